@@ -1,0 +1,17 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import Shell from './app/Shell.vue';
+import { launchSettings } from './app/launch';
+import { findPage } from './app/registry';
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import './styles/base.css';
+
+const platform = createWebPlatform({
+  resolvePage: findPage,
+  entryPage: launchSettings.entryPage,
+  initialStatusBar: launchSettings.statusBar.initialStyle,
+});
+installPlatform(platform);
+
+createApp(Shell, { stack: platform.stack }).use(createPinia()).mount('#app');

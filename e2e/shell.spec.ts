@@ -1,0 +1,34 @@
+import { test, expect } from './fixtures';
+
+test.describe('app shell', () => {
+  test('should open on the home tab with the tab bar and switch tabs with their status-bar styles', async ({ app, page }) => {
+    await app.open('/');
+    await expect(page).toHaveURL(/\/pages\/app\/index$/);
+    const items = app.top().locator('.footer-tabbar__item');
+    await expect(items).toHaveText(['首页', '分类', '吃什么', '购物车', '我的']);
+    await expect(app.tab('首页')).toHaveClass(/is-active/);
+    expect(await app.statusBar()).toBe('dark');
+
+    await app.tab('我的').click();
+    await expect(app.tab('我的')).toHaveClass(/is-active/);
+    expect(await app.statusBar()).toBe('light');
+    await app.tab('购物车').click();
+    expect(await app.statusBar()).toBe('dark');
+    await expect(app.top().locator('[data-test="cart-badge"]')).toHaveText('0');
+    await page.screenshot({ path: 'test-results/shell.png' });
+  });
+
+  test('should reopen the page of the address bar, with its query, on a reload', async ({ app, page }) => {
+    await app.open('/pages/app/index?tabs=3');
+    await expect(app.tab('购物车')).toHaveClass(/is-active/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/pages\/app\/index\?tabs=3$/);
+    await expect(app.tab('购物车')).toHaveClass(/is-active/);
+  });
+
+  test('should fall back to the entry page for an address that is no page', async ({ app, page }) => {
+    await app.open('/pages/nowhere?x=1');
+    await expect(page).toHaveURL(/\/pages\/app\/index$/);
+    await expect(app.tab('首页')).toHaveClass(/is-active/);
+  });
+});
