@@ -4,7 +4,7 @@ test.describe('app shell', () => {
   test('should open on the home tab with the tab bar and switch tabs with their status-bar styles', async ({ app, page }) => {
     await app.open('/');
     await expect(page).toHaveURL(/\/pages\/app\/index$/);
-    const items = app.top().locator('.footer-tabbar__item');
+    const items = app.top().locator('.footer-tabbar__label');
     await expect(items).toHaveText(['首页', '分类', '吃什么', '购物车', '我的']);
     await expect(app.tab('首页')).toHaveClass(/is-active/);
     expect(await app.statusBar()).toBe('dark');

@@ -1,36 +1,43 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { Feedback } from './types';
 
 export const TOAST_DURATION = 1500;
 
+type VantFeedback = typeof import('./vantFeedback');
+
 export function createWebFeedback(): Feedback {
+  let layer: Promise<VantFeedback> | undefined;
+  // Calls run in the order they were made, also before the layer has loaded.
+  let queue: Promise<unknown> = Promise.resolve();
+  // The queue waits for a call to be made, never for a dialog to be answered.
+  const run = <T>(task: (vant: VantFeedback) => T | Promise<T>): Promise<T> => {
+    const load = (layer ??= import('./vantFeedback'));
+    const started = queue.then(() => load).then((vant) => ({ result: task(vant) }));
+    queue = started.catch(() => undefined);
+    return started.then(({ result }) => result);
+  };
   // Toast and loading share one native layer: a toast replaces the loading
   // indicator, and hiding the loading indicator must not cut a toast short.
   let loadingShown = false;
   return {
     showToast({ title, duration = TOAST_DURATION }) {
       loadingShown = false;
-      showToast({ message: title, duration, type: 'text', className: 'app-toast' });
+      void run((v) => v.showToast({ message: title, duration, type: 'text', className: 'app-toast' }));
     },
     showLoading(title) {
       loadingShown = true;
-      showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+      void run((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' }));
     },
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
-      closeToast();
+      void run((v) => v.closeToast());
     },
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const options = { title, message: content ?? '', confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' };
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
-        return true;
-      } catch {
-        return false;
-      }
+      return run((v) => (showCancel ? v.showConfirmDialog(options) : v.showDialog(options)).then(
+        () => true,
+        () => false,
+      ));
     },
   };
 }

@@ -1,0 +1,29 @@
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+
+export interface FirstScreenSize {
+  jsGzip: number;
+  cssGzip: number;
+  files: number;
+}
+
+/** What the first screen loads, measured in a real browser: the scripts and styles it fetched. */
+export async function measureFirstScreen(url: string): Promise<FirstScreenSize> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const bodies: Array<Promise<{ type: string; size: number }>> = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      bodies.push(response.body().then((body) => ({ type, size: gzipSync(body).length })));
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    const files = await Promise.all(bodies);
+    const sum = (type: string) => files.filter((f) => f.type === type).reduce((total, f) => total + f.size, 0);
+    return { jsGzip: sum('script'), cssGzip: sum('stylesheet'), files: files.length };
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,71 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { openMarket, type Db } from './db/open';
+import { fail } from './reply';
+import { API_BASE, registerRoutes, type Route } from './route';
+import { cartRoutes } from './routes/cart';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+const routeModules: readonly (readonly Route[])[] = [cartRoutes];
+
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+const NO_SUCH_ENDPOINT = '接口不存在';
+const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reload.';
+
+/** Paths that never fall back to the app's page. */
+const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
+const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
+
+/** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
+export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: { level: settings.logLevel },
+  });
+  mkdirSync(settings.imgDir, { recursive: true });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', () => db.close());
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const clientError = status >= 400 && status < 500;
+    if (!clientError) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    if (!isApiPath(request.url)) return reply.status(clientError ? status : 500).type('text/plain').send(clientError ? 'Bad request' : 'Server error');
+    // Malformed bodies are the sender's fault and answered like any other invalid input.
+    return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
+  });
+
+  for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
+
+  await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
+  if (existsSync(settings.clientDist)) {
+    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isApiPath(request.url)) return reply.status(404).send(fail(NO_SUCH_ENDPOINT));
+    if (request.method !== 'GET' || NO_FALLBACK.test(request.url)) return reply.status(404).type('text/plain').send('Not found');
+    const page = await readFile(join(settings.clientDist, 'index.html'), 'utf8').catch(() => null);
+    if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
+    return reply.type('text/html; charset=utf-8').send(page);
+  });
+
+  return app;
+}

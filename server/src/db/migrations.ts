@@ -1,0 +1,390 @@
+// Each entry moves the database one version up (PRAGMA user_version). Append new entries; never edit shipped ones.
+// Money is integer fen, times are epoch milliseconds, market days are `YYYY-MM-DD` texts (Shanghai).
+
+const marketSchema = `
+CREATE TABLE categories (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id),
+  name      TEXT NOT NULL,
+  icon      TEXT NOT NULL DEFAULT '',
+  position  INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX categories_name ON categories(IFNULL(parent_id, 0), name);
+
+CREATE TABLE goods (
+  id             INTEGER PRIMARY KEY,
+  category_id    INTEGER NOT NULL REFERENCES categories(id),
+  name           TEXT NOT NULL,
+  content        TEXT NOT NULL DEFAULT '',
+  label          TEXT NOT NULL DEFAULT '',
+  specs          TEXT NOT NULL DEFAULT '',
+  stock_unit     TEXT NOT NULL,
+  price_shop_fen INTEGER NOT NULL CHECK (price_shop_fen >= 0),
+  price_user_fen INTEGER NOT NULL CHECK (price_user_fen >= 0),
+  start_sum      INTEGER NOT NULL DEFAULT 1 CHECK (start_sum >= 1),
+  daily_stock    INTEGER NOT NULL CHECK (daily_stock >= 0),
+  points_price   INTEGER CHECK (points_price > 0),
+  params_json    TEXT NOT NULL DEFAULT '{}',
+  on_sale        INTEGER NOT NULL DEFAULT 1,
+  position       INTEGER NOT NULL
+);
+CREATE INDEX goods_category ON goods(category_id, position);
+CREATE INDEX goods_points ON goods(position) WHERE points_price IS NOT NULL;
+
+CREATE TABLE goods_variants (
+  id             INTEGER PRIMARY KEY,
+  goods_id       INTEGER NOT NULL REFERENCES goods(id),
+  specs          TEXT NOT NULL,
+  picture        TEXT NOT NULL,
+  stock_unit     TEXT NOT NULL,
+  price_shop_fen INTEGER NOT NULL CHECK (price_shop_fen >= 0),
+  price_user_fen INTEGER NOT NULL CHECK (price_user_fen >= 0),
+  daily_stock    INTEGER NOT NULL CHECK (daily_stock >= 0),
+  position       INTEGER NOT NULL
+);
+CREATE INDEX goods_variants_goods ON goods_variants(goods_id, position);
+
+-- kind 'large': the carousel of the goods page and list pictures; 'small': detail pictures at its foot
+CREATE TABLE goods_pictures (
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  kind     TEXT NOT NULL CHECK (kind IN ('large', 'small')),
+  position INTEGER NOT NULL,
+  path     TEXT NOT NULL,
+  PRIMARY KEY (goods_id, kind, position)
+);
+
+-- Pieces sold per market day; stock left today = daily_stock - sold. variant_id 0 is the goods itself.
+CREATE TABLE daily_sales (
+  goods_id   INTEGER NOT NULL REFERENCES goods(id),
+  variant_id INTEGER NOT NULL DEFAULT 0,
+  day        TEXT NOT NULL,
+  sold       INTEGER NOT NULL CHECK (sold >= 0),
+  PRIMARY KEY (goods_id, variant_id, day)
+);
+
+CREATE TABLE activities (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT NOT NULL,
+  left_table    TEXT NOT NULL,
+  right_label   TEXT NOT NULL,
+  top_left_img  TEXT NOT NULL DEFAULT '',
+  bottom_img    TEXT NOT NULL DEFAULT '',
+  start_at      INTEGER NOT NULL,
+  end_at        INTEGER NOT NULL CHECK (end_at > start_at)
+);
+
+-- The activity sells the goods at price_fen; the goods' own price is the price before the activity.
+-- package_number: daily pieces per shopper, 0 = no limit.
+CREATE TABLE activity_goods (
+  id             INTEGER PRIMARY KEY,
+  activity_id    INTEGER NOT NULL REFERENCES activities(id),
+  goods_id       INTEGER NOT NULL REFERENCES goods(id),
+  price_fen      INTEGER NOT NULL CHECK (price_fen >= 0),
+  package_number INTEGER NOT NULL DEFAULT 0 CHECK (package_number >= 0),
+  down_text      TEXT NOT NULL DEFAULT '',
+  purchase_text  TEXT NOT NULL DEFAULT '',
+  position       INTEGER NOT NULL,
+  UNIQUE (activity_id, goods_id)
+);
+CREATE INDEX activity_goods_goods ON activity_goods(goods_id);
+
+CREATE TABLE goods_groups (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE goods_group_members (
+  group_id INTEGER NOT NULL REFERENCES goods_groups(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (group_id, goods_id)
+);
+CREATE INDEX goods_group_members_order ON goods_group_members(group_id, position);
+
+-- Pictures of the app by kind (carousels, backdrops, banners, activity entries)
+CREATE TABLE app_pictures (
+  id        INTEGER PRIMARY KEY,
+  type      INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  position  INTEGER NOT NULL
+);
+CREATE INDEX app_pictures_type ON app_pictures(type, position);
+
+CREATE TABLE category_clauses (
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  position    INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  PRIMARY KEY (category_id, position)
+);
+
+CREATE TABLE agreements (
+  type  INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  body  TEXT NOT NULL
+);
+
+CREATE TABLE shoppers (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT UNIQUE,
+  openid     TEXT UNIQUE,
+  wx_name    TEXT NOT NULL DEFAULT '',
+  hear       TEXT NOT NULL DEFAULT '',
+  vip        INTEGER NOT NULL DEFAULT 1,
+  user_name  TEXT NOT NULL DEFAULT '',
+  user_sex   TEXT NOT NULL DEFAULT '',
+  user_age   TEXT NOT NULL DEFAULT '',
+  user_email TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- Only the sha256 of a token is kept
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  shopper_id INTEGER NOT NULL REFERENCES shoppers(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_shopper ON sessions(shopper_id);
+
+CREATE TABLE sms_codes (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  used_at    INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE cart_lines (
+  id         INTEGER PRIMARY KEY,
+  shopper_id INTEGER NOT NULL REFERENCES shoppers(id),
+  goods_id   INTEGER NOT NULL REFERENCES goods(id),
+  variant_id INTEGER REFERENCES goods_variants(id),
+  quantity   INTEGER NOT NULL CHECK (quantity > 0),
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, IFNULL(variant_id, 0));
+
+CREATE TABLE addresses (
+  id         INTEGER PRIMARY KEY,
+  shopper_id INTEGER NOT NULL REFERENCES shoppers(id),
+  name       TEXT NOT NULL,
+  phone      TEXT NOT NULL,
+  address    TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX addresses_shopper ON addresses(shopper_id);
+CREATE UNIQUE INDEX addresses_one_default ON addresses(shopper_id) WHERE is_default = 1;
+
+-- A delivery scope covers the addresses that start with one of its district texts (province+city+district)
+CREATE TABLE delivery_scopes (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE scope_districts (
+  scope_id INTEGER NOT NULL REFERENCES delivery_scopes(id),
+  district TEXT NOT NULL,
+  PRIMARY KEY (scope_id, district)
+);
+-- Fee for a goods amount within [low, high] (both inclusive, whole yuan)
+CREATE TABLE fee_tiers (
+  id       INTEGER PRIMARY KEY,
+  scope_id INTEGER NOT NULL REFERENCES delivery_scopes(id),
+  low_fen  INTEGER NOT NULL,
+  high_fen INTEGER NOT NULL CHECK (high_fen >= low_fen),
+  fee_fen  INTEGER NOT NULL CHECK (fee_fen >= 0),
+  position INTEGER NOT NULL
+);
+-- Daily appointment slots of a scope, offered for the next days_ahead market days
+CREATE TABLE delivery_slots (
+  id         INTEGER PRIMARY KEY,
+  scope_id   INTEGER NOT NULL REFERENCES delivery_scopes(id),
+  time_range TEXT NOT NULL,
+  days_ahead INTEGER NOT NULL DEFAULT 3,
+  position   INTEGER NOT NULL
+);
+
+CREATE TABLE pickup_points (
+  id           INTEGER PRIMARY KEY,
+  shop_name    TEXT NOT NULL,
+  shop_address TEXT NOT NULL,
+  picture      TEXT NOT NULL,
+  fee_fen      INTEGER NOT NULL CHECK (fee_fen >= 0),
+  position     INTEGER NOT NULL
+);
+CREATE TABLE pickup_point_districts (
+  point_id INTEGER NOT NULL REFERENCES pickup_points(id),
+  district TEXT NOT NULL,
+  PRIMARY KEY (point_id, district)
+);
+
+-- Townships for the sandbox reverse geocoding: the nearest centre names the position
+CREATE TABLE townships (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL,
+  district TEXT NOT NULL,
+  lng      REAL NOT NULL,
+  lat      REAL NOT NULL
+);
+
+-- type 1: cash voucher of amount_fen; type 2: amount_fen off from threshold_fen of goods
+CREATE TABLE coupons (
+  id            INTEGER PRIMARY KEY,
+  type          INTEGER NOT NULL CHECK (type IN (1, 2)),
+  name          TEXT NOT NULL,
+  amount_fen    INTEGER NOT NULL CHECK (amount_fen > 0),
+  threshold_fen INTEGER NOT NULL DEFAULT 0 CHECK (threshold_fen >= 0),
+  start_at      INTEGER NOT NULL,
+  end_at        INTEGER NOT NULL CHECK (end_at > start_at)
+);
+
+CREATE TABLE orders (
+  id                INTEGER PRIMARY KEY,
+  number            TEXT NOT NULL UNIQUE,
+  shopper_id        INTEGER NOT NULL REFERENCES shoppers(id),
+  state             INTEGER NOT NULL CHECK (state BETWEEN 1 AND 8),
+  pay_type          INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
+  goods_fen         INTEGER NOT NULL CHECK (goods_fen >= 0),
+  points_total      INTEGER NOT NULL DEFAULT 0,
+  fee_fen           INTEGER NOT NULL DEFAULT 0 CHECK (fee_fen >= 0),
+  discount_fen      INTEGER NOT NULL DEFAULT 0 CHECK (discount_fen >= 0),
+  send_type         TEXT NOT NULL DEFAULT '',
+  consignee_name    TEXT NOT NULL DEFAULT '',
+  consignee_phone   TEXT NOT NULL DEFAULT '',
+  consignee_address TEXT,
+  pickup_point_id   INTEGER REFERENCES pickup_points(id),
+  appointment       TEXT,
+  shopper_coupon_id INTEGER REFERENCES shopper_coupons(id),
+  created_at        INTEGER NOT NULL,
+  pay_deadline      INTEGER NOT NULL,
+  paid_at           INTEGER,
+  received_at       INTEGER,
+  cancelled_at      INTEGER,
+  deleted_at        INTEGER
+);
+CREATE INDEX orders_shopper ON orders(shopper_id, created_at);
+
+CREATE TABLE shopper_coupons (
+  id          INTEGER PRIMARY KEY,
+  shopper_id  INTEGER NOT NULL REFERENCES shoppers(id),
+  coupon_id   INTEGER NOT NULL REFERENCES coupons(id),
+  received_at INTEGER NOT NULL,
+  order_id    INTEGER REFERENCES orders(id),
+  used_at     INTEGER
+);
+CREATE INDEX shopper_coupons_shopper ON shopper_coupons(shopper_id);
+
+-- Prices and texts are copied at order time, so later catalogue changes do not rewrite history
+CREATE TABLE order_lines (
+  id            INTEGER PRIMARY KEY,
+  order_id      INTEGER NOT NULL REFERENCES orders(id),
+  goods_id      INTEGER NOT NULL REFERENCES goods(id),
+  variant_id    INTEGER REFERENCES goods_variants(id),
+  goods_name    TEXT NOT NULL,
+  spu_specs     TEXT NOT NULL DEFAULT '',
+  sku_specs     TEXT NOT NULL DEFAULT '',
+  quantity      INTEGER NOT NULL CHECK (quantity > 0),
+  unit_fen      INTEGER NOT NULL CHECK (unit_fen >= 0),
+  unit_points   INTEGER NOT NULL DEFAULT 0,
+  regular_fen   INTEGER,
+  sale_day      TEXT NOT NULL,
+  return_sum    INTEGER NOT NULL DEFAULT 0 CHECK (return_sum >= 0),
+  position      INTEGER NOT NULL
+);
+CREATE INDEX order_lines_order ON order_lines(order_id, position);
+CREATE INDEX order_lines_goods ON order_lines(goods_id);
+
+CREATE TABLE payments (
+  id           INTEGER PRIMARY KEY,
+  order_id     INTEGER NOT NULL REFERENCES orders(id),
+  out_trade_no TEXT NOT NULL UNIQUE,
+  amount_fen   INTEGER NOT NULL CHECK (amount_fen >= 0),
+  state        TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'failed')),
+  created_at   INTEGER NOT NULL,
+  paid_at      INTEGER
+);
+CREATE INDEX payments_order ON payments(order_id);
+
+CREATE TABLE points_ledger (
+  id         INTEGER PRIMARY KEY,
+  shopper_id INTEGER NOT NULL REFERENCES shoppers(id),
+  delta      INTEGER NOT NULL,
+  reason     TEXT NOT NULL,
+  order_id   INTEGER REFERENCES orders(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX points_ledger_shopper ON points_ledger(shopper_id);
+
+-- Reviews are shown once passed (moderation)
+CREATE TABLE reviews (
+  id         INTEGER PRIMARY KEY,
+  order_id   INTEGER REFERENCES orders(id),
+  shopper_id INTEGER NOT NULL REFERENCES shoppers(id),
+  goods_id   INTEGER NOT NULL REFERENCES goods(id),
+  variant_id INTEGER REFERENCES goods_variants(id),
+  star       INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
+  message    TEXT NOT NULL DEFAULT '',
+  passed     INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX reviews_goods ON reviews(goods_id, passed, created_at);
+
+CREATE TABLE recipes (
+  id         INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  difficulty TEXT NOT NULL,
+  use_time   TEXT NOT NULL,
+  position   INTEGER NOT NULL
+);
+-- kind 'big': header pictures; 'step': the cooking steps in order
+CREATE TABLE recipe_pictures (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  kind      TEXT NOT NULL CHECK (kind IN ('big', 'step')),
+  position  INTEGER NOT NULL,
+  path      TEXT NOT NULL,
+  PRIMARY KEY (recipe_id, kind, position)
+);
+CREATE TABLE recipe_materials (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  kind      TEXT NOT NULL CHECK (kind IN ('main', 'aux')),
+  position  INTEGER NOT NULL,
+  name      TEXT NOT NULL,
+  amount    TEXT NOT NULL,
+  PRIMARY KEY (recipe_id, kind, position)
+);
+CREATE TABLE recipe_goods (
+  recipe_id  INTEGER NOT NULL REFERENCES recipes(id),
+  kind       TEXT NOT NULL CHECK (kind IN ('main', 'aux')),
+  position   INTEGER NOT NULL,
+  goods_id   INTEGER NOT NULL REFERENCES goods(id),
+  variant_id INTEGER REFERENCES goods_variants(id),
+  PRIMARY KEY (recipe_id, kind, position)
+);
+-- The weekly menu repeats by weekday (1 Monday .. 7 Sunday); the API dates it in the current week
+CREATE TABLE weekly_menu (
+  id        INTEGER PRIMARY KEY,
+  weekday   INTEGER NOT NULL CHECK (weekday BETWEEN 1 AND 7),
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  position  INTEGER NOT NULL
+);
+
+-- state 1: under review, 2: issued
+CREATE TABLE invoices (
+  id         INTEGER PRIMARY KEY,
+  shopper_id INTEGER NOT NULL REFERENCES shoppers(id),
+  order_id   INTEGER NOT NULL REFERENCES orders(id),
+  money_fen  INTEGER NOT NULL CHECK (money_fen >= 0),
+  email      TEXT NOT NULL,
+  title      TEXT NOT NULL,
+  tax_number TEXT NOT NULL,
+  state      INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX invoices_shopper ON invoices(shopper_id, created_at);
+`;
+
+export const migrations: readonly string[] = [marketSchema];

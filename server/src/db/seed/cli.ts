@@ -1,0 +1,11 @@
+// Rebuilds the demo market in the data folder: the database and its pictures start over.
+import { rmSync } from 'node:fs';
+import { openMarket } from '../open';
+import { loadSettings } from '../../settings';
+
+const settings = loadSettings();
+for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
+rmSync(settings.imgDir, { recursive: true, force: true });
+const started = Date.now();
+openMarket(settings).close();
+console.log(`Seeded the demo market in ${settings.dataDir} (${Date.now() - started} ms)`);

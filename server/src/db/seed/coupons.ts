@@ -1,0 +1,22 @@
+import { fen, type SeedContext } from './context';
+import { sql } from '../statements';
+
+const DAY_MS = 86_400_000;
+
+/** Coupon kinds the market hands out; shoppers receive them when they sign up. */
+const coupons: [type: 1 | 2, name: string, amount: number, threshold: number][] = [
+  [1, '新人无门槛券', 5, 0],
+  [2, '生鲜满减券', 5, 30],
+  [2, '周末满减券', 10, 68],
+  [2, '大额满减券', 20, 99],
+];
+
+export function seedCoupons(ctx: SeedContext): void {
+  const insert = sql(
+    ctx.db,
+    'INSERT INTO coupons (type, name, amount_fen, threshold_fen, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const [type, name, amount, threshold] of coupons) {
+    insert.run(type, name, fen(amount), fen(threshold), ctx.now - DAY_MS, ctx.now + 90 * DAY_MS);
+  }
+}

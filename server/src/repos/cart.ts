@@ -1,0 +1,96 @@
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
+
+export interface CartItem {
+  id: number;
+  goodsId: number;
+  variantId: number | null;
+  name: string;
+  content: string;
+  specs: string;
+  pictures: string[];
+  quantity: number;
+  /** Pieces left today; 0 or less = sold out today. */
+  stockLeft: number;
+  unitFen: number;
+  activity: ActivityTerms | null;
+}
+
+export interface NewCartLine {
+  shopperId: number;
+  goodsId: number;
+  variantId: number | null;
+  quantity: number;
+}
+
+/** Adds pieces to the shopper's line of that goods and variant, creating the line when there is none. */
+export function addToCart(db: Db, line: NewCartLine, now = Date.now()): number {
+  const row = sql<[object], { id: number }>(
+    db,
+    `INSERT INTO cart_lines (shopper_id, goods_id, variant_id, quantity, created_at)
+     VALUES (@shopperId, @goodsId, @variantId, @quantity, @now)
+     ON CONFLICT (shopper_id, goods_id, IFNULL(variant_id, 0)) DO UPDATE SET quantity = quantity + excluded.quantity
+     RETURNING id`,
+  ).get({ ...line, now });
+  return row!.id;
+}
+
+interface CartRow extends ActivityColumns {
+  id: number;
+  goods_id: number;
+  variant_id: number | null;
+  quantity: number;
+  name: string;
+  content: string;
+  specs: string;
+  variant_picture: string | null;
+  pictures_json: string;
+  stock_left: number;
+  goods_price_fen: number;
+  variant_price_fen: number | null;
+  activity_price_fen: number | null;
+}
+
+// Activity prices are set per goods: a variant line keeps its variant's price, while the
+// activity's daily limit still covers the whole goods.
+function unitFen(row: CartRow): number {
+  return row.variant_price_fen ?? row.activity_price_fen ?? row.goods_price_fen;
+}
+
+const toCartItem = (row: CartRow): CartItem => ({
+  id: row.id,
+  goodsId: row.goods_id,
+  variantId: row.variant_id,
+  name: row.name,
+  content: row.content,
+  specs: row.specs,
+  pictures: row.variant_picture ? [row.variant_picture] : (JSON.parse(row.pictures_json) as string[]),
+  quantity: row.quantity,
+  stockLeft: row.stock_left,
+  unitFen: unitFen(row),
+  activity: toActivityTerms(row, row.goods_price_fen),
+});
+
+/** The shopper's cart in the order the lines were first added, priced and stocked for `day` at `now`. */
+export function listCart(db: Db, shopperId: number, at: { now: number; day: string }): CartItem[] {
+  const rows = sql<[object], CartRow>(
+    db,
+    `SELECT c.id, c.goods_id, c.variant_id, c.quantity, g.name, g.content,
+       COALESCE(v.specs, g.specs) AS specs, v.picture AS variant_picture,
+       (SELECT json_group_array(path) FROM
+          (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
+       COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS stock_left,
+       g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
+       ${ACTIVITY_COLUMNS}
+     FROM cart_lines c
+     JOIN goods g ON g.id = c.goods_id
+     LEFT JOIN goods_variants v ON v.id = c.variant_id
+     LEFT JOIN daily_sales s ON s.goods_id = c.goods_id AND s.variant_id = IFNULL(c.variant_id, 0) AND s.day = @day
+     LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
+     LEFT JOIN activities a ON a.id = ag.activity_id
+     WHERE c.shopper_id = @shopperId
+     ORDER BY c.id`,
+  ).all({ shopperId, now: at.now, day: at.day });
+  return rows.map(toCartItem);
+}

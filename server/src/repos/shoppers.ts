@@ -1,0 +1,60 @@
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+
+export interface Shopper {
+  id: number;
+  phone: string | null;
+  openid: string | null;
+  wxName: string;
+  hear: string;
+  /** Customer tier; 2 may see the procurement catalogue. */
+  vip: number;
+}
+
+interface ShopperRow {
+  id: number;
+  phone: string | null;
+  openid: string | null;
+  wx_name: string;
+  hear: string;
+  vip: number;
+}
+
+const toShopper = (row: ShopperRow): Shopper => ({
+  id: row.id,
+  phone: row.phone,
+  openid: row.openid,
+  wxName: row.wx_name,
+  hear: row.hear,
+  vip: row.vip,
+});
+
+export interface NewShopper {
+  phone?: string | null;
+  openid?: string | null;
+  wxName?: string;
+  hear?: string;
+  vip?: number;
+}
+
+export function createShopper(db: Db, shopper: NewShopper, now = Date.now()): Shopper {
+  const row = sql<[object], ShopperRow>(
+    db,
+    `INSERT INTO shoppers (phone, openid, wx_name, hear, vip, created_at)
+     VALUES (@phone, @openid, @wxName, @hear, @vip, @now)
+     RETURNING id, phone, openid, wx_name, hear, vip`,
+  ).get({
+    phone: shopper.phone ?? null,
+    openid: shopper.openid ?? null,
+    wxName: shopper.wxName ?? '',
+    hear: shopper.hear ?? '',
+    vip: shopper.vip ?? 1,
+    now,
+  });
+  return toShopper(row!);
+}
+
+export function findShopper(db: Db, id: number): Shopper | undefined {
+  const row = sql<[number], ShopperRow>(db, 'SELECT id, phone, openid, wx_name, hear, vip FROM shoppers WHERE id = ?').get(id);
+  return row && toShopper(row);
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
+import type { Db } from './db/open';
+import type { Shopper } from './repos/shoppers';
+import { fail, type Envelope } from './reply';
+import type { Settings } from './settings';
+
+export const API_BASE = '/api';
+
+export interface RouteContext<Input, Auth extends boolean> {
+  input: Input;
+  /** The logged-in shopper; on public routes null when the request carries no valid token. */
+  shopper: Auth extends true ? Shopper : Shopper | null;
+  db: Db;
+  settings: Settings;
+  /** One clock reading per request, so a handler sees a single "now". */
+  now: number;
+  request: FastifyRequest;
+}
+
+export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
+  method: 'GET' | 'POST';
+  /** Path below the API base, e.g. `/GetUserShoppingCar`. */
+  path: string;
+  auth: Auth;
+  /** Validates the query (GET) or the JSON body (POST). */
+  input: Schema;
+  handler: (ctx: RouteContext<z.output<Schema>, Auth>) => Envelope | Promise<Envelope>;
+}
+
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  auth: boolean;
+  input: z.ZodType;
+  handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
+}
+
+/** Declares a route; the types of the handler's input and shopper follow from the schema and `auth`. */
+export function route<Schema extends z.ZodType, Auth extends boolean>(def: RouteDef<Schema, Auth>): Route {
+  return def as unknown as Route;
+}
+
+/** GET fields arrive as texts: these accept a number or its decimal text. */
+export const queryInt = () =>
+  z.union([z.number(), z.string().trim().regex(/^-?\d+$/).transform(Number)]).pipe(z.number().int().safe());
+export const queryNumber = () =>
+  z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).pipe(z.number());
+
+export function invalidInputMessage(error: z.ZodError): string {
+  const field = error.issues[0]?.path.map(String).join('.');
+  return field ? `参数错误：${field}` : '参数错误';
+}
+
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+}
+
+export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
+  for (const def of routes) {
+    app.route({
+      method: def.method,
+      url: API_BASE + def.path,
+      handler: async (request) => {
+        const now = Date.now();
+        const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
+        if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
+        const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
+        if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+        return def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
+      },
+    });
+  }
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Secrets {
+  /** Merchant key that signs payment parameters and sandbox notifications. */
+  payKey: string;
+  /** Pepper of the SMS code hashes, so a copied database does not give codes away. */
+  codeKey: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  imgDir: string;
+  dbFile: string;
+  clientDist: string;
+  /** Stand-ins for the SMS gateway, WeChat login and WeChat Pay run on this machine. */
+  sandbox: boolean;
+  /** An order not paid within this time is void. */
+  payMinutes: number;
+  tokenDays: number;
+  smsCodeMinutes: number;
+  smsMaxTries: number;
+  logLevel: string;
+  secrets: Secrets;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be an integer ≥ ${min}`);
+  return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (text === undefined || text === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new Error(`Setting ${name} must be on or off`);
+}
+
+function fromRepo(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+/** Secrets live in the data folder (created on first start, owner-only); the environment may override them. */
+function loadSecrets(dataDir: string, env: Env): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const complete: Secrets = {
+    payKey: stored.payKey ?? randomBytes(32).toString('base64url'),
+    codeKey: stored.codeKey ?? randomBytes(32).toString('base64url'),
+  };
+  if (stored.payKey !== complete.payKey || stored.codeKey !== complete.codeKey) {
+    writeFileSync(file, JSON.stringify(complete, null, 2), { mode: 0o600 });
+  }
+  chmodSync(file, 0o600);
+  return {
+    payKey: env.PAY_KEY || complete.payKey,
+    codeKey: env.CODE_KEY || complete.codeKey,
+  };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = fromRepo(env.DATA_DIR || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: env.HOST_ADDR || '127.0.0.1',
+    dataDir,
+    imgDir: join(dataDir, 'img'),
+    dbFile: join(dataDir, 'market.db'),
+    clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
+    sandbox: boolSetting(env, 'SANDBOX', true),
+    payMinutes: intSetting(env, 'PAY_MINUTES', 30),
+    tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
+    smsCodeMinutes: intSetting(env, 'SMS_CODE_MINUTES', 5),
+    smsMaxTries: intSetting(env, 'SMS_MAX_TRIES', 5),
+    logLevel: env.LOG_LEVEL || 'info',
+    secrets: loadSecrets(dataDir, env),
+  };
+}

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { issueToken } from '../src/auth';
+import { ok } from '../src/reply';
+import { queryInt, registerRoutes, route } from '../src/route';
+import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
+
+let market: TestMarket;
+
+// Probe routes exercise the route helper and the error handling the real routes share.
+const probes = [
+  route({
+    method: 'GET',
+    path: '/probe/page',
+    auth: false,
+    input: z.object({ Pagination: queryInt().pipe(z.number().min(1)), Category: z.string().max(20).optional() }),
+    handler: ({ input, shopper }) => ok({ ...input, shopperId: shopper?.id ?? null }),
+  }),
+  route({
+    method: 'POST',
+    path: '/probe/echo',
+    auth: true,
+    input: z.object({ ShoppingCarId: z.array(z.number().int()), CouponID: z.number().nullable() }),
+    handler: ({ input }) => ok(input),
+  }),
+  route({
+    method: 'GET',
+    path: '/probe/broken',
+    auth: false,
+    input: z.object({}),
+    handler: () => {
+      throw new Error('database is locked');
+    },
+  }),
+];
+
+beforeAll(async () => {
+  market = await buildTestApp();
+  registerRoutes(market.app, probes, { db: market.db, settings: market.settings });
+});
+afterAll(() => market.close());
+
+describe('login guard', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'bm90LWEtdG9rZW4'],
+    ['an expired token', 'expired'],
+  ])('refuses %s with 请先登录', async (_case, token) => {
+    let sent = token;
+    if (token === 'expired') {
+      const { shopper } = createTestShopper(market);
+      sent = issueToken(market.db, shopper.id, market.settings, Date.now() - 31 * 86_400_000);
+    }
+    for (const path of ['/GetUserShoppingCar', '/probe/echo']) {
+      const method = path === '/probe/echo' ? 'POST' : 'GET';
+      const { status, reply } = await callApi(market, method, path, { token: sent, body: { ShoppingCarId: [], CouponID: null } });
+      expect(status).toBe(200);
+      expect(reply).toEqual({ code: 2, msg: '请先登录' });
+    }
+  });
+
+  it('lets a valid token through and names the shopper on public routes too', async () => {
+    const { shopper, token } = createTestShopper(market);
+    const { reply } = await callApi(market, 'GET', '/probe/page', { token, query: { Pagination: '1' } });
+    expect(reply.data).toMatchObject({ shopperId: shopper.id });
+  });
+});
+
+describe('input validation', () => {
+  it.each([
+    [{ Pagination: 'abc' }, '参数错误：Pagination'],
+    [{ Pagination: '0' }, '参数错误：Pagination'],
+    [{ Pagination: '1.5' }, '参数错误：Pagination'],
+    [{}, '参数错误：Pagination'],
+    [{ Pagination: '1', Category: 'x'.repeat(21) }, '参数错误：Category'],
+  ])('answers %j with code 2 "%s"', async (query, msg) => {
+    const { status, reply } = await callApi(market, 'GET', '/probe/page', { query });
+    expect(status).toBe(200);
+    expect(reply).toEqual({ code: 2, msg });
+  });
+
+  it('turns numeric GET texts into numbers', async () => {
+    const { reply } = await callApi(market, 'GET', '/probe/page', { query: { Pagination: '3' } });
+    expect(reply).toEqual({ code: 1, msg: 'ok', data: { Pagination: 3, shopperId: null } });
+  });
+
+  it('keeps lists of numbers and nulls of a POST body intact', async () => {
+    const { token } = createTestShopper(market);
+    const body = { ShoppingCarId: [3, 1, 2], CouponID: null };
+    const { reply } = await callApi(market, 'POST', '/probe/echo', { token, body });
+    expect(reply).toEqual({ code: 1, msg: 'ok', data: body });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"ShoppingCarId": [1,', 'application/json'],
+    ['a body of the wrong type', '[1, 2]', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+    ['a body of another media type', 'ShoppingCarId=1', 'text/plain'],
+  ])('answers %s with code 2, never a 500', async (_case, payload, contentType) => {
+    const { token } = createTestShopper(market);
+    const response = await market.app.inject({
+      method: 'POST', url: '/api/probe/echo', payload, headers: { token, 'content-type': contentType },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ code: 2, msg: expect.stringMatching(/^参数错误/) });
+  });
+});
+
+describe('failures', () => {
+  it('answers a thrown error with code 2 and a general message, without details', async () => {
+    const { status, reply } = await callApi(market, 'GET', '/probe/broken');
+    expect(status).toBe(200);
+    expect(reply).toEqual({ code: 2, msg: '服务器繁忙，请稍后再试' });
+  });
+
+  it.each([['GET'], ['POST']] as const)('answers an unknown %s endpoint with 接口不存在', async (method) => {
+    const { reply } = await callApi(market, method, '/no/such/endpoint');
+    expect(reply).toEqual({ code: 2, msg: '接口不存在' });
+  });
+});

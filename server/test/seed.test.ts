@@ -1,0 +1,91 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../src/db/open';
+import { seedMarket } from '../src/db/seed';
+import { buildTestApp, type TestMarket } from './helpers';
+
+const TOP_CATEGORIES = ['新鲜蔬菜', '肉禽蛋品', '冷冻速食', '海鲜水产', '粮油干货', '新鲜水果', '酒水饮料', '休闲零食', '办公用品', '日用百货'];
+const GOODS_GROUPS = ['人气单品', '生鲜', '吃货', '实惠好货', '多买多省', '今日特价', '助农扶贫'];
+
+let market: TestMarket;
+const all = <T>(sqlText: string): T[] => market.db.prepare(sqlText).all() as T[];
+
+beforeAll(async () => {
+  market = await buildTestApp();
+});
+afterAll(() => market.close());
+
+describe('the seeded market', () => {
+  it('has the ten top-level categories in order, each with 3 to 6 sub-categories holding goods', () => {
+    const tops = all<{ name: string; subs: number; goods: number }>(
+      `SELECT t.name, count(DISTINCT s.id) AS subs, count(g.id) AS goods
+       FROM categories t JOIN categories s ON s.parent_id = t.id LEFT JOIN goods g ON g.category_id = s.id
+       WHERE t.parent_id IS NULL GROUP BY t.id ORDER BY t.position`,
+    );
+    expect(tops.map((t) => t.name)).toEqual(TOP_CATEGORIES);
+    for (const top of tops) {
+      expect(top.subs, top.name).toBeGreaterThanOrEqual(3);
+      expect(top.subs, top.name).toBeLessThanOrEqual(6);
+    }
+    expect(all('SELECT id FROM categories s WHERE parent_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.category_id = s.id)')).toEqual([]);
+  });
+
+  it('has at least 150 goods, with variants, sold-out goods and activities with and without a limit', () => {
+    const [figures] = all<Record<string, number>>(
+      `SELECT (SELECT count(*) FROM goods) AS goods,
+              (SELECT count(DISTINCT goods_id) FROM goods_variants) AS withVariants,
+              (SELECT count(*) FROM goods WHERE daily_stock = 0) AS soldOut,
+              (SELECT count(*) FROM activity_goods WHERE package_number = 0) AS unlimited,
+              (SELECT count(*) FROM activity_goods WHERE package_number > 0) AS limited,
+              (SELECT count(*) FROM goods WHERE points_price IS NOT NULL) AS points`,
+    );
+    expect(figures!.goods).toBeGreaterThanOrEqual(150);
+    for (const [name, value] of Object.entries(figures!)) expect(value, name).toBeGreaterThan(0);
+  });
+
+  it('fills every goods group and every app picture kind', () => {
+    const groups = all<{ name: string; n: number }>(
+      'SELECT g.name, count(*) AS n FROM goods_groups g JOIN goods_group_members m ON m.group_id = g.id GROUP BY g.id',
+    );
+    expect(groups.map((g) => g.name).sort()).toEqual([...GOODS_GROUPS].sort());
+    for (const group of groups) expect(group.n, group.name).toBeGreaterThanOrEqual(10);
+    expect(all<{ type: number }>('SELECT DISTINCT type FROM app_pictures ORDER BY type').map((r) => r.type)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+    );
+  });
+
+  it('writes every picture it names and serves it under /img', async () => {
+    const paths = all<{ path: string }>(
+      `SELECT path FROM goods_pictures UNION ALL SELECT picture FROM goods_variants UNION ALL SELECT file_name FROM app_pictures
+       UNION ALL SELECT icon FROM categories UNION ALL SELECT path FROM recipe_pictures UNION ALL SELECT picture FROM pickup_points
+       UNION ALL SELECT hear FROM shoppers UNION ALL SELECT top_left_img FROM activities UNION ALL SELECT bottom_img FROM activities`,
+    ).map((r) => r.path);
+    expect(all('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = \'large\')')).toEqual([]);
+    for (const path of paths) {
+      expect(path).toMatch(/^\/img\/[\w/-]+\.svg$/);
+      expect(existsSync(join(market.settings.imgDir, path.slice('/img/'.length))), path).toBe(true);
+    }
+    const response = await market.app.inject({ method: 'GET', url: paths[0]! });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(response.body).toContain('<svg');
+  });
+
+  it('is deterministic for a given instant', () => {
+    const dump = () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lumaro-seed-'));
+      const db = openDatabase(join(dir, 'market.db'));
+      migrate(db);
+      seedMarket(db, { imgDir: join(dir, 'img'), now: Date.UTC(2025, 4, 20, 2) });
+      const rows = ['goods', 'goods_variants', 'activity_goods', 'activities', 'goods_group_members', 'reviews', 'fee_tiers']
+        .map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all());
+      const picture = readFileSync(join(dir, 'img', 'goods', '1', 'l1.svg'), 'utf8');
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      return { rows, picture };
+    };
+    expect(dump()).toEqual(dump());
+  });
+});
