@@ -1,4 +1,9 @@
+import { randomInt } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
+import { issueToken } from '../server/src/auth';
+import { openDatabase, type Db } from '../server/src/db/open';
+import { createShopper } from '../server/src/repos/shoppers';
+import { loadSettings } from '../server/src/settings';
 
 /** The app as a shopper opens it: at an address of the server started for the run. */
 export const test = base.extend<{ app: App }>({
@@ -14,6 +19,37 @@ export class App {
     const url = process.env.E2E_BASE_URL;
     if (!url) throw new Error('E2E_BASE_URL is not set');
     return url;
+  }
+
+  /** Works on the running server's database directly, for setting up a journey. */
+  withDb<T>(work: (db: Db) => T): T {
+    const db = openDatabase(this.settings().dbFile);
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * A new shopper, logged in on this device: the journey starts with the token
+   * stored as a login would leave it. Call before `open`.
+   */
+  async loginAsNewShopper(): Promise<{ shopperId: number; token: string; phone: string }> {
+    const phone = `139${String(randomInt(1e8)).padStart(8, '0')}`;
+    const settings = this.settings();
+    const { shopperId, token } = this.withDb((db) => {
+      const shopper = createShopper(db, { phone });
+      return { shopperId: shopper.id, token: issueToken(db, shopper.id, settings) };
+    });
+    await this.page.addInitScript((value) => localStorage.setItem('lumaro:token', JSON.stringify(value)), token);
+    return { shopperId, token, phone };
+  }
+
+  private settings() {
+    const dataDir = process.env.E2E_DATA_DIR;
+    if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
+    return loadSettings({ DATA_DIR: dataDir });
   }
 
   async open(path = '/'): Promise<void> {

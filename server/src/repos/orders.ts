@@ -1,0 +1,262 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { marketDate } from '../clock';
+import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
+
+/** The states of an order's life, as the app labels them. */
+export const ORDER_STATE = {
+  created: 1, // "未支付": created, not yet sent to payment
+  paid: 2, // "已支付"
+  sorting: 3, // "分拣开始"
+  delivering: 4, // "开始配送"
+  received: 5, // "已收货"
+  timedOut: 6, // "支付超时": void, stock given back
+  reviewed: 7, // "已评价"
+  awaitingPayment: 8, // "待付款": payment asked for, not yet confirmed
+} as const;
+
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
+
+export const PAY_TYPE = { money: 1, points: 2 } as const;
+
+/** Legal moves of an order's life; anything else is refused. */
+const NEXT_STATES: Record<OrderState, readonly OrderState[]> = {
+  1: [8, 2, 6],
+  8: [8, 2, 6],
+  2: [3],
+  3: [4],
+  4: [5],
+  5: [7],
+  6: [],
+  7: [],
+};
+
+export function canMove(from: OrderState, to: OrderState): boolean {
+  return NEXT_STATES[from].includes(to);
+}
+
+export class OrderRefused extends Error {}
+
+export interface OrderLineRequest {
+  goodsId: number;
+  variantId: number | null;
+  quantity: number;
+}
+
+export interface NewOrder {
+  shopperId: number;
+  payType: 1 | 2;
+  lines: readonly OrderLineRequest[];
+  /** Minutes the shopper has to pay before the order lapses. */
+  payMinutes: number;
+}
+
+interface PricedRow extends ActivityColumns {
+  goods_name: string;
+  on_sale: number;
+  goods_specs: string;
+  variant_specs: string | null;
+  has_variants: number;
+  variant_of_goods: number | null;
+  daily_stock: number;
+  sold: number;
+  goods_price_fen: number;
+  variant_price_fen: number | null;
+  activity_price_fen: number | null;
+  points_price: number | null;
+}
+
+function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: string }): PricedRow | undefined {
+  return sql<[object], PricedRow>(
+    db,
+    `SELECT g.name AS goods_name, g.on_sale, g.specs AS goods_specs, v.specs AS variant_specs,
+       EXISTS (SELECT 1 FROM goods_variants x WHERE x.goods_id = g.id) AS has_variants,
+       v.goods_id AS variant_of_goods,
+       COALESCE(v.daily_stock, g.daily_stock) AS daily_stock, IFNULL(s.sold, 0) AS sold,
+       g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
+       g.points_price, ${ACTIVITY_COLUMNS}
+     FROM goods g
+     LEFT JOIN goods_variants v ON v.id = @variantId
+     LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = IFNULL(@variantId, 0) AND s.day = @day
+     LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
+     LEFT JOIN activities a ON a.id = ag.activity_id
+     WHERE g.id = @goodsId`,
+  ).get({ goodsId: line.goodsId, variantId: line.variantId, now: at.now, day: at.day });
+}
+
+/** Pieces of a goods the shopper has in live orders of a market day (for daily limits). */
+export function boughtToday(db: Db, shopperId: number, goodsId: number, day: string): number {
+  const row = sql<[object], { n: number }>(
+    db,
+    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day AND o.state <> 6 AND o.cancelled_at IS NULL`,
+  ).get({ shopperId, goodsId, day });
+  return row?.n ?? 0;
+}
+
+/** Takes pieces of today's stock; false (and nothing taken) when not enough is left. */
+function takeStock(db: Db, goodsId: number, variantId: number | null, day: string, quantity: number, dailyStock: number): boolean {
+  const result = sql<[object]>(
+    db,
+    `INSERT INTO daily_sales (goods_id, variant_id, day, sold) SELECT @goodsId, @variantId, @day, @quantity WHERE @quantity <= @dailyStock
+     ON CONFLICT (goods_id, variant_id, day) DO UPDATE SET sold = sold + excluded.sold WHERE sold + excluded.sold <= @dailyStock`,
+  ).run({ goodsId, variantId: variantId ?? 0, day, quantity, dailyStock });
+  return result.changes === 1;
+}
+
+/** Gives an order's pieces back to the stock of the days they were taken from. */
+export function giveBackStock(db: Db, orderId: number): void {
+  sql<[object]>(
+    db,
+    `UPDATE daily_sales SET sold = MAX(0, sold - (
+       SELECT IFNULL(SUM(l.quantity), 0) FROM order_lines l
+       WHERE l.order_id = @orderId AND l.goods_id = daily_sales.goods_id AND IFNULL(l.variant_id, 0) = daily_sales.variant_id AND l.sale_day = daily_sales.day))
+     WHERE EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = @orderId AND l.goods_id = daily_sales.goods_id
+       AND IFNULL(l.variant_id, 0) = daily_sales.variant_id AND l.sale_day = daily_sales.day)`,
+  ).run({ orderId });
+}
+
+/** An order number: the market date, then 12 random digits, so numbers cannot be guessed from one another. */
+function newOrderNumber(day: string): string {
+  const random = Array.from({ length: 12 }, () => randomInt(10)).join('');
+  return day.replaceAll('-', '') + random;
+}
+
+export interface CreatedOrder {
+  id: number;
+  number: string;
+}
+
+/**
+ * Creates an order in one transaction: prices from the market's own records, today's stock
+ * reserved so the last piece is sold once, daily limits held. Throws OrderRefused with a
+ * message for the shopper when the order cannot be made.
+ */
+export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedOrder {
+  const day = marketDate(now);
+  const run = db.transaction((): CreatedOrder => {
+    if (order.lines.length === 0) throw new OrderRefused('请选择商品');
+    let goodsFen = 0;
+    let pointsTotal = 0;
+    const lines = order.lines.map((line) => {
+      if (!Number.isInteger(line.quantity) || line.quantity < 1) throw new OrderRefused('购买数量有误');
+      const row = pricedLine(db, line, { now, day });
+      if (!row || !row.on_sale) throw new OrderRefused('商品不存在或已下架');
+      if (line.variantId !== null && row.variant_of_goods !== line.goodsId) throw new OrderRefused('商品规格不存在');
+      if (line.variantId === null && row.has_variants) throw new OrderRefused('请选择商品规格');
+      const limit = row.act_package_number ?? 0;
+      if (limit > 0 && boughtToday(db, order.shopperId, line.goodsId, day) + line.quantity > limit) {
+        throw new OrderRefused('已超出今日限购数量!');
+      }
+      if (!takeStock(db, line.goodsId, line.variantId, day, line.quantity, row.daily_stock)) {
+        throw new OrderRefused(row.daily_stock - row.sold <= 0 ? '该商品今日已售馨!' : '商品库存不足');
+      }
+      const unitFen = row.variant_price_fen ?? row.activity_price_fen ?? row.goods_price_fen;
+      const unitPoints = order.payType === PAY_TYPE.points ? (row.points_price ?? 0) : 0;
+      if (order.payType === PAY_TYPE.points && unitPoints === 0) throw new OrderRefused('该商品不支持积分兑换');
+      goodsFen += order.payType === PAY_TYPE.points ? 0 : unitFen * line.quantity;
+      pointsTotal += unitPoints * line.quantity;
+      return {
+        ...line,
+        name: row.goods_name,
+        spuSpecs: row.goods_specs,
+        skuSpecs: row.variant_specs ?? '',
+        unitFen: order.payType === PAY_TYPE.points ? 0 : unitFen,
+        unitPoints,
+        regularFen: row.activity_price_fen !== null ? row.goods_price_fen : null,
+      };
+    });
+    const number = newOrderNumber(day);
+    const created = sql<[object], { id: number }>(
+      db,
+      `INSERT INTO orders (number, shopper_id, state, pay_type, goods_fen, points_total, created_at, pay_deadline)
+       VALUES (@number, @shopperId, 1, @payType, @goodsFen, @pointsTotal, @now, @deadline) RETURNING id`,
+    ).get({ number, shopperId: order.shopperId, payType: order.payType, goodsFen, pointsTotal, now, deadline: now + order.payMinutes * 60_000 });
+    const orderId = created!.id;
+    lines.forEach((line, position) => {
+      sql<[object]>(
+        db,
+        `INSERT INTO order_lines (order_id, goods_id, variant_id, goods_name, spu_specs, sku_specs, quantity, unit_fen, unit_points, regular_fen, sale_day, position)
+         VALUES (@orderId, @goodsId, @variantId, @name, @spuSpecs, @skuSpecs, @quantity, @unitFen, @unitPoints, @regularFen, @day, @position)`,
+      ).run({ ...line, orderId, day, position });
+    });
+    return { id: orderId, number };
+  });
+  return run.immediate();
+}
+
+export interface OrderHead {
+  id: number;
+  number: string;
+  shopperId: number;
+  state: OrderState;
+  payType: 1 | 2;
+  goodsFen: number;
+  pointsTotal: number;
+  feeFen: number;
+  discountFen: number;
+  createdAt: number;
+  payDeadline: number;
+}
+
+interface OrderHeadRow {
+  id: number;
+  number: string;
+  shopper_id: number;
+  state: OrderState;
+  pay_type: 1 | 2;
+  goods_fen: number;
+  points_total: number;
+  fee_fen: number;
+  discount_fen: number;
+  created_at: number;
+  pay_deadline: number;
+}
+
+/** The shopper's own live (not deleted) order of that number; another shopper's is never found. */
+export function findOwnOrder(db: Db, shopperId: number, number: string): OrderHead | undefined {
+  const row = sql<[object], OrderHeadRow>(
+    db,
+    `SELECT id, number, shopper_id, state, pay_type, goods_fen, points_total, fee_fen, discount_fen, created_at, pay_deadline
+     FROM orders WHERE number = @number AND shopper_id = @shopperId AND deleted_at IS NULL`,
+  ).get({ number, shopperId });
+  return (
+    row && {
+      id: row.id,
+      number: row.number,
+      shopperId: row.shopper_id,
+      state: row.state,
+      payType: row.pay_type,
+      goodsFen: row.goods_fen,
+      pointsTotal: row.points_total,
+      feeFen: row.fee_fen,
+      discountFen: row.discount_fen,
+      createdAt: row.created_at,
+      payDeadline: row.pay_deadline,
+    }
+  );
+}
+
+/** Moves an order to a state its life allows from the one it is in; false when it may not. */
+export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number>> = {}): boolean {
+  const from = sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
+  if (from === undefined || !canMove(from, to)) return false;
+  const result = sql<[object]>(
+    db,
+    `UPDATE orders SET state = @to, paid_at = COALESCE(@paid_at, paid_at), received_at = COALESCE(@received_at, received_at),
+       cancelled_at = COALESCE(@cancelled_at, cancelled_at) WHERE id = @orderId AND state = @from`,
+  ).run({ orderId, to, from, paid_at: stamp.paid_at ?? null, received_at: stamp.received_at ?? null, cancelled_at: stamp.cancelled_at ?? null });
+  return result.changes === 1;
+}
+
+/** Voids an unpaid order whose payment time has run out and gives its stock back; true when it lapsed now. */
+export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
+  if (now <= order.payDeadline) return false;
+  if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.awaitingPayment) return false;
+  return db.transaction(() => {
+    if (!moveOrder(db, order.id, ORDER_STATE.timedOut)) return false;
+    giveBackStock(db, order.id);
+    return true;
+  }).immediate();
+}
