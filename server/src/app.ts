@@ -8,6 +8,10 @@ import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import { registerGeoRoutes } from './routes/geo';
+import { mediaRoutes } from './routes/media';
+import { goodsRoutes } from './routes/goods';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
@@ -20,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, accountRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, accountRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -67,6 +71,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.decorate('gateways', gateways);
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
+  registerGeoRoutes(app, { db, settings });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {
