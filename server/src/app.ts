@@ -7,6 +7,7 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { cartRoutes } from './routes/cart';
+import { serviceRoutes } from './routes/service';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -16,7 +17,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, serviceRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
