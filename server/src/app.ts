@@ -7,6 +7,10 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import { registerGeoRoutes } from './routes/geo';
+import { mediaRoutes } from './routes/media';
+import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
 import type { Settings } from './settings';
 
@@ -17,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, serviceRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, serviceRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -54,6 +58,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   });
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
+  registerGeoRoutes(app, { db, settings });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {
