@@ -12,6 +12,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
 import { goodsRoutes } from './routes/goods';
+import { serviceRoutes } from './routes/service';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
@@ -24,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, accountRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, serviceRoutes, accountRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
