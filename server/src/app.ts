@@ -7,6 +7,7 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { cartRoutes } from './routes/cart';
+import { goodsRoutes } from './routes/goods';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { consolePlugin } from './sandbox/console';
@@ -19,7 +20,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, orderRoutes, profileRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, orderRoutes, profileRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
