@@ -7,6 +7,9 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import { registerGeoRoutes } from './routes/geo';
+import { mediaRoutes } from './routes/media';
 import { goodsRoutes } from './routes/goods';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
@@ -20,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, orderRoutes, profileRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, orderRoutes, profileRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -57,6 +60,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   });
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
+  registerGeoRoutes(app, { db, settings });
   if (settings.sandbox) await app.register(consolePlugin, { db });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
