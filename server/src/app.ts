@@ -7,6 +7,9 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { cartRoutes } from './routes/cart';
+import { checkoutRoutes } from './routes/checkout';
+import { couponRoutes } from './routes/coupons';
+import { registerPay } from './routes/pay';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -16,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, checkoutRoutes, couponRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -53,6 +56,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   });
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
+  registerPay(app, { db, settings });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {
