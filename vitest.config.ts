@@ -9,7 +9,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['client/test/**/*.test.ts'] },
+        // Vant's modules import their own styles: they go through Vite rather than Node.
+        test: { name: 'client', environment: 'happy-dom', include: ['client/test/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,
