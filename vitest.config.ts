@@ -9,7 +9,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // Vant's modules import their own styles: they go through Vite rather than Node.
+        // Vant's per-component style imports are CSS files, which only Vite can load.
         test: { name: 'client', environment: 'happy-dom', include: ['client/test/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {

@@ -7,6 +7,6 @@ function deviceType(value: string | undefined): DeviceType {
 }
 
 export const HOST: string = import.meta.env.VITE_HOST ?? '/api';
-export const HOSTIMG: string = import.meta.env.VITE_HOSTIMG ?? '/img';
+export const HOSTIMG: string = import.meta.env.VITE_HOSTIMG ?? '';
 export const DeviceType: DeviceType = deviceType(import.meta.env.VITE_DEVICE_TYPE);
 export const SERVICE_PHONE: string = import.meta.env.VITE_SERVICE_PHONE ?? '400-820-1314';

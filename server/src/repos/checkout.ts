@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import type { FeeTier } from './delivery';
 
 export const SEND_TYPE = { home: '配送到家', pickup: '门店自提' } as const;
 export type SendType = (typeof SEND_TYPE)[keyof typeof SEND_TYPE];
@@ -85,4 +86,13 @@ export function setSendType(db: Db, orderId: number, choice: { sendType: SendTyp
 
 export function setAppointment(db: Db, orderId: number, appointment: string): void {
   sql<[object]>(db, 'UPDATE orders SET appointment = @appointment WHERE id = @orderId').run({ orderId, appointment });
+}
+
+/**
+ * Fees of the tiers a goods amount falls in. Bounds count by their whole yuan, both inclusive,
+ * while the amount keeps its fen: 29.50 is outside a tier ending at 29.
+ */
+export function matchingTierFees(tiers: readonly FeeTier[], goodsFen: number): number[] {
+  const whole = (fen: number) => Math.trunc(fen / 100) * 100;
+  return tiers.filter((t) => whole(t.lowFen) <= goodsFen && goodsFen <= whole(t.highFen)).map((t) => t.feeFen);
 }

@@ -21,19 +21,8 @@ export interface HeldCoupon {
 const HELD_COLUMNS = `sc.id, c.type, c.name, c.amount_fen AS amountFen, c.threshold_fen AS thresholdFen,
   c.start_at AS startAt, c.end_at AS endAt, sc.used_at AS usedAt, sc.order_id AS heldFor`;
 
-/** Gives a shopper who never had coupons one of each coupon the market hands out; returns how many were given. */
-export function grantWelcomeCoupons(db: Db, shopperId: number, now: number): number {
-  return db
-    .transaction(() => {
-      const had = sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM shopper_coupons WHERE shopper_id = ?').get(shopperId)!.n;
-      if (had > 0) return 0;
-      return sql<[object]>(
-        db,
-        `INSERT INTO shopper_coupons (shopper_id, coupon_id, received_at)
-         SELECT @shopperId, id, @now FROM coupons WHERE end_at > @now ORDER BY id`,
-      ).run({ shopperId, now }).changes;
-    })
-    .immediate();
+export function hasHadCoupons(db: Db, shopperId: number): boolean {
+  return sql<[number], { n: number }>(db, 'SELECT EXISTS (SELECT 1 FROM shopper_coupons WHERE shopper_id = ?) AS n').get(shopperId)!.n === 1;
 }
 
 /**

@@ -1,9 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { addDays, marketDate } from '../clock';
-
-// An address text starts with its province, city and district names; a scope or pickup point
-// serves the addresses that start with one of its district texts.
+import { addDays, marketDate, marketDateTime } from '../clock';
 
 export interface FeeTier {
   lowFen: number;
@@ -15,68 +12,76 @@ export interface DeliveryScope {
   id: number;
   name: string;
   tiers: FeeTier[];
-  /** One group per coming market day, each slot as `date time`. */
-  slotGroups: string[][];
+  /** One group per market day, each slot as `YYYY-MM-DD HH:mm-HH:mm`. */
+  slotDays: string[][];
 }
 
 export interface PickupPoint {
   id: number;
-  shopName: string;
-  shopAddress: string;
+  name: string;
+  address: string;
   picture: string;
   feeFen: number;
 }
 
-const COVERS = (table: string, key: string) =>
-  `EXISTS (SELECT 1 FROM ${table} d WHERE d.${key} = x.id AND substr(@address, 1, length(d.district)) = d.district)`;
-
-function tiersOf(db: Db, scopeId: number): FeeTier[] {
-  return sql<[number], FeeTier>(
-    db,
-    'SELECT low_fen AS lowFen, high_fen AS highFen, fee_fen AS feeFen FROM fee_tiers WHERE scope_id = ? ORDER BY position',
-  ).all(scopeId);
+export interface ServiceRange {
+  scopes: DeliveryScope[];
+  pickupPoints: PickupPoint[];
 }
 
-/** Slots of a scope for the coming market days, starting tomorrow (today's rounds are already planned). */
-function slotGroupsOf(db: Db, scopeId: number, now: number): string[][] {
-  const slots = sql<[number], { time_range: string; days_ahead: number }>(
-    db,
-    'SELECT time_range, days_ahead FROM delivery_slots WHERE scope_id = ? ORDER BY position',
-  ).all(scopeId);
-  const days = Math.max(0, ...slots.map((s) => s.days_ahead));
+// A district text covers an address that begins with it. Compared by prefix, not LIKE,
+// so wildcard characters in an address mean nothing.
+const COVERS = 'substr(@address, 1, length(d.district)) = d.district';
+
+interface SlotRow {
+  time_range: string;
+  days_ahead: number;
+}
+
+/** Today's slots that have not started yet, then every slot of each following day the scope offers. */
+function slotDays(slots: SlotRow[], now: number): string[][] {
   const today = marketDate(now);
-  const groups: string[][] = [];
-  for (let ahead = 1; ahead <= days; ahead++) {
-    const date = addDays(today, ahead);
-    const group = slots.filter((s) => s.days_ahead >= ahead).map((s) => `${date} ${s.time_range}`);
-    if (group.length > 0) groups.push(group);
+  const clock = marketDateTime(now).slice(11, 16);
+  const horizon = Math.max(0, ...slots.map((slot) => slot.days_ahead));
+  const days: string[][] = [];
+  for (let offset = 0; offset <= horizon; offset++) {
+    const day = addDays(today, offset);
+    const group = slots
+      .filter((slot) => offset <= slot.days_ahead && (offset > 0 || slot.time_range.slice(0, 5) > clock))
+      .map((slot) => `${day} ${slot.time_range}`);
+    if (group.length > 0) days.push(group);
   }
-  return groups;
+  return days;
 }
 
-/** The delivery scopes covering an address, in the market's order. */
-export function scopesCovering(db: Db, address: string, now: number): DeliveryScope[] {
-  const scopes = sql<[object], { id: number; name: string }>(
+/** The delivery scopes and pickup points that serve an address, each in the market's order. */
+export function serviceRangeOf(db: Db, address: string, now: number): ServiceRange {
+  const scopeRows = sql<[object], { id: number; name: string }>(
     db,
-    `SELECT x.id, x.name FROM delivery_scopes x WHERE ${COVERS('scope_districts', 'scope_id')} ORDER BY x.position`,
+    `SELECT s.id, s.name FROM delivery_scopes s
+     WHERE EXISTS (SELECT 1 FROM scope_districts d WHERE d.scope_id = s.id AND ${COVERS})
+     ORDER BY s.position, s.id`,
   ).all({ address });
-  return scopes.map((s) => ({ ...s, tiers: tiersOf(db, s.id), slotGroups: slotGroupsOf(db, s.id, now) }));
-}
-
-/** The pickup points serving an address, in the market's order. */
-export function pickupPointsServing(db: Db, address: string): PickupPoint[] {
-  return sql<[object], PickupPoint>(
+  const scopes = scopeRows.map((scope): DeliveryScope => {
+    const tiers = sql<[number], { low_fen: number; high_fen: number; fee_fen: number }>(
+      db,
+      'SELECT low_fen, high_fen, fee_fen FROM fee_tiers WHERE scope_id = ? ORDER BY position, id',
+    ).all(scope.id);
+    const slots = sql<[number], SlotRow>(db, 'SELECT time_range, days_ahead FROM delivery_slots WHERE scope_id = ? ORDER BY position, id').all(scope.id);
+    return {
+      id: scope.id,
+      name: scope.name,
+      tiers: tiers.map((t) => ({ lowFen: t.low_fen, highFen: t.high_fen, feeFen: t.fee_fen })),
+      slotDays: slotDays(slots, now),
+    };
+  });
+  const pickupPoints = sql<[object], { id: number; shop_name: string; shop_address: string; picture: string; fee_fen: number }>(
     db,
-    `SELECT x.id, x.shop_name AS shopName, x.shop_address AS shopAddress, x.picture, x.fee_fen AS feeFen
-     FROM pickup_points x WHERE ${COVERS('pickup_point_districts', 'point_id')} ORDER BY x.position`,
-  ).all({ address });
-}
-
-/**
- * Fees of the tiers a goods amount falls in. Bounds count by their whole yuan, both inclusive,
- * while the amount keeps its fen: 29.50 is outside a tier ending at 29.
- */
-export function matchingTierFees(tiers: readonly FeeTier[], goodsFen: number): number[] {
-  const whole = (fen: number) => Math.trunc(fen / 100) * 100;
-  return tiers.filter((t) => whole(t.lowFen) <= goodsFen && goodsFen <= whole(t.highFen)).map((t) => t.feeFen);
+    `SELECT p.id, p.shop_name, p.shop_address, p.picture, p.fee_fen FROM pickup_points p
+     WHERE EXISTS (SELECT 1 FROM pickup_point_districts d WHERE d.point_id = p.id AND ${COVERS})
+     ORDER BY p.position, p.id`,
+  )
+    .all({ address })
+    .map((p) => ({ id: p.id, name: p.shop_name, address: p.shop_address, picture: p.picture, feeFen: p.fee_fen }));
+  return { scopes, pickupPoints };
 }

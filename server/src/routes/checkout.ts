@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { marketDateTime } from '../clock';
 import type { Db } from '../db/open';
 import { ACTIVITY_STATE, yuan } from '../present';
-import { readDelivery, readLines, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
-import { matchingTierFees, pickupPointsServing, scopesCovering } from '../repos/delivery';
+import { matchingTierFees, readDelivery, readLines, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
+import { serviceRangeOf } from '../repos/delivery';
 import { findOwnOrder, lapseIfOverdue, ORDER_STATE, type OrderHead } from '../repos/orders';
 import { voidPendingPayments } from '../repos/payments';
 import { fail, ok, type Envelope } from '../reply';
@@ -115,14 +115,14 @@ const sendType = route({
     if (address === null) return fail('请先新增收货地址');
     // The fee is the market's: the one sent must be what the tier or pickup point asks for.
     if (input.OrderGoodsSendType === SEND_TYPE.home) {
-      const scope = scopesCovering(db, address, now)[0];
+      const scope = serviceRangeOf(db, address, now).scopes[0];
       if (!scope) return fail('收货地址不在配送范围内');
       if (!matchingTierFees(scope.tiers, order.goodsFen).includes(input.Distribution)) return fail('配送费有误');
       if (delivery.sendType === SEND_TYPE.home && delivery.feeFen === input.Distribution) return fail('配送方式选择相同');
       setSendType(db, order.id, { sendType: SEND_TYPE.home, pickupPointId: null, feeFen: input.Distribution });
       return ok(null);
     }
-    const point = pickupPointsServing(db, address).find((p) => p.id === input.ServiceNodeId);
+    const point = serviceRangeOf(db, address, now).pickupPoints.find((p) => p.id === input.ServiceNodeId);
     if (!point) return fail('该自提点不服务您的收货地址');
     if (point.feeFen !== input.Distribution) return fail('配送费有误');
     if (delivery.sendType === SEND_TYPE.pickup && delivery.pickupPointId === point.id) return fail('配送方式选择相同');
@@ -141,8 +141,8 @@ const appointment = route({
     const order = changeableOrder(ctx, input.OrderNumber);
     if (refused(order)) return order;
     const address = readDelivery(db, order.id).consigneeAddress;
-    const scope = address === null ? undefined : scopesCovering(db, address, now)[0];
-    if (!scope?.slotGroups.some((group) => group.includes(input.AppointmentDelivery))) return fail('该时间段不可预约');
+    const scope = address === null ? undefined : serviceRangeOf(db, address, now).scopes[0];
+    if (!scope?.slotDays.some((group) => group.includes(input.AppointmentDelivery))) return fail('该时间段不可预约');
     setAppointment(db, order.id, input.AppointmentDelivery);
     return ok(null);
   },

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { marketDateTime } from '../clock';
 import { yuan } from '../present';
-import { COUPON_TYPE, grantWelcomeCoupons, usableCoupons, type HeldCoupon } from '../repos/coupons';
+import { COUPON_TYPE, hasHadCoupons, usableCoupons, type HeldCoupon } from '../repos/coupons';
+import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
 import { fail, ok } from '../reply';
 import { queryNumber, route } from '../route';
 
@@ -25,8 +26,8 @@ const userCoupons = route({
   // Without `money`: all the shopper's coupons; with it: those usable for that goods amount (yuan).
   input: z.object({ money: queryNumber().pipe(z.number().nonnegative()).optional() }),
   handler: ({ db, shopper, now, input }) => {
-    // A new shopper's welcome coupons arrive with the first look at their coupons.
-    grantWelcomeCoupons(db, shopper.id, now);
+    // Shoppers made before sign-up handed out coupons get theirs at their first look.
+    if (!hasHadCoupons(db, shopper.id)) grantWelcomeCoupons(db, shopper.id, now);
     const goodsFen = input.money === undefined ? null : Math.round(input.money * 100);
     const coupons = usableCoupons(db, shopper.id, now, goodsFen);
     if (coupons.length === 0) return fail('暂无可用优惠券');

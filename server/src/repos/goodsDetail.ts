@@ -1,0 +1,148 @@
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
+
+export interface Variant {
+  id: number;
+  specs: string;
+  picture: string;
+  stockUnit: string;
+  priceShopFen: number;
+  priceUserFen: number;
+  /** Pieces of this variant left today. */
+  stockLeft: number;
+}
+
+export interface GoodsDetail {
+  id: number;
+  name: string;
+  content: string;
+  label: string;
+  /** Top-level category name: the key of the guarantee clauses. */
+  category: string;
+  largePictures: string[];
+  smallPictures: string[];
+  /** The price shoppers pay today: the activity's when one runs. */
+  priceShopFen: number;
+  priceUserFen: number;
+  stockUnit: string;
+  specs: string;
+  startSum: number;
+  /** Pieces left today; for goods with variants, over all variants. */
+  stockLeft: number;
+  params: Record<string, string>;
+  variants: Variant[] | null;
+  activity: ActivityTerms | null;
+}
+
+interface GoodsRow extends ActivityColumns {
+  id: number;
+  name: string;
+  content: string;
+  label: string;
+  category: string;
+  price_shop_fen: number;
+  price_user_fen: number;
+  activity_price_fen: number | null;
+  stock_unit: string;
+  specs: string;
+  start_sum: number;
+  stock_left: number;
+  params_json: string;
+}
+
+interface VariantRow {
+  id: number;
+  specs: string;
+  picture: string;
+  stock_unit: string;
+  price_shop_fen: number;
+  price_user_fen: number;
+  stock_left: number;
+}
+
+function parseParams(json: string): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, String(v)]));
+  } catch {
+    return {};
+  }
+}
+
+/** One goods on sale with everything its page shows, priced and stocked for `day` at `now`; undefined when unknown. */
+export function findGoodsDetail(db: Db, goodsId: number, at: { now: number; day: string }): GoodsDetail | undefined {
+  const row = sql<[object], GoodsRow>(
+    db,
+    `SELECT g.id, g.name, g.content, g.label, COALESCE(top.name, c.name) AS category,
+       g.price_shop_fen, g.price_user_fen, ag.price_fen AS activity_price_fen, g.stock_unit, g.specs, g.start_sum,
+       g.daily_stock - IFNULL(s.sold, 0) AS stock_left, g.params_json, ${ACTIVITY_COLUMNS}
+     FROM goods g
+     JOIN categories c ON c.id = g.category_id
+     LEFT JOIN categories top ON top.id = c.parent_id
+     LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = 0 AND s.day = @day
+     LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
+     LEFT JOIN activities a ON a.id = ag.activity_id
+     WHERE g.id = @goodsId AND g.on_sale = 1`,
+  ).get({ goodsId, now: at.now, day: at.day });
+  if (!row) return undefined;
+
+  const pictures = sql<[number, string], { path: string }>(
+    db,
+    'SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position',
+  );
+  const variantRows = sql<[object], VariantRow>(
+    db,
+    `SELECT v.id, v.specs, v.picture, v.stock_unit, v.price_shop_fen, v.price_user_fen,
+       v.daily_stock - IFNULL(s.sold, 0) AS stock_left
+     FROM goods_variants v
+     LEFT JOIN daily_sales s ON s.goods_id = v.goods_id AND s.variant_id = v.id AND s.day = @day
+     WHERE v.goods_id = @goodsId ORDER BY v.position, v.id`,
+  ).all({ goodsId, day: at.day });
+  const variants = variantRows.length
+    ? variantRows.map((v) => ({
+        id: v.id,
+        specs: v.specs,
+        picture: v.picture,
+        stockUnit: v.stock_unit,
+        priceShopFen: v.price_shop_fen,
+        priceUserFen: v.price_user_fen,
+        stockLeft: v.stock_left,
+      }))
+    : null;
+
+  return {
+    id: row.id,
+    name: row.name,
+    content: row.content,
+    label: row.label,
+    category: row.category,
+    largePictures: pictures.all(row.id, 'large').map((p) => p.path),
+    smallPictures: pictures.all(row.id, 'small').map((p) => p.path),
+    priceShopFen: row.activity_price_fen ?? row.price_shop_fen,
+    priceUserFen: row.price_user_fen,
+    stockUnit: row.stock_unit,
+    specs: row.specs,
+    startSum: row.start_sum,
+    stockLeft: variants ? variants.reduce((sum, v) => sum + Math.max(0, v.stockLeft), 0) : row.stock_left,
+    params: parseParams(row.params_json),
+    variants,
+    activity: toActivityTerms(row, row.price_shop_fen),
+  };
+}
+
+/**
+ * Guarantee clauses of a category, by its name: a subcategory has those of its top-level
+ * category. Empty when the name is unknown or the category has none.
+ */
+export function clausesOfCategory(db: Db, name: string): [title: string, body: string][] {
+  return sql<[string], { title: string; body: string }>(
+    db,
+    `SELECT cl.title, cl.body FROM category_clauses cl
+     WHERE cl.category_id = (SELECT COALESCE(c.parent_id, c.id) FROM categories c WHERE c.name = ? ORDER BY c.parent_id IS NOT NULL, c.id LIMIT 1)
+     ORDER BY cl.position`,
+  )
+    .all(name)
+    .map((c) => [c.title, c.body]);
+}

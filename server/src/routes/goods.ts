@@ -1,0 +1,123 @@
+import { z } from 'zod';
+import { marketDate } from '../clock';
+import { activityData, activityState, yuan } from '../present';
+import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
+import { createOrder, OrderRefused, PAY_TYPE } from '../repos/orders';
+import { publishedReviews } from '../repos/reviews';
+import { fail, ok } from '../reply';
+import { queryInt, route } from '../route';
+
+const GOODS_MISSING = '商品不存在或已下架';
+/** One window of reviews may hold at most this many. */
+const MAX_REVIEW_WINDOW = 50;
+
+const goodsDetail = route({
+  method: 'GET',
+  path: '/select/SPU/SKU/data',
+  auth: false,
+  input: z.object({ id: queryInt() }),
+  handler: ({ db, input, now }) => {
+    const goods = findGoodsDetail(db, input.id, { now, day: marketDate(now) });
+    if (!goods) return fail(GOODS_MISSING);
+    return ok({
+      Id: goods.id,
+      GoodsName: goods.name,
+      GoodsContent: goods.content,
+      GoodsLabel: goods.label,
+      GoodsCategory: goods.category,
+      GoodsPicLarge: goods.largePictures,
+      GoodsPicSmall: goods.smallPictures,
+      GoodsPriceShop: yuan(goods.priceShopFen),
+      GoodsPriceUser: yuan(goods.priceUserFen),
+      GoodsStockUnit: goods.stockUnit,
+      GoodsSpecs: goods.specs,
+      GoodsStartSum: goods.startSum,
+      GoodsSum: goods.stockLeft,
+      GoodsJsonMsg: goods.params,
+      SKU:
+        goods.variants?.map((v) => ({
+          Id: v.id,
+          SPUId: goods.id,
+          GoodsSpecs: v.specs,
+          GoodsPicLarge: [v.picture],
+          GoodsPriceShop: yuan(v.priceShopFen),
+          GoodsPriceUser: yuan(v.priceUserFen),
+          GoodsStockUnit: v.stockUnit,
+          GoodsSum: v.stockLeft,
+        })) ?? null,
+      ActivityState: activityState(goods.activity),
+      ActivityData: activityData(goods.activity),
+    });
+  },
+});
+
+const categoryClauses = route({
+  method: 'GET',
+  path: '/Get/Border/Clause',
+  auth: false,
+  input: z.object({ name: z.string().trim().min(1).max(50) }),
+  handler: ({ db, input }) => {
+    const clauses = clausesOfCategory(db, input.name);
+    if (clauses.length === 0) return fail('暂无保障条款');
+    return ok({ clause: Object.fromEntries(clauses) });
+  },
+});
+
+const reviewWindow = z
+  .object({ SPUID: queryInt(), Start: queryInt().pipe(z.number().min(0)), End: queryInt() })
+  .refine((w) => w.End >= w.Start && w.End - w.Start < MAX_REVIEW_WINDOW, { message: '评论范围有误', path: ['End'] });
+
+const goodsReviews = route({
+  method: 'GET',
+  path: '/SPU/Get/Pass/Evaluate',
+  auth: false,
+  input: reviewWindow,
+  handler: ({ db, input }) => {
+    const reviews = publishedReviews(db, input.SPUID, input.Start, input.End);
+    if (reviews.length === 0) return fail('暂无评价');
+    return ok(
+      reviews.map((r) => ({
+        Hear: r.reviewerAvatar,
+        WxName: r.reviewerName || '匿名用户',
+        msg: r.message,
+        Star: r.star,
+        time: marketDate(r.createdAt),
+      })),
+    );
+  },
+});
+
+const optionalId = z.union([z.null(), z.literal(''), queryInt()]).transform((v) => (v === '' ? null : v));
+
+// Names, prices and units of the body are the app's copy: the order is priced from the market's records.
+const buyNow = route({
+  method: 'POST',
+  path: '/now/pay/Goods',
+  auth: true,
+  input: z.object({
+    SPUId: queryInt(),
+    SKUId: optionalId.optional().transform((v) => v ?? null),
+    sum: queryInt(),
+    PayType: queryInt().pipe(z.union([z.literal(PAY_TYPE.money), z.literal(PAY_TYPE.points)])),
+  }),
+  handler: ({ db, input, shopper, settings, now }) => {
+    try {
+      const order = createOrder(
+        db,
+        {
+          shopperId: shopper.id,
+          payType: input.PayType,
+          lines: [{ goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }],
+          payMinutes: settings.payMinutes,
+        },
+        now,
+      );
+      return ok({ OrderNumber: order.number });
+    } catch (error) {
+      if (error instanceof OrderRefused) return fail(error.message);
+      throw error;
+    }
+  },
+});
+
+export const goodsRoutes = [goodsDetail, categoryClauses, goodsReviews, buyNow];
