@@ -7,7 +7,7 @@ import { hasValidSignature, sign } from '../paySign';
 // WeChat's unified order), the app's pay sheet shows and pays it, and on payment it sends the
 // market a signed notification, as the real provider does.
 
-export const MERCHANT_NAME = '鲜集农夫市集';
+export const MERCHANT_NAME = 'Lumaro 农夫市集';
 export const NOTIFY_PATH = '/pay/notify';
 
 export interface PrepayRequest {
