@@ -16,6 +16,9 @@ import { serviceRoutes } from './routes/service';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
+import { orderRoutes } from './routes/orders';
+import { profileRoutes } from './routes/profile';
+import { consolePlugin } from './sandbox/console';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -25,7 +28,16 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, serviceRoutes, accountRoutes];
+const routeModules: readonly (readonly Route[])[] = [
+  cartRoutes,
+  goodsRoutes,
+  catalogueRoutes,
+  mediaRoutes,
+  serviceRoutes,
+  accountRoutes,
+  orderRoutes,
+  profileRoutes,
+];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -73,6 +85,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
   registerGeoRoutes(app, { db, settings });
+  if (settings.sandbox) await app.register(consolePlugin, { db });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {
