@@ -9,7 +9,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['client/test/**/*.test.ts'] },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['client/test/**/*.test.ts'],
+          // Vant's per-component style imports go through Vite, not Node's loader.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
