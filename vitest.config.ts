@@ -9,13 +9,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: {
-          name: 'client',
-          environment: 'happy-dom',
-          include: ['client/test/**/*.test.ts'],
-          // Vant's per-component style imports go through Vite, not Node's loader.
-          server: { deps: { inline: ['vant'] } },
-        },
+        // Vant's per-component style imports are CSS files, which only Vite can load.
+        test: { name: 'client', environment: 'happy-dom', include: ['client/test/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,

@@ -6,8 +6,19 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
+import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import { registerGeoRoutes } from './routes/geo';
+import { mediaRoutes } from './routes/media';
 import { goodsRoutes } from './routes/goods';
+import { serviceRoutes } from './routes/service';
+import { noGateways, type Gateways } from './gateways';
+import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
+import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
+import { orderRoutes } from './routes/orders';
+import { profileRoutes } from './routes/profile';
+import { consolePlugin } from './sandbox/console';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -17,7 +28,16 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes];
+const routeModules: readonly (readonly Route[])[] = [
+  cartRoutes,
+  goodsRoutes,
+  catalogueRoutes,
+  mediaRoutes,
+  serviceRoutes,
+  accountRoutes,
+  orderRoutes,
+  profileRoutes,
+];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -53,7 +73,19 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
 
+  const gateways: Gateways = { ...noGateways };
+  if (settings.sandbox) {
+    const outbox = createSmsOutbox();
+    const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
+    registerSmsSandbox(app, outbox);
+    registerWechatLoginSandbox(app, wechatLogin);
+    Object.assign(gateways, { sms: outbox, wechatLogin });
+  }
+  app.decorate('gateways', gateways);
+
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
+  registerGeoRoutes(app, { db, settings });
+  if (settings.sandbox) await app.register(consolePlugin, { db });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {

@@ -1,0 +1,114 @@
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
+import { addToCart } from './cart';
+import { boughtToday } from './orders';
+
+export class CartRefused extends Error {}
+
+export const SOLD_OUT = '该商品今日已售馨!';
+export const OVER_LIMIT = '已超出今日限购数量!';
+
+interface GoodsRow extends ActivityColumns {
+  on_sale: number;
+  daily_stock: number;
+  price_shop_fen: number;
+}
+
+interface VariantRow {
+  id: number;
+  daily_stock: number;
+  price_shop_fen: number;
+}
+
+/** Pieces of a goods (all its variants) in the shopper's cart. */
+export function inCart(db: Db, shopperId: number, goodsId: number): number {
+  return sql<[number, number], { n: number }>(
+    db,
+    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ?',
+  ).get(shopperId, goodsId)!.n;
+}
+
+function soldToday(db: Db, goodsId: number, variantId: number | null, day: string): number {
+  const row = sql<[number, number, string], { sold: number }>(
+    db,
+    'SELECT sold FROM daily_sales WHERE goods_id = ? AND variant_id = ? AND day = ?',
+  ).get(goodsId, variantId ?? 0, day);
+  return row?.sold ?? 0;
+}
+
+function inCartLine(db: Db, shopperId: number, goodsId: number, variantId: number | null): number {
+  return sql<[number, number, number], { n: number }>(
+    db,
+    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ? AND IFNULL(variant_id, 0) = ?',
+  ).get(shopperId, goodsId, variantId ?? 0)!.n;
+}
+
+/**
+ * The variant a line without a chosen variant stands for: lists add goods sold in variants
+ * with one tap, so the variant at the goods' own price (else the first) is taken.
+ */
+function defaultVariant(variants: readonly VariantRow[], priceFen: number): VariantRow | undefined {
+  return variants.find((v) => v.price_shop_fen === priceFen) ?? variants[0];
+}
+
+export interface CartAdd {
+  shopperId: number;
+  goodsId: number;
+  variantId: number | null;
+  quantity: number;
+}
+
+/**
+ * Puts pieces into the cart in one transaction, after checking the goods, the variant,
+ * today's stock (what the cart line would then hold) and the activity's daily limit
+ * (cart and today's orders). Throws CartRefused with a message for the shopper.
+ */
+export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: string }): number {
+  const run = db.transaction((): number => {
+    const goods = sql<[object], GoodsRow>(
+      db,
+      `SELECT g.on_sale, g.daily_stock, g.price_shop_fen, ${ACTIVITY_COLUMNS}
+       FROM goods g
+       LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
+       LEFT JOIN activities a ON a.id = ag.activity_id
+       WHERE g.id = @goodsId`,
+    ).get({ goodsId: add.goodsId, now: at.now });
+    if (!goods || !goods.on_sale) throw new CartRefused('商品不存在或已下架');
+
+    const variants = sql<[number], VariantRow>(
+      db,
+      'SELECT id, daily_stock, price_shop_fen FROM goods_variants WHERE goods_id = ? ORDER BY position',
+    ).all(add.goodsId);
+    let variant: VariantRow | undefined;
+    if (add.variantId !== null) {
+      variant = variants.find((v) => v.id === add.variantId);
+      if (!variant) throw new CartRefused('商品规格不存在');
+    } else {
+      variant = defaultVariant(variants, goods.price_shop_fen);
+    }
+    const variantId = variant?.id ?? null;
+
+    const stockLeft = (variant?.daily_stock ?? goods.daily_stock) - soldToday(db, add.goodsId, variantId, at.day);
+    if (stockLeft <= 0) throw new CartRefused(SOLD_OUT);
+    if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) throw new CartRefused('商品库存不足');
+
+    const limit = goods.act_package_number ?? 0;
+    if (limit > 0) {
+      const used = inCart(db, add.shopperId, add.goodsId) + boughtToday(db, add.shopperId, add.goodsId, at.day);
+      if (used + add.quantity > limit) throw new CartRefused(OVER_LIMIT);
+    }
+    return addToCart(db, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
+  });
+  return run.immediate();
+}
+
+/** Pieces of a goods in the shopper's live orders made within [from, to] on the market day `day`. */
+export function orderedWithin(db: Db, shopperId: number, goodsId: number, window: { from: number; to: number; day: string }): number {
+  return sql<[object], { n: number }>(
+    db,
+    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day
+       AND o.created_at BETWEEN @from AND @to AND o.state <> 6 AND o.cancelled_at IS NULL`,
+  ).get({ shopperId, goodsId, ...window })!.n;
+}

@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import { marketDate } from '../clock';
+import { activityData, activityState, yuan } from '../present';
+import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage, type GoodsEntry } from '../repos/catalogue';
+import { fail, ok } from '../reply';
+import { queryInt, route } from '../route';
+
+/** A goods entry in the shape every catalogue list reads. */
+export function presentEntry(entry: GoodsEntry) {
+  return {
+    Id: entry.id,
+    GoodsName: entry.name,
+    GoodsLabel: entry.label,
+    GoodsContent: entry.content,
+    GoodsPicLarge: entry.pictures,
+    GoodsPriceShop: yuan(entry.priceShopFen),
+    GoodsPriceUser: yuan(entry.priceUserFen),
+    GoodsStockUnit: entry.stockUnit,
+    GoodsSum: entry.stockLeft,
+    ActivityState: activityState(entry.activity),
+    ActivityData: activityData(entry.activity),
+  };
+}
+
+const MAX_PAGE_SIZE = 50;
+const MAX_TEXT = 50;
+
+const paging = {
+  Pagesize: queryInt().pipe(z.number().min(1).max(MAX_PAGE_SIZE)),
+  Pagination: queryInt().pipe(z.number().min(1).max(100_000)),
+};
+const page = (input: { Pagesize: number; Pagination: number }) => ({ size: input.Pagesize, number: input.Pagination });
+const at = (now: number) => ({ now, day: marketDate(now) });
+/** Paged lists carry their total under both names: some pages read `num`, others `sum`. */
+const pageReply = (found: EntryPage) => ok(found.entries.map(presentEntry), { num: found.total, sum: found.total });
+
+const goodsGroup = route({
+  method: 'GET',
+  path: '/select/up/GoodsSeeTypeAddress',
+  auth: false,
+  input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
+  handler: ({ db, input, now }) => {
+    const found = groupPage(db, input.SeeTypeAddress, page(input), at(now));
+    return found ? pageReply(found) : fail('没有该商品分组');
+  },
+});
+
+const categoryTreeRoute = route({
+  method: 'GET',
+  path: '/select/Goods/Border',
+  auth: false,
+  input: z.object({}),
+  handler: ({ db }) =>
+    ok(
+      categoryTree(db).map((top) => ({
+        Id: top.id,
+        BorderName: top.name,
+        BorderImg: top.icon,
+        children: top.children.map((sub) => ({ Id: sub.id, BorderName: sub.name, BorderImg: sub.icon })),
+      })),
+    ),
+});
+
+// Serves both the sub-category pages of the category browser and the top-level category list.
+const categoryGoods = route({
+  method: 'GET',
+  path: '/select/up/GoodsSeeType',
+  auth: false,
+  input: z.object({ ...paging, Category: z.string().max(MAX_TEXT) }),
+  handler: ({ db, input, now }) => {
+    const found = categoryPage(db, input.Category, page(input), at(now));
+    if (!found || found.total === 0) return fail('该分类暂无商品');
+    return pageReply(found);
+  },
+});
+
+const search = route({
+  method: 'GET',
+  path: '/select/all/up/GoodsSeeType',
+  auth: false,
+  input: z.object({ ...paging, SelectGoodsName: z.string().max(MAX_TEXT).default('') }),
+  // No match is an empty result, not a failure: the search page shows failures as such.
+  handler: ({ db, input, now }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now))),
+});
+
+export const catalogueRoutes = [goodsGroup, categoryTreeRoute, categoryGoods, search];

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { API_BASE, type RouteDeps } from '../route';
+import { allTownships, nearestTownship } from '../repos/townships';
+
+const PROVINCE_CITY = /^(.+?省)?(.+?市)(.*)$/;
+
+const degrees = z.string().trim().regex(/^-?\d{1,3}(\.\d+)?$/).transform(Number);
+const location = z
+  .string()
+  .max(60)
+  .transform((text) => text.split(','))
+  .pipe(z.tuple([degrees.pipe(z.number().min(-180).max(180)), degrees.pipe(z.number().min(-90).max(90))]));
+const input = z.object({ location });
+
+/** The reverse-geocoding answer, without the API envelope: the shape the home tab reads. */
+export function regeocode(townships: ReturnType<typeof allTownships>, text: unknown) {
+  const parsed = input.safeParse(text);
+  if (!parsed.success) return { status: '0', info: 'INVALID_PARAMS' };
+  const [lng, lat] = parsed.data.location;
+  const found = nearestTownship(townships, { lng, lat });
+  if (!found) return { status: '1', info: 'OK', regeocode: { formatted_address: '', addressComponent: {} } };
+  const [, province = '', city = '', district = ''] = PROVINCE_CITY.exec(found.district) ?? [];
+  return {
+    status: '1',
+    info: 'OK',
+    regeocode: {
+      formatted_address: found.district + found.name,
+      addressComponent: { province, city, district, township: found.name },
+    },
+  };
+}
+
+/** Works offline from the market's own table of the townships around it. */
+export function registerGeoRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const townships = allTownships(deps.db);
+  app.get(`${API_BASE}/number/to/address`, async (request) => regeocode(townships, request.query));
+}

@@ -1,0 +1,18 @@
+import { z } from 'zod';
+import { picturesOfType } from '../repos/pictures';
+import { fail, ok } from '../reply';
+import { queryInt, route } from '../route';
+
+const appPictures = route({
+  method: 'GET',
+  path: '/select/AppPicture',
+  auth: false,
+  input: z.object({ Type: queryInt().pipe(z.number().min(1).max(99)) }),
+  handler: ({ db, input }) => {
+    const pictures = picturesOfType(db, input.Type);
+    if (pictures.length === 0) return fail('暂无图片');
+    return ok(pictures.map((p) => ({ Id: p.id, Type: p.type, FrileName: p.fileName })));
+  },
+});
+
+export const mediaRoutes = [appPictures];

@@ -1,0 +1,33 @@
+import { z } from 'zod';
+import { yuan } from '../present';
+import { serviceRangeOf } from '../repos/delivery';
+import { ok } from '../reply';
+import { route } from '../route';
+
+// An address outside every scope and pickup point is still a successful answer: both lists are empty.
+const serviceRange = route({
+  method: 'GET',
+  path: '/order/number/get/service',
+  auth: true,
+  input: z.object({ Address: z.string().max(500).default('') }),
+  handler: ({ db, input, now }) => {
+    const range = serviceRangeOf(db, input.Address.trim(), now);
+    return ok({
+      ScopeList: range.scopes.map((scope) => ({
+        id: scope.id,
+        ScopeName: scope.name,
+        HomeMoney: scope.tiers.map((tier) => ({ low: yuan(tier.lowFen), hight: yuan(tier.highFen), money: yuan(tier.feeFen) })),
+        AllTimeList: scope.slotDays,
+      })),
+      ServiceList: range.pickupPoints.map((point) => ({
+        id: point.id,
+        ShopName: point.name,
+        ShopAddress: point.address,
+        ShopPicture: point.picture,
+        Money: yuan(point.feeFen),
+      })),
+    });
+  },
+});
+
+export const serviceRoutes = [serviceRange];
