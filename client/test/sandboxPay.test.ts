@@ -20,7 +20,7 @@ describe('sandbox WeChat Pay', () => {
   it('should show the amount the sandbox names and resolve once the sandbox has paid', async () => {
     const http = sandbox({ describe: { ok: true, merchant: 'M', amountFen: 2550 }, pay: { ok: true } });
     let shown: unknown;
-    await createSandboxPayment(http, async (sheet) => {
+    await createSandboxPayment(http, '/sandbox/wechat-pay', async (sheet) => {
       shown = { merchant: sheet.merchant, amountFen: sheet.amountFen };
       return sheet.pay();
     })(params);
@@ -36,6 +36,6 @@ describe('sandbox WeChat Pay', () => {
     ['a cancelled sheet', { describe: { ok: true, amountFen: 1 } }, async () => false],
     ['a payment the sandbox fails', { describe: { ok: true, amountFen: 1 }, pay: { ok: false } }, async (s: { pay: () => Promise<boolean> }) => s.pay()],
   ])('should reject on %s', async (_, answers, choose) => {
-    await expect(createSandboxPayment(sandbox(answers), choose)(params)).rejects.toThrow();
+    await expect(createSandboxPayment(sandbox(answers), '/sandbox/wechat-pay', choose)(params)).rejects.toThrow();
   });
 });

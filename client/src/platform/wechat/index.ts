@@ -1,5 +1,9 @@
-import type { Wechat } from '../types';
+import { HOST, DeviceType } from '@/core/settings';
 import { createWebHttp } from '../device';
+import { createWebStorage } from '../storage';
+import type { Wechat } from '../types';
+import { presentSheet } from './sheetHost';
+import { createSandboxLogin, type WechatSheetRequest } from './sandboxLogin';
 import { createSandboxPayment } from './sandboxPay';
 
 /**
@@ -11,7 +15,22 @@ export function createUnavailableWechat(): Wechat {
   return { login: unavailable, getUserProfile: unavailable, requestPayment: unavailable };
 }
 
-/** WeChat played by the market server's sandbox. */
+/** The sandbox lives beside the API on the market server. */
+function sandboxBase(): string {
+  return `${new URL(HOST, window.location.href).origin}/sandbox`;
+}
+
+/** WeChat as the sandbox plays it on this machine: its sheets talk to the server's sandbox routes. */
 export function createSandboxWechat(): Wechat {
-  return { ...createUnavailableWechat(), requestPayment: createSandboxPayment(createWebHttp()) };
+  const login = createSandboxLogin({
+    flow: DeviceType === 'wxapp' ? 'code' : 'app',
+    sandboxBase: sandboxBase(),
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    // The sheet is loaded on first use, off the first screen.
+    openSheet: async (request: WechatSheetRequest) => presentSheet((await import('./WechatSheet.vue')).default, { request }),
+    appName: 'Lumaro',
+    appLogo: '/images/logo.svg',
+  });
+  return { ...login, requestPayment: createSandboxPayment(createWebHttp(), `${sandboxBase()}/wechat-pay`) };
 }

@@ -1,10 +1,8 @@
-import { createApp } from 'vue';
 import type { Http, PaymentParams } from '../types';
+import { presentSheet } from './sheetHost';
 
 // WeChat Pay on this machine: the market server's sandbox plays the provider. The sheet shows
 // what the sandbox says the parameters pay for; "支付" lets the sandbox pay and notify the market.
-
-export const SANDBOX_PAY_BASE = '/sandbox/wechat-pay';
 
 interface SandboxAnswer {
   ok?: boolean;
@@ -13,9 +11,9 @@ interface SandboxAnswer {
   msg?: string;
 }
 
-async function ask(http: Http, path: string, params: PaymentParams): Promise<SandboxAnswer> {
+async function ask(http: Http, url: string, params: PaymentParams): Promise<SandboxAnswer> {
   const text = await http.request({
-    url: `${SANDBOX_PAY_BASE}/${path}`,
+    url,
     method: 'POST',
     body: JSON.stringify(params),
     headers: { 'content-type': 'application/json' },
@@ -28,35 +26,19 @@ async function ask(http: Http, path: string, params: PaymentParams): Promise<San
 export type SheetChoice = (sheet: { merchant: string; amountFen: number; pay: () => Promise<boolean> }) => Promise<boolean>;
 
 /** Shows the pay sheet and resolves true once paid, false when cancelled. */
-export const showPaySheet: SheetChoice = async ({ merchant, amountFen, pay }) => {
+export const showPaySheet: SheetChoice = async (sheet) =>
   // Loaded on first payment, off the first screen.
-  const { default: PaySheet } = await import('./PaySheet.vue');
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const sheet = createApp(PaySheet, {
-      merchant,
-      amountFen,
-      pay,
-      onDone: (paid: boolean) => {
-        sheet.unmount();
-        host.remove();
-        resolve(paid);
-      },
-    });
-    sheet.mount(host);
-  });
-};
+  presentSheet((await import('./PaySheet.vue')).default, sheet);
 
 /** `requestPayment` of the sandbox: resolves when paid; rejects on a refusal, a failure or a cancel. */
-export function createSandboxPayment(http: Http, choose: SheetChoice = showPaySheet): (params: PaymentParams) => Promise<void> {
+export function createSandboxPayment(http: Http, base: string, choose: SheetChoice = showPaySheet): (params: PaymentParams) => Promise<void> {
   return async (params) => {
-    const order = await ask(http, 'describe', params);
+    const order = await ask(http, `${base}/describe`, params);
     if (!order.ok) throw new Error('payment refused');
     const paid = await choose({
       merchant: order.merchant ?? '',
       amountFen: order.amountFen ?? 0,
-      pay: async () => (await ask(http, 'pay', params).catch(() => ({ ok: false }))).ok === true,
+      pay: async () => (await ask(http, `${base}/pay`, params).catch(() => ({ ok: false }))).ok === true,
     });
     if (!paid) throw new Error('payment cancelled or failed');
   };
