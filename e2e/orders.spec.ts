@@ -61,7 +61,11 @@ test.describe('following an order', () => {
     await expect(card().locator('.order-card__state')).toHaveText('已评价');
     await page.screenshot({ path: 'test-results/orders-list.png' });
 
-    const reviews = await page.request.get(`${app.baseUrl}/api/SPU/Get/Pass/Evaluate?SPUID=${goodsId}&Start=0&End=9`);
-    expect(JSON.stringify(await reviews.json())).toContain('菜很新鲜，配送准时。');
+    // From the order's details to its goods, where the review now shows.
+    await card().click();
+    await expect(app.top().locator('.state-banner')).toHaveText('拍下成功，订单已评价。');
+    await app.top().locator('.goods-line__text').first().click();
+    await expect(page).toHaveURL(new RegExp(`/pages/goods/goods\\?spuid=${goodsId}$`));
+    await expect(app.top().locator('.review-item').first()).toContainText('菜很新鲜，配送准时。');
   });
 });
