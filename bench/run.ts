@@ -6,6 +6,7 @@ import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
 import { startServer } from '../e2e/server';
 import { measureFirstScreen } from './firstScreen';
+import { measureLighthouse } from './lighthouse';
 import { measure, startBareServer } from './throughput';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -29,6 +30,9 @@ const bare = await startBareServer();
 try {
   const first = await measureFirstScreen(`${server.url}/`);
   console.log(`first screen: JS ${kb(first.jsGzip)} gzip, CSS ${kb(first.cssGzip)} gzip (${first.files} files)`);
+
+  const home = await measureLighthouse(`${server.url}/`);
+  console.log(`lighthouse (mobile, home tab): performance ${home.performance}, LCP ${Math.round(home.lcpMs)} ms, TBT ${Math.round(home.tbtMs)} ms, CLS ${home.cls.toFixed(3)}`);
 
   const token = shopperWithCart(server.dataDir);
   const cart = await measure(`${server.url}/api/GetUserShoppingCar`, { token });

@@ -95,7 +95,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {
-    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, index: 'index.html' });
+    // The build leaves .br and .gz files beside the app's files; phones on slow links get those.
+    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, index: 'index.html', preCompressed: true });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
