@@ -17,7 +17,9 @@ test.describe('one product', () => {
       return { goods, variant };
     });
 
-    await app.open(`/pages/goods/goods?spuid=${goods.id}`);
+    await app.open('/');
+    await app.top().locator('.goods-card', { hasText: '红富士苹果' }).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/goods/goods\\?spuid=${goods.id}$`));
     const detail = app.top();
     await expect(detail.locator('.goods-page__name')).toContainText('红富士苹果');
     const badge = detail.locator('[data-test="goods-cart-badge"] .van-badge');
