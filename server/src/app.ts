@@ -12,6 +12,8 @@ import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
 import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
+import { addressRoutes } from './routes/addresses';
+import { cartChangeRoutes } from './routes/cart';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -21,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, serviceRoutes];
+const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, serviceRoutes, addressRoutes, cartChangeRoutes];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
