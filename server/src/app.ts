@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
+import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
@@ -14,6 +15,9 @@ import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
 import { addressRoutes } from './routes/addresses';
 import { cartChangeRoutes } from './routes/cart';
+import { noGateways, type Gateways } from './gateways';
+import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
+import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -23,7 +27,16 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [cartRoutes, goodsRoutes, catalogueRoutes, mediaRoutes, serviceRoutes, addressRoutes, cartChangeRoutes];
+const routeModules: readonly (readonly Route[])[] = [
+  cartRoutes,
+  goodsRoutes,
+  catalogueRoutes,
+  mediaRoutes,
+  serviceRoutes,
+  accountRoutes,
+  addressRoutes,
+  cartChangeRoutes,
+];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -58,6 +71,16 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     // Malformed bodies are the sender's fault and answered like any other invalid input.
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
+
+  const gateways: Gateways = { ...noGateways };
+  if (settings.sandbox) {
+    const outbox = createSmsOutbox();
+    const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
+    registerSmsSandbox(app, outbox);
+    registerWechatLoginSandbox(app, wechatLogin);
+    Object.assign(gateways, { sms: outbox, wechatLogin });
+  }
+  app.decorate('gateways', gateways);
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
   registerGeoRoutes(app, { db, settings });

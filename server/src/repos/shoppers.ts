@@ -58,3 +58,29 @@ export function findShopper(db: Db, id: number): Shopper | undefined {
   const row = sql<[number], ShopperRow>(db, 'SELECT id, phone, openid, wx_name, hear, vip FROM shoppers WHERE id = ?').get(id);
   return row && toShopper(row);
 }
+
+const SHOPPER_COLUMNS = 'id, phone, openid, wx_name, hear, vip';
+
+export function findShopperByPhone(db: Db, phone: string): Shopper | undefined {
+  const row = sql<[string], ShopperRow>(db, `SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE phone = ?`).get(phone);
+  return row && toShopper(row);
+}
+
+/**
+ * Binds a WeChat open id to a shopper. An open id belongs to one shopper: the
+ * latest login that proved both the WeChat account and the phone takes it.
+ */
+export function bindOpenid(db: Db, shopperId: number, openid: string): void {
+  sql<[string, number]>(db, 'UPDATE shoppers SET openid = NULL WHERE openid = ? AND id <> ?').run(openid, shopperId);
+  sql<[string, number]>(db, 'UPDATE shoppers SET openid = ? WHERE id = ?').run(openid, shopperId);
+}
+
+/** Stores the WeChat avatar and nickname; an empty value keeps the one stored. */
+export function updateWechatProfile(db: Db, shopperId: number, profile: { hear: string; wxName: string }): void {
+  sql<[object]>(
+    db,
+    `UPDATE shoppers SET hear = CASE WHEN @hear = '' THEN hear ELSE @hear END,
+                         wx_name = CASE WHEN @wxName = '' THEN wx_name ELSE @wxName END
+     WHERE id = @id`,
+  ).run({ id: shopperId, ...profile });
+}

@@ -1,0 +1,71 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { marketDate, marketInstant } from './clock';
+import type { Db } from './db/open';
+import type { SmsGateway } from './gateways';
+import { countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './repos/smsCodes';
+import type { Settings } from './settings';
+
+export const SEND_INTERVAL_MS = 60_000;
+export const DAILY_SENDS = 10;
+
+export const CODE_MESSAGES = {
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  gatewayDown: '短信发送失败，请稍后再试',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  expired: '验证码已失效，请重新获取',
+} as const;
+
+type CodeSettings = Pick<Settings, 'smsCodeMinutes' | 'smsMaxTries' | 'secrets'>;
+export type CodeOutcome = { ok: true } | { ok: false; msg: string };
+
+// Peppered, so a copied database does not give the codes away.
+function hashCode(settings: CodeSettings, phone: string, code: string): Buffer {
+  return createHmac('sha256', settings.secrets.codeKey).update(`${phone}:${code}`).digest();
+}
+
+class GatewayRefused extends Error {}
+
+/** Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept. */
+export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, now: number): CodeOutcome {
+  const send = db.transaction((): CodeOutcome => {
+    const last = latestSmsCode(db, phone);
+    if (last && now - last.createdAt < SEND_INTERVAL_MS) return { ok: false, msg: CODE_MESSAGES.tooSoon };
+    if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) return { ok: false, msg: CODE_MESSAGES.dailyCap };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    insertSmsCode(db, {
+      phone,
+      codeHash: hashCode(settings, phone, code).toString('hex'),
+      createdAt: now,
+      expiresAt: now + settings.smsCodeMinutes * 60_000,
+    });
+    const text = `【Lumaro】您的登录验证码是${code}，${settings.smsCodeMinutes}分钟内有效，请勿泄露给他人。`;
+    // Not accepted by the gateway: roll back, a code never sent must not count.
+    if (!sms.send(phone, text, now)) throw new GatewayRefused();
+    return { ok: true };
+  });
+  try {
+    return send();
+  } catch (error) {
+    if (error instanceof GatewayRefused) return { ok: false, msg: CODE_MESSAGES.gatewayDown };
+    throw error;
+  }
+}
+
+/** Accepts the newest code of the number once, within its lifetime and its wrong-try limit. */
+export function checkLoginCode(db: Db, settings: CodeSettings, phone: string, code: string, now: number): CodeOutcome {
+  return db.transaction((): CodeOutcome => {
+    const sent = latestSmsCode(db, phone);
+    if (!sent || sent.usedAt !== null || sent.expiresAt <= now || sent.tries >= settings.smsMaxTries) {
+      return { ok: false, msg: CODE_MESSAGES.expired };
+    }
+    const expected = Buffer.from(sent.codeHash, 'hex');
+    if (!timingSafeEqual(expected, hashCode(settings, phone, code))) {
+      const tries = countWrongTry(db, sent.id);
+      return { ok: false, msg: tries >= settings.smsMaxTries ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong };
+    }
+    if (!useSmsCode(db, sent.id, now)) return { ok: false, msg: CODE_MESSAGES.expired };
+    return { ok: true };
+  })();
+}

@@ -1,0 +1,64 @@
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+
+export interface SmsCode {
+  id: number;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  tries: number;
+  usedAt: number | null;
+}
+
+interface SmsCodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+const toSmsCode = (row: SmsCodeRow): SmsCode => ({
+  id: row.id,
+  codeHash: row.code_hash,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+  tries: row.tries,
+  usedAt: row.used_at,
+});
+
+export function insertSmsCode(db: Db, code: { phone: string; codeHash: string; createdAt: number; expiresAt: number }): void {
+  sql<[object]>(
+    db,
+    `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (@phone, @codeHash, @createdAt, @expiresAt)`,
+  ).run(code);
+}
+
+/** The newest code sent to a number: a new code replaces every earlier one. */
+export function latestSmsCode(db: Db, phone: string): SmsCode | undefined {
+  const row = sql<[string], SmsCodeRow>(
+    db,
+    'SELECT id, code_hash, created_at, expires_at, tries, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  ).get(phone);
+  return row && toSmsCode(row);
+}
+
+export function countSmsCodesSince(db: Db, phone: string, since: number): number {
+  const row = sql<[string, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(
+    phone,
+    since,
+  );
+  return row?.n ?? 0;
+}
+
+/** Counts a wrong try; returns the tries made so far. */
+export function countWrongTry(db: Db, id: number): number {
+  const row = sql<[number], { tries: number }>(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? RETURNING tries').get(id);
+  return row?.tries ?? 0;
+}
+
+/** Marks a code used; false when it was already used (a concurrent login won). */
+export function useSmsCode(db: Db, id: number, now: number): boolean {
+  return sql<[number, number]>(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+}

@@ -1,0 +1,110 @@
+import { z } from 'zod';
+import { issueToken } from '../auth';
+import { checkLoginCode, sendLoginCode } from '../loginCodes';
+import { findAgreement } from '../repos/agreements';
+import { bindOpenid, createShopper, findShopperByPhone, updateWechatProfile } from '../repos/shoppers';
+import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
+import { fail, ok } from '../reply';
+import { queryInt, route } from '../route';
+
+export const ACCOUNT_MESSAGES = {
+  phoneMissing: '请输入手机号码',
+  phoneInvalid: '请输入正确的手机号码',
+  codeMissing: '请输入验证码',
+  wechatFailed: '微信授权已失效，请重新登录',
+  avatarInvalid: '头像地址无效',
+  noAgreement: '协议不存在',
+} as const;
+
+const MOBILE = /^1\d{10}$/;
+
+// Fields arrive as typed; a number sent for a text is read as its digits.
+const typed = (max: number) => z.union([z.string(), z.number().transform(String)]).pipe(z.string().trim().max(max));
+
+function phoneProblem(phone: string): string | null {
+  if (phone === '') return ACCOUNT_MESSAGES.phoneMissing;
+  return MOBILE.test(phone) ? null : ACCOUNT_MESSAGES.phoneInvalid;
+}
+
+const sendMessage = route({
+  method: 'POST',
+  path: '/UserSendMsg',
+  auth: false,
+  input: z.object({ phone: typed(32) }),
+  handler: ({ input, db, settings, now, request }) => {
+    const problem = phoneProblem(input.phone);
+    if (problem) return fail(problem);
+    const sent = sendLoginCode(db, request.server.gateways.sms, settings, input.phone, now);
+    return sent.ok ? ok(null) : fail(sent.msg);
+  },
+});
+
+const login = route({
+  method: 'POST',
+  path: '/UserLogin',
+  auth: false,
+  input: z.object({
+    code: typed(256).nullish(),
+    UserType: z.enum(['wx', 'phone']),
+    phone: typed(32),
+    openid: typed(128).nullish(),
+    CheckData: typed(16),
+  }),
+  handler: ({ input, db, settings, now, request }) => {
+    const problem = phoneProblem(input.phone);
+    if (problem) return fail(problem);
+    if (input.CheckData === '') return fail(ACCOUNT_MESSAGES.codeMissing);
+
+    // The open id is the server's own finding: a login code is exchanged, an app grant must have just been given.
+    const wechat = request.server.gateways.wechatLogin;
+    let openid: string | null = null;
+    if (input.UserType === 'wx') {
+      openid = input.code ? wechat.exchangeCode(input.code, now) : null;
+    } else if (input.openid && wechat.redeemGrant(input.openid, now)) {
+      openid = input.openid;
+    }
+    if (!openid) return fail(ACCOUNT_MESSAGES.wechatFailed);
+
+    const checked = checkLoginCode(db, settings, input.phone, input.CheckData, now);
+    if (!checked.ok) return fail(checked.msg);
+
+    const boundOpenid = openid;
+    const signIn = db.transaction(() => {
+      let shopper = findShopperByPhone(db, input.phone);
+      if (!shopper) {
+        shopper = createShopper(db, { phone: input.phone }, now);
+        grantWelcomeCoupons(db, shopper.id, now);
+      }
+      bindOpenid(db, shopper.id, boundOpenid);
+      return { token: issueToken(db, shopper.id, settings, now), openid: boundOpenid, UserVIP: shopper.vip };
+    });
+    return ok(signIn());
+  },
+});
+
+const updateProfile = route({
+  method: 'POST',
+  path: '/Update/HearUrl/Data',
+  auth: true,
+  input: z.object({ Hear: typed(1000), WxName: typed(64) }),
+  handler: ({ input, db, shopper }) => {
+    // The avatar is shown as a picture address; only web addresses are taken.
+    if (input.Hear !== '' && !/^https?:\/\/\S+$/i.test(input.Hear)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
+    updateWechatProfile(db, shopper.id, { hear: input.Hear, wxName: input.WxName });
+    return ok(null);
+  },
+});
+
+const agreement = route({
+  method: 'GET',
+  path: '/get/UserAgreement',
+  auth: false,
+  input: z.object({ type: queryInt() }),
+  handler: ({ input, db }) => {
+    const found = findAgreement(db, input.type);
+    if (!found) return fail(ACCOUNT_MESSAGES.noAgreement);
+    return ok({ data: found.body, title: found.title });
+  },
+});
+
+export const accountRoutes = [sendMessage, login, updateProfile, agreement];
