@@ -46,6 +46,15 @@ export class App {
     return { shopperId, token, phone };
   }
 
+  /** The newest login code the sandbox SMS gateway holds for a number. */
+  async readSmsCode(phone: string): Promise<string> {
+    const reply = await this.page.request.get(`${this.baseUrl}/sandbox/sms/outbox?phone=${phone}`);
+    const { messages } = (await reply.json()) as { messages: { text: string }[] };
+    const code = /\d{6}/.exec(messages[0]?.text ?? '')?.[0];
+    if (!code) throw new Error(`no login code was sent to ${phone}`);
+    return code;
+  }
+
   private settings() {
     const dataDir = process.env.E2E_DATA_DIR;
     if (!dataDir) throw new Error('E2E_DATA_DIR is not set');

@@ -5,12 +5,14 @@ import { launchSettings } from './app/launch';
 import { findPage } from './app/registry';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { createSandboxWechat } from './platform/wechat';
 import './styles/base.css';
 
 const platform = createWebPlatform({
   resolvePage: findPage,
   entryPage: launchSettings.entryPage,
   initialStatusBar: launchSettings.statusBar.initialStyle,
+  wechat: createSandboxWechat(),
 });
 installPlatform(platform);
 

@@ -18,6 +18,9 @@ import { cartChangeRoutes } from './routes/cart';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
+import { orderRoutes } from './routes/orders';
+import { profileRoutes } from './routes/profile';
+import { consolePlugin } from './sandbox/console';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -36,6 +39,8 @@ const routeModules: readonly (readonly Route[])[] = [
   accountRoutes,
   addressRoutes,
   cartChangeRoutes,
+  orderRoutes,
+  profileRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
@@ -84,6 +89,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
   registerGeoRoutes(app, { db, settings });
+  if (settings.sandbox) await app.register(consolePlugin, { db });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {

@@ -51,6 +51,14 @@ describe('GET /select/SPU/SKU/data', () => {
     expect(data.ActivityData).toMatchObject({ pricemoney: running.regular / 100, EndTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
   });
 
+  it('should have carousel and detail pictures for every goods', () => {
+    const missing = all<{ id: number }>(
+      `SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'small')
+       OR NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large')`,
+    );
+    expect(missing).toEqual([]);
+  });
+
   it.each([['999999'], ['abc'], ['']])('should answer code 2 for the id %j', async (id) => {
     expect((await get('/select/SPU/SKU/data', { id })).code).toBe(2);
   });

@@ -1,4 +1,9 @@
+import { HOST, DeviceType } from '@/core/settings';
+import { createWebHttp } from '../device';
+import { createWebStorage } from '../storage';
 import type { Wechat } from '../types';
+import { presentSheet } from './sheetHost';
+import { createSandboxLogin, type WechatSheetRequest } from './sandboxLogin';
 
 /**
  * WeChat on a plain web page: nothing to talk to, so every call fails the
@@ -7,4 +12,24 @@ import type { Wechat } from '../types';
 export function createUnavailableWechat(): Wechat {
   const unavailable = (): Promise<never> => Promise.reject(new Error('WeChat is not available'));
   return { login: unavailable, getUserProfile: unavailable, requestPayment: unavailable };
+}
+
+/** The sandbox lives beside the API on the market server. */
+function sandboxBase(): string {
+  return `${new URL(HOST, window.location.href).origin}/sandbox`;
+}
+
+/** WeChat as the sandbox plays it on this machine: its sheets talk to the server's sandbox routes. */
+export function createSandboxWechat(): Wechat {
+  const login = createSandboxLogin({
+    flow: DeviceType === 'wxapp' ? 'code' : 'app',
+    sandboxBase: sandboxBase(),
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    // The sheet is loaded on first use, off the first screen.
+    openSheet: async (request: WechatSheetRequest) => presentSheet((await import('./WechatSheet.vue')).default, { request }),
+    appName: 'Lumaro',
+    appLogo: '/images/logo.svg',
+  });
+  return { ...login, requestPayment: createUnavailableWechat().requestPayment };
 }

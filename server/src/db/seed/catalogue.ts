@@ -61,7 +61,7 @@ export function seedCatalogue(ctx: SeedContext): void {
         }
         const details = [
           { title: name, subtitle: `${specs} · ${sub.name}`, note: content },
-          { title: '品质之选', subtitle: Object.entries(top.params).map(([k, v]) => `${k}：${v}`).join('  '), note: '每日清晨分拣，次日准时送达' },
+          { title: '品质之选', subtitle: Object.entries(top.params).slice(0, 2).map(([k, v]) => `${k}：${v}`).join('  '), note: '每日清晨分拣，次日准时送达' },
         ];
         details.forEach((lines, i) =>
           insertPicture.run(goodsId, 'small', i, ctx.picture(`goods/${goodsId}/d${i + 1}.svg`, detailPicture(sub.shape, hue, lines))),

@@ -17,8 +17,11 @@ const messages: [star: number, text: string][] = [
   [5, '冷链送到还是冰冰的，很放心。'],
 ];
 
-/** Goods with a long review list, so paging through reviews can be tried. */
-const MANY_REVIEWS = { name: '鲜活鲈鱼', count: 15 };
+/** Goods with a long review list, so paging through reviews can be tried (one of them with variants). */
+const MANY_REVIEWS = [
+  { name: '鲜活鲈鱼', count: 15 },
+  { name: '红富士苹果', count: 23 },
+];
 
 export function seedReviews(ctx: SeedContext): void {
   const { db, now } = ctx;
@@ -50,7 +53,9 @@ export function seedReviews(ctx: SeedContext): void {
     // One review still waiting for moderation now and then: it must not be shown.
     if (count > 3) review(g.id, count, false);
   }
-  const many = goodsIdByName(db, MANY_REVIEWS.name);
-  const existing = sql<[number], { n: number }>(db, 'SELECT count(*) AS n FROM reviews WHERE goods_id = ? AND passed = 1').get(many)!.n;
-  for (let n = existing; n < MANY_REVIEWS.count; n++) review(many, n, true);
+  for (const { name, count } of MANY_REVIEWS) {
+    const many = goodsIdByName(db, name);
+    const existing = sql<[number], { n: number }>(db, 'SELECT count(*) AS n FROM reviews WHERE goods_id = ? AND passed = 1').get(many)!.n;
+    for (let n = existing; n < count; n++) review(many, n, true);
+  }
 }

@@ -1,0 +1,221 @@
+// Rules of the goods page: reading the goods record, the purchase modes and their checks,
+// the add and buy request body, and the activity countdown.
+import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
+
+export interface VariantRecord {
+  Id: number;
+  GoodsSpecs: string;
+  GoodsPicLarge: string[];
+  GoodsPriceShop: number;
+  /** Carried to the server unchanged. */
+  GoodsPriceUser: unknown;
+  GoodsStockUnit: unknown;
+  /** Choice-control option fields. */
+  value: number;
+  text: string;
+}
+
+export interface ActivityData {
+  EndTime: string;
+  pricemoney: number;
+  packagenumber: number;
+  rightlabel: string;
+  purchase: string;
+}
+
+export interface GoodsRecord {
+  Id: number;
+  GoodsName: string;
+  GoodsContent: string;
+  GoodsLabel: string;
+  GoodsCategory: string;
+  GoodsPicLarge: string[];
+  GoodsPicSmall: string[];
+  GoodsPriceShop: number;
+  GoodsPriceUser: unknown;
+  GoodsStockUnit: unknown;
+  GoodsSpecs: string;
+  GoodsStartSum: string;
+  GoodsSum: number;
+  GoodsJsonMsg: Record<string, string>;
+  /** Null when the goods has no variants. */
+  SKU: VariantRecord[] | null;
+  ActivityState: number;
+  ActivityData: ActivityData | null;
+}
+
+const texts = (value: unknown): string[] => asList(value).map((v) => asText(v)).filter((v) => v !== '');
+
+function toVariant(row: Row): VariantRecord {
+  const id = asNumber(row.Id);
+  const specs = asText(row.GoodsSpecs);
+  return {
+    Id: id,
+    GoodsSpecs: specs,
+    GoodsPicLarge: texts(row.GoodsPicLarge),
+    GoodsPriceShop: asNumber(row.GoodsPriceShop),
+    GoodsPriceUser: row.GoodsPriceUser,
+    GoodsStockUnit: row.GoodsStockUnit,
+    value: id,
+    text: specs,
+  };
+}
+
+function toActivity(value: unknown): ActivityData | null {
+  if (value === null || typeof value !== 'object') return null;
+  const row = asRow(value);
+  return {
+    EndTime: asText(row.EndTime),
+    pricemoney: asNumber(row.pricemoney),
+    packagenumber: asNumber(row.packagenumber),
+    rightlabel: asText(row.rightlabel),
+    purchase: asText(row.purchase),
+  };
+}
+
+/** The goods record of a reply's `data`, or null when it is none. */
+export function toGoodsRecord(data: unknown): GoodsRecord | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const row = asRow(data);
+  const params = asRow(row.GoodsJsonMsg);
+  return {
+    Id: asNumber(row.Id),
+    GoodsName: asText(row.GoodsName),
+    GoodsContent: asText(row.GoodsContent),
+    GoodsLabel: asText(row.GoodsLabel),
+    GoodsCategory: asText(row.GoodsCategory),
+    GoodsPicLarge: texts(row.GoodsPicLarge),
+    GoodsPicSmall: texts(row.GoodsPicSmall),
+    GoodsPriceShop: asNumber(row.GoodsPriceShop),
+    GoodsPriceUser: row.GoodsPriceUser,
+    GoodsStockUnit: row.GoodsStockUnit,
+    GoodsSpecs: asText(row.GoodsSpecs),
+    GoodsStartSum: asText(row.GoodsStartSum),
+    GoodsSum: asNumber(row.GoodsSum),
+    GoodsJsonMsg: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, asText(v)])),
+    SKU: Array.isArray(row.SKU) ? asList(row.SKU).map((v) => toVariant(asRow(v))) : null,
+    ActivityState: asNumber(row.ActivityState, 1),
+    ActivityData: toActivity(row.ActivityData),
+  };
+}
+
+/** The activity strip's tag: the no-limit text when there is no daily limit. */
+export function activityTag(activity: ActivityData): string {
+  return activity.packagenumber === 0 ? activity.rightlabel : activity.packagenumber > 0 ? activity.purchase : '';
+}
+
+// ---- purchase modes ----
+
+export type PurchaseMode = 'select' | 'selectmai' | 'selectmaispu' | 'selectmaispumai';
+export type DialogMode = 'promotion' | PurchaseMode | 'selectcanshu' | 'selectbaozhang';
+
+export interface ModeInfo {
+  title: string;
+  action: 'add' | 'buy';
+  variants: boolean;
+}
+
+export const PURCHASE_MODES: Record<PurchaseMode, ModeInfo> = {
+  select: { title: '选择规格', action: 'add', variants: true },
+  selectmai: { title: '立即购买', action: 'buy', variants: true },
+  selectmaispu: { title: '选择规格', action: 'add', variants: false },
+  selectmaispumai: { title: '立即购买', action: 'buy', variants: false },
+};
+
+export function isPurchaseMode(mode: DialogMode): mode is PurchaseMode {
+  return mode in PURCHASE_MODES;
+}
+
+/** The mode a purchase opens in: by whether the goods has a variant list. */
+export function purchaseMode(goods: Pick<GoodsRecord, 'SKU'> | null, action: 'add' | 'buy'): PurchaseMode {
+  const variants = Array.isArray(goods?.SKU);
+  if (action === 'add') return variants ? 'select' : 'selectmaispu';
+  return variants ? 'selectmai' : 'selectmaispumai';
+}
+
+/** The dialog's chosen variant, copied from its record. */
+export interface ChosenVariant {
+  picture: string;
+  specs: string;
+  /** Empty until a variant is chosen. */
+  price: number | '';
+  priceUser: unknown;
+  stockUnit: unknown;
+  id: number | '';
+}
+
+export const NO_VARIANT: ChosenVariant = { picture: '', specs: '', price: '', priceUser: '', stockUnit: '', id: '' };
+
+export function chooseVariant(variants: readonly VariantRecord[], value: number): ChosenVariant {
+  const found = variants.find((v) => v.Id === value);
+  if (!found) return NO_VARIANT;
+  return {
+    picture: found.GoodsPicLarge[0] ?? '',
+    specs: found.GoodsSpecs,
+    price: found.GoodsPriceShop,
+    priceUser: found.GoodsPriceUser,
+    stockUnit: found.GoodsStockUnit,
+    id: found.Id,
+  };
+}
+
+/** The toast that stops an action, checked in order; undefined when it may be sent. */
+export function actionRefusal(mode: PurchaseMode, chosen: ChosenVariant, sum: number): string | undefined {
+  // A variant priced 0 cannot be bought, so it counts as not chosen.
+  if (PURCHASE_MODES[mode].variants && !chosen.price) return '请选择规格!';
+  if (sum <= 0) return '请输入正确的数量!';
+  return undefined;
+}
+
+export interface PurchaseBody {
+  SPUId: number;
+  SKUId: number | '' | null;
+  sum: number;
+  GoodsName: string;
+  GoodsPriceShop: number | '';
+  GoodsPriceUser: unknown;
+  GoodsStockUnit: unknown;
+  PayType?: 1;
+}
+
+export function purchaseBody(mode: PurchaseMode, goods: GoodsRecord, chosen: ChosenVariant, sum: number): PurchaseBody {
+  const info = PURCHASE_MODES[mode];
+  const item = info.variants
+    ? { SKUId: chosen.id, GoodsPriceShop: chosen.price, GoodsPriceUser: chosen.priceUser, GoodsStockUnit: chosen.stockUnit }
+    : { SKUId: null, GoodsPriceShop: goods.GoodsPriceShop, GoodsPriceUser: goods.GoodsPriceUser, GoodsStockUnit: goods.GoodsStockUnit };
+  return {
+    SPUId: goods.Id,
+    ...item,
+    sum,
+    GoodsName: goods.GoodsName,
+    ...(info.action === 'buy' ? { PayType: 1 as const } : {}),
+  };
+}
+
+// ---- countdown ----
+
+const DAY = 86_400_000;
+
+/** A server date-time text (`YYYY-MM-DD HH:mm:ss`), read as local time; NaN when unreadable. */
+export function parseLocalDateTime(text: string): number {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim());
+  if (!match) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+}
+
+export function countdownText(endTime: string, now: number): string {
+  const remaining = parseLocalDateTime(endTime) - now;
+  if (!(remaining > 0)) return '活动已结束';
+  const days = Math.floor(remaining / DAY);
+  const hours = Math.floor(remaining / 3_600_000) % 24;
+  const minutes = Math.floor(remaining / 60_000) % 60;
+  const seconds = Math.floor(remaining / 1000) % 60;
+  return `${days}天${hours}小时${minutes}分${seconds}秒`;
+}
+
+/** Pieces in the cart: the sum of the lines' `Sum`; undefined when the reply holds no line list. */
+export function cartCount(data: unknown): number | undefined {
+  if (!Array.isArray(data)) return undefined;
+  return asList(data).reduce<number>((sum, line) => sum + asNumber(asRow(line).Sum), 0);
+}

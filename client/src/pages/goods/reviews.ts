@@ -1,0 +1,29 @@
+// Published reviews of a goods, asked for by window (positions Start..End, both included).
+import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { EndpointTable } from '@/core/endpoints';
+import { asList, asNumber, asRow, asText } from '@/core/guards';
+
+export interface ReviewRecord {
+  /** The reviewer's avatar: a full address, shown without the picture prefix. */
+  Hear: string;
+  WxName: string;
+  msg: string;
+  Star: number;
+  time: string;
+}
+
+export function toReviews(data: unknown): ReviewRecord[] {
+  return asList(data).map((item) => {
+    const row = asRow(item);
+    return { Hear: asText(row.Hear), WxName: asText(row.WxName), msg: asText(row.msg), Star: asNumber(row.Star), time: asText(row.time) };
+  });
+}
+
+/** Asks for one window; `done` gets the reviews on code 1 and null on any other code. */
+export function requestReviews(spuid: string, start: number, end: number, done: (reviews: ReviewRecord[] | null) => void): void {
+  ApiClient.get<ApiReply>({
+    url: EndpointTable.Apiusergetpassevaluate,
+    data: { SPUID: spuid, Start: start, End: end },
+    success: (reply) => done(replyCode(reply) === 1 ? toReviews(reply.data) : null),
+  });
+}

@@ -1,0 +1,48 @@
+import { ref } from 'vue';
+import { usePlatform } from '@/platform';
+import { onLoad, onPullDownRefresh, onReachBottom, onReady } from '@/platform/pageEvents';
+import { requestReviews, type ReviewRecord } from './reviews';
+
+const WINDOW = 10;
+const REFRESH_STOP_MS = 1000;
+
+/** The reviews list: windows of ten, replaced on pull-down, appended on reaching the bottom. */
+export function useReviewList() {
+  const { nav, statusBar } = usePlatform();
+  const spuid = ref('');
+  const commentList = ref<ReviewRecord[]>([]);
+  // The window last asked for by reaching the bottom; a pull-down leaves it as it is.
+  const Start = ref(0);
+  const End = ref(WINDOW - 1);
+
+  function loadFirst(): void {
+    requestReviews(spuid.value, 0, WINDOW - 1, (reviews) => {
+      commentList.value = reviews ?? [];
+    });
+  }
+
+  onLoad((query) => {
+    spuid.value = query.spuid ?? '';
+    loadFirst();
+  });
+
+  onReady(() => {
+    statusBar.setTextStyle('dark');
+    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
+  });
+
+  onPullDownRefresh(() => {
+    loadFirst();
+    setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
+  });
+
+  onReachBottom(() => {
+    Start.value = End.value + 1;
+    End.value += WINDOW;
+    requestReviews(spuid.value, Start.value, End.value, (reviews) => {
+      if (reviews) commentList.value = [...commentList.value, ...reviews];
+    });
+  });
+
+  return { commentList };
+}

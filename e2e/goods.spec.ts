@@ -1,0 +1,74 @@
+import { addToCart } from '../server/src/repos/cart';
+import { test, expect } from './fixtures';
+
+test.describe('one product', () => {
+  test('should choose a variant and quantity, add it to the cart, buy it at once and page its reviews', async ({ app, page }) => {
+    const { shopperId } = await app.loginAsNewShopper();
+    const { goods, variant } = app.withDb((db) => {
+      const goods = db.prepare("SELECT id FROM goods WHERE name = '红富士苹果'").get() as { id: number };
+      const variant = db.prepare('SELECT id, specs, price_shop_fen AS price FROM goods_variants WHERE goods_id = ? ORDER BY position DESC LIMIT 1').get(goods.id) as {
+        id: number;
+        specs: string;
+        price: number;
+      };
+      // One piece of something else already waits in the cart.
+      const other = db.prepare('SELECT id FROM goods WHERE daily_stock > 0 AND id <> ? AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) LIMIT 1').get(goods.id) as { id: number };
+      addToCart(db, { shopperId, goodsId: other.id, variantId: null, quantity: 1 });
+      return { goods, variant };
+    });
+
+    await app.open(`/pages/goods/goods?spuid=${goods.id}`);
+    const detail = app.top();
+    await expect(detail.locator('.goods-page__name')).toContainText('红富士苹果');
+    const badge = detail.locator('[data-test="goods-cart-badge"] .van-badge');
+    await expect(badge).toHaveText('1');
+
+    await detail.locator('.goods-page__btn', { hasText: '加入购物车' }).click();
+    const dialog = page.locator('.goods-dialog');
+    await dialog.getByRole('radio', { name: variant.specs }).click();
+    await dialog.getByRole('button', { name: '增加' }).click();
+    await expect(dialog.locator('.yp-number-box__value')).toHaveText('2');
+    await page.screenshot({ path: 'test-results/goods-dialog.png' });
+    await dialog.locator('[data-test="dialog-action"]').click();
+    await expect(page.getByText('加入购物车成功!')).toBeVisible();
+    await expect(badge).toHaveText('3');
+    const cartLine = app.withDb((db) => db.prepare('SELECT quantity FROM cart_lines WHERE shopper_id = ? AND variant_id = ?').get(shopperId, variant.id));
+    expect(cartLine).toEqual({ quantity: 2 });
+
+    // Buying keeps the chosen variant and quantity and creates the order on the server.
+    await detail.locator('.goods-page__btn', { hasText: '立即购买' }).click();
+    await expect(dialog.getByRole('radio', { name: variant.specs })).toHaveAttribute('aria-checked', 'true');
+    await dialog.locator('[data-test="dialog-action"]').click();
+    await expect(dialog.locator('[data-test="purchase"]')).toHaveCount(0);
+    const orders = app.withDb((db) =>
+      db
+        .prepare('SELECT o.state, o.goods_fen, l.variant_id, l.quantity FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.shopper_id = ?')
+        .all(shopperId),
+    );
+    expect(orders).toEqual([{ state: 1, goods_fen: variant.price * 2, variant_id: variant.id, quantity: 2 }]);
+    if (/settlement/.test(page.url())) await page.goBack();
+
+    await app.top().getByRole('button', { name: /更多评论/ }).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/goods/pinglun\\?spuid=${goods.id}$`));
+    const reviews = app.top().locator('.review-item');
+    await expect(reviews).toHaveCount(10);
+    for (const count of [20, 23]) {
+      // Scrolled up a little first, as a shopper does: the bottom is only reached again from above.
+      await app.top().evaluate(async (frame) => {
+        frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 400);
+        await new Promise((done) => setTimeout(done, 100));
+        frame.scrollTo(0, frame.scrollHeight);
+      });
+      await expect(reviews).toHaveCount(count);
+    }
+    await page.screenshot({ path: 'test-results/goods-reviews.png' });
+  });
+
+  test('should offer only the sold-out button for goods without stock today', async ({ app }) => {
+    const soldOut = app.withDb((db) => db.prepare('SELECT id FROM goods WHERE daily_stock = 0 LIMIT 1').get() as { id: number });
+    await app.open(`/pages/goods/goods?spuid=${soldOut.id}`);
+    const footer = app.top().locator('.goods-page__footer');
+    await expect(footer.getByRole('button', { name: '该商品今日已售罄' })).toBeDisabled();
+    await expect(footer.getByRole('button', { name: '立即购买' })).toHaveCount(0);
+  });
+});

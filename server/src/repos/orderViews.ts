@@ -1,0 +1,151 @@
+// Reading a shopper's orders: the lists by state and one order with its lines.
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { findOwnOrder, lapseIfOverdue, ORDER_STATE, type OrderHead, type OrderState } from './orders';
+
+/** The six order lists of the app, by the tab index that shows them. */
+export const ORDER_LISTS = ['all', 'toPay', 'toDeliver', 'toReceive', 'toReview', 'returned'] as const;
+export type OrderList = (typeof ORDER_LISTS)[number];
+
+// Each list is a fixed condition on o (orders); the text never takes outside input.
+const LIST_CONDITION: Record<OrderList, string> = {
+  all: '1',
+  toPay: `o.state = ${ORDER_STATE.awaitingPayment}`,
+  toDeliver: `o.state IN (${ORDER_STATE.paid}, ${ORDER_STATE.sorting})`,
+  toReceive: `o.state = ${ORDER_STATE.delivering}`,
+  toReview: `o.state = ${ORDER_STATE.received}`,
+  returned: 'EXISTS (SELECT 1 FROM order_lines r WHERE r.order_id = o.id AND r.return_sum > 0)',
+};
+
+export interface OrderLineView {
+  id: number;
+  goodsId: number;
+  variantId: number | null;
+  name: string;
+  spuSpecs: string;
+  skuSpecs: string;
+  pictures: string[];
+  quantity: number;
+  unitFen: number;
+  regularFen: number | null;
+  returnSum: number;
+}
+
+export interface OrderSummaryView {
+  number: string;
+  state: OrderState;
+  payType: 1 | 2;
+  goodsFen: number;
+  lines: OrderLineView[];
+}
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  variant_id: number | null;
+  goods_name: string;
+  spu_specs: string;
+  sku_specs: string;
+  variant_picture: string | null;
+  pictures_json: string;
+  quantity: number;
+  unit_fen: number;
+  regular_fen: number | null;
+  return_sum: number;
+}
+
+const LINE_COLUMNS = `l.id, l.order_id, l.goods_id, l.variant_id, l.goods_name, l.spu_specs, l.sku_specs, v.picture AS variant_picture,
+  (SELECT json_group_array(path) FROM
+     (SELECT path FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
+  l.quantity, l.unit_fen, l.regular_fen, l.return_sum`;
+
+const toLine = (row: LineRow): OrderLineView => ({
+  id: row.id,
+  goodsId: row.goods_id,
+  variantId: row.variant_id,
+  name: row.goods_name,
+  spuSpecs: row.spu_specs,
+  skuSpecs: row.sku_specs,
+  pictures: row.variant_picture ? [row.variant_picture] : (JSON.parse(row.pictures_json) as string[]),
+  quantity: row.quantity,
+  unitFen: row.unit_fen,
+  regularFen: row.regular_fen,
+  returnSum: row.return_sum,
+});
+
+export function orderLines(db: Db, orderId: number): OrderLineView[] {
+  return sql<[number], LineRow>(
+    db,
+    `SELECT ${LINE_COLUMNS} FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id WHERE l.order_id = ? ORDER BY l.position`,
+  )
+    .all(orderId)
+    .map(toLine);
+}
+
+/** Unpaid orders whose time ran out are void before anyone reads them as payable. */
+function lapseOverdueOrders(db: Db, shopperId: number, now: number): void {
+  const overdue = sql<[object], { number: string }>(
+    db,
+    `SELECT number FROM orders WHERE shopper_id = @shopperId AND deleted_at IS NULL AND state IN (1, 8) AND pay_deadline < @now`,
+  ).all({ shopperId, now });
+  for (const { number } of overdue) {
+    const head = findOwnOrder(db, shopperId, number);
+    if (head) lapseIfOverdue(db, head, now);
+  }
+}
+
+/** One of the six lists of the shopper's live orders, newest first. */
+export function listOrders(db: Db, shopperId: number, list: OrderList, now: number): OrderSummaryView[] {
+  lapseOverdueOrders(db, shopperId, now);
+  const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number }>(
+    db,
+    `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen FROM orders o
+     WHERE o.shopper_id = @shopperId AND o.deleted_at IS NULL AND ${LIST_CONDITION[list]}
+     ORDER BY o.created_at DESC, o.id DESC`,
+  ).all({ shopperId });
+  if (heads.length === 0) return [];
+  const byOrder = new Map<number, OrderLineView[]>(heads.map((h) => [h.id, []]));
+  const rows = sql<[string], LineRow>(
+    db,
+    `SELECT ${LINE_COLUMNS} FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id
+     WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.position`,
+  ).all(JSON.stringify(heads.map((h) => h.id)));
+  for (const row of rows) byOrder.get(row.order_id)?.push(toLine(row));
+  return heads.map((h) => ({ number: h.number, state: h.state, payType: h.pay_type, goodsFen: h.goods_fen, lines: byOrder.get(h.id) ?? [] }));
+}
+
+export interface OrderDetailView extends OrderHead {
+  sendType: string;
+  consigneeName: string;
+  consigneePhone: string;
+  consigneeAddress: string | null;
+  pickupName: string;
+  pickupAddress: string;
+  appointment: string | null;
+  lines: OrderLineView[];
+}
+
+/** The shopper's own order with everything its details page shows. */
+export function orderDetail(db: Db, shopperId: number, number: string, now: number): OrderDetailView | undefined {
+  let head = findOwnOrder(db, shopperId, number);
+  if (!head) return undefined;
+  if (lapseIfOverdue(db, head, now)) head = findOwnOrder(db, shopperId, number)!;
+  const extra = sql<[number], Record<'send_type' | 'consignee_name' | 'consignee_phone' | 'shop_name' | 'shop_address', string> & { consignee_address: string | null; appointment: string | null }>(
+    db,
+    `SELECT o.send_type, o.consignee_name, o.consignee_phone, o.consignee_address, o.appointment,
+       IFNULL(p.shop_name, '') AS shop_name, IFNULL(p.shop_address, '') AS shop_address
+     FROM orders o LEFT JOIN pickup_points p ON p.id = o.pickup_point_id WHERE o.id = ?`,
+  ).get(head.id)!;
+  return {
+    ...head,
+    sendType: extra.send_type,
+    consigneeName: extra.consignee_name,
+    consigneePhone: extra.consignee_phone,
+    consigneeAddress: extra.consignee_address,
+    pickupName: extra.shop_name,
+    pickupAddress: extra.shop_address,
+    appointment: extra.appointment,
+    lines: orderLines(db, head.id),
+  };
+}

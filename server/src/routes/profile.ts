@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { sql } from '../db/statements';
+import { ok } from '../reply';
+import { route, type Route } from '../route';
+
+interface ProfileRow {
+  user_name: string;
+  user_sex: string;
+  user_age: string;
+  user_email: string;
+  wx_name: string;
+  hear: string;
+  phone: string | null;
+  points: number;
+}
+
+const appUserData = route({
+  method: 'GET',
+  path: '/get/APPUser/data',
+  auth: true,
+  input: z.object({}),
+  handler: ({ db, shopper }) => {
+    // The balance is the sum of the ledger, so it can never drift from the bookings behind it.
+    const row = sql<[number], ProfileRow>(
+      db,
+      `SELECT s.user_name, s.user_sex, s.user_age, s.user_email, s.wx_name, s.hear, s.phone,
+         (SELECT IFNULL(SUM(delta), 0) FROM points_ledger p WHERE p.shopper_id = s.id) AS points
+       FROM shoppers s WHERE s.id = ?`,
+    ).get(shopper.id)!;
+    return ok({
+      UserPoint: row.points,
+      UserName: row.user_name,
+      UserSex: row.user_sex,
+      UserAge: row.user_age,
+      UserEmail: row.user_email,
+      WxName: row.wx_name,
+      Hear: row.hear,
+      Telephone: row.phone ?? '',
+    });
+  },
+});
+
+export const profileRoutes: readonly Route[] = [appUserData];

@@ -1,0 +1,136 @@
+// The market's side of an order's life on this machine: an operator sorts and sends out paid
+// orders and records pieces the rider took back. A page under /sandbox/console and a command.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { marketDateTime } from '../clock';
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { marketMove, recordReturn } from '../repos/orderLife';
+import { OrderRefused, ORDER_STATE, type OrderState } from '../repos/orders';
+import { fail, ok, type Envelope } from '../reply';
+
+export const CONSOLE_PATH = '/sandbox/console';
+
+const STATE_LABEL: Record<OrderState, string> = {
+  1: '未支付',
+  2: '已支付',
+  3: '分拣开始',
+  4: '开始配送',
+  5: '已收货',
+  6: '支付超时',
+  7: '已评价',
+  8: '待付款',
+};
+
+const number = z.string().trim().min(1).max(40);
+const count = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(0).max(100_000));
+export const moveInput = z.object({ number, state: count });
+export const returnInput = z.object({ number, line: count, pieces: count });
+
+/** Applies an operator's command; a refusal is answered with its reason. */
+export function runCommand(command: () => void): Envelope {
+  try {
+    command();
+    return ok(null);
+  } catch (error) {
+    if (error instanceof OrderRefused) return fail(error.message);
+    throw error;
+  }
+}
+
+export const moveCommand = (db: Db, input: z.output<typeof moveInput>) => () => marketMove(db, input.number, input.state as OrderState);
+export const returnCommand = (db: Db, input: z.output<typeof returnInput>) => () => recordReturn(db, input.number, input.line, input.pieces);
+
+interface ConsoleLine {
+  order_id: number;
+  number: string;
+  state: OrderState;
+  created_at: number;
+  goods_name: string;
+  sku_specs: string;
+  quantity: number;
+  return_sum: number;
+  position: number;
+}
+
+/** Orders the market is working on or has delivered, newest first. */
+function consoleOrders(db: Db): ConsoleLine[] {
+  return sql<[], ConsoleLine>(
+    db,
+    `SELECT o.id AS order_id, o.number, o.state, o.created_at, l.goods_name, l.sku_specs, l.quantity, l.return_sum, l.position
+     FROM (SELECT * FROM orders WHERE state IN (2, 3, 4, 5, 7) ORDER BY created_at DESC, id DESC LIMIT 50) o
+     JOIN order_lines l ON l.order_id = o.id
+     ORDER BY o.created_at DESC, o.id DESC, l.position`,
+  ).all();
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const NEXT_MOVE: Partial<Record<OrderState, [OrderState, string]>> = {
+  [ORDER_STATE.paid]: [ORDER_STATE.sorting, '开始分拣'],
+  [ORDER_STATE.sorting]: [ORDER_STATE.delivering, '开始配送'],
+};
+
+function consolePage(db: Db, message: string): string {
+  const byOrder = new Map<number, ConsoleLine[]>();
+  for (const line of consoleOrders(db)) byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), line]);
+  const cards = [...byOrder.values()].map((lines) => {
+    const head = lines[0]!;
+    const move = NEXT_MOVE[head.state];
+    const n = escapeHtml(head.number);
+    const moveForm = move
+      ? `<form method="post" action="${CONSOLE_PATH}/move"><input type="hidden" name="number" value="${n}"><input type="hidden" name="state" value="${move[0]}"><button>${move[1]}</button></form>`
+      : '';
+    const rows = lines
+      .map((l, i) => {
+        const returnForm =
+          head.state === ORDER_STATE.paid
+            ? ''
+            : `<form method="post" action="${CONSOLE_PATH}/return" class="ret"><input type="hidden" name="number" value="${n}"><input type="hidden" name="line" value="${i + 1}">
+               退回 <input name="pieces" type="number" min="0" max="${l.quantity}" value="${l.return_sum}" aria-label="退回件数"> 件 <button>记录退货</button></form>`;
+        return `<tr><td>${escapeHtml(l.goods_name)} ${escapeHtml(l.sku_specs)}</td><td>×${l.quantity}</td><td>已退 ${l.return_sum}</td><td>${returnForm}</td></tr>`;
+      })
+      .join('');
+    return `<section class="order" data-order="${n}"><header><b>${n}</b><span class="state">${STATE_LABEL[head.state]}</span><small>${marketDateTime(head.created_at)}</small>${moveForm}</header><table>${rows}</table></section>`;
+  });
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>市场运营台</title><style>
+body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;background:#f5f6f7;margin:0;padding:16px;color:#222}
+h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-radius:6px}
+.order{background:#fff;border-radius:8px;padding:12px;margin:12px 0}.order header{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
+.state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td{padding:4px;border-top:1px solid #eee}
+form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
+</style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。</p>
+${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
+${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
+}
+
+function answer(reply: FastifyReply, form: boolean, outcome: Envelope) {
+  if (!form) return reply.send(outcome);
+  const message = outcome.code === 1 ? '已完成' : outcome.msg;
+  return reply.redirect(`${CONSOLE_PATH}?msg=${encodeURIComponent(message)}`, 303);
+}
+
+/** The console page and its two commands; registered only in sandbox mode. */
+export async function consolePlugin(app: FastifyInstance, options: { db: Db }): Promise<void> {
+  const { db } = options;
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.get(CONSOLE_PATH, async (request, reply) => {
+    const msg = z.object({ msg: z.string().max(200).optional() }).safeParse(request.query);
+    return reply.type('text/html; charset=utf-8').send(consolePage(db, msg.success ? (msg.data.msg ?? '') : ''));
+  });
+  const isForm = (type: string | undefined) => (type ?? '').startsWith('application/x-www-form-urlencoded');
+  app.post(`${CONSOLE_PATH}/move`, async (request, reply) => {
+    const input = moveInput.safeParse(request.body ?? {});
+    const outcome = input.success ? runCommand(moveCommand(db, input.data)) : fail('参数错误');
+    return answer(reply, isForm(request.headers['content-type']), outcome);
+  });
+  app.post(`${CONSOLE_PATH}/return`, async (request, reply) => {
+    const input = returnInput.safeParse(request.body ?? {});
+    const outcome = input.success ? runCommand(returnCommand(db, input.data)) : fail('参数错误');
+    return answer(reply, isForm(request.headers['content-type']), outcome);
+  });
+}
