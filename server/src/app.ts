@@ -8,6 +8,9 @@ import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
+import { checkoutRoutes } from './routes/checkout';
+import { couponRoutes } from './routes/coupons';
+import { registerPay } from './routes/pay';
 import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
@@ -41,6 +44,8 @@ const routeModules: readonly (readonly Route[])[] = [
   cartChangeRoutes,
   orderRoutes,
   profileRoutes,
+  checkoutRoutes,
+  couponRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
@@ -89,6 +94,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
 
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
   registerGeoRoutes(app, { db, settings });
+  registerPay(app, { db, settings });
   if (settings.sandbox) await app.register(consolePlugin, { db });
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });

@@ -257,6 +257,23 @@ export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
   return db.transaction(() => {
     if (!moveOrder(db, order.id, ORDER_STATE.timedOut)) return false;
     giveBackStock(db, order.id);
+    // A void order can no longer be paid, and its coupon is free for another order.
+    sql<[number]>(db, `UPDATE payments SET state = 'failed' WHERE order_id = ? AND state = 'pending'`).run(order.id);
+    sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
     return true;
   }).immediate();
+}
+
+/** Voids every unpaid order whose payment time has run out; returns how many lapsed. */
+export function lapseOverdueOrders(db: Db, now: number): number {
+  const overdue = sql<[object], OrderHeadRow>(
+    db,
+    `SELECT id, number, shopper_id FROM orders WHERE state IN (1, 8) AND pay_deadline < @now`,
+  ).all({ now });
+  let lapsed = 0;
+  for (const row of overdue) {
+    const head = findOwnOrder(db, row.shopper_id, row.number);
+    if (head && lapseIfOverdue(db, head, now)) lapsed++;
+  }
+  return lapsed;
 }

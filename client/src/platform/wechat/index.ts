@@ -4,6 +4,7 @@ import { createWebStorage } from '../storage';
 import type { Wechat } from '../types';
 import { presentSheet } from './sheetHost';
 import { createSandboxLogin, type WechatSheetRequest } from './sandboxLogin';
+import { createSandboxPayment } from './sandboxPay';
 
 /**
  * WeChat on a plain web page: nothing to talk to, so every call fails the
@@ -31,5 +32,5 @@ export function createSandboxWechat(): Wechat {
     appName: 'Lumaro',
     appLogo: '/images/logo.svg',
   });
-  return { ...login, requestPayment: createUnavailableWechat().requestPayment };
+  return { ...login, requestPayment: createSandboxPayment(createWebHttp(), `${sandboxBase()}/wechat-pay`) };
 }

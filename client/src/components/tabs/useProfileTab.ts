@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { EndpointTable, type EndpointKey } from '@/core/endpoints';
+import { asList, asNumber, asRow } from '@/core/guards';
+import { session } from '@/core/session';
+import { usePlatform } from '@/platform';
+
+export interface ToolEntry {
+  id: number;
+  icon: string;
+  name: string;
+}
+
+/** The "推荐" grid; a tap is dispatched by the entry's name. */
+export const TOOLS: readonly ToolEntry[] = [
+  { id: 1, icon: 'profile', name: '个人信息' },
+  { id: 2, icon: 'edit', name: '收货地址' },
+  { id: 3, icon: 'settings', name: '更多服务' },
+];
+
+const TOOL_PAGES: Readonly<Record<string, string>> = {
+  个人信息: '/pages/my/personal-data',
+  收货地址: '/pages/my/address',
+  更多服务: '/pages/my/set-up',
+};
+
+export const GRID_MAX = 12;
+
+export type OrderCountField = 'nopayorder' | 'nosendorder' | 'sendorder' | 'noassessorder' | 'returnorder';
+
+/** The "我的订单" card: label, the order list tab it opens, and its badge count (none for all orders). */
+export const ORDER_ITEMS: readonly { label: string; tab: number; count?: OrderCountField }[] = [
+  { label: '全部订单', tab: 0 },
+  { label: '待付款', tab: 1, count: 'nopayorder' },
+  { label: '待配送', tab: 2, count: 'nosendorder' },
+  { label: '待收货', tab: 3, count: 'sendorder' },
+  { label: '待评价', tab: 4, count: 'noassessorder' },
+  { label: '退款/售后', tab: 5, count: 'returnorder' },
+];
+
+const COUNTED_LISTS: readonly [EndpointKey, 'order_list' | OrderCountField][] = [
+  ['Apiusergetuseralldata', 'order_list'],
+  ['Apiusergetnopayorder', 'nopayorder'],
+  ['Apiusergetnosendorder', 'nosendorder'],
+  ['Apiusergetsendorder', 'sendorder'],
+  ['Apiusernoassessorder', 'noassessorder'],
+  ['Apiusergetreturnorder', 'returnorder'],
+];
+
+/** A badge shows only for a count above 0. */
+export const badgeOf = (count: number | string): string => (asNumber(count) > 0 ? String(count) : '');
+
+/** The profile tab: who is logged in, four figures and the order counts, all asked anew on creation. */
+export function useProfileTab() {
+  const { nav } = usePlatform();
+  const state = reactive({
+    logoimg: String(session.read('Hear')),
+    logoname: String(session.read('WxName')),
+    coupon: 0,
+    UserPoint: 0 as unknown,
+    zongshuliang: 0 as number | string,
+    order_list: 0 as unknown,
+    nopayorder: '' as unknown,
+    nosendorder: '' as unknown,
+    sendorder: '' as unknown,
+    noassessorder: '' as unknown,
+    returnorder: '' as unknown,
+    toolsList: [] as ToolEntry[],
+  });
+
+  function loadFigures(): void {
+    const get = (key: EndpointKey, success: (reply: ApiReply) => void) => ApiClient.get<ApiReply>({ url: EndpointTable[key], data: {}, success });
+    get('Apiusershoppingcar', (reply) => {
+      const code = replyCode(reply);
+      if (code === 1) state.zongshuliang = asList(reply.data).reduce((sum, line) => sum + asNumber(asRow(line).Sum), 0);
+      else if (code === 2) state.zongshuliang = '0';
+    });
+    for (const [key, field] of COUNTED_LISTS) {
+      get(key, (reply) => {
+        if (replyCode(reply) === 1) state[field] = reply.num;
+      });
+    }
+    // The balance is taken whatever the code, as long as the reply carries data.
+    get('Apiusergetappdata', (reply) => {
+      if (reply.data !== undefined && reply.data !== null) state.UserPoint = asRow(reply.data).UserPoint;
+    });
+    get('Apiusergetusercoupon', (reply) => {
+      const code = replyCode(reply);
+      if (code === 1) state.coupon = asList(reply.data).length;
+      else if (code === 2) state.coupon = 0;
+    });
+  }
+
+  function create(): void {
+    loadFigures();
+    state.toolsList = [...TOOLS];
+  }
+
+  const open = (url: string) => nav.navigateTo(url);
+  const openTool = (entry: ToolEntry) => {
+    const page = TOOL_PAGES[entry.name];
+    if (page) open(page);
+  };
+
+  return {
+    state,
+    create,
+    logout: () => open('/pages/my/login'),
+    openCoupons: () => open('/pages/my/sponsoredall'),
+    openPoints: () => open('/pages/home/jfsort_list'),
+    openCart: () => open('/pages/app/index?tabs=3'),
+    openOrders: (tab: number) => open(`/pages/order/list?tab_cur=${tab}`),
+    openTool,
+  };
+}
+
+/** A figure as shown: a number or numeric text, else 0. */
+export const figure = (value: unknown): string => String(asNumber(value));

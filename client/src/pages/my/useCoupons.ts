@@ -1,0 +1,30 @@
+import { ref, shallowRef } from 'vue';
+import { readCoupon, type Coupon } from '@/components/CouponCard/coupon';
+import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { EndpointTable } from '@/core/endpoints';
+import { asList } from '@/core/guards';
+import { usePlatform } from '@/platform';
+import { onLoad, onReady } from '@/platform/pageEvents';
+
+/** The coupon list of a page: asked on load, `money` only when the page has an amount. */
+export function useCouponList(fields: (query: Record<string, string>) => Record<string, unknown>) {
+  const { nav, statusBar } = usePlatform();
+  const coupons = shallowRef<Coupon[]>([]);
+  const query = ref<Record<string, string>>({});
+
+  onLoad((q) => {
+    query.value = q;
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiusergetusercoupon,
+      data: fields(q),
+      success: (reply) => {
+        if (replyCode(reply) === 1) coupons.value = asList(reply.data).map(readCoupon);
+      },
+    });
+  });
+  onReady(() => {
+    statusBar.setTextStyle('dark');
+    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
+  });
+  return { coupons, query, nav };
+}

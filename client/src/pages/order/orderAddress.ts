@@ -1,0 +1,51 @@
+import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { EndpointTable } from '@/core/endpoints';
+import type { AddressFields } from '@/components/AddressForm/addressForm';
+import { usePlatform } from '@/platform';
+import { onReady } from '@/platform/pageEvents';
+
+// The pages that set an order's consignee or pickup point: each ends on a new settlement page,
+// which reads the changed order.
+
+export function openSettlement(orderNumber: string): void {
+  usePlatform().nav.navigateTo(`/pages/goods/settlement?OrderNumber=${encodeURIComponent(orderNumber)}`);
+}
+
+/** Writes the consignee of an order and reports the reply's code. */
+export function writeOrderAddress(orderNumber: string, fields: AddressFields, then: (code: number | undefined) => void): void {
+  ApiClient.post<ApiReply>({
+    url: EndpointTable.Apiuserorderaddress,
+    data: { OrderUserName: fields.name, OrderUserAdderss: fields.Address, OrderUserTelephone: fields.Phone, OrderNunber: orderNumber },
+    success: (reply) => then(replyCode(reply)),
+  });
+}
+
+export function useReadyPage(): void {
+  const { nav, statusBar } = usePlatform();
+  onReady(() => {
+    statusBar.setTextStyle('dark');
+    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
+  });
+}
+
+/**
+ * "保存" of the new-address pages: save the address in the book, then use it for the order.
+ * `announce` shows "添加地址成功" between the two.
+ */
+export function saveNewAddressForOrder(orderNumber: string, fields: AddressFields, announce: boolean): void {
+  const { feedback } = usePlatform();
+  ApiClient.post<ApiReply>({
+    url: EndpointTable.Apiuseraddaddress,
+    data: { Phone: fields.Phone, name: fields.name, Address: fields.Address },
+    success: (reply) => {
+      const code = replyCode(reply);
+      if (code === 2) feedback.showToast({ title: '添加地址失败' });
+      if (code !== 1) return;
+      if (announce) feedback.showToast({ title: '添加地址成功' });
+      writeOrderAddress(orderNumber, fields, (written) => {
+        if (written === 1) openSettlement(orderNumber);
+        else if (written === 2) feedback.showToast({ title: '失败!' });
+      });
+    },
+  });
+}

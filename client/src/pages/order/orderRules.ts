@@ -1,0 +1,106 @@
+// The order list's fixed rules: its tabs, the state labels and which buttons an order gets.
+import type { EndpointKey } from '@/core/endpoints';
+import { asList, asNumber, asRow, asText } from '@/core/guards';
+import { imageUrl } from '@/core/image';
+
+export interface OrderTab {
+  label: string;
+  endpoint: EndpointKey;
+}
+
+/** The six lists, by `tab_cur`. */
+export const ORDER_TABS: readonly OrderTab[] = [
+  { label: '全部订单', endpoint: 'Apiusergetuseralldata' },
+  { label: '待付款', endpoint: 'Apiusergetnopayorder' },
+  { label: '待配送', endpoint: 'Apiusergetnosendorder' },
+  { label: '待收货', endpoint: 'Apiusergetsendorder' },
+  { label: '待评价', endpoint: 'Apiusernoassessorder' },
+  { label: '退款/售后', endpoint: 'Apiusergetreturnorder' },
+];
+
+export const REFUND_TAB = 5;
+
+export const STATE_LABEL: Readonly<Record<number, string>> = {
+  1: '未支付',
+  2: '已支付',
+  3: '分拣开始',
+  4: '开始配送',
+  5: '已收货',
+  6: '支付超时',
+  7: '已评价',
+  8: '待付款',
+};
+
+export type OrderAction = 'delete' | 'cancel' | 'pay' | 'refund' | 'confirm' | 'review';
+
+export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
+  delete: '删除订单',
+  cancel: '订单取消',
+  pay: '去支付',
+  refund: '申请退款',
+  confirm: '确定收货',
+  review: '去评价',
+};
+
+/** Buttons show only where both the tab and the order's state match. */
+export function orderActions(tab: number, state: number): OrderAction[] {
+  if (tab === 0) return ['delete'];
+  if (tab === 1 && state === 8) return ['cancel', 'pay'];
+  if (tab === 2 && state === 3) return ['refund'];
+  if (tab === 3 && state === 4) return ['refund', 'confirm'];
+  if (tab === 4 && state === 5) return ['review'];
+  return [];
+}
+
+/** Where the tab strip scrolls to when a tab is tapped. */
+export function stripOffset(index: number): number {
+  return index <= 0 ? 0 : 60 * (index - 1);
+}
+
+/** The tab of a `tab_cur` query value; undefined outside 0 to 5 (nothing is fetched then). */
+export function tabFromQuery(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d$/.test(value.trim())) return undefined;
+  const tab = Number(value);
+  return tab < ORDER_TABS.length ? tab : undefined;
+}
+
+export interface OrderCardLine {
+  picture: string;
+  name: string;
+  sum: number;
+  tags: string[];
+  priceFen: number;
+  returnSum: number;
+}
+
+export interface OrderCard {
+  number: string;
+  state: number;
+  pointsExchange: boolean;
+  sum: number;
+  totalFen: number;
+  lines: OrderCardLine[];
+}
+
+/** The cards of a list reply's `data`, in the order of its keys. */
+export function orderCards(data: unknown): OrderCard[] {
+  return Object.entries(asRow(data)).map(([number, value]) => {
+    const summary = asRow(value);
+    const lines = asList(summary.list_data).map(asRow);
+    return {
+      number,
+      state: asNumber(lines[0]?.OrderWeight),
+      pointsExchange: asNumber(summary.PayType) === 2,
+      sum: asNumber(summary.Sum),
+      totalFen: asNumber(summary.univalent),
+      lines: lines.map((line) => ({
+        picture: imageUrl(asList(line.GoodsPicLarge)[0]),
+        name: asText(line.GoodsName),
+        sum: asNumber(line.Sum),
+        tags: [asText(line.SKUGoodsSpecs), asText(line.SPUGoodsSpecs)].filter((tag) => tag !== ''),
+        priceFen: asNumber(line.univalent),
+        returnSum: asNumber(line.ReturnSum),
+      })),
+    };
+  });
+}

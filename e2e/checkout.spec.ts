@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../server/src/db/open';
+import { createOrder } from '../server/src/repos/orders';
+import { test, expect, type App } from './fixtures';
+
+const ADDRESS = '广东省深圳市南山区科技园科苑路8号';
+
+/** An order of a plain goods for the shopper, worth at least 30 yuan, with a consignee already set. */
+function orderFor(db: Db, shopperId: number): string {
+  const goods = db
+    .prepare(
+      `SELECT g.id, g.price_shop_fen AS price FROM goods g WHERE g.on_sale = 1 AND g.points_price IS NULL AND g.price_shop_fen BETWEEN 500 AND 3000
+       AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )
+    .get() as { id: number; price: number };
+  db.prepare('UPDATE goods SET daily_stock = daily_stock + 100 WHERE id = ?').run(goods.id);
+  const quantity = Math.ceil(3100 / goods.price);
+  const { number } = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity }], payMinutes: 30 });
+  db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`).run(ADDRESS, number);
+  return number;
+}
+
+const orderState = (app: App, number: string) =>
+  app.withDb((db) => db.prepare('SELECT state, fee_fen, discount_fen, send_type FROM orders WHERE number = ?').get(number) as Record<string, unknown>);
+
+async function payInSheet(app: App): Promise<void> {
+  const { page } = app;
+  await app.top().getByRole('button', { name: '确认下单' }).click();
+  const sheet = page.locator('.pay-sheet');
+  await expect(sheet.locator('[data-test="pay-amount"]')).toHaveText(/^¥\d+\.\d{2}$/);
+  await page.screenshot({ path: 'test-results/checkout-pay-sheet.png' });
+  await sheet.getByRole('button', { name: '支付' }).click();
+  await expect(page.getByText('支付成功!')).toBeVisible();
+  // The stack can only be replaced by the order list once that page is built.
+  if (existsSync(join(import.meta.dirname, '../client/src/pages/order/list.vue'))) {
+    await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=2$/);
+  }
+}
+
+test.describe('checkout', () => {
+  test('should deliver home in a chosen slot with a coupon and pay in the sandbox', async ({ app, page }) => {
+    const { shopperId } = await app.loginAsNewShopper();
+    const number = app.withDb((db) => orderFor(db, shopperId));
+    await app.open(`/pages/goods/settlement?OrderNumber=${number}`);
+
+    const top = app.top();
+    await expect(top.getByText(`地址：${ADDRESS}`)).toBeVisible();
+    await top.getByRole('radio', { name: '配送到家' }).click();
+    await expect(top.locator('[data-test="fee"]')).toHaveText('+ ￥3');
+
+    await top.locator('[data-test="appointment"]').click();
+    const picker = page.locator('.van-cascader');
+    await picker.locator('.van-cascader__option').first().click();
+    await picker.locator('.van-cascader__options').last().locator('.van-cascader__option').first().click();
+    await expect(top.locator('[data-test="appointment"]')).not.toContainText('立即配送');
+    await page.screenshot({ path: 'test-results/checkout-settlement.png' });
+
+    await expect(top.locator('[data-test="coupon-row"]')).toContainText('张可用');
+    await top.locator('[data-test="coupon-row"]').click();
+    await expect(page).toHaveURL(/\/pages\/my\/sponsored\?/);
+    const voucher = app.top().locator('[data-test="coupon-card"]', { hasText: '无门槛' });
+    await expect(voucher).toBeVisible();
+    await page.screenshot({ path: 'test-results/checkout-coupons.png' });
+    await voucher.getByRole('button', { name: '去使用' }).click();
+    await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+&couponid=\d+&couponmoney=5$/);
+    await expect(app.top().locator('[data-test="discount"]')).toHaveText('￥5');
+
+    await payInSheet(app);
+    const paid = orderState(app, number);
+    expect(paid).toMatchObject({ state: 2, fee_fen: 300, discount_fen: 500, send_type: '配送到家' });
+  });
+
+  test('should pick a pickup point for the order and pay', async ({ app, page }) => {
+    const { shopperId } = await app.loginAsNewShopper();
+    const number = app.withDb((db) => orderFor(db, shopperId));
+    await app.open(`/pages/goods/settlement?OrderNumber=${number}`);
+
+    await app.top().getByRole('radio', { name: '门店自提' }).click();
+    await expect(page).toHaveURL(/\/pages\/order\/appraise\?/);
+    const point = app.top().locator('[data-test="pickup-point"]', { hasText: '福田车公庙自提点' });
+    await expect(point.locator('img')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: 'test-results/checkout-pickup-points.png' });
+    await point.click();
+    await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+$/);
+    const pickupCard = app.top().locator('[data-test="pickup-card"]');
+    await expect(pickupCard).toContainText('自提点：福田车公庙自提点');
+    await expect(app.top().locator('[data-test="fee"]')).toHaveText('+ ￥1');
+
+    await payInSheet(app);
+    expect(orderState(app, number)).toMatchObject({ state: 2, fee_fen: 100, send_type: '门店自提' });
+  });
+});

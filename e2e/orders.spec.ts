@@ -1,0 +1,71 @@
+import { createOrder, moveOrder, ORDER_STATE } from '../server/src/repos/orders';
+import { test, expect } from './fixtures';
+
+test.describe('following an order', () => {
+  test('should follow an order from the to-pay badge through delivery and receipt to a review on its goods', async ({ app, page, context }) => {
+    const { shopperId } = await app.loginAsNewShopper();
+    // An order whose payment was asked for and not finished: address and delivery mode are set.
+    const { number, goodsId } = app.withDb((db) => {
+      const goods = db
+        .prepare(
+          `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
+           AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+           AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1`,
+        )
+        .get() as { id: number };
+      const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
+      moveOrder(db, order.id, ORDER_STATE.awaitingPayment);
+      db.prepare(
+        `UPDATE orders SET send_type = '配送到家', fee_fen = 500, consignee_name = '林小满', consignee_phone = '13900001111',
+         consignee_address = '上海市浦东新区世纪大道 100 号' WHERE id = ?`,
+      ).run(order.id);
+      return { number: order.number, goodsId: goods.id };
+    });
+    const card = () => app.top().locator(`.order-card[data-order="${number}"]`);
+    const tabOfList = (label: string) => app.top().locator('.order-list__tab', { hasText: label });
+
+    await app.open('/pages/app/index?tabs=4');
+    const toPay = app.top().locator('.my-grid__item', { hasText: '待付款' });
+    await expect(toPay.locator('.van-badge')).toHaveText('1');
+    await toPay.click();
+    await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=1$/);
+    await expect(card().locator('.order-card__state')).toHaveText('待付款');
+
+    await expect(card().getByRole('button', { name: '去支付' })).toBeVisible();
+    app.withDb((db) => moveOrder(db, db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number, ORDER_STATE.paid));
+    await app.open('/pages/order/list?tab_cur=2');
+    await expect(card().locator('.order-card__state')).toHaveText('已支付');
+
+    // The market sorts the order and sends it out from its console.
+    const operator = await context.newPage();
+    await operator.goto(`${app.baseUrl}/sandbox/console`);
+    await operator.locator(`[data-order="${number}"]`).getByRole('button', { name: '开始分拣' }).click();
+    await operator.locator(`[data-order="${number}"]`).getByRole('button', { name: '开始配送' }).click();
+    await expect(operator.locator(`[data-order="${number}"] .state`)).toHaveText('开始配送');
+    await operator.close();
+
+    await tabOfList('待收货').click();
+    await card().getByRole('button', { name: '确定收货' }).click();
+    await expect(page.getByText('确认收货成功!')).toBeVisible();
+    await expect(app.top().getByText('您还没有相关订单哦')).toBeVisible();
+
+    await tabOfList('待评价').click();
+    await card().getByRole('button', { name: '去评价' }).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/order/pingjia\\?OrderNumber=${number}$`));
+    await app.top().locator('.van-rate__item').nth(3).click();
+    await app.top().locator('textarea').fill('菜很新鲜，配送准时。');
+    await page.screenshot({ path: 'test-results/orders-review.png' });
+    await app.top().getByRole('button', { name: '提交评价' }).click();
+    await expect(page.getByText('评价成功!')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=0$/);
+    await expect(card().locator('.order-card__state')).toHaveText('已评价');
+    await page.screenshot({ path: 'test-results/orders-list.png' });
+
+    // From the order's details to its goods, where the review now shows.
+    await card().click();
+    await expect(app.top().locator('.state-banner')).toHaveText('拍下成功，订单已评价。');
+    await app.top().locator('.goods-line__text').first().click();
+    await expect(page).toHaveURL(new RegExp(`/pages/goods/goods\\?spuid=${goodsId}$`));
+    await expect(app.top().locator('.review-item').first()).toContainText('菜很新鲜，配送准时。');
+  });
+});

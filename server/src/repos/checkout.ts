@@ -1,0 +1,98 @@
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import type { FeeTier } from './delivery';
+
+export const SEND_TYPE = { home: '配送到家', pickup: '门店自提' } as const;
+export type SendType = (typeof SEND_TYPE)[keyof typeof SEND_TYPE];
+
+/** What checkout reads and changes of an order, beyond its head. */
+export interface OrderDelivery {
+  consigneeName: string;
+  consigneePhone: string;
+  consigneeAddress: string | null;
+  sendType: string;
+  pickupPointId: number | null;
+  pickupName: string;
+  pickupAddress: string;
+  feeFen: number;
+  appointment: string | null;
+}
+
+export function readDelivery(db: Db, orderId: number): OrderDelivery {
+  return sql<[number], OrderDelivery>(
+    db,
+    `SELECT o.consignee_name AS consigneeName, o.consignee_phone AS consigneePhone, o.consignee_address AS consigneeAddress,
+       o.send_type AS sendType, o.pickup_point_id AS pickupPointId, IFNULL(p.shop_name, '') AS pickupName,
+       IFNULL(p.shop_address, '') AS pickupAddress, o.fee_fen AS feeFen, o.appointment
+     FROM orders o LEFT JOIN pickup_points p ON p.id = o.pickup_point_id WHERE o.id = ?`,
+  ).get(orderId)!;
+}
+
+export interface OrderLineView {
+  goodsId: number;
+  name: string;
+  skuSpecs: string;
+  quantity: number;
+  unitFen: number;
+  regularFen: number | null;
+  pictures: string[];
+}
+
+export function readLines(db: Db, orderId: number): OrderLineView[] {
+  const rows = sql<[number], Omit<OrderLineView, 'pictures'> & { pictures_json: string; variant_picture: string | null }>(
+    db,
+    `SELECT l.goods_id AS goodsId, l.goods_name AS name, l.sku_specs AS skuSpecs, l.quantity, l.unit_fen AS unitFen,
+       l.regular_fen AS regularFen, v.picture AS variant_picture,
+       (SELECT json_group_array(path) FROM (SELECT path FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json
+     FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id WHERE l.order_id = ? ORDER BY l.position`,
+  ).all(orderId);
+  return rows.map(({ pictures_json, variant_picture, ...line }) => ({
+    ...line,
+    pictures: variant_picture ? [variant_picture] : (JSON.parse(pictures_json) as string[]),
+  }));
+}
+
+/**
+ * Sets the consignee. A changed address voids the mode, pickup point, fee and slot chosen for
+ * the old one, since they may not serve the new address; returns false when nothing changed.
+ */
+export function setConsignee(db: Db, orderId: number, consignee: { name: string; phone: string; address: string }): boolean {
+  const before = readDelivery(db, orderId);
+  if (before.consigneeName === consignee.name && before.consigneePhone === consignee.phone && before.consigneeAddress === consignee.address) {
+    return false;
+  }
+  sql<[object]>(
+    db,
+    `UPDATE orders SET consignee_name = @name, consignee_phone = @phone,
+       send_type = CASE WHEN consignee_address IS @address THEN send_type ELSE '' END,
+       pickup_point_id = CASE WHEN consignee_address IS @address THEN pickup_point_id ELSE NULL END,
+       fee_fen = CASE WHEN consignee_address IS @address THEN fee_fen ELSE 0 END,
+       appointment = CASE WHEN consignee_address IS @address THEN appointment ELSE NULL END,
+       consignee_address = @address
+     WHERE id = @orderId`,
+  ).run({ ...consignee, orderId });
+  return true;
+}
+
+/** Writes the mode with its pickup point and fee (home delivery has no pickup point; pickup has no slot). */
+export function setSendType(db: Db, orderId: number, choice: { sendType: SendType; pickupPointId: number | null; feeFen: number }): void {
+  sql<[object]>(
+    db,
+    `UPDATE orders SET send_type = @sendType, pickup_point_id = @pickupPointId, fee_fen = @feeFen,
+       appointment = CASE WHEN @sendType = '${SEND_TYPE.pickup}' THEN NULL ELSE appointment END
+     WHERE id = @orderId`,
+  ).run({ ...choice, orderId });
+}
+
+export function setAppointment(db: Db, orderId: number, appointment: string): void {
+  sql<[object]>(db, 'UPDATE orders SET appointment = @appointment WHERE id = @orderId').run({ orderId, appointment });
+}
+
+/**
+ * Fees of the tiers a goods amount falls in. Bounds count by their whole yuan, both inclusive,
+ * while the amount keeps its fen: 29.50 is outside a tier ending at 29.
+ */
+export function matchingTierFees(tiers: readonly FeeTier[], goodsFen: number): number[] {
+  const whole = (fen: number) => Math.trunc(fen / 100) * 100;
+  return tiers.filter((t) => whole(t.lowFen) <= goodsFen && goodsFen <= whole(t.highFen)).map((t) => t.feeFen);
+}

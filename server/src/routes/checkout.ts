@@ -1,0 +1,151 @@
+import { z } from 'zod';
+import { marketDateTime } from '../clock';
+import type { Db } from '../db/open';
+import { ACTIVITY_STATE, yuan } from '../present';
+import { matchingTierFees, readDelivery, readLines, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
+import { serviceRangeOf } from '../repos/delivery';
+import { findOwnOrder, lapseIfOverdue, ORDER_STATE, type OrderHead } from '../repos/orders';
+import { voidPendingPayments } from '../repos/payments';
+import { fail, ok, type Envelope } from '../reply';
+import { route, type RouteContext } from '../route';
+
+const NO_ORDER = '订单不存在';
+export const ORDER_LAPSED = '订单已超时，请重新下单';
+const ORDER_CLOSED = '订单已支付，不能修改';
+
+const orderNumber = () => z.string().trim().min(1).max(40);
+const text = (max: number) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().trim().max(max));
+const optionalId = z.union([z.null(), z.number().int().positive(), z.string().trim().regex(/^\d+$/).transform(Number)]).optional();
+const fenAmount = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().nonnegative());
+
+/** The shopper's own order, after a lazy lapse check. */
+export function ownOrder(db: Db, shopperId: number, number: string, now: number): OrderHead | undefined {
+  const order = findOwnOrder(db, shopperId, number);
+  if (order && lapseIfOverdue(db, order, now)) return findOwnOrder(db, shopperId, number);
+  return order;
+}
+
+/** An order whose checkout details may still change, or the refusal to send. */
+function changeableOrder(ctx: RouteContext<unknown, true>, number: string): OrderHead | Envelope {
+  const order = ownOrder(ctx.db, ctx.shopper.id, number, ctx.now);
+  if (!order) return fail(NO_ORDER);
+  if (order.state === ORDER_STATE.timedOut) return fail(ORDER_LAPSED);
+  if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.awaitingPayment) return fail(ORDER_CLOSED);
+  // Parameters issued before the change carry the old amount: they must not pay the order any more.
+  voidPendingPayments(ctx.db, order.id);
+  return order;
+}
+const refused = (value: OrderHead | Envelope): value is Envelope => 'code' in value;
+
+const shoppingOrder = route({
+  method: 'GET',
+  path: '/get/Shopping/order/dataV2',
+  auth: true,
+  input: z.object({ OrderNunber: orderNumber() }),
+  handler: ({ db, shopper, now, input }) => {
+    const order = ownOrder(db, shopper.id, input.OrderNunber, now);
+    if (!order) return fail(NO_ORDER);
+    const delivery = readDelivery(db, order.id);
+    return ok({
+      OrderData: {
+        OrderNunber: order.number,
+        OrderUserName: delivery.consigneeName,
+        OrderUserTelephone: delivery.consigneePhone,
+        OrderUserAdderss: delivery.consigneeAddress,
+        ServiceName: delivery.pickupName,
+        ShopAddress: delivery.pickupAddress,
+        OrderGoodsSendType: delivery.sendType,
+        Distribution: delivery.feeFen,
+        PayType: order.payType,
+        money: yuan(order.goodsFen),
+        OrderTime: marketDateTime(order.createdAt),
+        AppointmentDelivery: delivery.appointment ?? '',
+        OrderState: order.state,
+      },
+      GoodsList: readLines(db, order.id).map((line) => ({
+        GoodsPicLarge: line.pictures,
+        GoodsName: line.name,
+        SKUGoodsSpecs: line.skuSpecs,
+        Sum: line.quantity,
+        univalent: line.unitFen,
+        ActivityState: line.regularFen === null ? ACTIVITY_STATE.regular : ACTIVITY_STATE.activity,
+        ActivityData: line.regularFen === null ? null : { pricemoney: yuan(line.regularFen) },
+      })),
+    });
+  },
+});
+
+const orderAddress = route({
+  method: 'POST',
+  path: '/update/order/Address',
+  auth: true,
+  input: z.object({
+    OrderNunber: orderNumber(),
+    OrderUserName: text(40),
+    OrderUserTelephone: text(20),
+    OrderUserAdderss: text(200),
+  }),
+  handler: (ctx) => {
+    const { db, input } = ctx;
+    if (input.OrderUserAdderss === '') return fail('请填写收货地址');
+    const order = changeableOrder(ctx, input.OrderNunber);
+    if (refused(order)) return order;
+    const changed = setConsignee(db, order.id, { name: input.OrderUserName, phone: input.OrderUserTelephone, address: input.OrderUserAdderss });
+    return changed ? ok(null) : fail('收货地址未改变');
+  },
+});
+
+const sendType = route({
+  method: 'POST',
+  path: '/set/service/node',
+  auth: true,
+  input: z.object({
+    OrderNunber: orderNumber(),
+    OrderGoodsSendType: z.enum([SEND_TYPE.home, SEND_TYPE.pickup]),
+    ServiceNodeId: optionalId,
+    ServiceName: z.union([z.string(), z.null()]).optional(),
+    Distribution: fenAmount,
+  }),
+  handler: (ctx) => {
+    const { db, input, now } = ctx;
+    const order = changeableOrder(ctx, input.OrderNunber);
+    if (refused(order)) return order;
+    const delivery = readDelivery(db, order.id);
+    const address = delivery.consigneeAddress;
+    if (address === null) return fail('请先新增收货地址');
+    // The fee is the market's: the one sent must be what the tier or pickup point asks for.
+    if (input.OrderGoodsSendType === SEND_TYPE.home) {
+      const scope = serviceRangeOf(db, address, now).scopes[0];
+      if (!scope) return fail('收货地址不在配送范围内');
+      if (!matchingTierFees(scope.tiers, order.goodsFen).includes(input.Distribution)) return fail('配送费有误');
+      if (delivery.sendType === SEND_TYPE.home && delivery.feeFen === input.Distribution) return fail('配送方式选择相同');
+      setSendType(db, order.id, { sendType: SEND_TYPE.home, pickupPointId: null, feeFen: input.Distribution });
+      return ok(null);
+    }
+    const point = serviceRangeOf(db, address, now).pickupPoints.find((p) => p.id === input.ServiceNodeId);
+    if (!point) return fail('该自提点不服务您的收货地址');
+    if (point.feeFen !== input.Distribution) return fail('配送费有误');
+    if (delivery.sendType === SEND_TYPE.pickup && delivery.pickupPointId === point.id) return fail('配送方式选择相同');
+    setSendType(db, order.id, { sendType: SEND_TYPE.pickup, pickupPointId: point.id, feeFen: point.feeFen });
+    return ok(null);
+  },
+});
+
+const appointment = route({
+  method: 'POST',
+  path: '/Set/AppointmentDelivery',
+  auth: true,
+  input: z.object({ OrderNumber: orderNumber(), AppointmentDelivery: z.string().trim().min(1).max(40) }),
+  handler: (ctx) => {
+    const { db, input, now } = ctx;
+    const order = changeableOrder(ctx, input.OrderNumber);
+    if (refused(order)) return order;
+    const address = readDelivery(db, order.id).consigneeAddress;
+    const scope = address === null ? undefined : serviceRangeOf(db, address, now).scopes[0];
+    if (!scope?.slotDays.some((group) => group.includes(input.AppointmentDelivery))) return fail('该时间段不可预约');
+    setAppointment(db, order.id, input.AppointmentDelivery);
+    return ok(null);
+  },
+});
+
+export const checkoutRoutes = [shoppingOrder, orderAddress, sendType, appointment];

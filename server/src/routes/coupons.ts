@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { marketDateTime } from '../clock';
+import { yuan } from '../present';
+import { COUPON_TYPE, hasHadCoupons, usableCoupons, type HeldCoupon } from '../repos/coupons';
+import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
+import { fail, ok } from '../reply';
+import { queryNumber, route } from '../route';
+
+export function couponView(coupon: HeldCoupon) {
+  const amount = yuan(coupon.amountFen);
+  return {
+    Id: coupon.id,
+    type: coupon.type,
+    Name: coupon.name,
+    SurplusMoney: coupon.type === COUPON_TYPE.voucher ? amount : 0,
+    FullMoney: coupon.type === COUPON_TYPE.threshold ? { Full: yuan(coupon.thresholdFen), reduction: amount } : null,
+    StartTime: marketDateTime(coupon.startAt),
+    EndTime: marketDateTime(coupon.endAt),
+  };
+}
+
+const userCoupons = route({
+  method: 'GET',
+  path: '/get/user/coupon',
+  auth: true,
+  // Without `money`: all the shopper's coupons; with it: those usable for that goods amount (yuan).
+  input: z.object({ money: queryNumber().pipe(z.number().nonnegative()).optional() }),
+  handler: ({ db, shopper, now, input }) => {
+    // Shoppers made before sign-up handed out coupons get theirs at their first look.
+    if (!hasHadCoupons(db, shopper.id)) grantWelcomeCoupons(db, shopper.id, now);
+    const goodsFen = input.money === undefined ? null : Math.round(input.money * 100);
+    const coupons = usableCoupons(db, shopper.id, now, goodsFen);
+    if (coupons.length === 0) return fail('暂无可用优惠券');
+    return ok(coupons.map(couponView));
+  },
+});
+
+export const couponRoutes = [userCoupons];

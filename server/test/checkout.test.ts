@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
+import { sign } from '../src/paySign';
+import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await buildTestApp();
+});
+afterAll(() => market.close());
+
+const SERVED = '广东省深圳市南山区科技园科苑路1号';
+const UNSERVED = '广东省广州市天河区体育西路1号';
+
+/** A plain goods (no variants, no activity) of a given price, with plenty of stock. */
+function goodsOfPrice(priceFen: number): number {
+  const id = market.db
+    .prepare(
+      `SELECT g.id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )
+    .pluck()
+    .get() as number;
+  market.db.prepare('UPDATE goods SET price_shop_fen = ?, daily_stock = 100000 WHERE id = ?').run(priceFen, id);
+  return id;
+}
+
+interface Checkout extends TestShopper {
+  number: string;
+}
+
+/** A shopper with an order of the given goods amount, optionally with an address already set. */
+async function orderOf(priceFen: number, address: string | null = SERVED, payMinutes = 30): Promise<Checkout> {
+  const shopper = createTestShopper(market);
+  const { number } = createOrder(market.db, { shopperId: shopper.shopper.id, payType: 1, lines: [{ goodsId: goodsOfPrice(priceFen), variantId: null, quantity: 1 }], payMinutes });
+  if (address !== null) {
+    const { reply } = await post(shopper, '/update/order/Address', { OrderNunber: number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: address });
+    expect(reply.code).toBe(1);
+  }
+  return { ...shopper, number };
+}
+
+const post = (who: TestShopper, path: string, body: object) => callApi(market, 'POST', path, { token: who.token, body });
+const get = (who: TestShopper, path: string, query: Record<string, string>) => callApi(market, 'GET', path, { token: who.token, query });
+const record = async (c: Checkout) => (await get(c, '/get/Shopping/order/dataV2', { OrderNunber: c.number })).reply;
+const homeDelivery = (c: Checkout, fen: number) =>
+  post(c, '/set/service/node', { OrderNunber: c.number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: fen });
+const pickup = (c: Checkout, id: number, fen: number) =>
+  post(c, '/set/service/node', { OrderNunber: c.number, OrderGoodsSendType: '门店自提', ServiceNodeId: id, ServiceName: 'x', Distribution: fen });
+const pickupId = (name: string) => market.db.prepare('SELECT id FROM pickup_points WHERE shop_name = ?').pluck().get(name) as number;
+const orderRow = (c: Checkout) => market.db.prepare('SELECT * FROM orders WHERE number = ?').get(c.number) as Record<string, unknown>;
+
+describe('order record', () => {
+  it('should read the shopper own order with its lines, fee in fen and goods amount in yuan', async () => {
+    const c = await orderOf(2550);
+    const reply = await record(c);
+    expect(reply.code).toBe(1);
+    expect(reply.data).toMatchObject({
+      OrderData: { OrderNunber: c.number, OrderUserName: '李四', OrderUserAdderss: SERVED, OrderGoodsSendType: '', Distribution: 0, PayType: 1, money: 25.5 },
+      GoodsList: [{ Sum: 1, univalent: 2550 }],
+    });
+    const stranger = createTestShopper(market);
+    expect((await get(stranger, '/get/Shopping/order/dataV2', { OrderNunber: c.number })).reply.code).toBe(2);
+  });
+
+  it('should void the mode and fee chosen for an old address when the address changes', async () => {
+    const c = await orderOf(2500);
+    expect((await homeDelivery(c, 600)).reply.code).toBe(1);
+    await post(c, '/update/order/Address', { OrderNunber: c.number, OrderUserName: '李四', OrderUserTelephone: '1', OrderUserAdderss: '广东省深圳市罗湖区东门1号' });
+    expect((await record(c)).data).toMatchObject({ OrderData: { OrderGoodsSendType: '', Distribution: 0 } });
+  });
+});
+
+describe('delivery mode and fee', () => {
+  it.each([
+    ['the fee of the matching tier', 2500, 600, 1],
+    ['an amount on a tier bound', 2900, 600, 1],
+    ['a fee the tier does not ask for', 2500, 0, 2],
+    ['an amount between whole-yuan tiers (29.50)', 2950, 600, 2],
+  ])('should answer home delivery with %s', async (_, goods, fee, code) => {
+    const c = await orderOf(goods);
+    expect((await homeDelivery(c, fee)).reply.code).toBe(code);
+    expect(orderRow(c).fee_fen).toBe(code === 1 ? fee : 0);
+  });
+
+  it('should take only a pickup point that serves the address, at its own fee', async () => {
+    const c = await orderOf(2500);
+    expect((await pickup(c, pickupId('宝安西乡自提点'), 200)).reply.code).toBe(2);
+    expect((await pickup(c, pickupId('福田车公庙自提点'), 0)).reply.code).toBe(2);
+    expect((await pickup(c, pickupId('福田车公庙自提点'), 100)).reply.code).toBe(1);
+    expect((await pickup(c, pickupId('福田车公庙自提点'), 100)).reply).toMatchObject({ code: 2, msg: '配送方式选择相同' });
+    expect((await record(c)).data).toMatchObject({ OrderData: { OrderGoodsSendType: '门店自提', ServiceName: '福田车公庙自提点', Distribution: 100 } });
+  });
+
+  it('should refuse home delivery to an address outside every scope, and changes to another shopper order', async () => {
+    const c = await orderOf(2500, UNSERVED);
+    expect((await homeDelivery(c, 600)).reply.code).toBe(2);
+    const other = await orderOf(2500);
+    const { reply } = await post(c, '/set/service/node', { OrderNunber: other.number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 600 });
+    expect(reply.code).toBe(2);
+    expect(orderRow(other).send_type).toBe('');
+  });
+
+  it('should keep only an appointment slot the service range offers', async () => {
+    const c = await orderOf(2500);
+    const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
+    expect((await post(c, '/Set/AppointmentDelivery', { OrderNumber: c.number, AppointmentDelivery: `${tomorrow} 09:00-11:00` })).reply.code).toBe(1);
+    expect((await post(c, '/Set/AppointmentDelivery', { OrderNumber: c.number, AppointmentDelivery: `${tomorrow} 03:00-04:00` })).reply.code).toBe(2);
+    expect(orderRow(c).appointment).toBe(`${tomorrow} 09:00-11:00`);
+  });
+});
+
+describe('coupons', () => {
+  it('should welcome a new shopper with coupons and offer for an amount only those it reaches', async () => {
+    const shopper = createTestShopper(market);
+    const all = (await get(shopper, '/get/user/coupon', {})).reply;
+    expect(all.code).toBe(1);
+    expect((all.data as unknown[]).length).toBe(4);
+    const forAmount = (await get(shopper, '/get/user/coupon', { money: '30' })).reply.data as { type: number; FullMoney: { Full: number } | null }[];
+    expect(forAmount.map((c) => c.FullMoney?.Full ?? 0)).toEqual([0, 30]);
+    // A second look hands out nothing more.
+    expect(((await get(shopper, '/get/user/coupon', {})).reply.data as unknown[]).length).toBe(4);
+  });
+});
+
+interface PayParams {
+  timestamp: string;
+  noncestr: string;
+  package: string;
+  signType: string;
+  sign: string;
+}
+
+const sheet = (p: PayParams) => ({ timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign });
+const sandbox = async (path: string, body: object) => (await market.app.inject({ method: 'POST', url: `/sandbox/wechat-pay/${path}`, payload: body })).json<{ ok: boolean; amountFen?: number; msg?: string }>();
+const couponOf = async (c: Checkout, name: string) => {
+  const coupons = (await get(c, '/get/user/coupon', {})).reply.data as { Id: number; Name: string }[];
+  return coupons.find((x) => x.Name === name)!.Id;
+};
+const pay = (c: Checkout, CouponID: number | null = null) => post(c, '/order/pay', { OrderNunber: c.number, openid: '', access_type: 'App', CouponID });
+
+describe('payment', () => {
+  it('should charge goods plus fee minus coupon from its own records, whatever the app shows', async () => {
+    const c = await orderOf(3550);
+    await homeDelivery(c, 300);
+    const { reply } = await pay(c, await couponOf(c, '生鲜满减券'));
+    expect(reply.code).toBe(1);
+    expect(await sandbox('describe', sheet(reply.data as PayParams))).toMatchObject({ ok: true, amountFen: 3550 + 300 - 500 });
+  });
+
+  it('should never take the fee off with a voucher larger than the goods', async () => {
+    const c = await orderOf(300);
+    await homeDelivery(c, 600);
+    const { reply } = await pay(c, await couponOf(c, '新人无门槛券'));
+    expect(await sandbox('describe', sheet(reply.data as PayParams))).toMatchObject({ amountFen: 600 });
+  });
+
+  it.each([
+    ['a coupon of another shopper', async () => couponOf(await orderOf(100, null), '新人无门槛券')],
+    ['a threshold coupon below its threshold', async (c: Checkout) => couponOf(c, '大额满减券')],
+  ])('should refuse %s', async (_, coupon) => {
+    const c = await orderOf(3550);
+    await homeDelivery(c, 300);
+    expect((await pay(c, await coupon(c))).reply.code).toBe(2);
+  });
+
+  it('should refuse to pay an order without address or mode', async () => {
+    expect((await pay(await orderOf(2500, null))).reply).toMatchObject({ code: 2, msg: '请先新增收货地址!' });
+    expect((await pay(await orderOf(2500))).reply).toMatchObject({ code: 2, msg: '请选择配送方式!' });
+  });
+
+  it('should refuse tampered parameters and forged notifications', async () => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    const params = sheet((await pay(c)).reply.data as PayParams);
+    expect(await sandbox('pay', { ...params, package: 'prepay_id=wxforged' })).toMatchObject({ ok: false });
+    expect(await sandbox('pay', { ...params, paySign: params.paySign.replace(/^./, (ch) => (ch === 'A' ? 'B' : 'A')) })).toMatchObject({ ok: false });
+    const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { out_trade_no: string; amount_fen: number };
+    const forged = { out_trade_no: payment.out_trade_no, transaction_id: 't', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n' };
+    const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...forged, sign: sign(forged, 'not the merchant key') } });
+    expect(answer.statusCode).toBe(400);
+    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
+  });
+
+  it('should pay once and spend the coupon once under repeated and concurrent notifications', async () => {
+    const c = await orderOf(3550);
+    await homeDelivery(c, 300);
+    const couponId = await couponOf(c, '生鲜满减券');
+    const params = sheet((await pay(c, couponId)).reply.data as PayParams);
+    const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { out_trade_no: string; amount_fen: number };
+    const fields = { out_trade_no: payment.out_trade_no, transaction_id: 't1', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n1' };
+    const notify = () => market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
+    const [answers] = await Promise.all([Promise.all(Array.from({ length: 8 }, notify)), sandbox('pay', params), sandbox('pay', params)]);
+    expect(answers.map((a) => a.json<{ code: string }>().code)).toEqual(Array(8).fill('SUCCESS'));
+    expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.paid, discount_fen: 500 });
+    expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(orderRow(c).id)).toBe(1);
+    expect(market.db.prepare('SELECT order_id, used_at IS NOT NULL AS used FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: orderRow(c).id, used: 1 });
+    // A paid order is not paid again, and the spent coupon is gone from the list.
+    expect((await pay(c)).reply.code).toBe(4);
+    expect(((await get(c, '/get/user/coupon', {})).reply.data as { Id: number }[]).map((x) => x.Id)).not.toContain(couponId);
+  });
+
+  it('should answer code 3 after the payment time and give the stock back', async () => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    const goodsId = market.db.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').pluck().get(orderRow(c).id) as number;
+    const sold = () => market.db.prepare('SELECT SUM(sold) FROM daily_sales WHERE goods_id = ?').pluck().get(goodsId) as number;
+    const before = sold();
+    market.db.prepare('UPDATE orders SET pay_deadline = ? WHERE number = ?').run(Date.now() - 1, c.number);
+    expect((await pay(c)).reply.code).toBe(3);
+    expect(findOwnOrder(market.db, c.shopper.id, c.number)?.state).toBe(ORDER_STATE.timedOut);
+    expect(sold()).toBe(before - 1);
+  });
+
+  it('should refuse to pay another shopper order', async () => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    const stranger = createTestShopper(market);
+    expect((await post(stranger, '/order/pay', { OrderNunber: c.number, CouponID: null })).reply.code).toBe(2);
+    expect(orderRow(c).state).toBe(ORDER_STATE.created);
+  });
+});
