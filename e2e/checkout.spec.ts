@@ -61,6 +61,8 @@ test.describe('checkout', () => {
     await top.locator('[data-test="coupon-row"]').click();
     await expect(page).toHaveURL(/\/pages\/my\/sponsored\?/);
     const voucher = app.top().locator('[data-test="coupon-card"]', { hasText: '无门槛' });
+    await expect(voucher).toBeVisible();
+    await page.screenshot({ path: 'test-results/checkout-coupons.png' });
     await voucher.getByRole('button', { name: '去使用' }).click();
     await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+&couponid=\d+&couponmoney=5$/);
     await expect(app.top().locator('[data-test="discount"]')).toHaveText('￥5');
@@ -78,6 +80,8 @@ test.describe('checkout', () => {
     await app.top().getByRole('radio', { name: '门店自提' }).click();
     await expect(page).toHaveURL(/\/pages\/order\/appraise\?/);
     const point = app.top().locator('[data-test="pickup-point"]', { hasText: '福田车公庙自提点' });
+    await expect(point.locator('img')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: 'test-results/checkout-pickup-points.png' });
     await point.click();
     await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+$/);
     const pickupCard = app.top().locator('[data-test="pickup-card"]');
