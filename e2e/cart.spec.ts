@@ -83,8 +83,27 @@ test.describe('cart', () => {
     await freshCart.locator('.my-cart__checkout').click();
 
     await expect
-      .poll(() => app.withDb((db) => db.prepare('SELECT state, goods_fen FROM orders WHERE shopper_id = ?').all(shopperId)))
+      .poll(() => app.withDb((db) => db.prepare('SELECT state, number FROM orders WHERE shopper_id = ?').all(shopperId)))
       .toEqual([expect.objectContaining({ state: 1 })]);
+    const [order] = app.withDb((db) => db.prepare('SELECT number FROM orders WHERE shopper_id = ?').all(shopperId)) as { number: string }[];
+    await expect(page).toHaveURL(new RegExp(`/pages/goods/settlement\\?OrderNumber=${order!.number}$`));
+    await expect(app.top().getByText(order!.number)).toBeVisible();
     expect(cartLines()).toEqual([]);
+  });
+
+  test('should refuse to order for an address outside every service area', async ({ app, page }) => {
+    const { shopperId } = await app.loginAsNewShopper();
+    app.withDb((db) => {
+      const goods = db.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').get() as GoodsRow;
+      addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: 1 });
+      db.prepare("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '赵六', '13800001234', '广东省深圳市盐田区海山路4号', 1, 0)").run(shopperId);
+    });
+    await app.open('/pages/app/index?tabs=3');
+    const cart = app.top().locator('.my-cart');
+    await expect(cart.locator('.my-cart__address-text')).toHaveText('广东省深圳市盐田区海山路4号');
+    await cart.locator('.van-checkbox').first().click();
+    await cart.locator('.my-cart__checkout').click();
+    await expect(page.locator('.van-toast')).toHaveText('您的收货地址已超出服务范围!');
+    expect(app.withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM orders WHERE shopper_id = ?').get(shopperId))).toEqual({ n: 0 });
   });
 });
