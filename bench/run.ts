@@ -40,6 +40,9 @@ try {
   console.log(`server: GetUserShoppingCar ${cart.requestsPerSecond} req/s (p99 ${cart.p99Ms} ms, non-2xx ${cart.non2xx})`);
   console.log(`server: bare Fastify route ${yardstick.requestsPerSecond} req/s (p99 ${yardstick.p99Ms} ms)`);
   console.log(`server: ratio cart/bare ${(cart.requestsPerSecond / yardstick.requestsPerSecond).toFixed(2)}`);
+  const served = new URLSearchParams({ Address: '广东省深圳市南山区科技园科苑路15号' });
+  const range = await measure(`${server.url}/api/order/number/get/service?${served}`, { token });
+  console.log(`server: service range ${range.requestsPerSecond} req/s (p99 ${range.p99Ms} ms, non-2xx ${range.non2xx})`);
 } finally {
   bare.stop();
   server.stop();

@@ -17,7 +17,9 @@ test.describe('one product', () => {
       return { goods, variant };
     });
 
-    await app.open(`/pages/goods/goods?spuid=${goods.id}`);
+    await app.open('/');
+    await app.top().locator('.goods-card', { hasText: '红富士苹果' }).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/goods/goods\\?spuid=${goods.id}$`));
     const detail = app.top();
     await expect(detail.locator('.goods-page__name')).toContainText('红富士苹果');
     const badge = detail.locator('[data-test="goods-cart-badge"] .van-badge');
@@ -53,12 +55,8 @@ test.describe('one product', () => {
     const reviews = app.top().locator('.review-item');
     await expect(reviews).toHaveCount(10);
     for (const count of [20, 23]) {
-      // Scrolled up a little first, as a shopper does: the bottom is only reached again from above.
-      await app.top().evaluate(async (frame) => {
-        frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 400);
-        await new Promise((done) => setTimeout(done, 100));
-        frame.scrollTo(0, frame.scrollHeight);
-      });
+      // Straight to the new bottom: appended reviews make it a new arrival.
+      await app.top().evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
       await expect(reviews).toHaveCount(count);
     }
     await page.screenshot({ path: 'test-results/goods-reviews.png' });

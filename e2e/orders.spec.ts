@@ -2,24 +2,24 @@ import { createOrder, moveOrder, ORDER_STATE } from '../server/src/repos/orders'
 import { test, expect } from './fixtures';
 
 test.describe('following an order', () => {
-  test('should follow an order from the to-pay badge through delivery and receipt to a review on its goods', async ({ app, page, context }) => {
+  test('should take an order from the to-pay badge through payment, delivery and receipt to a review on its goods', async ({ app, page, context }) => {
     const { shopperId } = await app.loginAsNewShopper();
     // An order whose payment was asked for and not finished: address and delivery mode are set.
-    const { number, goodsId } = app.withDb((db) => {
+    const { number, goodsId, chargedFen } = app.withDb((db) => {
       const goods = db
         .prepare(
-          `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
+          `SELECT id, price_shop_fen AS price FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
            AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
            AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1`,
         )
-        .get() as { id: number };
+        .get() as { id: number; price: number };
       const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
       moveOrder(db, order.id, ORDER_STATE.awaitingPayment);
       db.prepare(
         `UPDATE orders SET send_type = '配送到家', fee_fen = 500, consignee_name = '林小满', consignee_phone = '13900001111',
          consignee_address = '上海市浦东新区世纪大道 100 号' WHERE id = ?`,
       ).run(order.id);
-      return { number: order.number, goodsId: goods.id };
+      return { number: order.number, goodsId: goods.id, chargedFen: goods.price * 2 + 500 };
     });
     const card = () => app.top().locator(`.order-card[data-order="${number}"]`);
     const tabOfList = (label: string) => app.top().locator('.order-list__tab', { hasText: label });
@@ -31,9 +31,12 @@ test.describe('following an order', () => {
     await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=1$/);
     await expect(card().locator('.order-card__state')).toHaveText('待付款');
 
-    await expect(card().getByRole('button', { name: '去支付' })).toBeVisible();
-    app.withDb((db) => moveOrder(db, db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number, ORDER_STATE.paid));
-    await app.open('/pages/order/list?tab_cur=2');
+    await card().getByRole('button', { name: '去支付' }).click();
+    const sheet = page.locator('.pay-sheet');
+    await expect(sheet.locator('[data-test="pay-amount"]')).toHaveText(`¥${(chargedFen / 100).toFixed(2)}`);
+    await sheet.getByRole('button', { name: '支付' }).click();
+    await expect(page.getByText('支付成功!')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=2$/);
     await expect(card().locator('.order-card__state')).toHaveText('已支付');
 
     // The market sorts the order and sends it out from its console.

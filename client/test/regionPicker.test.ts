@@ -8,6 +8,7 @@ import RegionPicker from '@/components/RegionPicker/RegionPicker.vue';
 import { RegionData, type RegionProvince } from '@/components/RegionPicker/regionData';
 import { confirmRegion, moveColumn, regionColumns, type RegionIndex } from '@/components/RegionPicker/regionColumns';
 import { toRegionData } from '@/components/RegionPicker/toRegionData';
+import { letterAt } from '@/pages/my/regionIndex';
 import { setup } from './support';
 
 const sample: RegionProvince[] = [
@@ -122,5 +123,18 @@ describe('RegionPicker', () => {
     await choose(form, [[0, guangdong], [1, shenzhen], [2, nanshan]]);
     await form.find('.address-form__save').trigger('click');
     expect(form.emitted('save')![2]![0]).toMatchObject({ Address: '广东省深圳市南山区科技园1号' });
+  });
+});
+
+describe('region index bar', () => {
+  it.each([
+    [0, 'A'],
+    [19.9, 'A'],
+    [20, 'B'],
+    [519, 'Z'],
+    [-1, undefined],
+    [520, undefined],
+  ])('should find the letter %s px below the bar’s top edge: %s', (offset, letter) => {
+    expect(letterAt(offset)).toBe(letter);
   });
 });

@@ -16,6 +16,8 @@ import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
 import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
+import { addressRoutes } from './routes/addresses';
+import { cartChangeRoutes } from './routes/cart';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
@@ -38,6 +40,8 @@ const routeModules: readonly (readonly Route[])[] = [
   mediaRoutes,
   serviceRoutes,
   accountRoutes,
+  addressRoutes,
+  cartChangeRoutes,
   orderRoutes,
   profileRoutes,
   checkoutRoutes,

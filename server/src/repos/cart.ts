@@ -94,3 +94,34 @@ export function listCart(db: Db, shopperId: number, at: { now: number; day: stri
   ).all({ shopperId, now: at.now, day: at.day });
   return rows.map(toCartItem);
 }
+
+/** Sets the quantity of one of the shopper's own lines; false when the line is not theirs. */
+export function setCartQuantity(db: Db, shopperId: number, lineId: number, quantity: number): boolean {
+  return sql<[object]>(db, 'UPDATE cart_lines SET quantity = @quantity WHERE id = @lineId AND shopper_id = @shopperId').run({ shopperId, lineId, quantity }).changes === 1;
+}
+
+export interface OwnCartLine {
+  id: number;
+  goodsId: number;
+  variantId: number | null;
+  quantity: number;
+}
+
+/** The shopper's own lines among `lineIds`, in cart order; a foreign or unknown id is simply absent. */
+export function ownCartLines(db: Db, shopperId: number, lineIds: readonly number[]): OwnCartLine[] {
+  return sql<[object], { id: number; goods_id: number; variant_id: number | null; quantity: number }>(
+    db,
+    `SELECT id, goods_id, variant_id, quantity FROM cart_lines
+     WHERE shopper_id = @shopperId AND id IN (SELECT value FROM json_each(@ids)) ORDER BY id`,
+  )
+    .all({ shopperId, ids: JSON.stringify(lineIds) })
+    .map((row) => ({ id: row.id, goodsId: row.goods_id, variantId: row.variant_id, quantity: row.quantity }));
+}
+
+/** Removes lines by id; callers pass only the shopper's own, inside their transaction. */
+export function removeCartLines(db: Db, shopperId: number, lineIds: readonly number[]): number {
+  return sql<[object]>(db, 'DELETE FROM cart_lines WHERE shopper_id = @shopperId AND id IN (SELECT value FROM json_each(@ids))').run({
+    shopperId,
+    ids: JSON.stringify(lineIds),
+  }).changes;
+}

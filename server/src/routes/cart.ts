@@ -5,6 +5,9 @@ import { listCart } from '../repos/cart';
 import { addGoodsToCart, CartRefused, inCart, orderedWithin } from '../repos/cartAdd';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
+import type { Db } from '../db/open';
+import { ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
+import { createOrder, OrderRefused, PAY_TYPE } from '../repos/orders';
 
 const shoppingCart = route({
   method: 'GET',
@@ -75,3 +78,71 @@ const purchaseQualification = route({
 });
 
 export const cartRoutes = [shoppingCart, addShoppingCar, purchaseQualification];
+
+// Changing, removing and ordering the shopper's own lines. A list naming any line that is not
+// the caller's is refused as a whole, so nothing changes.
+
+const lineId = queryInt().pipe(z.number().int().positive());
+const lineIds = z.array(lineId).max(200);
+
+const NO_SUCH_LINE = '购物车商品不存在';
+const MAX_LINE_QUANTITY = 999;
+
+/** The caller's own lines of a list of distinct ids, or null when the list is empty or names another's line. */
+function ownLinesOrNull(db: Db, shopperId: number, ids: readonly number[]): OwnCartLine[] | null {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return null;
+  const lines = ownCartLines(db, shopperId, unique);
+  return lines.length === unique.length ? lines : null;
+}
+
+const updateQuantity = route({
+  method: 'POST',
+  path: '/UpShoppingCar',
+  auth: true,
+  input: z.object({ Id: lineId, Sum: queryInt().pipe(z.number().int().min(1, '宝贝数量不能再少了!').max(MAX_LINE_QUANTITY, `每件商品最多${MAX_LINE_QUANTITY}份`)) }),
+  handler: ({ db, shopper, input }) => (setCartQuantity(db, shopper.id, input.Id, input.Sum) ? ok(null) : fail(NO_SUCH_LINE)),
+});
+
+const deleteLines = route({
+  method: 'POST',
+  path: '/DelShoppingCar',
+  auth: true,
+  input: z.object({ Id: lineIds }),
+  handler: ({ db, shopper, input }) =>
+    db
+      .transaction(() => {
+        const lines = ownLinesOrNull(db, shopper.id, input.Id);
+        if (!lines) return fail(input.Id.length === 0 ? '请选择要删除的商品' : NO_SUCH_LINE);
+        removeCartLines(db, shopper.id, lines.map((line) => line.id));
+        return ok(null);
+      })
+      .immediate(),
+});
+
+// The order and the lines leaving the cart are one transaction: a refused order keeps the cart.
+const orderFromCart = route({
+  method: 'POST',
+  path: '/add/Shopping/order',
+  auth: true,
+  input: z.object({ ShoppingCarId: lineIds }),
+  handler: ({ db, shopper, input, settings, now }) => {
+    try {
+      const number = db
+        .transaction((): string => {
+          const lines = ownLinesOrNull(db, shopper.id, input.ShoppingCarId);
+          if (!lines) throw new OrderRefused(input.ShoppingCarId.length === 0 ? '请选择商品' : NO_SUCH_LINE);
+          const order = createOrder(db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines, payMinutes: settings.payMinutes }, now);
+          removeCartLines(db, shopper.id, lines.map((line) => line.id));
+          return order.number;
+        })
+        .immediate();
+      return ok({ OrderNumber: number });
+    } catch (error) {
+      if (error instanceof OrderRefused) return fail(error.message);
+      throw error;
+    }
+  },
+});
+
+export const cartChangeRoutes = [updateQuantity, deleteLines, orderFromCart];

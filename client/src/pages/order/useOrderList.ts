@@ -1,30 +1,15 @@
 import { ref } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
-import { asRow, asText } from '@/core/guards';
 import { session } from '@/core/session';
-import { DeviceType, SERVICE_PHONE } from '@/core/settings';
+import { SERVICE_PHONE } from '@/core/settings';
+import { accessType, paymentParams } from '@/core/payment';
 import { usePlatform } from '@/platform';
-import type { PaymentParams } from '@/platform/types';
 import { ORDER_TABS, orderCards, stripOffset, tabFromQuery, type OrderAction, type OrderCard } from './orderRules';
 
 const ALL = 0;
 const TO_PAY = 1;
 const TO_RECEIVE = 3;
-
-/** The five WeChat Pay parameters of a payment reply's `data`, as the server signed them. */
-export function paymentParams(data: unknown): PaymentParams {
-  const row = asRow(data);
-  return {
-    timeStamp: asText(row.timestamp),
-    nonceStr: asText(row.noncestr),
-    package: asText(row.package),
-    signType: asText(row.signType),
-    paySign: asText(row.sign),
-  };
-}
-
-export const accessType = (): 'App' | 'wx' => (DeviceType === 'mobile' ? 'App' : 'wx');
 
 /** The order list page: six lists by tab, and the actions on an order. */
 export function useOrderList() {

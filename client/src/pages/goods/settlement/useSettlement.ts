@@ -4,7 +4,7 @@ import { EndpointTable } from '@/core/endpoints';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { yuanToFen } from '@/core/money';
 import { session } from '@/core/session';
-import { DeviceType } from '@/core/settings';
+import { accessType, paymentParams } from '@/core/payment';
 import { usePlatform, type Query } from '@/platform';
 import { matchingTiers, readFeeTiers, type FeeTier } from './feeTiers';
 import { modeOf, readOrderRecord, SEND_HOME, SEND_PICKUP, type OrderRecord } from './orderRecord';
@@ -222,7 +222,7 @@ export function useSettlement() {
   function pay(): void {
     const data = orderData.value;
     if (!data) return;
-    access_type.value = DeviceType === 'wxapp' ? 'wx' : 'App';
+    access_type.value = accessType();
     if (data.OrderUserAdderss === null) {
       feedback.showToast({ title: '请先新增收货地址!' });
       return;
@@ -245,7 +245,7 @@ export function useSettlement() {
         clearTimeout(lostReply);
         setTimeout(() => feedback.hideLoading(), LOADING_HIDE_MS);
         const step = paymentStep(replyCode(reply), asText(reply.msg));
-        if (step.startPay) startWechatPay(asRow(reply.data));
+        if (step.startPay) startWechatPay(reply.data);
         if (step.toast) feedback.showToast(step.toast);
         const target = step.relaunch;
         if (target) setTimeout(() => nav.reLaunch(target), LEAVE_MS);
@@ -253,20 +253,14 @@ export function useSettlement() {
     });
   }
 
-  function startWechatPay(params: Record<string, unknown>): void {
+  function startWechatPay(params: unknown): void {
     const finish = (paid: boolean) => {
       const step = payResultStep(paid);
       feedback.showToast(step.toast);
       setTimeout(() => nav.reLaunch(step.relaunch), LEAVE_MS);
     };
     wechat
-      .requestPayment({
-        timeStamp: asText(params.timestamp),
-        nonceStr: asText(params.noncestr),
-        package: asText(params.package),
-        signType: asText(params.signType),
-        paySign: asText(params.sign),
-      })
+      .requestPayment(paymentParams(params))
       .then(
         () => finish(true),
         () => finish(false),

@@ -1,0 +1,101 @@
+import { z } from 'zod';
+import { AddressRefused, addAddress, defaultAddress, deleteAddress, listAddresses, setDefaultAddress, updateAddress, type Address } from '../repos/addresses';
+import { fail, ok } from '../reply';
+import { queryInt, route } from '../route';
+
+const present = (address: Address) => ({
+  id: address.id,
+  name: address.name,
+  Phone: address.phone,
+  Address: address.address,
+  Top: address.isDefault ? 1 : 0,
+});
+
+const NOT_FOUND = '收货地址不存在';
+
+// The shape is checked by the schema; what a shopper must fix gets a message of its own.
+const fields = { name: z.string().max(50), Phone: z.string().max(20), Address: z.string().max(300) };
+const newAddress = z.object(fields);
+const changedAddress = z.object({ ...fields, Address: fields.Address.default(''), id: queryInt() });
+const byId = z.object({ id: queryInt() });
+
+/** What is wrong with an address a shopper sends, or null. An edit may leave the address text empty. */
+function addressProblem(input: { name: string; Phone: string; Address: string }, isEdit: boolean): string | null {
+  if (input.name.trim() === '') return '请填写收货人姓名';
+  if (input.name.trim().length > 20) return '收货人姓名不能超过20个字';
+  if (!/^1\d{10}$/.test(input.Phone.trim())) return '请填写正确的手机号码';
+  if (!isEdit && input.Address.trim() === '') return '请填写收货地址';
+  if (input.Address.trim().length > 200) return '收货地址不能超过200个字';
+  return null;
+}
+
+const toInput = (input: { name: string; Phone: string; Address: string }) => ({
+  name: input.name.trim(),
+  phone: input.Phone.trim(),
+  address: input.Address.trim(),
+});
+
+export const addressRoutes = [
+  route({
+    method: 'GET',
+    path: '/get/all/UserAddress',
+    auth: true,
+    input: z.object({}),
+    handler: ({ db, shopper }) => {
+      const addresses = listAddresses(db, shopper.id);
+      return addresses.length === 0 ? fail('暂无收货地址') : ok(addresses.map(present));
+    },
+  }),
+  route({
+    method: 'GET',
+    path: '/get/all/one/UserAddress',
+    auth: true,
+    input: z.object({}),
+    handler: ({ db, shopper }) => {
+      const address = defaultAddress(db, shopper.id);
+      return address ? ok(present(address)) : fail('暂无默认地址');
+    },
+  }),
+  route({
+    method: 'POST',
+    path: '/add/UserAddress',
+    auth: true,
+    input: newAddress,
+    handler: ({ db, shopper, input, now }) => {
+      const problem = addressProblem(input, false);
+      if (problem) return fail(problem);
+      try {
+        const id = addAddress(db, shopper.id, toInput(input), now);
+        return ok({ id });
+      } catch (error) {
+        if (error instanceof AddressRefused) return fail(error.message);
+        throw error;
+      }
+    },
+  }),
+  route({
+    method: 'POST',
+    path: '/update/UserAddress',
+    auth: true,
+    input: changedAddress,
+    handler: ({ db, shopper, input }) => {
+      const problem = addressProblem(input, true);
+      if (problem) return fail(problem);
+      return updateAddress(db, shopper.id, input.id, toInput(input)) ? ok(null) : fail(NOT_FOUND);
+    },
+  }),
+  route({
+    method: 'POST',
+    path: '/set/default/UserAddress',
+    auth: true,
+    input: byId,
+    handler: ({ db, shopper, input }) => (setDefaultAddress(db, shopper.id, input.id) ? ok(null) : fail(NOT_FOUND)),
+  }),
+  route({
+    method: 'POST',
+    path: '/del/UserAddress',
+    auth: true,
+    input: byId,
+    handler: ({ db, shopper, input }) => (deleteAddress(db, shopper.id, input.id) ? ok(null) : fail(NOT_FOUND)),
+  }),
+];
