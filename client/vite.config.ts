@@ -25,6 +25,21 @@ function precompress(): Plugin {
 /** The views of the first screen: the main page and its home tab. */
 const FIRST_SCREEN = [/\/pages\/app\/index\.vue$/, /\/components\/tabs\/home\.vue$/];
 
+/** What the first screen draws: the shell, the core services, the home tab and its widgets, the carousel. */
+const FIRST_SCREEN_MODULES = [
+  /\/src\/(app|core)\//,
+  /\/src\/pages\/app\//,
+  /\/src\/components\/(tabs\/home|goodsEntry|goodsList|identifyList|swiperBackground|gridMenuList|activityList)\b/,
+  /\/vant\/es\/(swipe|swipe-item|composables|utils|style)\//,
+  /plugin-vue:export-helper/,
+];
+
+/**
+ * One chunk for the first screen's modules, so a phone fetches a few files instead of a dozen
+ * small ones one import level after another. Pages opened later keep their own chunks.
+ */
+const firstScreenChunk = (id: string): string | undefined => (FIRST_SCREEN_MODULES.some((re) => re.test(id)) ? 'first-screen' : undefined);
+
 /**
  * Announces the first screen's lazy chunks in the page itself, so the browser fetches them with
  * the entry instead of one import level after another. Every other page still loads when opened.
@@ -64,6 +79,12 @@ export default defineConfig({
   publicDir: 'static',
   plugins: [vue(), preloadFirstScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    cssCodeSplit: true,
+    rollupOptions: { output: { manualChunks: firstScreenChunk } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
 });

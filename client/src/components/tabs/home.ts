@@ -140,12 +140,13 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
     { immediate: true },
   );
 
-  // Created: the requests go out together; each reply fills its own field.
+  // Created: the requests go out together; each reply fills its own field. The carousel and
+  // its backdrop go first: they are the largest pictures of the first screen.
+  pictures(1, (data) => (swiperInfo.list2 = bannerPictures(data)));
+  pictures(2, (data) => (swiperInfo.list = asList(data)));
   cart.getShopCar();
   loadGoods();
   locate();
-  pictures(1, (data) => (swiperInfo.list2 = bannerPictures(data)));
-  pictures(2, (data) => (swiperInfo.list = asList(data)));
   pictures(11, (data) => (hdimg.value = firstBanner(data)));
 
   return {
