@@ -66,11 +66,11 @@ function send<R>(method: 'GET' | 'POST', { url, data, success }: ApiRequest<R>):
   };
   usePlatform()
     .http.request(request)
-    .then((text) => {
-      const reply = parse(text);
+    .then(parse, () => undefined)
+    // Only the request's own failure is silent: a fault in the page's handler stays visible.
+    .then((reply) => {
       if (reply !== undefined) success(reply as R);
-    })
-    .catch(() => undefined);
+    });
 }
 
 export const ApiClient = {
