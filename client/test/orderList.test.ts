@@ -81,7 +81,7 @@ describe('order list page', () => {
     expect(gets()).toEqual([EndpointTable.Apiusergetreturnorder]);
     expect(wrapper.find('.order-list__tab.is-active').text()).toBe('退款/售后');
     expect(wrapper.find('.order-card__actions').exists()).toBe(false);
-    await wrapper.find('.order-list__footer button').trigger('click');
+    await wrapper.find('.footer-button__button').trigger('click');
     await flushPromises();
     expect(bed.platform.callsOf('showModal')).toEqual([{ title: '提示', content: '请联系骑手上门取货400-820-1314', showCancel: false }]);
     expect(bed.platform.callsOf('makePhoneCall')).toEqual(['400-820-1314']);

@@ -95,7 +95,7 @@ describe('order review page', () => {
     await cards[0]!.findAll('.van-rate__item')[3]!.trigger('click');
     await cards[0]!.find('textarea').setValue('很新鲜');
     await cards[2]!.find('textarea').setValue('一般');
-    await wrapper.find('.review__footer button').trigger('click');
+    await wrapper.find('.footer-button__button').trigger('click');
     await flushPromises();
     expect(sent).toEqual([
       {
@@ -114,7 +114,7 @@ describe('order review page', () => {
   it('should keep every rating and text after a refused send', async () => {
     const { bed, wrapper } = await open({ code: 2 });
     await wrapper.findAll('.review-card')[1]!.find('textarea').setValue('不错');
-    await wrapper.find('.review__footer button').trigger('click');
+    await wrapper.find('.footer-button__button').trigger('click');
     await flushPromises();
     expect(bed.platform.callsOf('showToast')).toEqual([{ title: '评价失败!', duration: 1500 }]);
     expect(bed.platform.callsOf('redirectTo')).toEqual([]);

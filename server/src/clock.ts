@@ -1,33 +1,20 @@
 // The market trades on Shanghai time: "today" for daily stock and limits is the local market date.
-export const MARKET_TIME_ZONE = 'Asia/Shanghai';
+// Shanghai keeps +08:00 all year (no daylight saving), so market wall time is a fixed shift of UTC.
+const MARKET_OFFSET_MS = 8 * 3_600_000;
 
-const dateParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: MARKET_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-function parts(at: number): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const p of dateParts.formatToParts(new Date(at))) out[p.type] = p.value;
-  return out;
+/** `YYYY-MM-DDTHH:mm:ss` of an instant on the market's wall clock. */
+function wallClock(at: number): string {
+  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 19);
 }
 
 /** Market date of an instant, as `YYYY-MM-DD`. */
 export function marketDate(at: number = Date.now()): string {
-  const p = parts(at);
-  return `${p.year}-${p.month}-${p.day}`;
+  return wallClock(at).slice(0, 10);
 }
 
 /** Market local date-time of an instant, as `YYYY-MM-DD HH:mm:ss` (the form the app shows and sends back). */
 export function marketDateTime(at: number): string {
-  const p = parts(at);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return wallClock(at).replace('T', ' ');
 }
 
 /** Instant of a market-local wall time (Shanghai has no daylight saving: a fixed +08:00). */
