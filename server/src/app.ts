@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { appPage } from './appPage';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { API_BASE, registerRoutes, type Route } from './route';
@@ -97,18 +96,24 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerPay(app, { db, settings });
   if (settings.sandbox) await app.register(consolePlugin, { db });
 
+  async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const page = await appPage(settings.clientDist, db, request.url);
+    if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
+    return reply.type('text/html; charset=utf-8').send(page);
+  }
+
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
   if (existsSync(settings.clientDist)) {
     // The build leaves .br and .gz files beside the app's files; phones on slow links get those.
-    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, index: 'index.html', preCompressed: true });
+    // The app's page itself is served here, so the entry screen can announce its first pictures.
+    app.get('/', sendAppPage);
+    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, index: false, preCompressed: true });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) return reply.status(404).send(fail(NO_SUCH_ENDPOINT));
     if (request.method !== 'GET' || NO_FALLBACK.test(request.url)) return reply.status(404).type('text/plain').send('Not found');
-    const page = await readFile(join(settings.clientDist, 'index.html'), 'utf8').catch(() => null);
-    if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
-    return reply.type('text/html; charset=utf-8').send(page);
+    return sendAppPage(request, reply);
   });
 
   return app;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestMarket } from './helpers';
 
-const INDEX = '<!doctype html><title>Lumaro</title><div id="app"></div>';
+const INDEX = '<!doctype html><head><title>Lumaro</title></head><div id="app"></div>';
 let dist: string;
 let market: TestMarket;
 
@@ -21,11 +21,18 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
-  it.each(['/', '/pages/goods/goods?spuid=3', '/pages/order/list'])('answers the page %s with index.html', async (url) => {
+  it.each(['/pages/goods/goods?spuid=3', '/pages/order/list', '/pages/app/index?tabs=3'])('answers the page %s with index.html', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/text\/html/);
     expect(response.body).toBe(INDEX);
+  });
+
+  it.each(['/', '/pages/app/index', '/pages/app/index?tabs=0'])('announces the home tab\'s first pictures on the entry screen %s', async (url) => {
+    const response = await market.app.inject({ method: 'GET', url });
+    const preloads = [...response.body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads).toHaveLength(2);
+    for (const href of preloads) expect((await market.app.inject({ method: 'GET', url: href! })).statusCode).toBe(200);
   });
 
   it('serves an existing asset as itself', async () => {
