@@ -45,7 +45,7 @@ describe('address choice page', () => {
     const { wrapper } = mountPage(XuanAppraise, bed, '/pages/order/xuan_appraise?OrderNunber=N1');
     await flushPromises();
     expect(wrapper.text()).toContain('默认');
-    await wrapper.find('[data-test="saved-address"]').trigger('click');
+    await wrapper.find('.address-list__card').trigger('click');
     await flushPromises();
     expect(bed.platform.requests[1]?.body).toEqual({ OrderUserName: '王五', OrderUserAdderss: '广东省深圳市南山区1号', OrderUserTelephone: '139', OrderNunber: 'N1' });
     expect(bed.platform.callsOf('navigateTo')).toEqual([SETTLEMENT]);

@@ -3,10 +3,12 @@ import { addressBook, editQuery, type SavedAddress } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
 
 export interface AddressListOptions {
-  /** The page opened when the shopper has no address. */
-  whenEmpty: string;
+  /** The page opened when the shopper has no address (read when the list comes back empty). */
+  whenEmpty: string | (() => string);
   /** The edit page for an entry. */
   editPage: string;
+  /** More fields for the edit page's query, such as the order being checked out. */
+  editExtra?: () => Record<string, string>;
 }
 
 /** The list, its reload and its deletion, as the address book and the cart's chooser share them. */
@@ -20,7 +22,7 @@ export function useAddressList(options: AddressListOptions) {
       else if (code === 2) {
         addresses.value = [];
         feedback.showToast({ title: '请添加收货地址' });
-        nav.navigateTo(options.whenEmpty);
+        nav.navigateTo(typeof options.whenEmpty === 'string' ? options.whenEmpty : options.whenEmpty());
       }
     });
   }
@@ -35,7 +37,7 @@ export function useAddressList(options: AddressListOptions) {
   }
 
   function edit(address: SavedAddress): void {
-    nav.navigateTo(`${options.editPage}?${editQuery(address)}`);
+    nav.navigateTo(`${options.editPage}?${editQuery(address, options.editExtra?.())}`);
   }
 
   return { addresses, load, remove, edit };
