@@ -3,7 +3,7 @@ import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asRow, asText } from '@/core/guards';
 import { usePlatform } from '@/platform';
-import { onLoad, onReady } from '@/platform/pageEvents';
+import { onLoad } from '@/platform/pageEvents';
 import {
   NO_VARIANT,
   PURCHASE_MODES,
@@ -21,12 +21,13 @@ import {
   type VariantRecord,
 } from './goodsDetail';
 import { requestReviews, type ReviewRecord } from './reviews';
+import { onReadyDark } from '@/core/pageStart';
 
 const COUNTDOWN_TICK_MS = 1000;
 
 /** State and actions of the goods page. */
 export function useGoodsDetail() {
-  const { feedback, nav, statusBar } = usePlatform();
+  const { feedback, nav } = usePlatform();
 
   const spuid = ref('');
   const goods = shallowRef<GoodsRecord | null>(null);
@@ -108,10 +109,7 @@ export function useGoodsDetail() {
     });
   });
 
-  onReady(() => {
-    statusBar.setTextStyle('dark');
-    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
-  });
+  onReadyDark();
 
   let timer: ReturnType<typeof setInterval> | undefined;
   onMounted(() => {

@@ -1,14 +1,15 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
-import { onLoad, onPullDownRefresh, onReachBottom, onReady } from '@/platform/pageEvents';
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/pageEvents';
 import { requestReviews, type ReviewRecord } from './reviews';
+import { onReadyDark } from '@/core/pageStart';
 
 const WINDOW = 10;
 const REFRESH_STOP_MS = 1000;
 
 /** The reviews list: windows of ten, replaced on pull-down, appended on reaching the bottom. */
 export function useReviewList() {
-  const { nav, statusBar } = usePlatform();
+  const { nav } = usePlatform();
   const spuid = ref('');
   const commentList = ref<ReviewRecord[]>([]);
   // The window last asked for by reaching the bottom; a pull-down leaves it as it is.
@@ -26,10 +27,7 @@ export function useReviewList() {
     loadFirst();
   });
 
-  onReady(() => {
-    statusBar.setTextStyle('dark');
-    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
-  });
+  onReadyDark();
 
   onPullDownRefresh(() => {
     loadFirst();

@@ -4,11 +4,12 @@ import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asList } from '@/core/guards';
 import { usePlatform } from '@/platform';
-import { onLoad, onReady } from '@/platform/pageEvents';
+import { onLoad } from '@/platform/pageEvents';
+import { onReadyDark } from '@/core/pageStart';
 
 /** The coupon list of a page: asked on load, `money` only when the page has an amount. */
 export function useCouponList(fields: (query: Record<string, string>) => Record<string, unknown>) {
-  const { nav, statusBar } = usePlatform();
+  const { nav } = usePlatform();
   const coupons = shallowRef<Coupon[]>([]);
   const query = ref<Record<string, string>>({});
 
@@ -22,9 +23,6 @@ export function useCouponList(fields: (query: Record<string, string>) => Record<
       },
     });
   });
-  onReady(() => {
-    statusBar.setTextStyle('dark');
-    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
-  });
+  onReadyDark();
   return { coupons, query, nav };
 }

@@ -2,7 +2,6 @@ import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import type { AddressFields } from '@/components/AddressForm/addressForm';
 import { usePlatform } from '@/platform';
-import { onReady } from '@/platform/pageEvents';
 
 // The pages that set an order's consignee or pickup point: each ends on a new settlement page,
 // which reads the changed order.
@@ -17,14 +16,6 @@ export function writeOrderAddress(orderNumber: string, fields: AddressFields, th
     url: EndpointTable.Apiuserorderaddress,
     data: { OrderUserName: fields.name, OrderUserAdderss: fields.Address, OrderUserTelephone: fields.Phone, OrderNunber: orderNumber },
     success: (reply) => then(replyCode(reply)),
-  });
-}
-
-export function useReadyPage(): void {
-  const { nav, statusBar } = usePlatform();
-  onReady(() => {
-    statusBar.setTextStyle('dark');
-    nav.pageScrollTo({ scrollTop: 0, duration: 0 });
   });
 }
 
