@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { appPage } from './appPage';
@@ -107,7 +108,17 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     // The build leaves .br and .gz files beside the app's files; phones on slow links get those.
     // The app's page itself is served here, so the entry screen can announce its first pictures.
     app.get('/', sendAppPage);
-    await app.register(fastifyStatic, { root: settings.clientDist, prefix: '/', decorateReply: false, index: false, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: settings.clientDist,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      // Built files carry their content hash in their name: a phone may keep them for good.
+      setHeaders: (reply, path) => {
+        if (path.includes(`${sep}assets${sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

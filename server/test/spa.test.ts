@@ -35,9 +35,10 @@ describe('the built app', () => {
     for (const href of preloads) expect((await market.app.inject({ method: 'GET', url: href! })).statusCode).toBe(200);
   });
 
-  it('serves an existing asset as itself', async () => {
+  it('serves an existing asset as itself, to be kept for good', async () => {
     const response = await market.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toContain('immutable');
     expect(response.body).toBe('console.log(1)');
   });
 
