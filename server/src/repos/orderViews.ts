@@ -1,7 +1,7 @@
 // Reading a shopper's orders: the lists by state and one order with its lines.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { findOwnOrder, lapseIfOverdue, ORDER_STATE, type OrderHead, type OrderState } from './orders';
+import { findOwnOrder, lapseIfOverdue, lapseOverdueOrders, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 
 /** The six order lists of the app, by the tab index that shows them. */
 export const ORDER_LISTS = ['all', 'toPay', 'toDeliver', 'toReceive', 'toReview', 'returned'] as const;
@@ -83,21 +83,10 @@ export function orderLines(db: Db, orderId: number): OrderLineView[] {
     .map(toLine);
 }
 
-/** Unpaid orders whose time ran out are void before anyone reads them as payable. */
-function lapseOverdueOrders(db: Db, shopperId: number, now: number): void {
-  const overdue = sql<[object], { number: string }>(
-    db,
-    `SELECT number FROM orders WHERE shopper_id = @shopperId AND deleted_at IS NULL AND state IN (1, 8) AND pay_deadline < @now`,
-  ).all({ shopperId, now });
-  for (const { number } of overdue) {
-    const head = findOwnOrder(db, shopperId, number);
-    if (head) lapseIfOverdue(db, head, now);
-  }
-}
-
 /** One of the six lists of the shopper's live orders, newest first. */
 export function listOrders(db: Db, shopperId: number, list: OrderList, now: number): OrderSummaryView[] {
-  lapseOverdueOrders(db, shopperId, now);
+  // Unpaid orders whose time ran out are void before anyone reads them as payable.
+  lapseOverdueOrders(db, now, shopperId);
   const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number }>(
     db,
     `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen FROM orders o

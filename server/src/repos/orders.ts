@@ -264,12 +264,13 @@ export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
   }).immediate();
 }
 
-/** Voids every unpaid order whose payment time has run out; returns how many lapsed. */
-export function lapseOverdueOrders(db: Db, now: number): number {
-  const overdue = sql<[object], OrderHeadRow>(
+/** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
+export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
+  const overdue = sql<[object], Pick<OrderHeadRow, 'number' | 'shopper_id'>>(
     db,
-    `SELECT id, number, shopper_id FROM orders WHERE state IN (1, 8) AND pay_deadline < @now`,
-  ).all({ now });
+    `SELECT number, shopper_id FROM orders
+     WHERE state IN (1, 8) AND pay_deadline < @now AND deleted_at IS NULL AND (@shopperId IS NULL OR shopper_id = @shopperId)`,
+  ).all({ now, shopperId: shopperId ?? null });
   let lapsed = 0;
   for (const row of overdue) {
     const head = findOwnOrder(db, row.shopper_id, row.number);
