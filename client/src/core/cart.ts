@@ -53,9 +53,17 @@ function toLines(data: unknown): CartLine[] {
 export const useCartStore = defineStore('cart', {
   state: () => ({ shopCar: [] as CartLine[] }),
   getters: {
-    getShopCarNum: (state) => cartFigures(state.shopCar).getShopCarNum,
-    getShopCarChecked: (state) => cartFigures(state.shopCar).getShopCarChecked,
-    getShopCarCheckPrice: (state) => cartFigures(state.shopCar).getShopCarCheckPrice,
+    // One pass over the lines for all three figures.
+    figures: (state): CartFigures => cartFigures(state.shopCar),
+    getShopCarNum(): number {
+      return this.figures.getShopCarNum;
+    },
+    getShopCarChecked(): number {
+      return this.figures.getShopCarChecked;
+    },
+    getShopCarCheckPrice(): number {
+      return this.figures.getShopCarCheckPrice;
+    },
   },
   actions: {
     /**
