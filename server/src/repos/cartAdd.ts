@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { addToCart } from './cart';
-import { boughtToday } from './orders';
+import { piecesOrdered } from './orders';
 
 export class CartRefused extends Error {}
 
@@ -95,20 +95,10 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
 
     const limit = goods.act_package_number ?? 0;
     if (limit > 0) {
-      const used = inCart(db, add.shopperId, add.goodsId) + boughtToday(db, add.shopperId, add.goodsId, at.day);
+      const used = inCart(db, add.shopperId, add.goodsId) + piecesOrdered(db, add.shopperId, add.goodsId, at.day);
       if (used + add.quantity > limit) throw new CartRefused(OVER_LIMIT);
     }
     return addToCart(db, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
   });
   return run.immediate();
-}
-
-/** Pieces of a goods in the shopper's live orders made within [from, to] on the market day `day`. */
-export function orderedWithin(db: Db, shopperId: number, goodsId: number, window: { from: number; to: number; day: string }): number {
-  return sql<[object], { n: number }>(
-    db,
-    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day
-       AND o.created_at BETWEEN @from AND @to AND o.state <> 6 AND o.cancelled_at IS NULL`,
-  ).get({ shopperId, goodsId, ...window })!.n;
 }
