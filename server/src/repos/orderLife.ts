@@ -4,6 +4,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { findOwnOrder, giveBackStock, moveOrder, OrderRefused, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 import { orderLines } from './orderViews';
+import { earnPointsOf, giveBackHeldPoints } from './points';
 
 const NO_SUCH_ORDER = '订单不存在';
 
@@ -15,10 +16,11 @@ function ownOrder(db: Db, shopperId: number, number: string): OrderHead {
 
 const isUnpaid = (state: OrderState) => state === ORDER_STATE.created || state === ORDER_STATE.awaitingPayment;
 
-/** Voids an unpaid order: its stock goes back and a coupon it held is free again. */
+/** Voids an unpaid order: its stock and held points go back and a coupon it held is free again. */
 function voidUnpaid(db: Db, order: OrderHead, now: number): void {
   if (!moveOrder(db, order.id, ORDER_STATE.timedOut, { cancelled_at: now })) throw new OrderRefused('订单状态已变化，请刷新');
   giveBackStock(db, order.id);
+  giveBackHeldPoints(db, order.id, now);
   sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
 }
 
@@ -45,13 +47,14 @@ export function deleteOrder(db: Db, shopperId: number, number: string, now: numb
   }).immediate();
 }
 
-/** The shopper confirms that an order out for delivery arrived. */
-export function confirmReceipt(db: Db, shopperId: number, number: string, now: number): void {
+/** The shopper confirms that an order out for delivery arrived; a money order earns its points now. */
+export function confirmReceipt(db: Db, shopperId: number, number: string, now: number, pointsPerYuan: number): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
     if (order.state !== ORDER_STATE.delivering || !moveOrder(db, order.id, ORDER_STATE.received, { received_at: now })) {
       throw new OrderRefused('订单尚未配送，不能确认收货');
     }
+    earnPointsOf(db, order.id, pointsPerYuan, now);
   }).immediate();
 }
 

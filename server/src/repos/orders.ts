@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketDate } from '../clock';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
+import { giveBackHeldPoints, holdPoints } from './points';
 
 /** The states of an order's life, as the app labels them. */
 export const ORDER_STATE = {
@@ -117,6 +118,16 @@ export function giveBackStock(db: Db, orderId: number): void {
   ).run({ orderId });
 }
 
+/**
+ * The piece a redemption takes: points are priced per goods, so a shopper cannot pick a larger
+ * variant for the same points. Goods sold in variants give their base variant, the first one.
+ */
+function redeemedLine(db: Db, line: OrderLineRequest): OrderLineRequest {
+  if (line.variantId !== null) throw new OrderRefused('积分兑换商品无需选择规格');
+  const base = sql<[number], { id: number }>(db, 'SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position, id LIMIT 1').get(line.goodsId);
+  return { ...line, variantId: base?.id ?? null };
+}
+
 /** An order number: the market date, then 12 random digits, so numbers cannot be guessed from one another. */
 function newOrderNumber(day: string): string {
   const random = Array.from({ length: 12 }, () => randomInt(10)).join('');
@@ -139,7 +150,8 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
     if (order.lines.length === 0) throw new OrderRefused('请选择商品');
     let goodsFen = 0;
     let pointsTotal = 0;
-    const lines = order.lines.map((line) => {
+    const requested = order.payType === PAY_TYPE.points ? order.lines.map((line) => redeemedLine(db, line)) : order.lines;
+    const lines = requested.map((line) => {
       if (!Number.isInteger(line.quantity) || line.quantity < 1) throw new OrderRefused('购买数量有误');
       const row = pricedLine(db, line, { now, day });
       if (!row || !row.on_sale) throw new OrderRefused('商品不存在或已下架');
@@ -181,6 +193,8 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
          VALUES (@orderId, @goodsId, @variantId, @name, @spuSpecs, @skuSpecs, @quantity, @unitFen, @unitPoints, @regularFen, @day, @position)`,
       ).run({ ...line, orderId, day, position });
     });
+    // Checked and taken in this transaction, so concurrent redemptions cannot spend a point twice.
+    if (order.payType === PAY_TYPE.points && !holdPoints(db, order.shopperId, orderId, pointsTotal, now)) throw new OrderRefused('积分不足');
     return { id: orderId, number };
   });
   return run.immediate();
@@ -257,6 +271,7 @@ export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
   return db.transaction(() => {
     if (!moveOrder(db, order.id, ORDER_STATE.timedOut)) return false;
     giveBackStock(db, order.id);
+    giveBackHeldPoints(db, order.id, now);
     // A void order can no longer be paid, and its coupon is free for another order.
     sql<[number]>(db, `UPDATE payments SET state = 'failed' WHERE order_id = ? AND state = 'pending'`).run(order.id);
     sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);

@@ -125,7 +125,7 @@ const confirmRoute = route({
   path: '/sure/order/end',
   auth: true,
   input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => confirmReceipt(db, shopper.id, input.OrderNunber, now)),
+  handler: ({ db, shopper, input, now, settings }) => attempt(() => confirmReceipt(db, shopper.id, input.OrderNunber, now, settings.pointsPerYuan)),
 });
 
 const id = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().positive());

@@ -1,5 +1,6 @@
 // The market's side of an order's life on this machine: an operator sorts and sends out paid
-// orders and records pieces the rider took back. A page under /sandbox/console and a command.
+// orders, records pieces the rider took back and grants points to a shopper. A page under
+// /sandbox/console and a command.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { marketDateTime } from '../clock';
@@ -7,6 +8,8 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketMove, recordReturn } from '../repos/orderLife';
 import { OrderRefused, ORDER_STATE, type OrderState } from '../repos/orders';
+import { grantPoints } from '../repos/points';
+import { findShopperByPhone } from '../repos/shoppers';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
@@ -26,12 +29,19 @@ const number = z.string().trim().min(1).max(40);
 const count = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(0).max(100_000));
 export const moveInput = z.object({ number, state: count });
 export const returnInput = z.object({ number, line: count, pieces: count });
+/** A grant is a deliberate credit: whole points, at most a million at once. */
+export const MAX_GRANT = 1_000_000;
+const GRANT_REFUSAL = { phone: '请填写顾客的11位手机号', points: `积分应为 1 到 ${MAX_GRANT} 的整数` } as const;
+export const grantInput = z.object({
+  phone: z.string().trim().regex(/^1\d{10}$/),
+  points: z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(1).max(MAX_GRANT)),
+});
+export const grantRefusal = (error: z.ZodError) => (error.issues[0]?.path[0] === 'phone' ? GRANT_REFUSAL.phone : GRANT_REFUSAL.points);
 
-/** Applies an operator's command; a refusal is answered with its reason. */
-export function runCommand(command: () => void): Envelope {
+/** Applies an operator's command; its result is the reply's data, a refusal is answered with its reason. */
+export function runCommand(command: () => unknown): Envelope {
   try {
-    command();
-    return ok(null);
+    return ok(command() ?? null);
   } catch (error) {
     if (error instanceof OrderRefused) return fail(error.message);
     throw error;
@@ -40,6 +50,12 @@ export function runCommand(command: () => void): Envelope {
 
 export const moveCommand = (db: Db, input: z.output<typeof moveInput>) => () => marketMove(db, input.number, input.state as OrderState);
 export const returnCommand = (db: Db, input: z.output<typeof returnInput>) => () => recordReturn(db, input.number, input.line, input.pieces);
+/** Credits the shopper of a phone number; the new balance is the command's result. */
+export const grantCommand = (db: Db, input: z.output<typeof grantInput>) => (): { balance: number } => {
+  const shopper = findShopperByPhone(db, input.phone);
+  if (!shopper) throw new OrderRefused('没有使用该手机号的顾客');
+  return { balance: grantPoints(db, shopper.id, input.points, Date.now()) };
+};
 
 interface ConsoleLine {
   order_id: number;
@@ -101,18 +117,22 @@ h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-
 .order{background:#fff;border-radius:8px;padding:12px;margin:12px 0}.order header{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
 .state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td{padding:4px;border-top:1px solid #eee}td:not(:last-child){white-space:nowrap}
 form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
+fieldset{background:#fff;border:0;border-radius:8px;padding:12px;margin:12px 0}legend{font-weight:600}fieldset input{width:130px}
 </style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。</p>
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="${CONSOLE_PATH}/grant"><fieldset><legend>发放积分</legend>
+<label>手机号 <input name="phone" inputmode="numeric" maxlength="11" required></label>
+<label>积分 <input name="points" type="number" min="1" max="${MAX_GRANT}" required></label> <button>发放积分</button></fieldset></form>
 ${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
 }
 
-function answer(reply: FastifyReply, form: boolean, outcome: Envelope) {
+function answer(reply: FastifyReply, form: boolean, outcome: Envelope, done = '已完成') {
   if (!form) return reply.send(outcome);
-  const message = outcome.code === 1 ? '已完成' : outcome.msg;
+  const message = outcome.code === 1 ? done : outcome.msg;
   return reply.redirect(`${CONSOLE_PATH}?msg=${encodeURIComponent(message)}`, 303);
 }
 
-/** The console page and its two commands; registered only in sandbox mode. */
+/** The console page and its commands; registered only in sandbox mode. */
 export async function consolePlugin(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const { db } = options;
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -132,5 +152,11 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
     const input = returnInput.safeParse(request.body ?? {});
     const outcome = input.success ? runCommand(returnCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
+  });
+  app.post(`${CONSOLE_PATH}/grant`, async (request, reply) => {
+    const input = grantInput.safeParse(request.body ?? {});
+    const outcome = input.success ? runCommand(grantCommand(db, input.data)) : fail(grantRefusal(input.error));
+    const granted = outcome.data as { balance: number } | undefined;
+    return answer(reply, isForm(request.headers['content-type']), outcome, `已发放，当前积分 ${granted?.balance}`);
   });
 }
