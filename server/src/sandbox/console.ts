@@ -7,23 +7,14 @@ import { marketDateTime } from '../clock';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketMove, recordReturn } from '../repos/orderLife';
-import { OrderRefused, ORDER_STATE, type OrderState } from '../repos/orders';
+import { ORDER_STATE, ORDER_STATE_LABEL, type OrderState } from '../../../shared/orderStates';
+import { answerRefusals, refuse } from '../refusal';
+import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { grantPoints } from '../repos/points';
 import { findShopperByPhone } from '../repos/shoppers';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
-
-const STATE_LABEL: Record<OrderState, string> = {
-  1: '未支付',
-  2: '已支付',
-  3: '分拣开始',
-  4: '开始配送',
-  5: '已收货',
-  6: '支付超时',
-  7: '已评价',
-  8: '待付款',
-};
 
 const number = z.string().trim().min(1).max(40);
 const count = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(0).max(100_000));
@@ -39,13 +30,8 @@ export const grantInput = z.object({
 export const grantRefusal = (error: z.ZodError) => (error.issues[0]?.path[0] === 'phone' ? GRANT_REFUSAL.phone : GRANT_REFUSAL.points);
 
 /** Applies an operator's command; its result is the reply's data, a refusal is answered with its reason. */
-export function runCommand(command: () => unknown): Envelope {
-  try {
-    return ok(command() ?? null);
-  } catch (error) {
-    if (error instanceof OrderRefused) return fail(error.message);
-    throw error;
-  }
+export function runCommand(command: () => unknown): Promise<Envelope> {
+  return answerRefusals(() => ok(command() ?? null));
 }
 
 export const moveCommand = (db: Db, input: z.output<typeof moveInput>) => () => marketMove(db, input.number, input.state as OrderState);
@@ -53,7 +39,7 @@ export const returnCommand = (db: Db, input: z.output<typeof returnInput>) => ()
 /** Credits the shopper of a phone number; the new balance is the command's result. */
 export const grantCommand = (db: Db, input: z.output<typeof grantInput>) => (): { balance: number } => {
   const shopper = findShopperByPhone(db, input.phone);
-  if (!shopper) throw new OrderRefused('没有使用该手机号的顾客');
+  if (!shopper) refuse('没有使用该手机号的顾客');
   return { balance: grantPoints(db, shopper.id, input.points, Date.now()) };
 };
 
@@ -74,7 +60,7 @@ function consoleOrders(db: Db): ConsoleLine[] {
   return sql<[], ConsoleLine>(
     db,
     `SELECT o.id AS order_id, o.number, o.state, o.created_at, l.goods_name, l.sku_specs, l.quantity, l.return_sum, l.position
-     FROM (SELECT * FROM orders WHERE state IN (2, 3, 4, 5, 7) ORDER BY created_at DESC, id DESC LIMIT 50) o
+     FROM (SELECT * FROM orders WHERE state IN (${sqlStates(MARKET_VIEW_STATES)}) ORDER BY created_at DESC, id DESC LIMIT 50) o
      JOIN order_lines l ON l.order_id = o.id
      ORDER BY o.created_at DESC, o.id DESC, l.position`,
   ).all();
@@ -108,7 +94,7 @@ function consolePage(db: Db, message: string): string {
         return `<tr><td>${escapeHtml(l.goods_name)} ${escapeHtml(l.sku_specs)}</td><td>×${l.quantity}</td><td>已退 ${l.return_sum}</td><td>${returnForm}</td></tr>`;
       })
       .join('');
-    return `<section class="order" data-order="${n}"><header><b>${n}</b><span class="state">${STATE_LABEL[head.state]}</span><small>${marketDateTime(head.created_at)}</small>${moveForm}</header><table>${rows}</table></section>`;
+    return `<section class="order" data-order="${n}"><header><b>${n}</b><span class="state">${ORDER_STATE_LABEL[head.state]}</span><small>${marketDateTime(head.created_at)}</small>${moveForm}</header><table>${rows}</table></section>`;
   });
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>市场运营台</title><style>
@@ -145,17 +131,17 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
   const isForm = (type: string | undefined) => (type ?? '').startsWith('application/x-www-form-urlencoded');
   app.post(`${CONSOLE_PATH}/move`, async (request, reply) => {
     const input = moveInput.safeParse(request.body ?? {});
-    const outcome = input.success ? runCommand(moveCommand(db, input.data)) : fail('参数错误');
+    const outcome = input.success ? await runCommand(moveCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
   });
   app.post(`${CONSOLE_PATH}/return`, async (request, reply) => {
     const input = returnInput.safeParse(request.body ?? {});
-    const outcome = input.success ? runCommand(returnCommand(db, input.data)) : fail('参数错误');
+    const outcome = input.success ? await runCommand(returnCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
   });
   app.post(`${CONSOLE_PATH}/grant`, async (request, reply) => {
     const input = grantInput.safeParse(request.body ?? {});
-    const outcome = input.success ? runCommand(grantCommand(db, input.data)) : fail(grantRefusal(input.error));
+    const outcome = input.success ? await runCommand(grantCommand(db, input.data)) : fail(grantRefusal(input.error));
     const granted = outcome.data as { balance: number } | undefined;
     return answer(reply, isForm(request.headers['content-type']), outcome, `已发放，当前积分 ${granted?.balance}`);
   });
