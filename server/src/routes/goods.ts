@@ -3,7 +3,7 @@ import { marketDate } from '../clock';
 import { priceTier } from '../pricing';
 import { activityData, activityState, purchasePrice, yuan } from '../present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
-import { createOrder, OrderRefused, PAY_TYPE } from '../repos/orders';
+import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
@@ -103,22 +103,17 @@ const buyNow = route({
     PayType: queryInt().pipe(z.union([z.literal(PAY_TYPE.money), z.literal(PAY_TYPE.points)])),
   }),
   handler: ({ db, input, shopper, settings, now }) => {
-    try {
-      const order = createOrder(
-        db,
-        {
-          shopperId: shopper.id,
-          payType: input.PayType,
-          lines: [{ goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }],
-          payMinutes: settings.payMinutes,
-        },
-        now,
-      );
-      return ok({ OrderNumber: order.number });
-    } catch (error) {
-      if (error instanceof OrderRefused) return fail(error.message);
-      throw error;
-    }
+    const order = createOrder(
+      db,
+      {
+        shopperId: shopper.id,
+        payType: input.PayType,
+        lines: [{ goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }],
+        payMinutes: settings.payMinutes,
+      },
+      now,
+    );
+    return ok({ OrderNumber: order.number });
   },
 });
 

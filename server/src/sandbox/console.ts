@@ -6,22 +6,13 @@ import { marketDateTime } from '../clock';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketMove, recordReturn } from '../repos/orderLife';
+import { ORDER_STATE, ORDER_STATE_LABEL, type OrderState } from '../../../shared/orderStates';
+import { answerRefusals } from '../refusal';
+import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { setTierByPhone } from '../repos/shoppers';
-import { OrderRefused, ORDER_STATE, type OrderState } from '../repos/orders';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
-
-const STATE_LABEL: Record<OrderState, string> = {
-  1: '未支付',
-  2: '已支付',
-  3: '分拣开始',
-  4: '开始配送',
-  5: '已收货',
-  6: '支付超时',
-  7: '已评价',
-  8: '待付款',
-};
 
 const number = z.string().trim().min(1).max(40);
 const count = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(0).max(100_000));
@@ -40,14 +31,11 @@ export function setTier(db: Db, input: z.output<typeof tierInput>): Envelope {
 }
 
 /** Applies an operator's command; a refusal is answered with its reason. */
-export function runCommand(command: () => void): Envelope {
-  try {
+export function runCommand(command: () => void): Promise<Envelope> {
+  return answerRefusals(() => {
     command();
     return ok(null);
-  } catch (error) {
-    if (error instanceof OrderRefused) return fail(error.message);
-    throw error;
-  }
+  });
 }
 
 export const moveCommand = (db: Db, input: z.output<typeof moveInput>) => () => marketMove(db, input.number, input.state as OrderState);
@@ -70,7 +58,7 @@ function consoleOrders(db: Db): ConsoleLine[] {
   return sql<[], ConsoleLine>(
     db,
     `SELECT o.id AS order_id, o.number, o.state, o.created_at, l.goods_name, l.sku_specs, l.quantity, l.return_sum, l.position
-     FROM (SELECT * FROM orders WHERE state IN (2, 3, 4, 5, 7) ORDER BY created_at DESC, id DESC LIMIT 50) o
+     FROM (SELECT * FROM orders WHERE state IN (${sqlStates(MARKET_VIEW_STATES)}) ORDER BY created_at DESC, id DESC LIMIT 50) o
      JOIN order_lines l ON l.order_id = o.id
      ORDER BY o.created_at DESC, o.id DESC, l.position`,
   ).all();
@@ -104,7 +92,7 @@ function consolePage(db: Db, message: string): string {
         return `<tr><td>${escapeHtml(l.goods_name)} ${escapeHtml(l.sku_specs)}</td><td>×${l.quantity}</td><td>已退 ${l.return_sum}</td><td>${returnForm}</td></tr>`;
       })
       .join('');
-    return `<section class="order" data-order="${n}"><header><b>${n}</b><span class="state">${STATE_LABEL[head.state]}</span><small>${marketDateTime(head.created_at)}</small>${moveForm}</header><table>${rows}</table></section>`;
+    return `<section class="order" data-order="${n}"><header><b>${n}</b><span class="state">${ORDER_STATE_LABEL[head.state]}</span><small>${marketDateTime(head.created_at)}</small>${moveForm}</header><table>${rows}</table></section>`;
   });
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>市场运营台</title><style>
@@ -142,7 +130,7 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
   const isForm = (type: string | undefined) => (type ?? '').startsWith('application/x-www-form-urlencoded');
   app.post(`${CONSOLE_PATH}/move`, async (request, reply) => {
     const input = moveInput.safeParse(request.body ?? {});
-    const outcome = input.success ? runCommand(moveCommand(db, input.data)) : fail('参数错误');
+    const outcome = input.success ? await runCommand(moveCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
   });
   app.post(`${CONSOLE_PATH}/tier`, async (request, reply) => {
@@ -152,7 +140,7 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
   });
   app.post(`${CONSOLE_PATH}/return`, async (request, reply) => {
     const input = returnInput.safeParse(request.body ?? {});
-    const outcome = input.success ? runCommand(returnCommand(db, input.data)) : fail('参数错误');
+    const outcome = input.success ? await runCommand(returnCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
   });
 }
