@@ -1,5 +1,5 @@
-// The market's side of an order's life on this machine: an operator sorts and sends out paid
-// orders, records pieces the rider took back and grants points to a shopper. A page under
+// The market's side on this machine: an operator sorts and sends out paid orders, records pieces
+// the rider took back, sets a shopper's price tier and grants points. A page under
 // /sandbox/console and a command.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
@@ -8,10 +8,10 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketMove, recordReturn } from '../repos/orderLife';
 import { ORDER_STATE, ORDER_STATE_LABEL, type OrderState } from '../../../shared/orderStates';
-import { answerRefusals, refuse } from '../refusal';
+import { answerRefusals } from '../refusal';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { grantPoints } from '../repos/points';
-import { findShopperByPhone } from '../repos/shoppers';
+import { findShopperByPhone, setTierByPhone } from '../repos/shoppers';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
@@ -20,6 +20,17 @@ const number = z.string().trim().min(1).max(40);
 const count = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(0).max(100_000));
 export const moveInput = z.object({ number, state: count });
 export const returnInput = z.object({ number, line: count, pieces: count });
+/** Tier 1: a regular shopper; 2: a procurement account, which buys at purchase prices. */
+export const tierInput = z.object({
+  phone: z.string().trim().regex(/^1\d{10}$/),
+  vip: z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.union([z.literal(1), z.literal(2)])),
+});
+
+/** Sets a shopper's tier by phone number; the app shows it after the shopper's next login. */
+export function setTier(db: Db, input: z.output<typeof tierInput>): Envelope {
+  const shopper = setTierByPhone(db, input.phone, input.vip);
+  return shopper ? ok({ phone: input.phone, UserVIP: shopper.vip }) : fail('没有使用该手机号的用户');
+}
 /** A grant is a deliberate credit: whole points, at most a million at once. */
 export const MAX_GRANT = 1_000_000;
 const GRANT_REFUSAL = { phone: '请填写顾客的11位手机号', points: `积分应为 1 到 ${MAX_GRANT} 的整数` } as const;
@@ -29,19 +40,22 @@ export const grantInput = z.object({
 });
 export const grantRefusal = (error: z.ZodError) => (error.issues[0]?.path[0] === 'phone' ? GRANT_REFUSAL.phone : GRANT_REFUSAL.points);
 
-/** Applies an operator's command; its result is the reply's data, a refusal is answered with its reason. */
-export function runCommand(command: () => unknown): Promise<Envelope> {
-  return answerRefusals(() => ok(command() ?? null));
+/** Credits the shopper of a phone number; the reply carries the new balance. */
+export function grant(db: Db, input: z.output<typeof grantInput>): Envelope {
+  const shopper = findShopperByPhone(db, input.phone);
+  return shopper ? ok({ balance: grantPoints(db, shopper.id, input.points, Date.now()) }) : fail('没有使用该手机号的用户');
+}
+
+/** Applies an operator's command; a refusal is answered with its reason. */
+export function runCommand(command: () => void): Promise<Envelope> {
+  return answerRefusals(() => {
+    command();
+    return ok(null);
+  });
 }
 
 export const moveCommand = (db: Db, input: z.output<typeof moveInput>) => () => marketMove(db, input.number, input.state as OrderState);
 export const returnCommand = (db: Db, input: z.output<typeof returnInput>) => () => recordReturn(db, input.number, input.line, input.pieces);
-/** Credits the shopper of a phone number; the new balance is the command's result. */
-export const grantCommand = (db: Db, input: z.output<typeof grantInput>) => (): { balance: number } => {
-  const shopper = findShopperByPhone(db, input.phone);
-  if (!shopper) refuse('没有使用该手机号的顾客');
-  return { balance: grantPoints(db, shopper.id, input.points, Date.now()) };
-};
 
 interface ConsoleLine {
   order_id: number;
@@ -102,13 +116,19 @@ body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;background:#f5f6f7;marg
 h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-radius:6px}
 .order{background:#fff;border-radius:8px;padding:12px;margin:12px 0}.order header{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
 .state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td{padding:4px;border-top:1px solid #eee}td:not(:last-child){white-space:nowrap}
+.tier{display:flex;gap:8px;align-items:center;flex-wrap:wrap;background:#fff;border-radius:8px;padding:12px}
 form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
-fieldset{background:#fff;border:0;border-radius:8px;padding:12px;margin:12px 0}legend{font-weight:600}fieldset input{width:130px}
+.tier+.tier{margin-top:8px}input.points{width:90px}
 </style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。</p>
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
-<form method="post" action="${CONSOLE_PATH}/grant"><fieldset><legend>发放积分</legend>
-<label>手机号 <input name="phone" inputmode="numeric" maxlength="11" required></label>
-<label>积分 <input name="points" type="number" min="1" max="${MAX_GRANT}" required></label> <button>发放积分</button></fieldset></form>
+<form method="post" action="${CONSOLE_PATH}/tier" class="tier"><b>用户等级</b>
+<input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
+<select name="vip" aria-label="等级"><option value="1">普通用户</option><option value="2">后勤采购</option></select>
+<button>设置</button></form>
+<form method="post" action="${CONSOLE_PATH}/grant" class="tier"><b>发放积分</b>
+<input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
+<input name="points" type="number" min="1" max="${MAX_GRANT}" placeholder="积分" aria-label="积分" class="points">
+<button>发放积分</button></form>
 ${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
 }
 
@@ -134,6 +154,11 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
     const outcome = input.success ? await runCommand(moveCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
   });
+  app.post(`${CONSOLE_PATH}/tier`, async (request, reply) => {
+    const input = tierInput.safeParse(request.body ?? {});
+    const outcome = input.success ? setTier(db, input.data) : fail('请输入正确的手机号和等级');
+    return answer(reply, isForm(request.headers['content-type']), outcome);
+  });
   app.post(`${CONSOLE_PATH}/return`, async (request, reply) => {
     const input = returnInput.safeParse(request.body ?? {});
     const outcome = input.success ? await runCommand(returnCommand(db, input.data)) : fail('参数错误');
@@ -141,7 +166,7 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
   });
   app.post(`${CONSOLE_PATH}/grant`, async (request, reply) => {
     const input = grantInput.safeParse(request.body ?? {});
-    const outcome = input.success ? await runCommand(grantCommand(db, input.data)) : fail(grantRefusal(input.error));
+    const outcome = input.success ? grant(db, input.data) : fail(grantRefusal(input.error));
     const granted = outcome.data as { balance: number } | undefined;
     return answer(reply, isForm(request.headers['content-type']), outcome, `已发放，当前积分 ${granted?.balance}`);
   });
