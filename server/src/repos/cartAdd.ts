@@ -112,3 +112,22 @@ export function orderedWithin(db: Db, shopperId: number, goodsId: number, window
        AND o.created_at BETWEEN @from AND @to AND o.state <> 6 AND o.cancelled_at IS NULL`,
   ).get({ shopperId, goodsId, ...window })!.n;
 }
+
+/**
+ * Puts several goods into the cart as one: each line is checked like a single add, with the
+ * lines before it already counted; when one is refused nothing goes in, and the refusal names
+ * the goods that stopped it.
+ */
+export function addAllToCart(db: Db, shopperId: number, lines: readonly Omit<CartAdd, 'shopperId'>[], at: { now: number; day: string }): void {
+  db.transaction(() => {
+    for (const line of lines) {
+      try {
+        addGoodsToCart(db, { ...line, shopperId }, at);
+      } catch (error) {
+        if (!(error instanceof CartRefused)) throw error;
+        const name = sql<[number], { name: string }>(db, 'SELECT name FROM goods WHERE id = ?').get(line.goodsId)?.name;
+        throw new CartRefused(name ? `${name}：${error.message}` : error.message);
+      }
+    }
+  }).immediate();
+}
