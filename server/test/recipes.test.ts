@@ -245,6 +245,19 @@ describe('buying a dish at once', () => {
     expect((await buy(token, items, payType)).code).toBe(2);
   });
 
+  it('prices a procurement account’s dish at purchase prices, on the dish page and in the order', async () => {
+    const [goods] = freshGoods(1);
+    const purchaseFen = row<{ p: number }>('SELECT price_user_fen AS p FROM goods WHERE id = ?', goods!.id).p;
+    const dish = fixtureDish([goods!.id]);
+    const { token } = createTestShopper(market, { vip: 2 });
+    const shown = (await callApi(market, 'GET', '/get/FoodMenu/data', { token, query: { id: String(dish) } })).reply.data as {
+      MainMaterialListGoodsData: { GoodsMoney: number; GoodsPriceShop: number }[];
+    };
+    expect(shown.MainMaterialListGoodsData[0]).toMatchObject({ GoodsMoney: purchaseFen / 100, GoodsPriceShop: goods!.price_shop_fen / 100 });
+    const { OrderNumber } = (await buy(token, await itemsOf(dish))).data as { OrderNumber: string };
+    expect(row<{ goods_fen: number }>('SELECT goods_fen FROM orders WHERE number = ?', OrderNumber).goods_fen).toBe(purchaseFen);
+  });
+
   it('refuses an empty dish', async () => {
     const { token } = createTestShopper(market);
     expect(await buy(token, [])).toMatchObject({ code: 2, msg: '这道菜暂无可购买的食材' });

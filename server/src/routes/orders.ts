@@ -2,23 +2,11 @@ import { z } from 'zod';
 import { marketDateTime } from '../clock';
 import { ACTIVITY_STATE, yuan } from '../present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
-import { OrderRefused } from '../repos/orders';
 import { listOrders, orderDetail, type OrderLineView, type OrderList } from '../repos/orderViews';
-import { fail, ok, type Envelope } from '../reply';
+import { fail, ok } from '../reply';
 import { route, type Route } from '../route';
 
 const orderNumber = z.string().trim().min(1).max(40);
-
-/** Runs a change; a refusal of the order model becomes the shopper's code 2 with its reason. */
-function attempt(change: () => void): Envelope {
-  try {
-    change();
-    return ok(null);
-  } catch (error) {
-    if (error instanceof OrderRefused) return fail(error.message);
-    throw error;
-  }
-}
 
 function lineFields(line: OrderLineView) {
   return {
@@ -109,7 +97,10 @@ const deleteRoute = route({
   path: '/Delete/Order',
   auth: true,
   input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => deleteOrder(db, shopper.id, input.OrderNunber, now)),
+  handler: ({ db, shopper, input, now }) => {
+    deleteOrder(db, shopper.id, input.OrderNunber, now);
+    return ok(null);
+  },
 });
 
 const cancelRoute = route({
@@ -117,7 +108,10 @@ const cancelRoute = route({
   path: '/del/shopping/order',
   auth: true,
   input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => cancelOrder(db, shopper.id, input.OrderNunber, now)),
+  handler: ({ db, shopper, input, now }) => {
+    cancelOrder(db, shopper.id, input.OrderNunber, now);
+    return ok(null);
+  },
 });
 
 const confirmRoute = route({
@@ -125,7 +119,10 @@ const confirmRoute = route({
   path: '/sure/order/end',
   auth: true,
   input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => confirmReceipt(db, shopper.id, input.OrderNunber, now)),
+  handler: ({ db, shopper, input, now }) => {
+    confirmReceipt(db, shopper.id, input.OrderNunber, now);
+    return ok(null);
+  },
 });
 
 const id = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().positive());
@@ -156,7 +153,8 @@ const evaluateRoute = route({
     const parsed = reviewList.safeParse(input.DataList);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? '评价有误');
     const reviews: LineReview[] = parsed.data.map((e) => ({ goodsId: e.SPUID, variantId: e.SKUID, star: e.Star, message: e.msg }));
-    return attempt(() => reviewOrder(db, shopper.id, input.ordernumber, reviews, now));
+    reviewOrder(db, shopper.id, input.ordernumber, reviews, now);
+    return ok(null);
   },
 });
 

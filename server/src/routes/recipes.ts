@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { marketDate } from '../clock';
-import { yuan } from '../present';
-import { addAllToCart, CartRefused } from '../repos/cartAdd';
-import { createOrder, OrderRefused, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
+import { priceTier, unitPriceFen, type PriceTier } from '../pricing';
+import { purchasePrice, yuan } from '../present';
+import { addAllToCart } from '../repos/cartAdd';
+import { createOrder, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
 import { findRecipe, listRecipes, weekMenu, type IngredientGoods, type Material, type RecipeCard } from '../repos/recipes';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
@@ -26,16 +27,17 @@ const presentCard = (recipe: RecipeCard) => ({
 /** Ingredient name to amount, in the recipe's order. */
 const amounts = (materials: readonly Material[]) => Object.fromEntries(materials.map((m) => [m.name, m.amount]));
 
-const presentGoods = (goods: IngredientGoods) => ({
+/** `GoodsMoney` is what the shopper would pay for a piece, by the same rule as cart and order lines. */
+const presentGoods = (tier: PriceTier) => (goods: IngredientGoods) => ({
   SPUId: goods.goodsId,
   SKUId: goods.variantId,
   GoodsName: goods.name,
   GoodsLabel: goods.label,
   GoodsContent: goods.content,
   GoodsPicLarge: goods.pictures,
-  GoodsMoney: yuan(goods.priceShopFen),
+  GoodsMoney: yuan(unitPriceFen(tier, { goodsFen: goods.priceShopFen, variantFen: null, activityFen: null, purchaseFen: goods.priceUserFen })),
   GoodsPriceShop: yuan(goods.priceShopFen),
-  GoodsPriceUser: yuan(goods.priceUserFen),
+  ...purchasePrice(tier, goods.priceUserFen),
   GoodsStockUnit: goods.stockUnit,
   GoodsSum: goods.stockLeft,
 });
@@ -56,15 +58,16 @@ const recipeDetail = route({
   path: '/get/FoodMenu/data',
   auth: false,
   input: z.object({ id: queryInt() }),
-  handler: ({ db, input, now }) => {
+  handler: ({ db, input, now, shopper }) => {
     const recipe = findRecipe(db, input.id, at(now));
     if (!recipe) return fail('菜谱不存在');
+    const present = presentGoods(priceTier(shopper));
     return ok({
       ...presentCard(recipe),
       MainMaterialList: amounts(recipe.materials.main),
       FuLiaoList: amounts(recipe.materials.aux),
-      MainMaterialListGoodsData: recipe.goods.main.map(presentGoods),
-      FuLiaoListGoodsData: recipe.goods.aux.map(presentGoods),
+      MainMaterialListGoodsData: recipe.goods.main.map(present),
+      FuLiaoListGoodsData: recipe.goods.aux.map(present),
       StepPictureJson: recipe.steps,
     });
   },
@@ -119,13 +122,8 @@ const addDishToCart = route({
   input: z.object({ data: ingredientItems }),
   handler: ({ db, shopper, input, now }) => {
     if (input.data.length === 0) return fail(NO_ITEMS);
-    try {
-      addAllToCart(db, shopper.id, input.data, at(now));
-      return ok(null);
-    } catch (error) {
-      if (error instanceof CartRefused) return fail(error.message);
-      throw error;
-    }
+    addAllToCart(db, shopper.id, input.data, at(now));
+    return ok(null);
   },
 });
 
@@ -136,17 +134,12 @@ const buyDish = route({
   input: z.object({ ListData: ingredientItems, PayType: queryInt().pipe(z.literal(PAY_TYPE.money)) }),
   handler: ({ db, shopper, input, settings, now }) => {
     if (input.ListData.length === 0) return fail(NO_ITEMS);
-    try {
-      const order = createOrder(
-        db,
-        { shopperId: shopper.id, payType: PAY_TYPE.money, lines: mergedLines(input.ListData), payMinutes: settings.payMinutes },
-        now,
-      );
-      return ok({ OrderNumber: order.number });
-    } catch (error) {
-      if (error instanceof OrderRefused) return fail(error.message);
-      throw error;
-    }
+    const order = createOrder(
+      db,
+      { shopperId: shopper.id, payType: PAY_TYPE.money, lines: mergedLines(input.ListData), payMinutes: settings.payMinutes },
+      now,
+    );
+    return ok({ OrderNumber: order.number });
   },
 });
 
