@@ -387,6 +387,16 @@ CREATE TABLE invoices (
 CREATE INDEX invoices_shopper ON invoices(shopper_id, created_at);
 `;
 
+// Recipes are grouped by type (家常菜, 汤羹, ...) for the recipe tab.
+const recipeTypes = `
+CREATE TABLE recipe_types (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+ALTER TABLE recipes ADD COLUMN type_id INTEGER REFERENCES recipe_types(id);
+`;
+
 // The points ledger keeps itself sound: a hold is settled (spent or given back) once, an order
 // earns once, no booking takes a balance below 0, and booked rows are never rewritten.
 const pointsLedgerGuards = `
@@ -400,4 +410,4 @@ CREATE TRIGGER points_ledger_no_update BEFORE UPDATE ON points_ledger BEGIN SELE
 CREATE TRIGGER points_ledger_no_delete BEFORE DELETE ON points_ledger BEGIN SELECT RAISE(ABORT, 'points ledger rows are final'); END;
 `;
 
-export const migrations: readonly string[] = [marketSchema, pointsLedgerGuards];
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards];
