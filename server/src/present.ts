@@ -1,5 +1,6 @@
 // Domain values in the shapes the app reads. Shared by every route that shows goods or orders.
 import { marketDateTime } from './clock';
+import type { PriceTier } from './pricing';
 import type { ActivityTerms } from './repos/activities';
 import type { OrderState } from './repos/orders';
 import type { OrderDetailView, OrderLineView } from './repos/orderViews';
@@ -7,6 +8,11 @@ import type { OrderDetailView, OrderLineView } from './repos/orderViews';
 /** Money is integer fen inside the server; the fields that travel in yuan pass through here. */
 export function yuan(fen: number): number {
   return fen / 100;
+}
+
+/** The `GoodsPriceUser` field for a shopper of `tier`: present for procurement accounts only. */
+export function purchasePrice(tier: PriceTier, fen: number): { GoodsPriceUser?: number } {
+  return tier === 'procurement' ? { GoodsPriceUser: yuan(fen) } : {};
 }
 
 export const ACTIVITY_STATE = { regular: 1, activity: 2 } as const;

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketDate } from '../clock';
+import { paysPurchasePrice, unitPriceFen } from '../pricing';
+import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 
 import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
@@ -69,6 +71,7 @@ interface PricedRow extends ActivityColumns {
   goods_price_fen: number;
   variant_price_fen: number | null;
   activity_price_fen: number | null;
+  purchase_fen: number;
   points_price: number | null;
 }
 
@@ -80,7 +83,7 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
        v.goods_id AS variant_of_goods,
        COALESCE(v.daily_stock, g.daily_stock) AS daily_stock, IFNULL(s.sold, 0) AS sold,
        g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
-       g.points_price, ${ACTIVITY_COLUMNS}
+       COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen, g.points_price, ${ACTIVITY_COLUMNS}
      FROM goods g
      LEFT JOIN goods_variants v ON v.id = @variantId
      LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = IFNULL(@variantId, 0) AND s.day = @day
@@ -142,6 +145,7 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
   const day = marketDate(now);
   const run = db.transaction((): CreatedOrder => {
     if (order.lines.length === 0) refuse('请选择商品');
+    const tier = tierOfShopper(db, order.shopperId);
     let goodsFen = 0;
     let pointsTotal = 0;
     const lines = order.lines.map((line) => {
@@ -157,7 +161,13 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
       if (!takeStock(db, line.goodsId, line.variantId, day, line.quantity, row.daily_stock)) {
         refuse(row.daily_stock - row.sold <= 0 ? '该商品今日已售馨!' : '商品库存不足');
       }
-      const unitFen = row.variant_price_fen ?? row.activity_price_fen ?? row.goods_price_fen;
+      const unitFen = unitPriceFen(tier, {
+        goodsFen: row.goods_price_fen,
+        variantFen: row.variant_price_fen,
+        activityFen: row.activity_price_fen,
+        purchaseFen: row.purchase_fen,
+      });
+      const atActivityPrice = row.activity_price_fen !== null && !paysPurchasePrice(tier, row.purchase_fen);
       const unitPoints = order.payType === PAY_TYPE.points ? (row.points_price ?? 0) : 0;
       if (order.payType === PAY_TYPE.points && unitPoints === 0) refuse('该商品不支持积分兑换');
       goodsFen += order.payType === PAY_TYPE.points ? 0 : unitFen * line.quantity;
@@ -169,7 +179,7 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
         skuSpecs: row.variant_specs ?? '',
         unitFen: order.payType === PAY_TYPE.points ? 0 : unitFen,
         unitPoints,
-        regularFen: row.activity_price_fen !== null ? row.goods_price_fen : null,
+        regularFen: atActivityPrice ? row.goods_price_fen : null,
       };
     });
     const number = newOrderNumber(day);

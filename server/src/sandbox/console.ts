@@ -1,5 +1,5 @@
-// The market's side of an order's life on this machine: an operator sorts and sends out paid
-// orders and records pieces the rider took back. A page under /sandbox/console and a command.
+// The market's side on this machine: an operator sorts and sends out paid orders, records pieces
+// the rider took back, and sets a shopper's price tier. A page under /sandbox/console and a command.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { marketDateTime } from '../clock';
@@ -9,6 +9,7 @@ import { marketMove, recordReturn } from '../repos/orderLife';
 import { ORDER_STATE, ORDER_STATE_LABEL, type OrderState } from '../../../shared/orderStates';
 import { answerRefusals } from '../refusal';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
+import { setTierByPhone } from '../repos/shoppers';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
@@ -17,6 +18,17 @@ const number = z.string().trim().min(1).max(40);
 const count = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(0).max(100_000));
 export const moveInput = z.object({ number, state: count });
 export const returnInput = z.object({ number, line: count, pieces: count });
+/** Tier 1: a regular shopper; 2: a procurement account, which buys at purchase prices. */
+export const tierInput = z.object({
+  phone: z.string().trim().regex(/^1\d{10}$/),
+  vip: z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.union([z.literal(1), z.literal(2)])),
+});
+
+/** Sets a shopper's tier by phone number; the app shows it after the shopper's next login. */
+export function setTier(db: Db, input: z.output<typeof tierInput>): Envelope {
+  const shopper = setTierByPhone(db, input.phone, input.vip);
+  return shopper ? ok({ phone: input.phone, UserVIP: shopper.vip }) : fail('没有使用该手机号的用户');
+}
 
 /** Applies an operator's command; a refusal is answered with its reason. */
 export function runCommand(command: () => void): Promise<Envelope> {
@@ -88,9 +100,14 @@ body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;background:#f5f6f7;marg
 h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-radius:6px}
 .order{background:#fff;border-radius:8px;padding:12px;margin:12px 0}.order header{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
 .state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td{padding:4px;border-top:1px solid #eee}td:not(:last-child){white-space:nowrap}
+.tier{display:flex;gap:8px;align-items:center;flex-wrap:wrap;background:#fff;border-radius:8px;padding:12px}
 form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
 </style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。</p>
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="${CONSOLE_PATH}/tier" class="tier"><b>用户等级</b>
+<input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
+<select name="vip" aria-label="等级"><option value="1">普通用户</option><option value="2">后勤采购</option></select>
+<button>设置</button></form>
 ${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
 }
 
@@ -114,6 +131,11 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
   app.post(`${CONSOLE_PATH}/move`, async (request, reply) => {
     const input = moveInput.safeParse(request.body ?? {});
     const outcome = input.success ? await runCommand(moveCommand(db, input.data)) : fail('参数错误');
+    return answer(reply, isForm(request.headers['content-type']), outcome);
+  });
+  app.post(`${CONSOLE_PATH}/tier`, async (request, reply) => {
+    const input = tierInput.safeParse(request.body ?? {});
+    const outcome = input.success ? setTier(db, input.data) : fail('请输入正确的手机号和等级');
     return answer(reply, isForm(request.headers['content-type']), outcome);
   });
   app.post(`${CONSOLE_PATH}/return`, async (request, reply) => {
