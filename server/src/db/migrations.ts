@@ -387,4 +387,14 @@ CREATE TABLE invoices (
 CREATE INDEX invoices_shopper ON invoices(shopper_id, created_at);
 `;
 
-export const migrations: readonly string[] = [marketSchema];
+// Recipes are grouped by type (家常菜, 汤羹, ...) for the recipe tab.
+const recipeTypes = `
+CREATE TABLE recipe_types (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+ALTER TABLE recipes ADD COLUMN type_id INTEGER REFERENCES recipe_types(id);
+`;
+
+export const migrations: readonly string[] = [marketSchema, recipeTypes];
