@@ -5,7 +5,7 @@ import { marketDate } from '../clock';
 import { paysPurchasePrice, unitPriceFen } from '../pricing';
 import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
-import { giveBackHeldPoints, holdPoints } from './points';
+import { holdPoints } from './points';
 
 import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
 import { refuse } from '../refusal';
@@ -267,9 +267,13 @@ export function findOwnOrder(db: Db, shopperId: number, number: string): OrderHe
   );
 }
 
+export function orderState(db: Db, orderId: number): OrderState | undefined {
+  return sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
+}
+
 /** Moves an order to a state its life allows from the one it is in; false when it may not. */
-export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number>> = {}): boolean {
-  const from = sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
+export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number | undefined>> = {}): boolean {
+  const from = orderState(db, orderId);
   if (from === undefined || !canMove(from, to)) return false;
   const result = sql<[object]>(
     db,
@@ -277,34 +281,4 @@ export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partia
        cancelled_at = COALESCE(@cancelled_at, cancelled_at) WHERE id = @orderId AND state = @from`,
   ).run({ orderId, to, from, paid_at: stamp.paid_at ?? null, received_at: stamp.received_at ?? null, cancelled_at: stamp.cancelled_at ?? null });
   return result.changes === 1;
-}
-
-/** Voids an unpaid order whose payment time has run out and gives its stock back; true when it lapsed now. */
-export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
-  if (now <= order.payDeadline) return false;
-  if (!isUnpaid(order.state)) return false;
-  return db.transaction(() => {
-    if (!moveOrder(db, order.id, ORDER_STATE.timedOut)) return false;
-    giveBackStock(db, order.id);
-    giveBackHeldPoints(db, order.id, now);
-    // A void order can no longer be paid, and its coupon is free for another order.
-    sql<[number]>(db, `UPDATE payments SET state = 'failed' WHERE order_id = ? AND state = 'pending'`).run(order.id);
-    sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
-    return true;
-  }).immediate();
-}
-
-/** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
-export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
-  const overdue = sql<[object], Pick<OrderHeadRow, 'number' | 'shopper_id'>>(
-    db,
-    `SELECT number, shopper_id FROM orders
-     WHERE state IN (${sqlStates(UNPAID_STATES)}) AND pay_deadline < @now AND deleted_at IS NULL AND (@shopperId IS NULL OR shopper_id = @shopperId)`,
-  ).all({ now, shopperId: shopperId ?? null });
-  let lapsed = 0;
-  for (const row of overdue) {
-    const head = findOwnOrder(db, row.shopper_id, row.number);
-    if (head && lapseIfOverdue(db, head, now)) lapsed++;
-  }
-  return lapsed;
 }
