@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, marketDate, marketInstant } from '../src/clock';
 import type { Db } from '../src/db/open';
-import { createOrder, findOwnOrder, giveBackStock, lapseOverdueOrders, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
+import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
+import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;

@@ -23,10 +23,10 @@ describe('an existing data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumaro-migrate-'));
     dirs.push(dir);
     const settings = loadSettings({ DATA_DIR: dir });
-    // A folder made by the first version of the server, with a shopper and an order in it.
+    // A folder made by the server before the latest migration, with a shopper and an order in it.
     const old = openDatabase(settings.dbFile);
-    old.exec(migrations[0]!);
-    old.pragma('user_version = 1');
+    migrations.slice(0, -1).forEach((step) => old.exec(step));
+    old.pragma(`user_version = ${migrations.length - 1}`);
     seedMarket(old, { imgDir: settings.imgDir, now: Date.now() });
     const shopper = createShopper(old, { phone: '13811112222' });
     const goodsId = old.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').pluck().get() as number;
