@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { addToCart } from './cart';
-import { refuse } from '../refusal';
+import { refuse, Refusal } from '../refusal';
 import { boughtToday, ORDER_STATE } from './orders';
 
 export const SOLD_OUT = '该商品今日已售馨!';
@@ -110,4 +110,23 @@ export function orderedWithin(db: Db, shopperId: number, goodsId: number, window
      WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day
        AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL`,
   ).get({ shopperId, goodsId, ...window })!.n;
+}
+
+/**
+ * Puts several goods into the cart as one: each line is checked like a single add, with the
+ * lines before it already counted; when one is refused nothing goes in, and the refusal names
+ * the goods that stopped it.
+ */
+export function addAllToCart(db: Db, shopperId: number, lines: readonly Omit<CartAdd, 'shopperId'>[], at: { now: number; day: string }): void {
+  db.transaction(() => {
+    for (const line of lines) {
+      try {
+        addGoodsToCart(db, { ...line, shopperId }, at);
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        const name = sql<[number], { name: string }>(db, 'SELECT name FROM goods WHERE id = ?').get(line.goodsId)?.name;
+        refuse(name ? `${name}：${error.message}` : error.message);
+      }
+    }
+  }).immediate();
 }

@@ -5,6 +5,7 @@ import { marketDate } from '../clock';
 import { paysPurchasePrice, unitPriceFen } from '../pricing';
 import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
+import { holdPoints } from './points';
 
 import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
 import { refuse } from '../refusal';
@@ -125,6 +126,16 @@ export function giveBackStock(db: Db, orderId: number): void {
   ).run({ orderId });
 }
 
+/**
+ * The piece a redemption takes: points are priced per goods, so a shopper cannot pick a larger
+ * variant for the same points. Goods sold in variants give their base variant, the first one.
+ */
+function redeemedLine(db: Db, line: OrderLineRequest): OrderLineRequest {
+  if (line.variantId !== null) refuse('积分兑换商品无需选择规格');
+  const base = sql<[number], { id: number }>(db, 'SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position, id LIMIT 1').get(line.goodsId);
+  return { ...line, variantId: base?.id ?? null };
+}
+
 /** An order number: the market date, then 12 random digits, so numbers cannot be guessed from one another. */
 function newOrderNumber(day: string): string {
   const random = Array.from({ length: 12 }, () => randomInt(10)).join('');
@@ -148,7 +159,8 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
     const tier = tierOfShopper(db, order.shopperId);
     let goodsFen = 0;
     let pointsTotal = 0;
-    const lines = order.lines.map((line) => {
+    const requested = order.payType === PAY_TYPE.points ? order.lines.map((line) => redeemedLine(db, line)) : order.lines;
+    const lines = requested.map((line) => {
       if (!Number.isInteger(line.quantity) || line.quantity < 1) refuse('购买数量有误');
       const row = pricedLine(db, line, { now, day });
       if (!row || !row.on_sale) refuse('商品不存在或已下架');
@@ -196,6 +208,8 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
          VALUES (@orderId, @goodsId, @variantId, @name, @spuSpecs, @skuSpecs, @quantity, @unitFen, @unitPoints, @regularFen, @day, @position)`,
       ).run({ ...line, orderId, day, position });
     });
+    // Checked and taken in this transaction, so concurrent redemptions cannot spend a point twice.
+    if (order.payType === PAY_TYPE.points && !holdPoints(db, order.shopperId, orderId, pointsTotal, now)) refuse('积分不足');
     return { id: orderId, number };
   });
   return run.immediate();
@@ -253,9 +267,13 @@ export function findOwnOrder(db: Db, shopperId: number, number: string): OrderHe
   );
 }
 
+export function orderState(db: Db, orderId: number): OrderState | undefined {
+  return sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
+}
+
 /** Moves an order to a state its life allows from the one it is in; false when it may not. */
-export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number>> = {}): boolean {
-  const from = sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
+export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number | undefined>> = {}): boolean {
+  const from = orderState(db, orderId);
   if (from === undefined || !canMove(from, to)) return false;
   const result = sql<[object]>(
     db,
@@ -263,33 +281,4 @@ export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partia
        cancelled_at = COALESCE(@cancelled_at, cancelled_at) WHERE id = @orderId AND state = @from`,
   ).run({ orderId, to, from, paid_at: stamp.paid_at ?? null, received_at: stamp.received_at ?? null, cancelled_at: stamp.cancelled_at ?? null });
   return result.changes === 1;
-}
-
-/** Voids an unpaid order whose payment time has run out and gives its stock back; true when it lapsed now. */
-export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
-  if (now <= order.payDeadline) return false;
-  if (!isUnpaid(order.state)) return false;
-  return db.transaction(() => {
-    if (!moveOrder(db, order.id, ORDER_STATE.timedOut)) return false;
-    giveBackStock(db, order.id);
-    // A void order can no longer be paid, and its coupon is free for another order.
-    sql<[number]>(db, `UPDATE payments SET state = 'failed' WHERE order_id = ? AND state = 'pending'`).run(order.id);
-    sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
-    return true;
-  }).immediate();
-}
-
-/** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
-export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
-  const overdue = sql<[object], Pick<OrderHeadRow, 'number' | 'shopper_id'>>(
-    db,
-    `SELECT number, shopper_id FROM orders
-     WHERE state IN (${sqlStates(UNPAID_STATES)}) AND pay_deadline < @now AND deleted_at IS NULL AND (@shopperId IS NULL OR shopper_id = @shopperId)`,
-  ).all({ now, shopperId: shopperId ?? null });
-  let lapsed = 0;
-  for (const row of overdue) {
-    const head = findOwnOrder(db, row.shopper_id, row.number);
-    if (head && lapseIfOverdue(db, head, now)) lapsed++;
-  }
-  return lapsed;
 }
