@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOrder, moveOrder, ORDER_STATE, lapseIfOverdue, findOwnOrder } from '../src/repos/orders';
+import { createOrder, moveOrder, ORDER_STATE, findOwnOrder } from '../src/repos/orders';
+import { lapseIfOverdue } from '../src/repos/unpaidOrders';
 import { Refusal } from '../src/refusal';
 import { openDatabase } from '../src/db/open';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';

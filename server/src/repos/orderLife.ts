@@ -3,8 +3,11 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { refuse } from '../refusal';
-import { findOwnOrder, giveBackStock, isUnpaid, moveOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
+import type { Settings } from '../settings';
+import { findOwnOrder, isUnpaid, moveOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 import { orderLines } from './orderViews';
+import { earnPointsOf } from './points';
+import { voidUnpaid } from './unpaidOrders';
 
 const NO_SUCH_ORDER = '订单不存在';
 
@@ -14,11 +17,8 @@ function ownOrder(db: Db, shopperId: number, number: string): OrderHead {
   return order;
 }
 
-/** Voids an unpaid order: its stock goes back and a coupon it held is free again. */
-function voidUnpaid(db: Db, order: OrderHead, now: number): void {
-  if (!moveOrder(db, order.id, ORDER_STATE.timedOut, { cancelled_at: now })) refuse('订单状态已变化，请刷新');
-  giveBackStock(db, order.id);
-  sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
+function cancelUnpaid(db: Db, order: OrderHead, now: number): void {
+  if (!voidUnpaid(db, order.id, now, { cancelled: true })) refuse('订单状态已变化，请刷新');
 }
 
 /** The shopper cancels an order not yet paid. */
@@ -26,7 +26,7 @@ export function cancelOrder(db: Db, shopperId: number, number: string, now: numb
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
     if (!isUnpaid(order.state)) refuse('只能取消未支付的订单');
-    voidUnpaid(db, order, now);
+    cancelUnpaid(db, order, now);
   }).immediate();
 }
 
@@ -39,18 +39,19 @@ export function deleteOrder(db: Db, shopperId: number, number: string, now: numb
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
     if (!DELETABLE.includes(order.state)) refuse('订单正在处理中，不能删除');
-    if (isUnpaid(order.state)) voidUnpaid(db, order, now);
+    if (isUnpaid(order.state)) cancelUnpaid(db, order, now);
     sql<[object]>(db, 'UPDATE orders SET deleted_at = @now WHERE id = @id').run({ id: order.id, now });
   }).immediate();
 }
 
-/** The shopper confirms that an order out for delivery arrived. */
-export function confirmReceipt(db: Db, shopperId: number, number: string, now: number): void {
+/** The shopper confirms that an order out for delivery arrived; a money order earns its points now. */
+export function confirmReceipt(db: Db, shopperId: number, number: string, now: number, settings: Pick<Settings, 'pointsPerYuan'>): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
     if (order.state !== ORDER_STATE.delivering || !moveOrder(db, order.id, ORDER_STATE.received, { received_at: now })) {
       refuse('订单尚未配送，不能确认收货');
     }
+    earnPointsOf(db, order.id, settings.pointsPerYuan, now);
   }).immediate();
 }
 
