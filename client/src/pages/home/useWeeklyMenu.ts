@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue';
 import { recipePage } from '@/components/typeList/recipes';
 import { ApiClient, type ApiReply } from '@/core/api';
-import { bannerPictures } from '@/core/banner';
 import { EndpointTable } from '@/core/endpoints';
 import { onReadyDark } from '@/core/pageStart';
 import { usePlatform } from '@/platform';
 import { onLoad } from '@/platform/pageEvents';
+import { usePagePictures } from './groupPaging';
 import { groupByWeekday, readMenu, type DayGroup, type MenuEntry } from './weeklyMenu';
 
 /** The carousel's picture kind on this page. */
@@ -14,19 +14,12 @@ const Type = 6;
 /** The weekly menu page: its carousel and this week's dishes by weekday. */
 export function useWeeklyMenu() {
   const { nav } = usePlatform();
-  const swiperList = ref<string[]>([]);
+  const swiperList = usePagePictures(Type);
   const swiperIndex = ref(0);
   const typeListData = ref<DayGroup[]>([]);
   const answered = ref(false);
 
   onLoad(() => {
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiuserselectimg,
-      data: { Type },
-      success: (reply) => {
-        swiperList.value = bannerPictures(reply.data);
-      },
-    });
     ApiClient.get<ApiReply>({
       url: EndpointTable.Apiusergetweekweekfoodmenu,
       data: {},
