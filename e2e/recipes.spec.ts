@@ -33,11 +33,11 @@ test.describe('recipe corner', () => {
     await tab.locator('[data-test="recipe-type"]', { hasText: '汤羹' }).click();
     await expect(tab.locator('[data-test="recipe-card"] h3')).toHaveText(['莲藕排骨汤', '萝卜排骨汤', '紫菜蛋花汤']);
     await tab.locator('[data-test="recipe-type"]', { hasText: '全部' }).click();
-    await tab.locator('[data-test="recipe-search-input"]').fill('没有这道菜');
-    await tab.locator('[data-test="recipe-search-go"]').click();
-    await expect(tab.locator('[data-test="recipe-empty"]')).toHaveText('没有找到相关菜谱');
-    await tab.locator('[data-test="recipe-search-input"]').fill(dish.name);
-    await tab.locator('[data-test="recipe-search-go"]').click();
+    await tab.locator('[data-test="search-input"]').fill('没有这道菜');
+    await tab.locator('[data-test="search-go"]').click();
+    await expect(tab.locator('[data-test="empty-note"]')).toHaveText('没有找到相关菜谱');
+    await tab.locator('[data-test="search-input"]').fill(dish.name);
+    await tab.locator('[data-test="search-go"]').click();
     await expect(tab.locator('[data-test="recipe-card"] h3').first()).toHaveText(dish.name);
     const badge = tab.locator('[data-test="cart-badge"]');
     await expect(badge).toHaveText('0');

@@ -172,7 +172,7 @@ describe('the recipe page', () => {
   it('says so when the reply holds no dish', async () => {
     const { wrapper } = open({ '/api/get/FoodMenu/data': { code: 2, msg: '菜谱不存在' } });
     await flushPromises();
-    expect(wrapper.find('[data-test="recipe-missing"]').text()).toBe('没有找到这道菜谱');
+    expect(wrapper.find('[data-test="empty-note"]').text()).toBe('没有找到这道菜谱');
     expect(wrapper.find('[data-test="add-all"]').exists()).toBe(false);
   });
 });
@@ -206,7 +206,7 @@ describe('the recipe tab', () => {
     const { wrapper } = mountPage(sell, bed);
     await flushPromises();
     const search = async (text: string) => {
-      await wrapper.find('[data-test="recipe-search-input"]').setValue(text);
+      await wrapper.find('[data-test="search-input"]').setValue(text);
       await wrapper.find('form').trigger('submit');
       await flushPromises();
     };
@@ -215,7 +215,7 @@ describe('the recipe tab', () => {
     expect(columns(wrapper)).toEqual([['菜2'], ['菜5']]);
     await search('100%');
     expect(wrapper.findAll('[data-test="recipe-card"]')).toHaveLength(0);
-    expect(wrapper.find('[data-test="recipe-empty"]').text()).toBe('没有找到相关菜谱');
+    expect(wrapper.find('[data-test="empty-note"]').text()).toBe('没有找到相关菜谱');
     expect(wrapper.findAll('[data-test="recipe-type"]')).toHaveLength(4);
     await search('');
     expect(wrapper.findAll('[data-test="recipe-card"]')).toHaveLength(5);
