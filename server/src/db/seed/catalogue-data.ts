@@ -361,8 +361,8 @@ export const variants: Record<string, [string, number][]> = {
   五香花生: [['250g', 7.9], ['500g', 13.9]],
 };
 
-/** Goods that can also be exchanged for points (points per piece). */
+/** Goods that can also be exchanged for points (points per piece); together they fill the points mall. */
 export const pointsPrices: Record<string, number> = {
-  卷纸: 520, 海绵百洁布: 240, 沐浴露: 780, 植物香皂: 280, 软毛牙刷: 380, 清洁手套: 250,
-  土鸡蛋: 300, 东北大米: 800, 精制食盐: 60, 'A5笔记本': 390, 按动中性笔: 300, 竹筷子: 250,
+  清洁手套: 30, 海绵百洁布: 60, 精制食盐: 120, 竹筷子: 150, 植物香皂: 200, 按动中性笔: 260, 卷纸: 300,
+  软毛牙刷: 380, 土鸡蛋: 450, 'A5笔记本': 520, 沐浴露: 800, 东北大米: 1200, 全脂纯牛奶: 1500, 土蜂蜜: 2000,
 };
