@@ -2,6 +2,7 @@
 import type { AddressFields } from '@/components/AddressForm/addressForm';
 import { ApiClient, replyCode, type ApiReply } from './api';
 import { EndpointTable } from './endpoints';
+import type { AddressEditQuery } from './pages';
 import { asList, asNumber, asRow, asText } from './guards';
 
 export interface SavedAddress {
@@ -65,7 +66,7 @@ export const addressBook = {
   },
 };
 
-/** The query an edit page is opened with, encoded so any name or number passes unchanged. */
-export function editQuery(address: SavedAddress, extra: Record<string, string> = {}): string {
-  return new URLSearchParams({ name: address.name, Phone: address.Phone, address_id: String(address.id), ...extra }).toString();
+/** The query an edit page is opened with. */
+export function editQuery(address: SavedAddress): AddressEditQuery {
+  return { name: address.name, Phone: address.Phone, address_id: address.id };
 }

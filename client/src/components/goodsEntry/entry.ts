@@ -1,5 +1,6 @@
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
+import { pageUrl } from '@/core/pages';
 
 /** The activity terms of a goods entry; read only when `ActivityState` is 2. */
 export interface ActivityData {
@@ -97,4 +98,4 @@ export function activityTags(entry: GoodsEntry): ActivityTags | null {
   return { first };
 }
 
-export const goodsPage = (entry: GoodsEntry): string => `/pages/goods/goods?spuid=${entry.Id}`;
+export const goodsPage = (entry: GoodsEntry): string => pageUrl('pages/goods/goods', { spuid: entry.Id });
