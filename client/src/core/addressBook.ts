@@ -1,5 +1,4 @@
 // The shopper's address book on the server, shared by every page that lists or saves addresses.
-import type { AddressFields } from '@/components/AddressForm/addressForm';
 import { ApiClient, replyCode, type ApiReply } from './api';
 import { EndpointTable } from './endpoints';
 import type { AddressEditQuery } from './pages';
@@ -12,6 +11,14 @@ export interface SavedAddress {
   Address: string;
   /** 1 for the default address. */
   Top: number;
+}
+
+/** What an address form hands its page on "保存", in the server's field names. */
+export interface AddressFields {
+  name: string;
+  Phone: string;
+  /** The confirmed region run together, followed directly by the street address. */
+  Address: string;
 }
 
 export type CodeHandler = (code: number | undefined) => void;

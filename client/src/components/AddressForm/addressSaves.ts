@@ -1,6 +1,6 @@
 import { addressBook } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
-import type { AddressFields } from './addressForm';
+import type { AddressFields } from '@/core/addressBook';
 import { pageUrl } from '@/core/pages';
 
 /** What each address form does with "保存": the endpoint, the toasts and the page that follows. */

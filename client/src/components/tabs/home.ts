@@ -1,5 +1,5 @@
 import { reactive, ref, watch } from 'vue';
-import type { TabViewProps } from '@/app/tabView';
+import type { TabViewProps } from './tabView';
 import { ApiClient, type ApiReply } from '@/core/api';
 import { bannerPictures, firstBanner } from '@/core/banner';
 import { useCartStore } from '@/core/cart';

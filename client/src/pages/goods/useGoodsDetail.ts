@@ -19,8 +19,8 @@ import {
   type DialogMode,
   type GoodsRecord,
   type VariantRecord,
-} from './goodsDetail';
-import { requestReviews, type ReviewRecord } from './reviews';
+} from '@/components/goodsDetail/goodsDetail';
+import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
 import { onReadyDark } from '@/core/pageStart';
 import { pageUrl } from '@/core/pages';
 

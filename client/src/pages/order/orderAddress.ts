@@ -1,6 +1,6 @@
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
-import type { AddressFields } from '@/components/AddressForm/addressForm';
+import type { AddressFields } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
 import { pageUrl } from '@/core/pages';
 
