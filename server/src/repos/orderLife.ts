@@ -3,8 +3,10 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { refuse } from '../refusal';
+import type { Settings } from '../settings';
 import { findOwnOrder, isUnpaid, moveOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 import { orderLines } from './orderViews';
+import { earnPointsOf } from './points';
 import { voidUnpaid } from './unpaidOrders';
 
 const NO_SUCH_ORDER = '订单不存在';
@@ -16,7 +18,7 @@ function ownOrder(db: Db, shopperId: number, number: string): OrderHead {
 }
 
 function cancelUnpaid(db: Db, order: OrderHead, now: number): void {
-  if (!voidUnpaid(db, order.id, { cancelledAt: now })) refuse('订单状态已变化，请刷新');
+  if (!voidUnpaid(db, order.id, now, { cancelled: true })) refuse('订单状态已变化，请刷新');
 }
 
 /** The shopper cancels an order not yet paid. */
@@ -42,13 +44,14 @@ export function deleteOrder(db: Db, shopperId: number, number: string, now: numb
   }).immediate();
 }
 
-/** The shopper confirms that an order out for delivery arrived. */
-export function confirmReceipt(db: Db, shopperId: number, number: string, now: number): void {
+/** The shopper confirms that an order out for delivery arrived; a money order earns its points now. */
+export function confirmReceipt(db: Db, shopperId: number, number: string, now: number, settings: Pick<Settings, 'pointsPerYuan'>): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
     if (order.state !== ORDER_STATE.delivering || !moveOrder(db, order.id, ORDER_STATE.received, { received_at: now })) {
       refuse('订单尚未配送，不能确认收货');
     }
+    earnPointsOf(db, order.id, settings.pointsPerYuan, now);
   }).immediate();
 }
 

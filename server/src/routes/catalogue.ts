@@ -50,6 +50,21 @@ const goodsGroup = route({
   },
 });
 
+// The points mall: a goods group whose entries also carry their points price and specification.
+const pointsGroup = route({
+  method: 'GET',
+  path: '/select/up/GoodsSeeTypeAddress/integral',
+  auth: false,
+  input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
+  handler: ({ db, input, now, shopper }) => {
+    const found = groupPage(db, input.SeeTypeAddress, page(input), at(now), { redeemable: true });
+    if (!found) return fail('没有该商品分组');
+    const tier = priceTier(shopper);
+    const entries = found.entries.map((entry) => ({ ...presentEntry(entry, tier), integral: entry.pointsPrice, GoodsSpecs: entry.specs }));
+    return ok(entries, { num: found.total, sum: found.total });
+  },
+});
+
 const categoryTreeRoute = route({
   method: 'GET',
   path: '/select/Goods/Border',
@@ -88,4 +103,4 @@ const search = route({
   handler: ({ db, input, now, shopper }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), priceTier(shopper)),
 });
 
-export const catalogueRoutes = [goodsGroup, categoryTreeRoute, categoryGoods, search];
+export const catalogueRoutes = [goodsGroup, pointsGroup, categoryTreeRoute, categoryGoods, search];

@@ -49,6 +49,7 @@ const goodsDetail = route({
         })) ?? null,
       ActivityState: activityState(goods.activity),
       ActivityData: activityData(goods.activity),
+      integral: goods.pointsPrice,
     });
   },
 });

@@ -5,6 +5,7 @@ import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrde
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { fail, ok } from '../reply';
 import { route, type Route } from '../route';
+import type { Settings } from '../settings';
 
 const orderNumber = z.string().trim().min(1).max(40);
 
@@ -58,7 +59,8 @@ const recordRoutes: Route[] = ['/get/Shopping/order/dataV2', '/get/Shopping/orde
 );
 
 // The shopper's changes of one order, each a move of its life; a refusal carries its reason.
-const CHANGES: readonly [path: string, change: (db: Db, shopperId: number, number: string, now: number) => void][] = [
+type OrderChange = (db: Db, shopperId: number, number: string, now: number, settings: Settings) => void;
+const CHANGES: readonly [path: string, change: OrderChange][] = [
   ['/Delete/Order', deleteOrder],
   ['/del/shopping/order', cancelOrder],
   ['/sure/order/end', confirmReceipt],
@@ -70,8 +72,8 @@ const changeRoutes: Route[] = CHANGES.map(([path, change]) =>
     path,
     auth: true,
     input: z.object({ OrderNunber: orderNumber }),
-    handler: ({ db, shopper, input, now }) => {
-      change(db, shopper.id, input.OrderNunber, now);
+    handler: ({ db, shopper, input, now, settings }) => {
+      change(db, shopper.id, input.OrderNunber, now, settings);
       return ok(null);
     },
   }),

@@ -1,5 +1,6 @@
 // The market's side on this machine: an operator sorts and sends out paid orders, records pieces
-// the rider took back, and sets a shopper's price tier. A page under /sandbox/console and a command.
+// the rider took back, sets a shopper's price tier and grants points. A page under
+// /sandbox/console and a command.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { marketDateTime } from '../clock';
@@ -9,7 +10,8 @@ import { marketMove, recordReturn } from '../repos/orderLife';
 import { ORDER_STATE, ORDER_STATE_LABEL, type OrderState } from '../../../shared/orderStates';
 import { answerRefusals } from '../refusal';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
-import { setTierByPhone } from '../repos/shoppers';
+import { grantPoints } from '../repos/points';
+import { findShopperByPhone, setTierByPhone } from '../repos/shoppers';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
@@ -28,6 +30,20 @@ export const tierInput = z.object({
 export function setTier(db: Db, input: z.output<typeof tierInput>): Envelope {
   const shopper = setTierByPhone(db, input.phone, input.vip);
   return shopper ? ok({ phone: input.phone, UserVIP: shopper.vip }) : fail('没有使用该手机号的用户');
+}
+/** A grant is a deliberate credit: whole points, at most a million at once. */
+export const MAX_GRANT = 1_000_000;
+const GRANT_REFUSAL = { phone: '请填写顾客的11位手机号', points: `积分应为 1 到 ${MAX_GRANT} 的整数` } as const;
+export const grantInput = z.object({
+  phone: z.string().trim().regex(/^1\d{10}$/),
+  points: z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().min(1).max(MAX_GRANT)),
+});
+export const grantRefusal = (error: z.ZodError) => (error.issues[0]?.path[0] === 'phone' ? GRANT_REFUSAL.phone : GRANT_REFUSAL.points);
+
+/** Credits the shopper of a phone number; the reply carries the new balance. */
+export function grant(db: Db, input: z.output<typeof grantInput>): Envelope {
+  const shopper = findShopperByPhone(db, input.phone);
+  return shopper ? ok({ balance: grantPoints(db, shopper.id, input.points, Date.now()) }) : fail('没有使用该手机号的用户');
 }
 
 /** Applies an operator's command; a refusal is answered with its reason. */
@@ -102,22 +118,27 @@ h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-
 .state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td{padding:4px;border-top:1px solid #eee}td:not(:last-child){white-space:nowrap}
 .tier{display:flex;gap:8px;align-items:center;flex-wrap:wrap;background:#fff;border-radius:8px;padding:12px}
 form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
+.tier+.tier{margin-top:8px}input.points{width:90px}
 </style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。</p>
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="${CONSOLE_PATH}/tier" class="tier"><b>用户等级</b>
 <input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
 <select name="vip" aria-label="等级"><option value="1">普通用户</option><option value="2">后勤采购</option></select>
 <button>设置</button></form>
+<form method="post" action="${CONSOLE_PATH}/grant" class="tier"><b>发放积分</b>
+<input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
+<input name="points" type="number" min="1" max="${MAX_GRANT}" placeholder="积分" aria-label="积分" class="points">
+<button>发放积分</button></form>
 ${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
 }
 
-function answer(reply: FastifyReply, form: boolean, outcome: Envelope) {
+function answer(reply: FastifyReply, form: boolean, outcome: Envelope, done = '已完成') {
   if (!form) return reply.send(outcome);
-  const message = outcome.code === 1 ? '已完成' : outcome.msg;
+  const message = outcome.code === 1 ? done : outcome.msg;
   return reply.redirect(`${CONSOLE_PATH}?msg=${encodeURIComponent(message)}`, 303);
 }
 
-/** The console page and its two commands; registered only in sandbox mode. */
+/** The console page and its commands; registered only in sandbox mode. */
 export async function consolePlugin(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const { db } = options;
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -142,5 +163,11 @@ export async function consolePlugin(app: FastifyInstance, options: { db: Db }): 
     const input = returnInput.safeParse(request.body ?? {});
     const outcome = input.success ? await runCommand(returnCommand(db, input.data)) : fail('参数错误');
     return answer(reply, isForm(request.headers['content-type']), outcome);
+  });
+  app.post(`${CONSOLE_PATH}/grant`, async (request, reply) => {
+    const input = grantInput.safeParse(request.body ?? {});
+    const outcome = input.success ? grant(db, input.data) : fail(grantRefusal(input.error));
+    const granted = outcome.data as { balance: number } | undefined;
+    return answer(reply, isForm(request.headers['content-type']), outcome, `已发放，当前积分 ${granted?.balance}`);
   });
 }

@@ -3,12 +3,13 @@
 //   npm run console -- <order number> 3|4                (start sorting / start delivery)
 //   npm run console -- <order number> return <line> <pieces>
 //   npm run console -- tier <phone> 1|2                   (regular shopper / procurement account)
+//   npm run console -- grant <phone> <points>
 import { openDatabase } from '../db/open';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { loadSettings } from '../settings';
-import { moveCommand, moveInput, returnCommand, returnInput, runCommand, setTier, tierInput } from './console';
+import { moveCommand, moveInput, returnCommand, returnInput, runCommand, setTier, tierInput, grant, grantInput, grantRefusal } from './console';
 
-const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces> | tier <phone> 1|2';
+const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces> | tier <phone> 1|2 | grant <phone> <points>';
 
 const settings = loadSettings();
 const db = openDatabase(settings.dbFile);
@@ -24,6 +25,12 @@ try {
     if (!input.success) throw new Error(USAGE);
     const outcome = setTier(db, input.data);
     console.log(outcome.code === 1 ? `tier ${input.data.vip}` : outcome.msg);
+    process.exitCode = outcome.code === 1 ? 0 : 1;
+  } else if (first === 'grant') {
+    const input = grantInput.safeParse({ phone: second, points: third });
+    if (!input.success) throw new Error(`${grantRefusal(input.error)}\n${USAGE}`);
+    const outcome = grant(db, input.data);
+    console.log(outcome.code === 1 ? `granted; balance ${(outcome.data as { balance: number }).balance}` : outcome.msg);
     process.exitCode = outcome.code === 1 ? 0 : 1;
   } else if (first && second === 'return') {
     const input = returnInput.safeParse({ number: first, line: third, pieces: fourth });
