@@ -1,14 +1,9 @@
-import { readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { readEntry } from '@/components/goodsEntry/entry';
 import { readPictures } from '@/components/typeList/recipes';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
+import type { IngredientGoods } from '@/components/recipeGoods/ingredient';
 
-/** A goods the market sells for an ingredient: drawn as a goods entry, with the variant the dish takes. */
-export interface IngredientGoods {
-  entry: GoodsEntry;
-  SKUId: number | null;
-  /** The price shown, in yuan, as sent. */
-  GoodsMoney: string;
-}
+export type { IngredientGoods };
 
 export interface MaterialCell {
   name: string;
