@@ -23,7 +23,9 @@ import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
+import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
+import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -46,6 +48,7 @@ const routeModules: readonly (readonly Route[])[] = [
   profileRoutes,
   checkoutRoutes,
   couponRoutes,
+  invoiceRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
@@ -95,7 +98,10 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
   registerGeoRoutes(app, { db, settings });
   registerPay(app, { db, settings });
-  if (settings.sandbox) await app.register(consolePlugin, { db });
+  if (settings.sandbox) {
+    await app.register(consolePlugin, { db });
+    await app.register(invoiceConsolePlugin, { db });
+  }
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPage(settings.clientDist, db, request.url);

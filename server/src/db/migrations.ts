@@ -387,4 +387,10 @@ CREATE TABLE invoices (
 CREATE INDEX invoices_shopper ON invoices(shopper_id, created_at);
 `;
 
-export const migrations: readonly string[] = [marketSchema];
+// One invoice request per order, also when two arrive at once; the invoiceable orders are read by shopper and state.
+const invoicesPerOrder = `
+CREATE UNIQUE INDEX invoices_order ON invoices(order_id);
+CREATE INDEX orders_shopper_state ON orders(shopper_id, state, received_at);
+`;
+
+export const migrations: readonly string[] = [marketSchema, invoicesPerOrder];

@@ -84,3 +84,20 @@ export function updateWechatProfile(db: Db, shopperId: number, profile: { hear: 
      WHERE id = @id`,
   ).run({ id: shopperId, ...profile });
 }
+
+export interface PersonalData {
+  userName: string;
+  userSex: string;
+  userAge: string;
+  userEmail: string;
+}
+
+/** Stores the fields given; a field left out keeps its stored value. */
+export function updatePersonalData(db: Db, shopperId: number, data: Partial<PersonalData>): void {
+  sql<[object]>(
+    db,
+    `UPDATE shoppers SET user_name = IFNULL(@userName, user_name), user_sex = IFNULL(@userSex, user_sex),
+       user_age = IFNULL(@userAge, user_age), user_email = IFNULL(@userEmail, user_email)
+     WHERE id = @id`,
+  ).run({ id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null });
+}

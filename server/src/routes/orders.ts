@@ -3,14 +3,14 @@ import { marketDateTime } from '../clock';
 import { ACTIVITY_STATE, yuan } from '../present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { OrderRefused } from '../repos/orders';
-import { listOrders, orderDetail, type OrderLineView, type OrderList } from '../repos/orderViews';
+import { listOrders, orderDetail, type OrderLineView, type OrderList, type OrderSummaryView } from '../repos/orderViews';
 import { fail, ok, type Envelope } from '../reply';
 import { route, type Route } from '../route';
 
 const orderNumber = z.string().trim().min(1).max(40);
 
 /** Runs a change; a refusal of the order model becomes the shopper's code 2 with its reason. */
-function attempt(change: () => void): Envelope {
+export function attempt(change: () => void): Envelope {
   try {
     change();
     return ok(null);
@@ -43,8 +43,23 @@ const LISTS: readonly [path: string, list: OrderList][] = [
   ['/get/return/order', 'returned'],
 ];
 
-// Keyed by order number in the order of the list (newest first): order numbers are not
-// array-index keys, so the object keeps its insertion order through JSON.
+/**
+ * A list of orders as the app reads it: keyed by order number in the order of the list. Order
+ * numbers are not array-index keys, so the object keeps its insertion order through JSON.
+ */
+export function orderListData<O extends OrderSummaryView>(orders: readonly O[], totalFen: (order: O) => number = (order) => order.goodsFen) {
+  const data: Record<string, unknown> = {};
+  for (const order of orders) {
+    data[order.number] = {
+      list_data: order.lines.map((line) => ({ ...lineFields(line), OrderWeight: order.state })),
+      PayType: order.payType,
+      Sum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
+      univalent: totalFen(order),
+    };
+  }
+  return data;
+}
+
 const listRoutes: Route[] = LISTS.map(([path, list]) =>
   route({
     method: 'GET',
@@ -54,16 +69,7 @@ const listRoutes: Route[] = LISTS.map(([path, list]) =>
     handler: ({ db, shopper, now }) => {
       const orders = listOrders(db, shopper.id, list, now);
       if (orders.length === 0) return fail('暂无订单');
-      const data: Record<string, unknown> = {};
-      for (const order of orders) {
-        data[order.number] = {
-          list_data: order.lines.map((line) => ({ ...lineFields(line), OrderWeight: order.state })),
-          PayType: order.payType,
-          Sum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
-          univalent: order.goodsFen,
-        };
-      }
-      return ok(data, { num: orders.length });
+      return ok(orderListData(orders), { num: orders.length });
     },
   }),
 );

@@ -2,17 +2,21 @@
 //   npm run console -- list
 //   npm run console -- <order number> 3|4                (start sorting / start delivery)
 //   npm run console -- <order number> return <line> <pieces>
+//   npm run console -- invoices | invoice <order number> issued   (invoice requests; mark one issued)
 import { openDatabase } from '../db/open';
 import { loadSettings } from '../settings';
 import { moveCommand, moveInput, returnCommand, returnInput, runCommand } from './console';
+import { runInvoiceCli } from './invoiceConsole';
 
-const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces>';
+const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces> | invoices | invoice <order> issued';
 
 const settings = loadSettings();
 const db = openDatabase(settings.dbFile);
 const [first, second, third, fourth] = process.argv.slice(2);
 try {
-  if (first === 'list') {
+  if (first === 'invoices' || first === 'invoice') {
+    if (!runInvoiceCli(db, [first, second, third])) throw new Error(USAGE);
+  } else if (first === 'list') {
     const rows = db
       .prepare('SELECT number, state FROM orders WHERE state IN (2, 3, 4, 5, 7) ORDER BY created_at DESC LIMIT 50')
       .all() as { number: string; state: number }[];
