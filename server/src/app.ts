@@ -23,6 +23,7 @@ import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
+import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
 import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
@@ -48,6 +49,7 @@ const routeModules: readonly (readonly Route[])[] = [
   profileRoutes,
   checkoutRoutes,
   couponRoutes,
+  recipeRoutes,
   invoiceRoutes,
 ];
 

@@ -1,7 +1,8 @@
 // Invoice requests: which orders may be invoiced, the shopper's requests, and the market issuing them.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { OrderRefused, ORDER_STATE, type OrderState } from './orders';
+import { refuse } from '../refusal';
+import { ORDER_STATE, sqlStates, type OrderState } from './orders';
 import { linesOfOrders, type OrderSummaryView } from './orderViews';
 
 /** Orders can be invoiced for this long after their receipt. */
@@ -13,7 +14,7 @@ export type InvoiceState = (typeof INVOICE_STATE)[keyof typeof INVOICE_STATE];
 
 // What the shopper paid in money: goods less coupon, plus the fee (for a points order only the fee).
 const MONEY_FEN = '(o.goods_fen + o.fee_fen - o.discount_fen)';
-const INVOICEABLE_STATES = `(${ORDER_STATE.received}, ${ORDER_STATE.reviewed})`;
+const INVOICEABLE: readonly OrderState[] = [ORDER_STATE.received, ORDER_STATE.reviewed];
 
 export const INVOICE_MESSAGES = {
   noOrder: '订单不存在',
@@ -35,7 +36,7 @@ export function invoiceableOrders(db: Db, shopperId: number, now: number): Invoi
   const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number; money_fen: number }>(
     db,
     `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen, ${MONEY_FEN} AS money_fen FROM orders o
-     WHERE o.shopper_id = @shopperId AND o.state IN ${INVOICEABLE_STATES} AND o.received_at >= @since
+     WHERE o.shopper_id = @shopperId AND o.state IN (${sqlStates(INVOICEABLE)}) AND o.received_at >= @since
        AND o.deleted_at IS NULL AND ${MONEY_FEN} > 0
        AND NOT EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id)
      ORDER BY o.received_at DESC, o.id DESC`,
@@ -68,7 +69,7 @@ interface OrderForInvoice {
   money_fen: number;
 }
 
-/** Records a request for the shopper's own order; refuses (OrderRefused) anything the order does not allow. */
+/** Records a request for the shopper's own order; refuses anything the order does not allow. */
 export function requestInvoice(db: Db, shopperId: number, request: InvoiceRequest, now: number): void {
   db.transaction(() => {
     const order = sql<[object], OrderForInvoice>(
@@ -76,14 +77,12 @@ export function requestInvoice(db: Db, shopperId: number, request: InvoiceReques
       `SELECT o.id, o.state, o.received_at, ${MONEY_FEN} AS money_fen FROM orders o
        WHERE o.number = @number AND o.shopper_id = @shopperId AND o.deleted_at IS NULL`,
     ).get({ number: request.orderNumber, shopperId });
-    if (!order) throw new OrderRefused(INVOICE_MESSAGES.noOrder);
-    if ((order.state !== ORDER_STATE.received && order.state !== ORDER_STATE.reviewed) || order.received_at === null) {
-      throw new OrderRefused(INVOICE_MESSAGES.notReceived);
-    }
-    if (order.received_at < now - INVOICE_DAYS * DAY_MS) throw new OrderRefused(INVOICE_MESSAGES.tooOld);
-    if (order.money_fen <= 0) throw new OrderRefused(INVOICE_MESSAGES.nothingPaid);
-    if (sql<[number]>(db, 'SELECT 1 FROM invoices WHERE order_id = ?').get(order.id)) throw new OrderRefused(INVOICE_MESSAGES.repeated);
-    if (request.moneyFen !== order.money_fen) throw new OrderRefused(INVOICE_MESSAGES.wrongAmount(order.money_fen));
+    if (!order) refuse(INVOICE_MESSAGES.noOrder);
+    if (!INVOICEABLE.includes(order.state) || order.received_at === null) refuse(INVOICE_MESSAGES.notReceived);
+    if (order.received_at < now - INVOICE_DAYS * DAY_MS) refuse(INVOICE_MESSAGES.tooOld);
+    if (order.money_fen <= 0) refuse(INVOICE_MESSAGES.nothingPaid);
+    if (sql<[number]>(db, 'SELECT 1 FROM invoices WHERE order_id = ?').get(order.id)) refuse(INVOICE_MESSAGES.repeated);
+    if (request.moneyFen !== order.money_fen) refuse(INVOICE_MESSAGES.wrongAmount(order.money_fen));
     // The unique index on order_id holds the one-per-order rule even across processes.
     const inserted = sql<[object]>(
       db,
@@ -91,7 +90,7 @@ export function requestInvoice(db: Db, shopperId: number, request: InvoiceReques
        VALUES (@shopperId, @orderId, @moneyFen, @email, @title, @taxNumber, ${INVOICE_STATE.underReview}, @now)
        ON CONFLICT (order_id) DO NOTHING`,
     ).run({ shopperId, orderId: order.id, moneyFen: order.money_fen, email: request.email, title: request.title, taxNumber: request.taxNumber, now });
-    if (inserted.changes !== 1) throw new OrderRefused(INVOICE_MESSAGES.repeated);
+    if (inserted.changes !== 1) refuse(INVOICE_MESSAGES.repeated);
   }).immediate();
 }
 
@@ -134,8 +133,8 @@ export function issueInvoice(db: Db, orderNumber: string): void {
       db,
       'SELECT i.id, i.state FROM invoices i JOIN orders o ON o.id = i.order_id WHERE o.number = ?',
     ).get(orderNumber);
-    if (!invoice) throw new OrderRefused(INVOICE_MESSAGES.notFound);
-    if (invoice.state === INVOICE_STATE.issued) throw new OrderRefused(INVOICE_MESSAGES.alreadyIssued);
+    if (!invoice) refuse(INVOICE_MESSAGES.notFound);
+    if (invoice.state === INVOICE_STATE.issued) refuse(INVOICE_MESSAGES.alreadyIssued);
     sql<[number]>(db, `UPDATE invoices SET state = ${INVOICE_STATE.issued} WHERE id = ?`).run(invoice.id);
   }).immediate();
 }

@@ -5,7 +5,7 @@ import { invoiceableOrders, requestInvoice, shopperInvoices, type InvoiceRequest
 import { fail, ok } from '../reply';
 import { queryInt, route, type Route } from '../route';
 import { EMAIL, EMAIL_MAX, typedText } from '../shapes';
-import { attempt, orderListData } from './orders';
+import { orderListData } from './orders';
 
 export const INVOICE_FORM_MESSAGES = {
   orderNumber: '请填写订单编号',
@@ -61,7 +61,8 @@ const uploadRoute = route({
       title: form.InvoiceHeard,
       taxNumber: form.LdentificationNumber,
     };
-    return attempt(() => requestInvoice(db, shopper.id, request, now));
+    requestInvoice(db, shopper.id, request, now);
+    return ok(null);
   },
 });
 

@@ -22,14 +22,14 @@ function invoiceLine(record: InvoiceRecord): string {
 }
 
 /** `invoices` lists the requests, `invoice <order> issued` marks one issued; false for anything else. */
-export function runInvoiceCli(db: Db, [command, number, what]: (string | undefined)[]): boolean {
+export async function runInvoiceCli(db: Db, [command, number, what]: (string | undefined)[]): Promise<boolean> {
   if (command === 'invoices' && number === undefined) {
     for (const record of latestInvoices(db)) console.log(invoiceLine(record));
     return true;
   }
   const input = issueInput.safeParse({ number });
   if (command !== 'invoice' || what !== 'issued' || !input.success) return false;
-  const outcome = runCommand(issueCommand(db, input.data));
+  const outcome = await runCommand(issueCommand(db, input.data));
   console.log(outcome.code === 1 ? 'issued' : outcome.msg);
   process.exitCode = outcome.code === 1 ? 0 : 1;
   return true;
@@ -68,7 +68,7 @@ export async function invoiceConsolePlugin(app: FastifyInstance, options: { db: 
   });
   app.post(`${INVOICE_CONSOLE_PATH}/issue`, async (request, reply) => {
     const input = issueInput.safeParse(request.body ?? {});
-    const outcome = input.success ? runCommand(issueCommand(db, input.data)) : fail('参数错误');
-    return answer(reply, isForm(request.headers['content-type']), outcome, INVOICE_CONSOLE_PATH);
+    const outcome = input.success ? await runCommand(issueCommand(db, input.data)) : fail('参数错误');
+    return answer(reply, isForm(request.headers['content-type']), outcome, '已完成', INVOICE_CONSOLE_PATH);
   });
 }

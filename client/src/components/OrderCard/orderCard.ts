@@ -2,18 +2,6 @@
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
 
-/** The order states, by the first line's `OrderWeight`. */
-export const STATE_LABEL: Readonly<Record<number, string>> = {
-  1: '未支付',
-  2: '已支付',
-  3: '分拣开始',
-  4: '开始配送',
-  5: '已收货',
-  6: '支付超时',
-  7: '已评价',
-  8: '待付款',
-};
-
 export interface OrderCardLine {
   picture: string;
   name: string;

@@ -1,5 +1,6 @@
 // The order list's fixed rules: its tabs and which buttons an order gets.
 import type { EndpointKey } from '@/core/endpoints';
+import { ORDER_STATE } from '../../../../shared/orderStates';
 
 export interface OrderTab {
   label: string;
@@ -32,10 +33,10 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
 /** Buttons show only where both the tab and the order's state match. */
 export function orderActions(tab: number, state: number): OrderAction[] {
   if (tab === 0) return ['delete'];
-  if (tab === 1 && state === 8) return ['cancel', 'pay'];
-  if (tab === 2 && state === 3) return ['refund'];
-  if (tab === 3 && state === 4) return ['refund', 'confirm'];
-  if (tab === 4 && state === 5) return ['review'];
+  if (tab === 1 && state === ORDER_STATE.awaitingPayment) return ['cancel', 'pay'];
+  if (tab === 2 && state === ORDER_STATE.sorting) return ['refund'];
+  if (tab === 3 && state === ORDER_STATE.delivering) return ['refund', 'confirm'];
+  if (tab === 4 && state === ORDER_STATE.received) return ['review'];
   return [];
 }
 
