@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { marketDateTime } from '../clock';
-import { yuan } from '../present';
+import { orderListData, yuan } from '../present';
 import { invoiceableOrders, requestInvoice, shopperInvoices, type InvoiceRequest } from '../repos/invoices';
 import { fail, ok } from '../reply';
 import { queryInt, route, type Route } from '../route';
 import { EMAIL, EMAIL_MAX, typedText } from '../shapes';
-import { orderListData } from './orders';
 
 export const INVOICE_FORM_MESSAGES = {
   orderNumber: '请填写订单编号',

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { Db } from '../db/open';
-import { orderLineFields, orderRecordFields } from '../present';
+import { orderListData, orderRecordFields } from '../present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
-import { listOrders, orderDetail, type OrderList, type OrderSummaryView } from '../repos/orderViews';
+import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { fail, ok } from '../reply';
 import { route, type Route } from '../route';
 import type { Settings } from '../settings';
@@ -17,23 +17,6 @@ const LISTS: readonly [path: string, list: OrderList][] = [
   ['/get/no/assess/order', 'toReview'],
   ['/get/return/order', 'returned'],
 ];
-
-/**
- * A list of orders as the app reads it: keyed by order number in the order of the list. Order
- * numbers are not array-index keys, so the object keeps its insertion order through JSON.
- */
-export function orderListData<O extends OrderSummaryView>(orders: readonly O[], totalFen: (order: O) => number = (order) => order.goodsFen) {
-  const data: Record<string, unknown> = {};
-  for (const order of orders) {
-    data[order.number] = {
-      list_data: order.lines.map((line) => orderLineFields(line, order.state)),
-      PayType: order.payType,
-      Sum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
-      univalent: totalFen(order),
-    };
-  }
-  return data;
-}
 
 const listRoutes: Route[] = LISTS.map(([path, list]) =>
   route({
