@@ -36,26 +36,26 @@ export async function runInvoiceCli(db: Db, [command, number, what]: (string | u
 }
 
 function invoicePage(db: Db, message: string): string {
-  const rows = latestInvoices(db).map((record) => {
+  const cards = latestInvoices(db).map((record) => {
     const n = escapeHtml(record.orderNumber);
     const issue =
       record.state === INVOICE_STATE.underReview
         ? `<form method="post" action="${INVOICE_CONSOLE_PATH}/issue"><input type="hidden" name="number" value="${n}"><button>标记已开具</button></form>`
         : '';
-    return `<tr data-invoice="${n}"><td>${n}<br><small>${marketDateTime(record.createdAt)}</small></td><td>¥${record.moneyFen / 100}</td>
-      <td>${escapeHtml(record.title)}<br><small>${record.taxNumber ? escapeHtml(record.taxNumber) : '个人'}</small></td><td>${escapeHtml(record.email)}</td>
-      <td class="state">${STATE_TEXT[record.state]}</td><td>${issue}</td></tr>`;
+    const taxNumber = record.taxNumber ? escapeHtml(record.taxNumber) : '个人抬头';
+    return `<section class="invoice" data-invoice="${n}"><header><b>${n}</b><span class="state">${STATE_TEXT[record.state]}</span>${issue}</header>
+<p>¥${record.moneyFen / 100} · ${escapeHtml(record.title)} · ${taxNumber}</p><p><small>${escapeHtml(record.email)} · ${marketDateTime(record.createdAt)}</small></p></section>`;
   });
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>发票申请 - 市场运营台</title><style>
 body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;background:#f5f6f7;margin:0;padding:16px;color:#222}
 h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-radius:6px}a{color:#1f9d55}
-table{width:100%;background:#fff;border-radius:8px;border-collapse:collapse}th,td{padding:8px;border-top:1px solid #eee;text-align:left;font-size:14px;vertical-align:top}
-small{color:#999}.state{color:#1f9d55;white-space:nowrap}form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px;white-space:nowrap}
+.invoice{background:#fff;border-radius:8px;padding:12px;margin:12px 0}.invoice header{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
+.invoice p{margin:6px 0 0;word-break:break-all}.state{color:#1f9d55}small{color:#999}
+form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}
 </style></head><body><h1>发票申请（沙盒）</h1><p>开具发票并发送到邮箱后，在此标记为已开具。<a href="${CONSOLE_PATH}">返回订单</a></p>
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
-${rows.length ? `<table><tr><th>订单编号</th><th>金额</th><th>抬头</th><th>邮箱</th><th>状态</th><th></th></tr>${rows.join('')}</table>` : '<p>暂无发票申请</p>'}
-</body></html>`;
+${cards.join('') || '<p>暂无发票申请</p>'}</body></html>`;
 }
 
 /** The invoice page of the console and its one command; registered only in sandbox mode. */
