@@ -37,7 +37,7 @@ describe('invoiceable orders page', () => {
     for (const reply of [undefined, { code: 1, data: {} }]) {
       const { wrapper } = openInvoice(reply);
       await flushPromises();
-      expect(wrapper.find('.order-card').exists() || wrapper.find('.empty-state').exists()).toBe(false);
+      expect(wrapper.find('.order-card').exists() || wrapper.find('.empty-note').exists()).toBe(false);
     }
   });
 });
@@ -145,7 +145,7 @@ describe('invoice record page', () => {
   it('should show the empty state for a shopper without requests', async () => {
     const { wrapper, page, asked } = openRecord(0);
     await flushPromises();
-    expect(wrapper.find('.empty-state').text()).toBe('您还没有相关发票记录哦！');
+    expect(wrapper.find('.empty-note').text()).toBe('您还没有相关发票记录哦！');
     page.emit('reachBottom');
     await flushPromises();
     expect(asked()).toHaveLength(1);

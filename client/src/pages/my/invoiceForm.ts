@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
+import { pageUrl } from '@/core/pages';
 import { usePlatform, type Query } from '@/platform';
 
 export interface InvoiceFields {
@@ -29,7 +30,7 @@ export function useInvoiceForm() {
         const code = replyCode(reply);
         if (code === 1) {
           feedback.showToast({ title: '提交成功' });
-          nav.navigateTo('/pages/my/invoice');
+          nav.navigateTo(pageUrl('pages/my/invoice'));
         } else if (code === 2) feedback.showToast({ title: '提交失败' });
       },
     });

@@ -3,6 +3,7 @@ import { orderCards, type OrderCard } from '@/components/OrderCard/orderCard';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { fenToPlainYuan } from '@/core/money';
+import { pageUrl } from '@/core/pages';
 import { usePlatform } from '@/platform';
 
 /** The invoice page: the orders the server offers for invoicing, each leading to the request form. */
@@ -30,8 +31,7 @@ export function useInvoiceOrders() {
   }
 
   function requestInvoice(card: OrderCard): void {
-    const query = new URLSearchParams({ OrderNunber: card.number, money: fenToPlainYuan(card.totalFen) });
-    nav.navigateTo(`/pages/my/add_invoice?${query.toString()}`);
+    nav.navigateTo(pageUrl('pages/my/add_invoice', { OrderNunber: card.number, money: fenToPlainYuan(card.totalFen) }));
   }
 
   return { cards, empty, load, requestInvoice };
