@@ -33,7 +33,7 @@ describe('pages without requests', () => {
     const taps: [Parameters<typeof mountPage>[0], string][] = [
       [RealNameIndex, '.card-binding__go'],
       [RealNameForm, '.footer-button__button'],
-      [ContactCards, '.contact-cards__save'],
+      [ContactCards, '.title-bar__action'],
     ];
     for (const [page, control] of taps) await mountPage(page, bed).wrapper.find(control).trigger('click');
     await flushPromises();

@@ -52,7 +52,7 @@ describe('invoice request form', () => {
     await input('money').setValue('9.9');
     await input('Email').setValue('caigou@example.com');
     await input('InvoiceHeard').setValue('绿野餐饮');
-    await wrapper.find('.add-invoice__submit').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     return { bed, sent, input };
   }
