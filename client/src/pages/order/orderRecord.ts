@@ -1,6 +1,6 @@
 // The order record of the details and review pages, read safely from the reply.
 import { asList, asNumber, asRow, asText } from '@/core/guards';
-import { fenToYuan } from '@/core/money';
+import { fenToPlainYuan, fenToYuan, yuanToFen } from '@/core/money';
 import { imageUrl } from '@/core/image';
 import { ORDER_STATE } from '../../../../shared/orderStates';
 
@@ -88,9 +88,9 @@ const POINTS_EXCHANGE = 2;
  * discount above the goods amount leaves the fee alone, as at settlement. Points exchanges pay the fee.
  */
 export function detailsTotal(order: Pick<OrderRecordView, 'payType' | 'money' | 'discountFen' | 'feeFen'>): string {
-  const feeAlone = String(order.feeFen / 100);
+  const feeAlone = fenToPlainYuan(order.feeFen);
   if (order.payType === POINTS_EXCHANGE) return feeAlone;
-  const goodsFen = Math.round(order.money * 100);
+  const goodsFen = yuanToFen(order.money);
   if (order.discountFen > goodsFen) return feeAlone;
   return fenToYuan(goodsFen - order.discountFen + order.feeFen);
 }

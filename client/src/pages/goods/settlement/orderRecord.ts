@@ -19,6 +19,8 @@ export interface OrderData {
   /** Goods amount in yuan. */
   money: number;
   OrderTime: string;
+  /** The delivery slot the order holds (`date time`), or null. */
+  AppointmentDelivery: string | null;
 }
 
 export interface OrderLine {
@@ -53,6 +55,7 @@ export function readOrderRecord(data: unknown): OrderRecord {
       PayType: asNumber(d.PayType),
       money: asNumber(d.money),
       OrderTime: asText(d.OrderTime),
+      AppointmentDelivery: typeof d.AppointmentDelivery === 'string' && d.AppointmentDelivery !== '' ? d.AppointmentDelivery : null,
     },
     GoodsList: asList(record.GoodsList).map((item) => {
       const line = asRow(item);

@@ -9,7 +9,7 @@ import { usePlatform, type Query } from '@/platform';
 import { matchingTiers, readFeeTiers, type FeeTier } from './feeTiers';
 import { modeOf, readOrderRecord, SEND_HOME, SEND_PICKUP, type OrderRecord } from './orderRecord';
 import { payResultStep, paymentStep } from './paymentOutcome';
-import { buildSlotTree, defaultSlot, type DateEntry } from './slotTree';
+import { buildSlotTree, slotToWrite, type DateEntry } from './slotTree';
 import { footerTotal } from './totals';
 import { pageUrl } from '@/core/pages';
 
@@ -39,6 +39,8 @@ export function useSettlement() {
   const couponyong = ref<1 | 2 | ''>('');
   const coupon = ref('');
   const access_type = ref<'App' | 'wx' | ''>('');
+  /** The slot the order holds: as last read, or as this page last wrote it. */
+  let heldSlot: string | null = null;
 
   const orderData = computed(() => goodsList.value?.OrderData);
   const total = computed(() =>
@@ -52,6 +54,7 @@ export function useSettlement() {
     peisong_money.value = record.OrderData.Distribution;
     if (withPayType) PayType.value = record.OrderData.PayType;
     zongshuliang.value = record.GoodsList.reduce((sum, line) => sum + line.Sum, 0);
+    heldSlot = record.OrderData.AppointmentDelivery;
   }
 
   function readOrder(number: string, then: (record: OrderRecord) => void): void {
@@ -115,13 +118,16 @@ export function useSettlement() {
   }
 
   function writeSlot(slot: string): void {
+    heldSlot = slot;
     // Slot writes are fire-and-forget: their replies are not examined.
     ApiClient.post({ url: EndpointTable.Apiusersetappoint, data: { OrderNumber: ordernumber.value, AppointmentDelivery: slot }, success: () => undefined });
   }
 
-  function writeDefaultSlot(): void {
-    const slot = defaultSlot(dateTime.value);
+  /** The default slot, unless the order holds a slot that is still offered: that one is shown and kept. */
+  function keepOrWriteDefaultSlot(): void {
+    const slot = slotToWrite(dateTime.value, heldSlot);
     if (slot !== null) writeSlot(slot);
+    else if (heldSlot !== null) selectTime.value = heldSlot;
   }
 
   function load(query: Query): void {
@@ -138,7 +144,7 @@ export function useSettlement() {
           yuyue.value = false;
         } else if (mode === 1) {
           peisongtype.value = 1;
-          writeDefaultSlot();
+          keepOrWriteDefaultSlot();
           yuyue.value = true;
         }
         askCoupons();
@@ -158,7 +164,7 @@ export function useSettlement() {
 
   function chooseHome(): void {
     peisongtype.value = 1;
-    writeDefaultSlot();
+    keepOrWriteDefaultSlot();
     yuyue.value = true;
     const data = orderData.value;
     if (!data) return;
