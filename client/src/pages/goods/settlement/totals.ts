@@ -1,5 +1,5 @@
 import { fenToPlainYuan, fenToYuan, yuanToFen } from '@/core/money';
-import { PAY_TYPE_POINTS } from './orderRecord';
+import { PAY_TYPE_POINTS } from '@/core/orderRecord';
 
 /**
  * The footer's figure: goods + fee − coupon as far as the coupon reaches, added in fen. The amount
