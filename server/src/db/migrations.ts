@@ -410,4 +410,13 @@ CREATE TRIGGER points_ledger_no_update BEFORE UPDATE ON points_ledger BEGIN SELE
 CREATE TRIGGER points_ledger_no_delete BEFORE DELETE ON points_ledger BEGIN SELECT RAISE(ABORT, 'points ledger rows are final'); END;
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards];
+// Indexes that keep reads flat as history grows: each read touches what its answer needs.
+// Order states are the app's contract: 1 created and 8 awaiting payment are the unpaid ones.
+const historyIndexes = `
+CREATE INDEX orders_unpaid ON orders(pay_deadline) WHERE state IN (1, 8);
+CREATE INDEX orders_unpaid_shopper ON orders(shopper_id, pay_deadline) WHERE state IN (1, 8);
+CREATE INDEX shopper_coupons_order ON shopper_coupons(order_id) WHERE order_id IS NOT NULL;
+CREATE INDEX activities_end ON activities(end_at);
+`;
+
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes];
