@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
+import { pageUrl } from '@/core/pages';
 import { asNumber, asRow, asText } from '@/core/guards';
-import { openSettlement } from '@/pages/order/orderAddress';
 import { usePlatform } from '@/platform';
 import { redeemBody, redeemFigure, redeemRefusal, type RedeemItem } from './redemption';
 
@@ -12,7 +12,7 @@ import { redeemBody, redeemFigure, redeemRefusal, type RedeemItem } from './rede
  * figure uses; the check before sending always uses the item's own.
  */
 export function useRedemption(openSheet: (mode: 'select', title: string) => void, shownIntegral: (item: RedeemItem) => number) {
-  const { feedback } = usePlatform();
+  const { feedback, nav } = usePlatform();
   const UserPoint = ref<number | ''>('');
   const shangpin = shallowRef<RedeemItem | null>(null);
   const ggsum = ref(1);
@@ -54,7 +54,7 @@ export function useRedemption(openSheet: (mode: 'select', title: string) => void
       data: { ...redeemBody(item, ggsum.value) },
       success: (reply) => {
         const code = replyCode(reply);
-        if (code === 1) openSettlement(asText(asRow(reply.data).OrderNumber));
+        if (code === 1) nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: asText(asRow(reply.data).OrderNumber) }));
         else if (code === 2) feedback.showToast({ title: '提交订单失败!' });
       },
     });

@@ -15,7 +15,8 @@ import {
   type ChosenVariant,
   type DialogMode,
   type VariantRecord,
-} from './goodsDetail';
+} from '@/components/goodsDetail/goodsDetail';
+import { pageUrl } from '@/core/pages';
 import { useGoodsShow } from './useGoodsShow';
 
 /** State and actions of the goods page. */
@@ -90,7 +91,7 @@ export function useGoodsDetail() {
         if (code === 1) {
           closeDialog();
           loadCartCount();
-          nav.navigateTo(`/pages/goods/settlement?OrderNumber=${encodeURIComponent(asText(asRow(reply.data).OrderNumber))}`);
+          nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: asText(asRow(reply.data).OrderNumber) }));
         } else if (code === 2) feedback.showToast({ title: '提交订单失败!' });
       },
     });

@@ -3,10 +3,11 @@ import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asRow, asText } from '@/core/guards';
 import { onReadyDark } from '@/core/pageStart';
+import { pageUrl } from '@/core/pages';
 import { usePlatform } from '@/platform';
 import { onLoad } from '@/platform/pageEvents';
-import { cartCount, countdownText, toGoodsRecord, type GoodsRecord } from './goodsDetail';
-import { requestReviews, type ReviewRecord } from './reviews';
+import { cartCount, countdownText, toGoodsRecord, type GoodsRecord } from '@/components/goodsDetail/goodsDetail';
+import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
 
 const COUNTDOWN_TICK_MS = 1000;
 
@@ -101,9 +102,9 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
     activitytime,
     soldOut: computed(() => (goods.value?.GoodsSum ?? 0) <= 0),
     loadCartCount,
-    goHome: () => nav.navigateTo('/pages/app/index?tabs=0'),
-    goCart: () => nav.navigateTo('/pages/app/index?tabs=3'),
-    moreReviews: () => nav.navigateTo(`/pages/goods/pinglun?spuid=${encodeURIComponent(spuid.value)}`),
+    goHome: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 0 })),
+    goCart: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 3 })),
+    moreReviews: () => nav.navigateTo(pageUrl('pages/goods/pinglun', { spuid: spuid.value })),
   };
 }
 

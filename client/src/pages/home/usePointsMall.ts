@@ -1,5 +1,6 @@
 import { asList } from '@/core/guards';
 import { EndpointTable } from '@/core/endpoints';
+import { pageUrl } from '@/core/pages';
 import { useSheet } from '@/core/sheet';
 import { toRedeemItem, type RedeemItem } from '@/components/pointsMall/redemption';
 import { useRedemption } from '@/components/pointsMall/useRedemption';
@@ -22,6 +23,6 @@ export function usePointsMall() {
     list_datafenlei,
     sheet,
     ...redemption,
-    openGoods: (item: RedeemItem) => nav.navigateTo(`/pages/goods/goodsjf?spuid=${item.Id}&integral=${item.integral}`),
+    openGoods: (item: RedeemItem) => nav.navigateTo(pageUrl('pages/goods/goodsjf', { spuid: item.Id, integral: item.integral })),
   };
 }
