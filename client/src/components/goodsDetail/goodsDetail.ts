@@ -2,6 +2,7 @@
 // the add and buy request body, and the activity countdown.
 import { readActivity, type ActivityData } from '@/core/activity';
 import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
+import type { ReviewRecord } from '@/components/reviewItem/reviews';
 
 export interface VariantRecord {
   Id: number;
@@ -100,6 +101,18 @@ export const PURCHASE_MODES: Record<PurchaseMode, ModeInfo> = {
   selectmaispu: { title: '选择规格', action: 'add', variants: false },
   selectmaispumai: { title: '立即购买', action: 'buy', variants: false },
 };
+
+/** What a product page draws of its product, as the goods page and the points goods page read it. */
+export interface ProductView {
+  spuid: string;
+  goods: GoodsRecord | null;
+  bannerList: string[];
+  commentList: ReviewRecord[];
+  tiaokuanList: Record<string, string> | null;
+  activitytime: string;
+  zongshuliang: number | '';
+  soldOut: boolean;
+}
 
 /** The name–text rows of the two information modes; none in any other mode. */
 export function infoRows(mode: string, params: Record<string, string>, clauses: Record<string, string> | null): [string, string][] {

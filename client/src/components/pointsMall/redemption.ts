@@ -1,22 +1,15 @@
 // Rules of a points redemption, shared by the points mall and the points goods page: the
 // quantity's points figure, the checks before the order is sent, and the order's body.
-import { asList, asNumber, asRow, asText } from '@/core/guards';
+import { readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { asNumber, asRow, asText } from '@/core/guards';
 
 /** The stepper's cap in the redemption dialog. */
 export const REDEEM_MAX = 20;
 export const PAY_TYPE_POINTS = 2;
 
 /** What the redemption dialog shows of an item and sends back to the server. */
-export interface RedeemItem {
-  Id: number;
-  GoodsName: string;
-  GoodsLabel: string;
-  GoodsContent: string;
-  GoodsPicLarge: string[];
-  GoodsPriceShop: number | '';
+export interface RedeemItem extends GoodsEntry {
   GoodsSpecs: string;
-  GoodsPriceUser: unknown;
-  GoodsStockUnit: unknown;
   /** Points one piece costs. */
   integral: number;
 }
@@ -24,18 +17,7 @@ export interface RedeemItem {
 /** A points goods record of a list reply, or of the goods page's own record. */
 export function toRedeemItem(value: unknown): RedeemItem {
   const row = asRow(value);
-  return {
-    Id: asNumber(row.Id),
-    GoodsName: asText(row.GoodsName),
-    GoodsLabel: asText(row.GoodsLabel),
-    GoodsContent: asText(row.GoodsContent),
-    GoodsPicLarge: asList(row.GoodsPicLarge).map((p) => asText(p)).filter((p) => p !== ''),
-    GoodsPriceShop: row.GoodsPriceShop === undefined || row.GoodsPriceShop === null ? '' : asNumber(row.GoodsPriceShop),
-    GoodsSpecs: asText(row.GoodsSpecs),
-    GoodsPriceUser: row.GoodsPriceUser,
-    GoodsStockUnit: row.GoodsStockUnit,
-    integral: asNumber(row.integral),
-  };
+  return { ...readEntry(row), GoodsSpecs: asText(row.GoodsSpecs), integral: asNumber(row.integral) };
 }
 
 /** The balance as a number; one that has not arrived counts as none. */
@@ -59,9 +41,9 @@ export interface RedeemBody {
   SKUId: null;
   sum: number;
   GoodsName: string;
-  GoodsPriceShop: number | '';
-  GoodsPriceUser: unknown;
-  GoodsStockUnit: unknown;
+  GoodsPriceShop: string;
+  GoodsPriceUser: string;
+  GoodsStockUnit: string;
   PayType: typeof PAY_TYPE_POINTS;
 }
 

@@ -1,12 +1,10 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asRow, asText } from '@/core/guards';
 import { onReadyDark } from '@/core/pageStart';
-import { pageUrl } from '@/core/pages';
-import { usePlatform } from '@/platform';
 import { onLoad } from '@/platform/pageEvents';
-import { cartCount, countdownText, toGoodsRecord, type GoodsRecord } from '@/components/goodsDetail/goodsDetail';
+import { cartCount, countdownText, toGoodsRecord, type GoodsRecord, type ProductView } from '@/components/goodsDetail/goodsDetail';
 import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
 
 const COUNTDOWN_TICK_MS = 1000;
@@ -16,7 +14,6 @@ const COUNTDOWN_TICK_MS = 1000;
  * count, the goods record with its clauses, the first two reviews and the activity countdown.
  */
 export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) {
-  const { nav } = usePlatform();
   const spuid = ref('');
   const goods = shallowRef<GoodsRecord | null>(null);
   const bannerList = ref<string[]>([]);
@@ -92,20 +89,9 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   });
   onBeforeUnmount(() => clearInterval(timer));
 
-  return {
-    spuid,
-    goods,
-    bannerList,
-    zongshuliang,
-    tiaokuanList,
-    commentList,
-    activitytime,
-    soldOut: computed(() => (goods.value?.GoodsSum ?? 0) <= 0),
-    loadCartCount,
-    goHome: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 0 })),
-    goCart: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 3 })),
-    moreReviews: () => nav.navigateTo(pageUrl('pages/goods/pinglun', { spuid: spuid.value })),
-  };
+  const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
+  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, tiaokuanList, activitytime, zongshuliang, soldOut });
+  return { view, goods, loadCartCount };
 }
 
 export type GoodsShow = ReturnType<typeof useGoodsShow>;
