@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { appPage } from './appPage';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
+import { createReplyCache } from './replyCache';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -94,9 +95,10 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
   app.decorate('gateways', gateways);
 
-  for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
-  registerGeoRoutes(app, { db, settings });
-  registerPay(app, { db, settings });
+  const deps = { db, settings, replies: createReplyCache(db) };
+  for (const routes of routeModules) registerRoutes(app, routes, deps);
+  registerGeoRoutes(app, deps);
+  registerPay(app, deps);
   if (settings.sandbox) await app.register(consolePlugin, { db });
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
