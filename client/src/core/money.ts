@@ -12,3 +12,8 @@ export function yuan(amount: number): string {
 export function yuanToFen(amount: number): number {
   return Math.round(amount * 100);
 }
+
+/** Fen shown as yuan without fixed decimals: 125 is 1.25, 250 is 2.5. */
+export function fenToPlainYuan(fen: number): string {
+  return String(fen / 100);
+}
