@@ -25,7 +25,9 @@ import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
+import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
+import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -49,6 +51,7 @@ const routeModules: readonly (readonly Route[])[] = [
   checkoutRoutes,
   couponRoutes,
   recipeRoutes,
+  invoiceRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
@@ -99,7 +102,10 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   for (const routes of routeModules) registerRoutes(app, routes, deps);
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
-  if (settings.sandbox) await app.register(consolePlugin, { db });
+  if (settings.sandbox) {
+    await app.register(consolePlugin, { db });
+    await app.register(invoiceConsolePlugin, { db });
+  }
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPage(settings.clientDist, db, request.url);

@@ -439,4 +439,10 @@ ${CATALOGUE_TABLES.flatMap((table) =>
 ).join('\n')}
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion];
+// One invoice request per order, also when two arrive at once; the invoiceable orders are read by shopper and state.
+const invoicesPerOrder = `
+CREATE UNIQUE INDEX invoices_order ON invoices(order_id);
+CREATE INDEX orders_shopper_state ON orders(shopper_id, state, received_at);
+`;
+
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder];
