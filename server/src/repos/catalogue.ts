@@ -73,35 +73,60 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-interface NamedGoods {
-  id: number;
-  /** The name with ASCII letters in lower case, as LIKE compares them. */
-  folded: string;
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const SEPARATOR = '\n';
+
+/** The names of the goods on sale in their order, ASCII letters in lower case as LIKE compares them. */
+interface NamesOnSale {
+  version: number;
+  ids: number[];
+  folded: string[];
+  /** All folded names, one after another with a separator, and where each begins: one indexOf scan finds the matches. */
+  joined: string;
+  starts: number[];
 }
 
-const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+// Kept per goods version (which sales do not move), so a search reads no table: it scans the
+// names and builds the entries of its page only.
+const namesOnSale = new WeakMap<Db, NamesOnSale>();
 
-// The names of the goods on sale in their order, kept per goods version (which sales do not
-// move), so a search reads no table: it filters the names and builds the entries of its page.
-const namesOnSale = new WeakMap<Db, { version: number; goods: NamedGoods[] }>();
-
-function goodsOnSale(db: Db): NamedGoods[] {
+function goodsNames(db: Db): NamesOnSale {
   const version = sql<[], number>(db, 'SELECT goods_version FROM catalogue_version WHERE id = 1').pluck().get()!;
   const kept = namesOnSale.get(db);
-  if (kept?.version === version) return kept.goods;
-  const goods = sql<[], { id: number; name: string }>(db, 'SELECT id, name FROM goods WHERE on_sale = 1 ORDER BY position, id')
-    .all()
-    .map((row) => ({ id: row.id, folded: foldAscii(row.name) }));
-  namesOnSale.set(db, { version, goods });
-  return goods;
+  if (kept?.version === version) return kept;
+  const rows = sql<[], { id: number; name: string }>(db, 'SELECT id, name FROM goods WHERE on_sale = 1 ORDER BY position, id').all();
+  const folded = rows.map((row) => foldAscii(row.name));
+  const starts: number[] = [];
+  let at = 0;
+  for (const name of folded) {
+    starts.push(at);
+    at += name.length + SEPARATOR.length;
+  }
+  const names = { version, ids: rows.map((row) => row.id), folded, joined: folded.join(SEPARATOR), starts };
+  namesOnSale.set(db, names);
+  return names;
+}
+
+/** Positions (in the names' order) of the names that contain `wanted`. */
+function matchingNames(names: NamesOnSale, wanted: string): number[] {
+  // A text with the separator could match across two names: such texts compare name by name.
+  if (wanted === '' || wanted.includes(SEPARATOR)) return names.folded.flatMap((name, i) => (name.includes(wanted) ? [i] : []));
+  const found: number[] = [];
+  let name = 0;
+  for (let at = names.joined.indexOf(wanted); at >= 0; at = names.joined.indexOf(wanted, names.starts[name] ?? names.joined.length)) {
+    while (name + 1 < names.starts.length && names.starts[name + 1]! <= at) name++;
+    found.push(name);
+    name++;
+  }
+  return found;
 }
 
 /** A page of the goods whose names contain `text` (the empty text matches every goods), ASCII letters in either case. */
 export function searchPage(db: Db, text: string, page: Page, at: At): EntryPage {
-  const wanted = foldAscii(text);
-  const matches = goodsOnSale(db).filter((goods) => goods.folded.includes(wanted));
+  const names = goodsNames(db);
+  const matches = matchingNames(names, foldAscii(text));
   const from = (page.number - 1) * page.size;
-  const ids = matches.slice(from, from + page.size).map((goods) => goods.id);
+  const ids = matches.slice(from, from + page.size).map((i) => names.ids[i]!);
   return { entries: goodsEntries(db, ids, at), total: matches.length };
 }
 
