@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantIcons } from './build/vantIcons';
 
 /** Writes .br and .gz copies of the built scripts, styles and page, for the server to send as they are. */
 function precompress(): Plugin {
@@ -77,7 +78,7 @@ function preloadFirstScreen(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'static',
-  plugins: [vue(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), vantIcons(), preloadFirstScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -98,7 +98,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   if (settings.sandbox) await app.register(consolePlugin, { db });
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, request.url);
+    const page = await appPage(settings.clientDist, db, app, request.url);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
     return reply.type('text/html; charset=utf-8').send(page);
   }
