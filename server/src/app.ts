@@ -23,6 +23,7 @@ import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
+import { recipeRoutes } from './routes/recipes';
 import { consolePlugin } from './sandbox/console';
 import type { Settings } from './settings';
 
@@ -46,6 +47,7 @@ const routeModules: readonly (readonly Route[])[] = [
   profileRoutes,
   checkoutRoutes,
   couponRoutes,
+  recipeRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';

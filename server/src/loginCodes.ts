@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
+import { refuse } from './refusal';
 import type { SmsGateway } from './gateways';
 import { countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './repos/smsCodes';
 import type { Settings } from './settings';
@@ -25,14 +26,12 @@ function hashCode(settings: CodeSettings, phone: string, code: string): Buffer {
   return createHmac('sha256', settings.secrets.codeKey).update(`${phone}:${code}`).digest();
 }
 
-class GatewayRefused extends Error {}
-
-/** Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept. */
-export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, now: number): CodeOutcome {
-  const send = db.transaction((): CodeOutcome => {
+/** Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept. Refuses too many sends. */
+export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, now: number): void {
+  db.transaction((): void => {
     const last = latestSmsCode(db, phone);
-    if (last && now - last.createdAt < SEND_INTERVAL_MS) return { ok: false, msg: CODE_MESSAGES.tooSoon };
-    if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) return { ok: false, msg: CODE_MESSAGES.dailyCap };
+    if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
+    if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     insertSmsCode(db, {
       phone,
@@ -42,15 +41,8 @@ export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, p
     });
     const text = `【Lumaro】您的登录验证码是${code}，${settings.smsCodeMinutes}分钟内有效，请勿泄露给他人。`;
     // Not accepted by the gateway: roll back, a code never sent must not count.
-    if (!sms.send(phone, text, now)) throw new GatewayRefused();
-    return { ok: true };
-  });
-  try {
-    return send();
-  } catch (error) {
-    if (error instanceof GatewayRefused) return { ok: false, msg: CODE_MESSAGES.gatewayDown };
-    throw error;
-  }
+    if (!sms.send(phone, text, now)) refuse(CODE_MESSAGES.gatewayDown);
+  })();
 }
 
 /** Accepts the newest code of the number once, within its lifetime and its wrong-try limit. */

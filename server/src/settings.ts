@@ -26,6 +26,8 @@ export interface Settings {
   tokenDays: number;
   smsCodeMinutes: number;
   smsMaxTries: number;
+  /** Points a shopper earns per whole yuan of goods paid, credited on receipt. */
+  pointsPerYuan: number;
   logLevel: string;
   secrets: Secrets;
 }
@@ -86,6 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
     smsCodeMinutes: intSetting(env, 'SMS_CODE_MINUTES', 5),
     smsMaxTries: intSetting(env, 'SMS_MAX_TRIES', 5),
+    pointsPerYuan: intSetting(env, 'POINTS_PER_YUAN', 1, 0),
     logLevel: env.LOG_LEVEL || 'info',
     secrets: loadSecrets(dataDir, env),
   };

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { spendCouponOf } from './coupons';
 import { moveOrder, ORDER_STATE } from './orders';
+import { spendHeldPoints } from './points';
 
 export interface Payment {
   id: number;
@@ -38,7 +39,7 @@ export type Confirmation = 'paid' | 'already paid' | 'refused';
 
 /**
  * Records a confirmed payment: in one transaction the payment turns paid, the order moves to
- * paid and its coupon is spent. A repeated confirmation changes nothing; a void payment, a
+ * paid and its coupon and held points are spent. A repeated confirmation changes nothing; a void payment, a
  * different amount or an order that can no longer be paid is refused.
  */
 export function confirmPayment(db: Db, outTradeNo: string, amountFen: number, now: number): Confirmation {
@@ -51,6 +52,7 @@ export function confirmPayment(db: Db, outTradeNo: string, amountFen: number, no
       if (!moveOrder(db, payment.orderId, ORDER_STATE.paid, { paid_at: now })) return 'refused';
       sql<[object]>(db, `UPDATE payments SET state = 'paid', paid_at = @now WHERE id = @id AND state = 'pending'`).run({ id: payment.id, now });
       spendCouponOf(db, payment.orderId, now);
+      spendHeldPoints(db, payment.orderId, now);
       return 'paid';
     })
     .immediate();

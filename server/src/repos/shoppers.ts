@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { priceTier, type PriceTier } from '../pricing';
 
 export interface Shopper {
   id: number;
@@ -83,4 +84,15 @@ export function updateWechatProfile(db: Db, shopperId: number, profile: { hear: 
                          wx_name = CASE WHEN @wxName = '' THEN wx_name ELSE @wxName END
      WHERE id = @id`,
   ).run({ id: shopperId, ...profile });
+}
+
+/** The price tier of a shopper by id, read inside the caller's transaction. */
+export function tierOfShopper(db: Db, shopperId: number): PriceTier {
+  return priceTier(sql<[number], { vip: number }>(db, 'SELECT vip FROM shoppers WHERE id = ?').get(shopperId));
+}
+
+/** Sets the tier of the shopper with that phone number; the shopper found, or undefined. */
+export function setTierByPhone(db: Db, phone: string, vip: number): Shopper | undefined {
+  const row = sql<[number, string], ShopperRow>(db, `UPDATE shoppers SET vip = ? WHERE phone = ? RETURNING ${SHOPPER_COLUMNS}`).get(vip, phone);
+  return row && toShopper(row);
 }

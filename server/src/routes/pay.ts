@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { couponRefusal, findHeldCoupon, holdCoupon } from '../repos/coupons';
 import { readDelivery, SEND_TYPE } from '../repos/checkout';
-import { lapseOverdueOrders, moveOrder, ORDER_STATE, PAY_TYPE } from '../repos/orders';
+import { isUnpaid, moveOrder, ORDER_STATE, orderState, PAY_TYPE } from '../repos/orders';
 import { confirmPayment, openPayment } from '../repos/payments';
 import { sql } from '../db/statements';
 import { hasValidSignature, sign } from '../paySign';
 import { fail, ok } from '../reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../route';
 import { NOTIFY_PATH, registerWechatPaySandbox, type PayProvider } from '../sandbox/wechat-pay';
-import { ORDER_LAPSED, ownOrder } from './checkout';
+import { currentOwnOrder, lapseOverdueOrders, ORDER_LAPSED } from '../repos/unpaidOrders';
 
 const SWEEP_MS = 60_000;
 const SIGN_TYPE = 'HMAC-SHA256';
@@ -29,10 +29,10 @@ function orderPayRoute(provider: PayProvider): Route {
       openid: z.unknown().optional(),
     }),
     handler: ({ db, shopper, now, settings, input }) => {
-      const order = ownOrder(db, shopper.id, input.OrderNunber, now);
+      const order = currentOwnOrder(db, shopper.id, input.OrderNunber, now);
       if (!order) return fail('订单不存在');
       if (order.state === ORDER_STATE.timedOut) return fail(ORDER_LAPSED, 3);
-      if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.awaitingPayment) return fail('订单已支付', 4);
+      if (!isUnpaid(order.state)) return fail('订单已支付', 4);
       const delivery = readDelivery(db, order.id);
       if (delivery.consigneeAddress === null) return fail('请先新增收货地址!');
       if (delivery.sendType !== SEND_TYPE.home && delivery.sendType !== SEND_TYPE.pickup) return fail('请选择配送方式!');
@@ -43,8 +43,8 @@ function orderPayRoute(provider: PayProvider): Route {
         if (order.payType === PAY_TYPE.points) return fail('积分兑换订单不能使用优惠券');
         const coupon = findHeldCoupon(db, shopper.id, chosenCoupon);
         const refusal = couponRefusal(coupon, order, now, (orderId) => {
-          const state = sql<[number], { state: number }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
-          return state === ORDER_STATE.created || state === ORDER_STATE.awaitingPayment;
+          const state = orderState(db, orderId);
+          return state !== undefined && isUnpaid(state);
         });
         if (refusal) return fail(refusal);
         // A coupon takes off at most the goods amount: the fee is always paid.

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { sql } from '../db/statements';
+import { pointsBalance } from '../repos/points';
 import { ok } from '../reply';
 import { route, type Route } from '../route';
 
@@ -11,7 +12,6 @@ interface ProfileRow {
   wx_name: string;
   hear: string;
   phone: string | null;
-  points: number;
 }
 
 const appUserData = route({
@@ -20,15 +20,12 @@ const appUserData = route({
   auth: true,
   input: z.object({}),
   handler: ({ db, shopper }) => {
-    // The balance is the sum of the ledger, so it can never drift from the bookings behind it.
     const row = sql<[number], ProfileRow>(
       db,
-      `SELECT s.user_name, s.user_sex, s.user_age, s.user_email, s.wx_name, s.hear, s.phone,
-         (SELECT IFNULL(SUM(delta), 0) FROM points_ledger p WHERE p.shopper_id = s.id) AS points
-       FROM shoppers s WHERE s.id = ?`,
+      'SELECT s.user_name, s.user_sex, s.user_age, s.user_email, s.wx_name, s.hear, s.phone FROM shoppers s WHERE s.id = ?',
     ).get(shopper.id)!;
     return ok({
-      UserPoint: row.points,
+      UserPoint: pointsBalance(db, shopper.id),
       UserName: row.user_name,
       UserSex: row.user_sex,
       UserAge: row.user_age,

@@ -1,4 +1,4 @@
-import { PAY_TYPE_POINTS } from './orderRecord';
+import { PAY_TYPE_POINTS } from '@/core/orderRecord';
 
 /**
  * The footer's figure: goods + fee − coupon as far as the coupon reaches. The amount charged is
