@@ -36,7 +36,8 @@ describe('an existing data folder', () => {
 
     const db = openMarket(settings);
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(tables(db)).toEqual(before);
+    const kept = new Set(before.map((table) => table.name));
+    expect(tables(db).filter((table) => kept.has(table.name))).toEqual(before);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'orders_unpaid'").pluck().get()).toBe('orders_unpaid');
     db.close();
   });

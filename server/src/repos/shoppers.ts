@@ -96,3 +96,20 @@ export function setTierByPhone(db: Db, phone: string, vip: number): Shopper | un
   const row = sql<[number, string], ShopperRow>(db, `UPDATE shoppers SET vip = ? WHERE phone = ? RETURNING ${SHOPPER_COLUMNS}`).get(vip, phone);
   return row && toShopper(row);
 }
+
+export interface PersonalData {
+  userName: string;
+  userSex: string;
+  userAge: string;
+  userEmail: string;
+}
+
+/** Stores the fields given; a field left out keeps its stored value. */
+export function updatePersonalData(db: Db, shopperId: number, data: Partial<PersonalData>): void {
+  sql<[object]>(
+    db,
+    `UPDATE shoppers SET user_name = IFNULL(@userName, user_name), user_sex = IFNULL(@userSex, user_sex),
+       user_age = IFNULL(@userAge, user_age), user_email = IFNULL(@userEmail, user_email)
+     WHERE id = @id`,
+  ).run({ id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null });
+}

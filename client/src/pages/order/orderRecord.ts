@@ -1,5 +1,5 @@
 // The order details' own rules: the state banner and the footer total.
-import { fenToYuan } from '@/core/money';
+import { fenToPlainYuan, fenToYuan, yuanToFen } from '@/core/money';
 import { PAY_TYPE_POINTS, type OrderRecordView } from '@/core/orderRecord';
 import { ORDER_STATE } from '../../../../shared/orderStates';
 
@@ -19,9 +19,9 @@ export const STATE_SENTENCE: Readonly<Record<number, string>> = {
  * discount above the goods amount leaves the fee alone, as at settlement. Points exchanges pay the fee.
  */
 export function detailsTotal(order: Pick<OrderRecordView, 'payType' | 'money' | 'discountFen' | 'feeFen'>): string {
-  const feeAlone = String(order.feeFen / 100);
+  const feeAlone = fenToPlainYuan(order.feeFen);
   if (order.payType === PAY_TYPE_POINTS) return feeAlone;
-  const goodsFen = Math.round(order.money * 100);
+  const goodsFen = yuanToFen(order.money);
   if (order.discountFen > goodsFen) return feeAlone;
   return fenToYuan(goodsFen - order.discountFen + order.feeFen);
 }

@@ -9,7 +9,7 @@ import { usePlatform, type Query } from '@/platform';
 import { matchingTiers, readFeeTiers, type FeeTier } from './feeTiers';
 import { readOrderRecord, SEND_HOME, type DeliveryMode, type OrderRecordView } from '@/core/orderRecord';
 import { payResultStep, paymentStep } from './paymentOutcome';
-import { buildSlotTree, defaultSlot, type DateEntry } from './slotTree';
+import { buildSlotTree, slotToWrite, type DateEntry } from './slotTree';
 import { footerTotal } from './totals';
 import { pageUrl } from '@/core/pages';
 
@@ -39,6 +39,8 @@ export function useSettlement() {
   const couponyong = ref<1 | 2 | ''>('');
   const coupon = ref('');
   const access_type = ref<'App' | 'wx' | ''>('');
+  /** The slot the order holds: as last read, or as this page last wrote it. */
+  let heldSlot: string | null = null;
 
   const total = computed(() =>
     footerTotal({ payType: asNumber(PayType.value), feeFen: peisong_money.value, money: order.value?.money ?? 0, couponMoney: couponmoney.value }),
@@ -52,6 +54,7 @@ export function useSettlement() {
     peisong_money.value = record.feeFen;
     if (withPayType) PayType.value = record.payType;
     zongshuliang.value = record.pieces;
+    heldSlot = record.appointment;
   }
 
   /** The order as the server holds it; undefined when it was refused (with a toast) or no reply came. */
@@ -110,13 +113,16 @@ export function useSettlement() {
   }
 
   function writeSlot(slot: string): void {
+    heldSlot = slot;
     // Slot writes are fire-and-forget: their replies are not examined.
     void ApiClient.request({ method: 'POST', url: EndpointTable.Apiusersetappoint, data: { OrderNumber: ordernumber.value, AppointmentDelivery: slot } });
   }
 
-  function writeDefaultSlot(): void {
-    const slot = defaultSlot(dateTime.value);
+  /** The default slot, unless the order holds a slot that is still offered: that one is shown and kept. */
+  function keepOrWriteDefaultSlot(): void {
+    const slot = slotToWrite(dateTime.value, heldSlot);
     if (slot !== null) writeSlot(slot);
+    else if (heldSlot !== null) selectTime.value = heldSlot;
   }
 
   async function load(query: Query): Promise<void> {
@@ -133,7 +139,7 @@ export function useSettlement() {
       yuyue.value = false;
     } else if (record.mode === 1) {
       peisongtype.value = 1;
-      writeDefaultSlot();
+      keepOrWriteDefaultSlot();
       yuyue.value = true;
     }
     await askCoupons();
@@ -164,7 +170,7 @@ export function useSettlement() {
 
   function chooseHome(): void {
     peisongtype.value = 1;
-    writeDefaultSlot();
+    keepOrWriteDefaultSlot();
     yuyue.value = true;
     const data = order.value;
     if (!data) return;
