@@ -29,7 +29,6 @@ async function run(port: number, url: string, keepStorage: boolean): Promise<Lig
   if (!result) throw new Error('Lighthouse gave no result');
   const { categories, audits } = result.lhr;
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
-  if (process.env.LH_DEBUG) console.log(Object.keys(audits).filter((k) => /contentful|lcp/.test(k)), String(JSON.stringify(audits['largest-contentful-paint-element']?.details)).slice(0, 1500), value('first-contentful-paint'));
   return {
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     lcpMs: value('largest-contentful-paint'),

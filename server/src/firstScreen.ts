@@ -10,13 +10,15 @@ interface FirstRequest {
 }
 
 /**
- * The pictures of the carousel (1), its backdrop (2) and the activity banner (11), and the first
- * goods group's first page: with them the first screen is drawn whole, nothing moving in later.
+ * The pictures of the carousel (1), its backdrop (2) and the activity banner (11), today's
+ * specials and the first goods tab's first page: with them the first screen is drawn whole,
+ * nothing moving in later.
  */
 export const FIRST_REQUESTS: readonly FirstRequest[] = [
   { path: '/select/AppPicture', query: { Type: '1' }, anyShopper: true },
   { path: '/select/AppPicture', query: { Type: '2' }, anyShopper: true },
   { path: '/select/AppPicture', query: { Type: '11' }, anyShopper: true },
+  { path: '/select/up/GoodsSeeTypeAddress', query: { Pagesize: '10', Pagination: '1', SeeTypeAddress: '今日特价' }, anyShopper: false },
   { path: '/select/up/GoodsSeeTypeAddress', query: { Pagesize: '20', Pagination: '1', SeeTypeAddress: '人气单品' }, anyShopper: false },
 ];
 
