@@ -1,20 +1,20 @@
 // npm run bench: size and speed figures of the built app and the market server.
 import { startServer } from '../e2e/server';
-import { measureFirstScreen } from './firstScreen';
-import { measureLighthouse } from './lighthouse';
-import { printServerFigures } from './serverFigures';
+import { measureClient } from './clientFigures';
+import { clientRows } from './clientRows';
+import { formatTable } from './table';
+import { measureServer } from './serverFigures';
 
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+// The app first, on a server of its own: medians of three Lighthouse runs per page.
+// A bench reports: a figure it cannot take is said, and the rest still run.
+await measureClient().then(
+  (figures) => console.log(formatTable(clientRows(figures))),
+  (error: unknown) => console.log(`app figures not measured: ${String(error)}`),
+);
 
 const server = await startServer({ LOG_LEVEL: 'silent' });
 try {
-  const first = await measureFirstScreen(`${server.url}/`);
-  console.log(`first screen: JS ${kb(first.jsGzip)} gzip, CSS ${kb(first.cssGzip)} gzip (${first.files} files)`);
-
-  const home = await measureLighthouse(`${server.url}/`);
-  console.log(`lighthouse (mobile, home tab): performance ${home.performance}, LCP ${Math.round(home.lcpMs)} ms, TBT ${Math.round(home.tbtMs)} ms, CLS ${home.cls.toFixed(3)}`);
-
-  await printServerFigures(server.url, server.dataDir);
+  console.log(formatTable(await measureServer(server.url, server.dataDir)));
 } finally {
   server.stop();
 }

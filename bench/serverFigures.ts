@@ -1,11 +1,12 @@
 // The market server's figures: each endpoint's throughput beside a bare Fastify JSON route
-// measured in turns with it in the same run, p99 latency at 100 connections, and buy-now
-// orders per second at 50 connections.
+// measured in turns with it in the same run (medians of the turns), p99 latency at 100
+// connections, and buy-now orders per second at 50 connections.
 import { issueToken } from '../server/src/auth';
 import { openDatabase, type Db } from '../server/src/db/open';
 import { addToCart } from '../server/src/repos/cart';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
+import type { BenchRow } from './table';
 import { measure, startBareServer, type Load, type Throughput } from './throughput';
 
 const TURNS = 3;
@@ -70,7 +71,20 @@ async function beside(name: string, url: string, bareUrl: string, load: Load): P
   return { name, endpoint: mid(endpoint), bare: mid(bare) };
 }
 
-export async function printServerFigures(serverUrl: string, dataDir: string): Promise<void> {
+const reqs = (figure: Throughput) => `${Math.round(figure.requestsPerSecond)} req/s`;
+const p99 = (figure: Throughput) => `${figure.p99Ms.toFixed(0)} ms`;
+
+function endpointRows({ name, endpoint, bare }: Row): BenchRow[] {
+  const ratio = endpoint.requestsPerSecond / bare.requestsPerSecond;
+  const failed = endpoint.non2xx > 0 ? `, ${endpoint.non2xx} non-2xx` : '';
+  return [
+    { figure: `${name} req/s ÷ bare route, 100 connections`, value: `${ratio.toFixed(2)} (${reqs(endpoint)}${failed})`, reference: reqs(bare), aim: `≥ ${AIM.ratio}`, met: ratio >= AIM.ratio },
+    { figure: `${name} p99, 100 connections`, value: p99(endpoint), reference: p99(bare), aim: `≤ ${AIM.p99Ms} ms`, met: endpoint.p99Ms <= AIM.p99Ms },
+  ];
+}
+
+/** The server's rows of the bench's table; the references are the bare route's figures of the same turns. */
+export async function measureServer(serverUrl: string, dataDir: string): Promise<BenchRow[]> {
   const { token, goodsId, subCategory, buyGoodsId } = fixture(dataDir);
   const bare = await startBareServer();
   try {
@@ -78,22 +92,13 @@ export async function printServerFigures(serverUrl: string, dataDir: string): Pr
       `${serverUrl}/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
     const load: Load = { connections: 100, seconds: SECONDS };
     const rows = [
-      await beside('home goods group (Apiselectonegood, 20)', api('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }), bare.url, load),
+      await beside('home goods group (20)', api('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }), bare.url, load),
       await beside('cart read, valid token', api('/GetUserShoppingCar'), bare.url, { ...load, headers: { token } }),
-      await beside('goods detail (Apiselectspusku)', api('/select/SPU/SKU/data', { id: goodsId }), bare.url, load),
+      await beside('goods detail', api('/select/SPU/SKU/data', { id: goodsId }), bare.url, load),
       await beside('category goods page (10)', api('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }), bare.url, load),
-      await beside('service range of an address', api('/order/number/get/service', { Address: '广东省深圳市南山区科技园科苑路15号' }), bare.url, { ...load, headers: { token } }),
+      await beside('service range', api('/order/number/get/service', { Address: '广东省深圳市南山区科技园科苑路15号' }), bare.url, { ...load, headers: { token } }),
     ];
-    console.log(`\nserver: ${TURNS} turns of ${SECONDS} s each, endpoint and bare Fastify JSON route in turn, 100 connections; medians`);
-    console.log(`  ${'endpoint'.padEnd(42)}${'req/s'.padStart(9)}${'bare req/s'.padStart(12)}${'ratio'.padStart(7)}  aim ≥ ${AIM.ratio}${'p99 ms'.padStart(9)}  aim ≤ ${AIM.p99Ms}  non-2xx`);
-    for (const { name, endpoint, bare: yardstick } of rows) {
-      const ratio = endpoint.requestsPerSecond / yardstick.requestsPerSecond;
-      console.log(
-        `  ${name.padEnd(42)}${Math.round(endpoint.requestsPerSecond).toString().padStart(9)}${Math.round(yardstick.requestsPerSecond).toString().padStart(12)}` +
-          `${ratio.toFixed(2).padStart(7)}  ${ratio >= AIM.ratio ? 'met   ' : 'MISSED'}  ${endpoint.p99Ms.toFixed(0).padStart(7)}  ${endpoint.p99Ms <= AIM.p99Ms ? 'met   ' : 'MISSED'}  ${endpoint.non2xx}`,
-      );
-    }
-
+    // One shopper buys on every connection; the goods has stock enough, so every reply is an order.
     const buyNow = await beside('buy-now', api('/now/pay/Goods'), bare.url, {
       connections: 50,
       seconds: SECONDS,
@@ -102,10 +107,11 @@ export async function printServerFigures(serverUrl: string, dataDir: string): Pr
       body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }),
     });
     const perSecond = buyNow.endpoint.requestsPerSecond;
-    console.log(
-      `  buy-now orders at 50 connections: ${Math.round(perSecond)} orders/s (p99 ${buyNow.endpoint.p99Ms.toFixed(0)} ms; bare route ${Math.round(buyNow.bare.requestsPerSecond)} req/s)` +
-        ` — ${Math.round(perSecond * 3600).toLocaleString('en')} orders in a peak hour on one node`,
-    );
+    return [
+      ...rows.flatMap(endpointRows),
+      { figure: 'buy-now orders/s, 50 connections (p99)', value: `${Math.round(perSecond)} (p99 ${p99(buyNow.endpoint)})`, reference: reqs(buyNow.bare), aim: 'printed' },
+      { figure: 'buy-now orders in a peak hour, one node', value: Math.round(perSecond * 3600).toLocaleString('en'), aim: 'printed' },
+    ];
   } finally {
     bare.stop();
   }
