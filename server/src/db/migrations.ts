@@ -496,4 +496,11 @@ CREATE TRIGGER goods_update_names AFTER UPDATE OF name, on_sale, position ON goo
 BEGIN UPDATE catalogue_version SET goods_version = goods_version + 1; END;
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder, goodsNow];
+// A goods_now row holds from the instant it was built: a clock set back never reads it early.
+// The rows are a copy of the market's tables; dropping them loses nothing.
+const goodsNowSince = `
+DELETE FROM goods_now;
+ALTER TABLE goods_now ADD COLUMN valid_from INTEGER NOT NULL DEFAULT 0;
+`;
+
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder, goodsNow, goodsNowSince];
