@@ -62,7 +62,7 @@ describe('settlement read', () => {
     expect(wrapper.find('[data-test="appointment"]').text()).toContain('d1 t2');
 
     const gone = await open({ ...baseScript, Apiusershoppingorder: order({ AppointmentDelivery: 'd0 t9' }) });
-    expect(gone.bed.platform.requests.find((r) => r.url.includes('AppointmentDelivery'))?.body).toEqual({ OrderNumber: 'N1', AppointmentDelivery: 'd1 t1' });
+    expect(gone.bed.calls('Apiusersetappoint')[0]?.body).toEqual({ OrderNumber: 'N1', AppointmentDelivery: 'd1 t1' });
   });
 
   it('should keep a slot picked on the page when home delivery is chosen again', async () => {
@@ -72,7 +72,7 @@ describe('settlement read', () => {
     wrapper.findComponent(Cascader).vm.$emit('finish', { selectedOptions: [{ value: 'd1' }, { value: 't2' }] });
     await wrapper.findAll('.van-radio')[0]!.trigger('click');
     await flushPromises();
-    const slots = bed.platform.requests.filter((r) => r.url.includes('AppointmentDelivery')).map((r) => (r.body as { AppointmentDelivery: string }).AppointmentDelivery);
+    const slots = bed.calls('Apiusersetappoint').map((call) => (call.body as { AppointmentDelivery: string }).AppointmentDelivery);
     expect(slots).toEqual(['d1 t1', 'd1 t2']);
   });
 
