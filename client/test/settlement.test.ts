@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cascader } from 'vant';
 import Settlement from '@/pages/goods/settlement.vue';
 import type { Script } from './fakeServer';
-import { flushPromises, mountPage, setup, type TestBed } from './support';
+import { flushPromises, logIn, mountPage, setup, type TestBed } from './support';
 
 const order = (over: Record<string, unknown> = {}) => ({
   code: 1,
@@ -23,7 +23,7 @@ const keys = (bed: TestBed) => bed.calls().map((call) => call.key);
 const toasts = (bed: TestBed) => bed.platform.callsOf('showToast') as { title: string; duration: number }[];
 
 async function open(script: Script, url = '/pages/goods/settlement?OrderNumber=N1') {
-  const bed = setup(script);
+  const bed = logIn(setup(script));
   const mounted = mountPage(Settlement, bed, url);
   await flushPromises();
   return { bed, ...mounted };
