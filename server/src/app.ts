@@ -3,8 +3,10 @@ import { sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { appPage } from './appPage';
+import { registerSecurityHeaders, scriptNonce } from './securityHeaders';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
+import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './requestLimits';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -59,6 +61,8 @@ const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BAS
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
   const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerUnreadableRequest,
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
@@ -67,6 +71,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => db.close());
+  registerSecurityHeaders(app);
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
@@ -79,6 +84,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (!clientError) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     if (!isApiPath(request.url)) return reply.status(clientError ? status : 500).type('text/plain').send(clientError ? 'Bad request' : 'Server error');
     // Malformed bodies are the sender's fault and answered like any other invalid input.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(fail(LIMIT_MESSAGES.bodyTooLarge));
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
 
@@ -98,7 +104,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   if (settings.sandbox) await app.register(consolePlugin, { db });
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, request.url);
+    const page = await appPage(settings.clientDist, db, request.url, scriptNonce(reply));
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
     return reply.type('text/html; charset=utf-8').send(page);
   }

@@ -22,9 +22,15 @@ function entryPreloads(db: Db): string {
     .join('');
 }
 
-/** The app's page for an address, or null when the app has not been built. */
-export async function appPage(clientDist: string, db: Db, url: string): Promise<string | null> {
-  const page = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
-  if (page === null || !isEntryScreen(url)) return page;
-  return page.replace('</head>', `${entryPreloads(db)}</head>`);
+/**
+ * The app's page for an address, or null when the app has not been built. The built page's
+ * script tags carry the reply's nonce, and so must any script written into it here: the policy
+ * runs no other inline script. Stamped before anything is written in, so no written text can
+ * come out carrying it.
+ */
+export async function appPage(clientDist: string, db: Db, url: string, nonce: string): Promise<string | null> {
+  const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
+  if (built === null) return null;
+  const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
+  return isEntryScreen(url) ? page.replace('</head>', `${entryPreloads(db)}</head>`) : page;
 }
