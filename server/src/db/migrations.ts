@@ -387,4 +387,21 @@ CREATE TABLE invoices (
 CREATE INDEX invoices_shopper ON invoices(shopper_id, created_at);
 `;
 
-export const migrations: readonly string[] = [marketSchema];
+// Login codes remember the client that asked, for the per-client and server-wide hourly caps.
+// A payment confirmed after its order could no longer take it is kept until the money goes back.
+const sendCapsAndRefunds = `
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+
+CREATE TABLE refunds_due (
+  id             INTEGER PRIMARY KEY,
+  payment_id     INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+  transaction_id TEXT NOT NULL,
+  amount_fen     INTEGER NOT NULL CHECK (amount_fen >= 0),
+  received_at    INTEGER NOT NULL,
+  refunded_at    INTEGER
+);
+`;
+
+export const migrations: readonly string[] = [marketSchema, sendCapsAndRefunds];
