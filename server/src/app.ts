@@ -23,6 +23,7 @@ import { cartChangeRoutes } from './routes/cart';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
+import { registerWechatPaySandbox } from './sandbox/wechat-pay';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { consolePlugin } from './sandbox/console';
@@ -94,7 +95,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
     registerSmsSandbox(app, outbox);
     registerWechatLoginSandbox(app, wechatLogin);
-    Object.assign(gateways, { sms: outbox, wechatLogin });
+    Object.assign(gateways, { sms: outbox, wechatLogin, pay: registerWechatPaySandbox(app, settings.secrets.payKey) });
   }
   app.decorate('gateways', gateways);
 

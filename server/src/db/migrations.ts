@@ -399,8 +399,7 @@ CREATE TABLE refunds_due (
   payment_id     INTEGER NOT NULL UNIQUE REFERENCES payments(id),
   transaction_id TEXT NOT NULL,
   amount_fen     INTEGER NOT NULL CHECK (amount_fen >= 0),
-  received_at    INTEGER NOT NULL,
-  refunded_at    INTEGER
+  received_at    INTEGER NOT NULL
 );
 `;
 

@@ -238,6 +238,15 @@ export function findOwnOrder(db: Db, shopperId: number, number: string): OrderHe
   );
 }
 
+export const ORDER_LAPSED = '订单已超时，请重新下单';
+
+/** The shopper's own order as it stands now: an overdue unpaid one lapses first. */
+export function currentOwnOrder(db: Db, shopperId: number, number: string, now: number): OrderHead | undefined {
+  const order = findOwnOrder(db, shopperId, number);
+  if (order && lapseIfOverdue(db, order, now)) return findOwnOrder(db, shopperId, number);
+  return order;
+}
+
 /** Moves an order to a state its life allows from the one it is in; false when it may not. */
 export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number>> = {}): boolean {
   const from = sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;

@@ -84,3 +84,27 @@ export function updateWechatProfile(db: Db, shopperId: number, profile: { hear: 
      WHERE id = @id`,
   ).run({ id: shopperId, ...profile });
 }
+
+export interface Profile {
+  userName: string;
+  userSex: string;
+  userAge: string;
+  userEmail: string;
+  wxName: string;
+  hear: string;
+  phone: string | null;
+  /** The points balance. */
+  points: number;
+}
+
+/** The shopper's personal data and points balance. */
+export function readProfile(db: Db, shopperId: number): Profile {
+  // The balance is the sum of the ledger, so it can never drift from the bookings behind it.
+  return sql<[number], Profile>(
+    db,
+    `SELECT s.user_name AS userName, s.user_sex AS userSex, s.user_age AS userAge, s.user_email AS userEmail,
+       s.wx_name AS wxName, s.hear, s.phone,
+       (SELECT IFNULL(SUM(delta), 0) FROM points_ledger p WHERE p.shopper_id = s.id) AS points
+     FROM shoppers s WHERE s.id = ?`,
+  ).get(shopperId)!;
+}

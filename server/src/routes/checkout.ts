@@ -1,16 +1,14 @@
 import { z } from 'zod';
 import { marketDateTime } from '../clock';
-import type { Db } from '../db/open';
 import { ACTIVITY_STATE, yuan } from '../present';
 import { matchingTierFees, readDelivery, readLines, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
 import { serviceRangeOf } from '../repos/delivery';
-import { findOwnOrder, lapseIfOverdue, ORDER_STATE, type OrderHead } from '../repos/orders';
+import { currentOwnOrder, ORDER_LAPSED, ORDER_STATE, type OrderHead } from '../repos/orders';
 import { voidPendingPayments } from '../repos/payments';
 import { fail, ok, type Envelope } from '../reply';
 import { route, type RouteContext } from '../route';
 
 const NO_ORDER = '订单不存在';
-export const ORDER_LAPSED = '订单已超时，请重新下单';
 const ORDER_CLOSED = '订单已支付，不能修改';
 
 const orderNumber = () => z.string().trim().min(1).max(40);
@@ -18,16 +16,9 @@ const text = (max: number) => z.union([z.string(), z.number()]).transform(String
 const optionalId = z.union([z.null(), z.number().int().positive(), z.string().trim().regex(/^\d+$/).transform(Number)]).optional();
 const fenAmount = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().nonnegative());
 
-/** The shopper's own order, after a lazy lapse check. */
-export function ownOrder(db: Db, shopperId: number, number: string, now: number): OrderHead | undefined {
-  const order = findOwnOrder(db, shopperId, number);
-  if (order && lapseIfOverdue(db, order, now)) return findOwnOrder(db, shopperId, number);
-  return order;
-}
-
 /** An order whose checkout details may still change, or the refusal to send. */
 function changeableOrder(ctx: RouteContext<unknown, true>, number: string): OrderHead | Envelope {
-  const order = ownOrder(ctx.db, ctx.shopper.id, number, ctx.now);
+  const order = currentOwnOrder(ctx.db, ctx.shopper.id, number, ctx.now);
   if (!order) return fail(NO_ORDER);
   if (order.state === ORDER_STATE.timedOut) return fail(ORDER_LAPSED);
   if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.awaitingPayment) return fail(ORDER_CLOSED);
@@ -43,7 +34,7 @@ const shoppingOrder = route({
   auth: true,
   input: z.object({ OrderNunber: orderNumber() }),
   handler: ({ db, shopper, now, input }) => {
-    const order = ownOrder(db, shopper.id, input.OrderNunber, now);
+    const order = currentOwnOrder(db, shopper.id, input.OrderNunber, now);
     if (!order) return fail(NO_ORDER);
     const delivery = readDelivery(db, order.id);
     return ok({

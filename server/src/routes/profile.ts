@@ -1,18 +1,7 @@
 import { z } from 'zod';
-import { sql } from '../db/statements';
+import { readProfile } from '../repos/shoppers';
 import { ok } from '../reply';
 import { route, type Route } from '../route';
-
-interface ProfileRow {
-  user_name: string;
-  user_sex: string;
-  user_age: string;
-  user_email: string;
-  wx_name: string;
-  hear: string;
-  phone: string | null;
-  points: number;
-}
 
 const appUserData = route({
   method: 'GET',
@@ -20,22 +9,16 @@ const appUserData = route({
   auth: true,
   input: z.object({}),
   handler: ({ db, shopper }) => {
-    // The balance is the sum of the ledger, so it can never drift from the bookings behind it.
-    const row = sql<[number], ProfileRow>(
-      db,
-      `SELECT s.user_name, s.user_sex, s.user_age, s.user_email, s.wx_name, s.hear, s.phone,
-         (SELECT IFNULL(SUM(delta), 0) FROM points_ledger p WHERE p.shopper_id = s.id) AS points
-       FROM shoppers s WHERE s.id = ?`,
-    ).get(shopper.id)!;
+    const profile = readProfile(db, shopper.id);
     return ok({
-      UserPoint: row.points,
-      UserName: row.user_name,
-      UserSex: row.user_sex,
-      UserAge: row.user_age,
-      UserEmail: row.user_email,
-      WxName: row.wx_name,
-      Hear: row.hear,
-      Telephone: row.phone ?? '',
+      UserPoint: profile.points,
+      UserName: profile.userName,
+      UserSex: profile.userSex,
+      UserAge: profile.userAge,
+      UserEmail: profile.userEmail,
+      WxName: profile.wxName,
+      Hear: profile.hear,
+      Telephone: profile.phone ?? '',
     });
   },
 });
