@@ -26,6 +26,7 @@ import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/
 import { registerWechatPaySandbox } from './sandbox/wechat-pay';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
+import { recipeRoutes } from './routes/recipes';
 import { consolePlugin } from './sandbox/console';
 import type { Settings } from './settings';
 
@@ -49,6 +50,7 @@ const routeModules: readonly (readonly Route[])[] = [
   profileRoutes,
   checkoutRoutes,
   couponRoutes,
+  recipeRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
+import { refuse } from './refusal';
 import type { SmsGateway } from './gateways';
 import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './repos/smsCodes';
 import type { Settings } from './settings';
@@ -28,20 +29,18 @@ function hashCode(settings: CodeSettings, phone: string, code: string): Buffer {
   return createHmac('sha256', settings.secrets.codeKey).update(`${phone}:${code}`).digest();
 }
 
-class GatewayRefused extends Error {}
-
 /**
  * Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept.
- * Besides the number's own limits, a client address and the whole server have hourly caps, so
- * no one can send texts to many numbers at the market's cost.
+ * Refuses too many sends: besides the number's own limits, a client address and the whole
+ * server have hourly caps, so no one can send texts to many numbers at the market's cost.
  */
-export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): CodeOutcome {
-  const send = db.transaction((): CodeOutcome => {
+export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): void {
+  db.transaction((): void => {
     const last = latestSmsCode(db, phone);
-    if (last && now - last.createdAt < SEND_INTERVAL_MS) return { ok: false, msg: CODE_MESSAGES.tooSoon };
-    if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) return { ok: false, msg: CODE_MESSAGES.dailyCap };
-    if (countClientSmsCodesSince(db, client, now - HOUR_MS) >= settings.smsPerClientHour) return { ok: false, msg: CODE_MESSAGES.clientCap };
-    if (countAllSmsCodesSince(db, now - HOUR_MS) >= settings.smsPerHour) return { ok: false, msg: CODE_MESSAGES.serverCap };
+    if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
+    if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
+    if (countClientSmsCodesSince(db, client, now - HOUR_MS) >= settings.smsPerClientHour) refuse(CODE_MESSAGES.clientCap);
+    if (countAllSmsCodesSince(db, now - HOUR_MS) >= settings.smsPerHour) refuse(CODE_MESSAGES.serverCap);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     insertSmsCode(db, {
       phone,
@@ -52,15 +51,8 @@ export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, p
     });
     const text = `【Lumaro】您的登录验证码是${code}，${settings.smsCodeMinutes}分钟内有效，请勿泄露给他人。`;
     // Not accepted by the gateway: roll back, a code never sent must not count.
-    if (!sms.send(phone, text, now)) throw new GatewayRefused();
-    return { ok: true };
-  });
-  try {
-    return send();
-  } catch (error) {
-    if (error instanceof GatewayRefused) return { ok: false, msg: CODE_MESSAGES.gatewayDown };
-    throw error;
-  }
+    if (!sms.send(phone, text, now)) refuse(CODE_MESSAGES.gatewayDown);
+  })();
 }
 
 /** Accepts the newest code of the number once, within its lifetime and its wrong-try limit. */

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import type { Db } from './db/open';
 import type { Shopper } from './repos/shoppers';
+import { answerRefusals } from './refusal';
 import { fail, type Envelope } from './reply';
 import type { Settings } from './settings';
 
@@ -26,6 +27,7 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
   auth: Auth;
   /** Validates the query (GET) or the JSON body (POST). */
   input: Schema;
+  /** Answers with an envelope; a thrown Refusal is answered as code 2 with its reason. */
   handler: (ctx: RouteContext<z.output<Schema>, Auth>) => Envelope | Promise<Envelope>;
 }
 
@@ -69,7 +71,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], d
         if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
         const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
         if (!parsed.success) return fail(invalidInputMessage(parsed.error));
-        return def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
+        return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
       },
     });
   }

@@ -32,6 +32,8 @@ export interface Settings {
   smsPerClientHour: number;
   /** Login codes the whole server may send within an hour. */
   smsPerHour: number;
+  /** Points a shopper earns per whole yuan of goods paid, credited on receipt. */
+  pointsPerYuan: number;
   logLevel: string;
   secrets: Secrets;
 }
@@ -95,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsMaxTries: intSetting(env, 'SMS_MAX_TRIES', 5),
     smsPerClientHour: intSetting(env, 'SMS_PER_CLIENT_HOUR', 30),
     smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
+    pointsPerYuan: intSetting(env, 'POINTS_PER_YUAN', 1, 0),
     logLevel: env.LOG_LEVEL || 'info',
     secrets: loadSecrets(dataDir, env),
   };

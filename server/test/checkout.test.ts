@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createOrder, findOwnOrder, lapseOverdueOrders, ORDER_STATE } from '../src/repos/orders';
+import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
+import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
 import { PAY_MESSAGES } from '../src/repos/payments';
 import { sign } from '../src/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdCoupon } from '../src/repos/coupons';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
+import { openPayment } from '../src/repos/payments';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;
@@ -147,6 +149,32 @@ describe('shopper actions on an order', () => {
     expect(soldOf(goodsId!)).toBe(before);
     expect((await callApi(market, 'POST', '/Delete/Order', { token: who.token, body: { OrderNunber: order.number } })).reply.code).toBe(1);
     expect((await callApi(market, 'GET', '/get/user/all/data', { token: who.token })).reply.code).toBe(2);
+  });
+});
+
+describe('voiding an unpaid order', () => {
+  // Cancelling and lapsing are the two ends of an unpaid order: both must give back all it holds.
+  it.each([
+    ['cancelled by the shopper', (who: TestShopper, number: string) => callApi(market, 'POST', '/del/shopping/order', { token: who.token, body: { OrderNunber: number } })],
+    ['lapsed when the shopper reads it', (who: TestShopper, number: string) => callApi(market, 'GET', '/get/Shopping/order/data', { token: who.token, query: { OrderNunber: number } })],
+  ])('when %s, gives back its stock, its coupon and voids its payment', async (_way, end) => {
+    const who = createTestShopper(market);
+    const [goodsId] = plainGoods(1);
+    const before = soldOf(goodsId!);
+    const order = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity: 2 }], payMinutes: 1 }, Date.now() - 120_000);
+    const couponId = Number(
+      market.db.prepare("INSERT INTO shopper_coupons (shopper_id, coupon_id, received_at) VALUES (?, (SELECT MIN(id) FROM coupons), 0)").run(who.shopper.id).lastInsertRowid,
+    );
+    holdCoupon(market.db, order.id, couponId);
+    const payment = openPayment(market.db, order.id, 100, Date.now());
+    moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
+
+    await end(who, order.number);
+
+    expect(stateOf(order.number)).toBe(ORDER_STATE.timedOut);
+    expect(soldOf(goodsId!)).toBe(before);
+    expect(market.db.prepare('SELECT order_id FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: null });
+    expect(market.db.prepare('SELECT state FROM payments WHERE id = ?').get(payment.id)).toEqual({ state: 'failed' });
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOrder, moveOrder, OrderRefused, ORDER_STATE, lapseIfOverdue, findOwnOrder } from '../src/repos/orders';
+import { createOrder, moveOrder, ORDER_STATE, findOwnOrder } from '../src/repos/orders';
+import { lapseIfOverdue } from '../src/repos/unpaidOrders';
+import { Refusal } from '../src/refusal';
 import { openDatabase } from '../src/db/open';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 
@@ -39,7 +41,7 @@ describe('order creation', () => {
         createOrder(db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 1 }], payMinutes: 15 });
         return 'ordered';
       } catch (error) {
-        return error instanceof OrderRefused ? error.message : 'crashed';
+        return error instanceof Refusal ? error.message : 'crashed';
       }
     });
     other.close();

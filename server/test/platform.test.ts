@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { issueToken } from '../src/auth';
+import { refuse } from '../src/refusal';
 import { ok } from '../src/reply';
 import { queryInt, registerRoutes, route } from '../src/route';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
@@ -31,6 +32,17 @@ const probes = [
     handler: () => {
       throw new Error('database is locked');
     },
+  }),
+  route({
+    method: 'POST',
+    path: '/probe/refused',
+    auth: false,
+    input: z.object({}),
+    handler: ({ db }) =>
+      db.transaction(() => {
+        db.prepare("INSERT INTO agreements (type, title, body) VALUES (99, 'probe', 'written')").run();
+        refuse('商品库存不足');
+      })(),
   }),
 ];
 
@@ -112,6 +124,13 @@ describe('failures', () => {
     const { status, reply } = await callApi(market, 'GET', '/probe/broken');
     expect(status).toBe(200);
     expect(reply).toEqual({ code: 2, msg: '服务器繁忙，请稍后再试' });
+  });
+
+  it('answers a refusal with its reason and keeps nothing of its transaction', async () => {
+    const { status, reply } = await callApi(market, 'POST', '/probe/refused');
+    expect(status).toBe(200);
+    expect(reply).toEqual({ code: 2, msg: '商品库存不足' });
+    expect(market.db.prepare('SELECT title FROM agreements WHERE type = 99').get()).toBeUndefined();
   });
 
   it.each([['GET'], ['POST']] as const)('answers an unknown %s endpoint with 接口不存在', async (method) => {

@@ -7,7 +7,7 @@ import { seedMarket } from '../src/db/seed';
 import { buildTestApp, type TestMarket } from './helpers';
 
 const TOP_CATEGORIES = ['新鲜蔬菜', '肉禽蛋品', '冷冻速食', '海鲜水产', '粮油干货', '新鲜水果', '酒水饮料', '休闲零食', '办公用品', '日用百货'];
-const GOODS_GROUPS = ['人气单品', '生鲜', '吃货', '实惠好货', '多买多省', '今日特价', '助农扶贫'];
+const GOODS_GROUPS = ['人气单品', '生鲜', '吃货', '实惠好货', '多买多省', '今日特价', '助农扶贫', '积分商城'];
 
 let market: TestMarket;
 const all = <T>(sqlText: string): T[] => market.db.prepare(sqlText).all() as T[];

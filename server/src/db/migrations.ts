@@ -387,6 +387,29 @@ CREATE TABLE invoices (
 CREATE INDEX invoices_shopper ON invoices(shopper_id, created_at);
 `;
 
+// Recipes are grouped by type (家常菜, 汤羹, ...) for the recipe tab.
+const recipeTypes = `
+CREATE TABLE recipe_types (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+ALTER TABLE recipes ADD COLUMN type_id INTEGER REFERENCES recipe_types(id);
+`;
+
+// The points ledger keeps itself sound: a hold is settled (spent or given back) once, an order
+// earns once, no booking takes a balance below 0, and booked rows are never rewritten.
+const pointsLedgerGuards = `
+CREATE UNIQUE INDEX points_ledger_hold ON points_ledger(order_id) WHERE reason = 'held';
+CREATE UNIQUE INDEX points_ledger_settlement ON points_ledger(order_id) WHERE reason IN ('spent', 'given back');
+CREATE UNIQUE INDEX points_ledger_earning ON points_ledger(order_id) WHERE reason = 'earned';
+CREATE TRIGGER points_ledger_not_below_zero BEFORE INSERT ON points_ledger
+WHEN NEW.delta < 0 AND (SELECT IFNULL(SUM(delta), 0) FROM points_ledger WHERE shopper_id = NEW.shopper_id) + NEW.delta < 0
+BEGIN SELECT RAISE(ABORT, 'points balance below zero'); END;
+CREATE TRIGGER points_ledger_no_update BEFORE UPDATE ON points_ledger BEGIN SELECT RAISE(ABORT, 'points ledger rows are final'); END;
+CREATE TRIGGER points_ledger_no_delete BEFORE DELETE ON points_ledger BEGIN SELECT RAISE(ABORT, 'points ledger rows are final'); END;
+`;
+
 // Login codes remember the client that asked, for the per-client and server-wide hourly caps.
 // A payment confirmed after its order could no longer take it is kept until the money goes back.
 const sendCapsAndRefunds = `
@@ -403,4 +426,4 @@ CREATE TABLE refunds_due (
 );
 `;
 
-export const migrations: readonly string[] = [marketSchema, sendCapsAndRefunds];
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, sendCapsAndRefunds];

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { refuse } from '../refusal';
 
 export interface Address {
   id: number;
@@ -45,8 +46,6 @@ export function defaultAddress(db: Db, shopperId: number): Address | undefined {
 const countOf = (db: Db, shopperId: number): number =>
   sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE shopper_id = ?').get(shopperId)!.n;
 
-export class AddressRefused extends Error {}
-
 // A shopper with any address has exactly one default: the first address becomes it, and
 // deleting the default hands the mark to the newest address left.
 
@@ -55,7 +54,7 @@ export function addAddress(db: Db, shopperId: number, input: AddressInput, now =
   return db
     .transaction((): number => {
       const count = countOf(db, shopperId);
-      if (count >= MAX_ADDRESSES) throw new AddressRefused(`最多保存${MAX_ADDRESSES}个收货地址`);
+      if (count >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
       return sql<[object], { id: number }>(
         db,
         `INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at)

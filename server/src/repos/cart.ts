@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { priceTier, unitPriceFen } from '../pricing';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
 
 export interface CartItem {
@@ -50,13 +51,19 @@ interface CartRow extends ActivityColumns {
   goods_price_fen: number;
   variant_price_fen: number | null;
   activity_price_fen: number | null;
+  purchase_fen: number;
+  vip: number;
 }
 
 // Activity prices are set per goods: a variant line keeps its variant's price, while the
 // activity's daily limit still covers the whole goods.
-function unitFen(row: CartRow): number {
-  return row.variant_price_fen ?? row.activity_price_fen ?? row.goods_price_fen;
-}
+const unitFen = (row: CartRow): number =>
+  unitPriceFen(priceTier(row), {
+    goodsFen: row.goods_price_fen,
+    variantFen: row.variant_price_fen,
+    activityFen: row.activity_price_fen,
+    purchaseFen: row.purchase_fen,
+  });
 
 const toCartItem = (row: CartRow): CartItem => ({
   id: row.id,
@@ -82,8 +89,9 @@ export function listCart(db: Db, shopperId: number, at: { now: number; day: stri
           (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
        COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS stock_left,
        g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
-       ${ACTIVITY_COLUMNS}
+       COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen, sh.vip, ${ACTIVITY_COLUMNS}
      FROM cart_lines c
+     JOIN shoppers sh ON sh.id = c.shopper_id
      JOIN goods g ON g.id = c.goods_id
      LEFT JOIN goods_variants v ON v.id = c.variant_id
      LEFT JOIN daily_sales s ON s.goods_id = c.goods_id AND s.variant_id = IFNULL(c.variant_id, 0) AND s.day = @day

@@ -2,9 +2,8 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { addToCart } from './cart';
-import { boughtToday } from './orders';
-
-export class CartRefused extends Error {}
+import { refuse, Refusal } from '../refusal';
+import { boughtToday, ORDER_STATE } from './orders';
 
 export const SOLD_OUT = '该商品今日已售馨!';
 export const OVER_LIMIT = '已超出今日限购数量!';
@@ -62,7 +61,7 @@ export interface CartAdd {
 /**
  * Puts pieces into the cart in one transaction, after checking the goods, the variant,
  * today's stock (what the cart line would then hold) and the activity's daily limit
- * (cart and today's orders). Throws CartRefused with a message for the shopper.
+ * (cart and today's orders). Refuses with a message for the shopper.
  */
 export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: string }): number {
   const run = db.transaction((): number => {
@@ -74,7 +73,7 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
        LEFT JOIN activities a ON a.id = ag.activity_id
        WHERE g.id = @goodsId`,
     ).get({ goodsId: add.goodsId, now: at.now });
-    if (!goods || !goods.on_sale) throw new CartRefused('商品不存在或已下架');
+    if (!goods || !goods.on_sale) refuse('商品不存在或已下架');
 
     const variants = sql<[number], VariantRow>(
       db,
@@ -83,20 +82,20 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
     let variant: VariantRow | undefined;
     if (add.variantId !== null) {
       variant = variants.find((v) => v.id === add.variantId);
-      if (!variant) throw new CartRefused('商品规格不存在');
+      if (!variant) refuse('商品规格不存在');
     } else {
       variant = defaultVariant(variants, goods.price_shop_fen);
     }
     const variantId = variant?.id ?? null;
 
     const stockLeft = (variant?.daily_stock ?? goods.daily_stock) - soldToday(db, add.goodsId, variantId, at.day);
-    if (stockLeft <= 0) throw new CartRefused(SOLD_OUT);
-    if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) throw new CartRefused('商品库存不足');
+    if (stockLeft <= 0) refuse(SOLD_OUT);
+    if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) refuse('商品库存不足');
 
     const limit = goods.act_package_number ?? 0;
     if (limit > 0) {
       const used = inCart(db, add.shopperId, add.goodsId) + boughtToday(db, add.shopperId, add.goodsId, at.day);
-      if (used + add.quantity > limit) throw new CartRefused(OVER_LIMIT);
+      if (used + add.quantity > limit) refuse(OVER_LIMIT);
     }
     return addToCart(db, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
   });
@@ -109,6 +108,25 @@ export function orderedWithin(db: Db, shopperId: number, goodsId: number, window
     db,
     `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
      WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day
-       AND o.created_at BETWEEN @from AND @to AND o.state <> 6 AND o.cancelled_at IS NULL`,
+       AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL`,
   ).get({ shopperId, goodsId, ...window })!.n;
+}
+
+/**
+ * Puts several goods into the cart as one: each line is checked like a single add, with the
+ * lines before it already counted; when one is refused nothing goes in, and the refusal names
+ * the goods that stopped it.
+ */
+export function addAllToCart(db: Db, shopperId: number, lines: readonly Omit<CartAdd, 'shopperId'>[], at: { now: number; day: string }): void {
+  db.transaction(() => {
+    for (const line of lines) {
+      try {
+        addGoodsToCart(db, { ...line, shopperId }, at);
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        const name = sql<[number], { name: string }>(db, 'SELECT name FROM goods WHERE id = ?').get(line.goodsId)?.name;
+        refuse(name ? `${name}：${error.message}` : error.message);
+      }
+    }
+  }).immediate();
 }

@@ -16,6 +16,9 @@ export interface GoodsEntry {
   /** Pieces left today; for goods sold in variants, those of all variants together. */
   stockLeft: number;
   activity: ActivityTerms | null;
+  specs: string;
+  /** Points one piece costs in the points mall; null when it cannot be redeemed. */
+  pointsPrice: number | null;
 }
 
 export interface Page {
@@ -40,10 +43,12 @@ interface EntryRow extends ActivityColumns {
   activity_price_fen: number | null;
   stock_unit: string;
   stock_left: number;
+  specs: string;
+  points_price: number | null;
 }
 
 // Fixed text; every value goes in as a parameter. `g` is the goods table of the enclosing query.
-const ENTRY_SELECT = `SELECT g.id, g.name, g.label, g.content, g.stock_unit, g.price_shop_fen, g.price_user_fen,
+const ENTRY_SELECT = `SELECT g.id, g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
     (SELECT json_group_array(path) FROM
        (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
     CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
@@ -67,6 +72,8 @@ const toEntry = (row: EntryRow): GoodsEntry => ({
   stockUnit: row.stock_unit,
   stockLeft: row.stock_left,
   activity: toActivityTerms(row, row.price_shop_fen),
+  specs: row.specs,
+  pointsPrice: row.points_price,
 });
 
 export interface EntryPage {
@@ -79,18 +86,22 @@ const pageParams = (page: Page) => ({ limit: page.size, offset: (page.number - 1
 /** Name of the group that always holds the goods of the activities running now. */
 export const ACTIVITY_GROUP = '活动商品';
 
-/** A page of a goods group in the group's order; undefined for a group the market does not have. */
-export function groupPage(db: Db, group: string, page: Page, at: At): EntryPage | undefined {
-  if (group === ACTIVITY_GROUP) return activityGoodsPage(db, page, at);
+/**
+ * A page of a goods group in the group's order; undefined for a group the market does not have.
+ * `redeemable` keeps only the goods that can be exchanged for points.
+ */
+export function groupPage(db: Db, group: string, page: Page, at: At, options: { redeemable?: boolean } = {}): EntryPage | undefined {
+  if (group === ACTIVITY_GROUP && !options.redeemable) return activityGoodsPage(db, page, at);
   const found = sql<[string], { id: number }>(db, 'SELECT id FROM goods_groups WHERE name = ?').get(group);
   if (!found) return undefined;
-  const from = `FROM goods_group_members m JOIN goods g ON g.id = m.goods_id WHERE m.group_id = @groupId AND g.on_sale = 1`;
-  const total = sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n ${from}`).get({ groupId: found.id })!.n;
+  const members = `m.group_id = @groupId AND g.on_sale = 1 AND (@redeemable = 0 OR g.points_price IS NOT NULL)`;
+  const params = { groupId: found.id, redeemable: options.redeemable ? 1 : 0 };
+  const total = sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM goods_group_members m JOIN goods g ON g.id = m.goods_id WHERE ${members}`).get(params)!.n;
   const rows = sql<[object], EntryRow>(
     db,
     `${ENTRY_SELECT} JOIN goods_group_members m ON m.goods_id = g.id
-     WHERE m.group_id = @groupId AND g.on_sale = 1 ORDER BY m.position LIMIT @limit OFFSET @offset`,
-  ).all({ groupId: found.id, ...at, ...pageParams(page) });
+     WHERE ${members} ORDER BY m.position LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, ...at, ...pageParams(page) });
   return { entries: rows.map(toEntry), total };
 }
 

@@ -28,30 +28,6 @@ export function readDelivery(db: Db, orderId: number): OrderDelivery {
   ).get(orderId)!;
 }
 
-export interface OrderLineView {
-  goodsId: number;
-  name: string;
-  skuSpecs: string;
-  quantity: number;
-  unitFen: number;
-  regularFen: number | null;
-  pictures: string[];
-}
-
-export function readLines(db: Db, orderId: number): OrderLineView[] {
-  const rows = sql<[number], Omit<OrderLineView, 'pictures'> & { pictures_json: string; variant_picture: string | null }>(
-    db,
-    `SELECT l.goods_id AS goodsId, l.goods_name AS name, l.sku_specs AS skuSpecs, l.quantity, l.unit_fen AS unitFen,
-       l.regular_fen AS regularFen, v.picture AS variant_picture,
-       (SELECT json_group_array(path) FROM (SELECT path FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json
-     FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id WHERE l.order_id = ? ORDER BY l.position`,
-  ).all(orderId);
-  return rows.map(({ pictures_json, variant_picture, ...line }) => ({
-    ...line,
-    pictures: variant_picture ? [variant_picture] : (JSON.parse(pictures_json) as string[]),
-  }));
-}
-
 /**
  * Sets the consignee. A changed address voids the mode, pickup point, fee and slot chosen for
  * the old one, since they may not serve the new address; returns false when nothing changed.

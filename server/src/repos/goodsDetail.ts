@@ -33,6 +33,8 @@ export interface GoodsDetail {
   params: Record<string, string>;
   variants: Variant[] | null;
   activity: ActivityTerms | null;
+  /** Points one piece costs in the points mall; null when it cannot be redeemed. */
+  pointsPrice: number | null;
 }
 
 interface GoodsRow extends ActivityColumns {
@@ -49,6 +51,7 @@ interface GoodsRow extends ActivityColumns {
   start_sum: number;
   stock_left: number;
   params_json: string;
+  points_price: number | null;
 }
 
 interface VariantRow {
@@ -77,7 +80,7 @@ export function findGoodsDetail(db: Db, goodsId: number, at: { now: number; day:
     db,
     `SELECT g.id, g.name, g.content, g.label, COALESCE(top.name, c.name) AS category,
        g.price_shop_fen, g.price_user_fen, ag.price_fen AS activity_price_fen, g.stock_unit, g.specs, g.start_sum,
-       g.daily_stock - IFNULL(s.sold, 0) AS stock_left, g.params_json, ${ACTIVITY_COLUMNS}
+       g.daily_stock - IFNULL(s.sold, 0) AS stock_left, g.params_json, g.points_price, ${ACTIVITY_COLUMNS}
      FROM goods g
      JOIN categories c ON c.id = g.category_id
      LEFT JOIN categories top ON top.id = c.parent_id
@@ -129,6 +132,7 @@ export function findGoodsDetail(db: Db, goodsId: number, at: { now: number; day:
     params: parseParams(row.params_json),
     variants,
     activity: toActivityTerms(row, row.price_shop_fen),
+    pointsPrice: row.points_price,
   };
 }
 

@@ -2,32 +2,31 @@
 // transaction and goes through moveOrder, so only the legal moves of an order's life happen.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { findOwnOrder, giveBackStock, moveOrder, OrderRefused, ORDER_STATE, type OrderHead, type OrderState } from './orders';
+import { refuse } from '../refusal';
+import type { Settings } from '../settings';
+import { findOwnOrder, isUnpaid, moveOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 import { orderLines } from './orderViews';
+import { earnPointsOf } from './points';
+import { voidUnpaid } from './unpaidOrders';
 
 const NO_SUCH_ORDER = '订单不存在';
 
 function ownOrder(db: Db, shopperId: number, number: string): OrderHead {
   const order = findOwnOrder(db, shopperId, number);
-  if (!order) throw new OrderRefused(NO_SUCH_ORDER);
+  if (!order) refuse(NO_SUCH_ORDER);
   return order;
 }
 
-const isUnpaid = (state: OrderState) => state === ORDER_STATE.created || state === ORDER_STATE.awaitingPayment;
-
-/** Voids an unpaid order: its stock goes back and a coupon it held is free again. */
-function voidUnpaid(db: Db, order: OrderHead, now: number): void {
-  if (!moveOrder(db, order.id, ORDER_STATE.timedOut, { cancelled_at: now })) throw new OrderRefused('订单状态已变化，请刷新');
-  giveBackStock(db, order.id);
-  sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
+function cancelUnpaid(db: Db, order: OrderHead, now: number): void {
+  if (!voidUnpaid(db, order.id, now, { cancelled: true })) refuse('订单状态已变化，请刷新');
 }
 
 /** The shopper cancels an order not yet paid. */
 export function cancelOrder(db: Db, shopperId: number, number: string, now: number): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
-    if (!isUnpaid(order.state)) throw new OrderRefused('只能取消未支付的订单');
-    voidUnpaid(db, order, now);
+    if (!isUnpaid(order.state)) refuse('只能取消未支付的订单');
+    cancelUnpaid(db, order, now);
   }).immediate();
 }
 
@@ -39,19 +38,20 @@ const DELETABLE: readonly OrderState[] = [ORDER_STATE.created, ORDER_STATE.await
 export function deleteOrder(db: Db, shopperId: number, number: string, now: number): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
-    if (!DELETABLE.includes(order.state)) throw new OrderRefused('订单正在处理中，不能删除');
-    if (isUnpaid(order.state)) voidUnpaid(db, order, now);
+    if (!DELETABLE.includes(order.state)) refuse('订单正在处理中，不能删除');
+    if (isUnpaid(order.state)) cancelUnpaid(db, order, now);
     sql<[object]>(db, 'UPDATE orders SET deleted_at = @now WHERE id = @id').run({ id: order.id, now });
   }).immediate();
 }
 
-/** The shopper confirms that an order out for delivery arrived. */
-export function confirmReceipt(db: Db, shopperId: number, number: string, now: number): void {
+/** The shopper confirms that an order out for delivery arrived; a money order earns its points now. */
+export function confirmReceipt(db: Db, shopperId: number, number: string, now: number, settings: Pick<Settings, 'pointsPerYuan'>): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
     if (order.state !== ORDER_STATE.delivering || !moveOrder(db, order.id, ORDER_STATE.received, { received_at: now })) {
-      throw new OrderRefused('订单尚未配送，不能确认收货');
+      refuse('订单尚未配送，不能确认收货');
     }
+    earnPointsOf(db, order.id, settings.pointsPerYuan, now);
   }).immediate();
 }
 
@@ -72,13 +72,13 @@ export interface LineReview {
 export function reviewOrder(db: Db, shopperId: number, number: string, reviews: readonly LineReview[], now: number): void {
   db.transaction(() => {
     const order = ownOrder(db, shopperId, number);
-    if (order.state === ORDER_STATE.reviewed) throw new OrderRefused('订单已评价');
-    if (order.state !== ORDER_STATE.received) throw new OrderRefused('订单收货后才能评价');
-    if (reviews.length === 0) throw new OrderRefused('请填写评价');
+    if (order.state === ORDER_STATE.reviewed) refuse('订单已评价');
+    if (order.state !== ORDER_STATE.received) refuse('订单收货后才能评价');
+    if (reviews.length === 0) refuse('请填写评价');
     const open = orderLines(db, order.id).map((line) => `${line.goodsId}:${line.variantId ?? 0}`);
     for (const review of reviews) {
       const at = open.indexOf(`${review.goodsId}:${review.variantId ?? 0}`);
-      if (at < 0) throw new OrderRefused('评价的商品不在此订单中');
+      if (at < 0) refuse('评价的商品不在此订单中');
       open.splice(at, 1);
       sql<[object]>(
         db,
@@ -86,7 +86,7 @@ export function reviewOrder(db: Db, shopperId: number, number: string, reviews: 
          VALUES (@orderId, @shopperId, @goodsId, @variantId, @star, @message, 1, @now)`,
       ).run({ orderId: order.id, shopperId, goodsId: review.goodsId, variantId: review.variantId, star: review.star, message: review.message, now });
     }
-    if (!moveOrder(db, order.id, ORDER_STATE.reviewed)) throw new OrderRefused('订单已评价');
+    if (!moveOrder(db, order.id, ORDER_STATE.reviewed)) refuse('订单已评价');
   }).immediate();
 }
 
@@ -99,7 +99,7 @@ interface MarketOrder {
 
 function marketOrder(db: Db, number: string): MarketOrder {
   const order = sql<[string], MarketOrder>(db, 'SELECT id, state FROM orders WHERE number = ?').get(number);
-  if (!order) throw new OrderRefused(NO_SUCH_ORDER);
+  if (!order) refuse(NO_SUCH_ORDER);
   return order;
 }
 
@@ -108,9 +108,9 @@ export const MARKET_MOVES: readonly OrderState[] = [ORDER_STATE.sorting, ORDER_S
 
 export function marketMove(db: Db, number: string, to: OrderState): void {
   db.transaction(() => {
-    if (!MARKET_MOVES.includes(to)) throw new OrderRefused('市场只能开始分拣或开始配送');
+    if (!MARKET_MOVES.includes(to)) refuse('市场只能开始分拣或开始配送');
     const order = marketOrder(db, number);
-    if (!moveOrder(db, order.id, to)) throw new OrderRefused(`订单当前状态 ${order.state} 不能变为 ${to}`);
+    if (!moveOrder(db, order.id, to)) refuse(`订单当前状态 ${order.state} 不能变为 ${to}`);
   }).immediate();
 }
 
@@ -120,15 +120,15 @@ const RETURNABLE: readonly OrderState[] = [ORDER_STATE.sorting, ORDER_STATE.deli
 /** Records how many pieces of an order's line (1-based, in line order) came back, in total. */
 export function recordReturn(db: Db, number: string, lineNumber: number, pieces: number): void {
   db.transaction(() => {
-    if (!Number.isInteger(lineNumber) || lineNumber < 1) throw new OrderRefused('订单没有这一行');
+    if (!Number.isInteger(lineNumber) || lineNumber < 1) refuse('订单没有这一行');
     const order = marketOrder(db, number);
-    if (!RETURNABLE.includes(order.state)) throw new OrderRefused('此订单状态不能退货');
+    if (!RETURNABLE.includes(order.state)) refuse('此订单状态不能退货');
     const line = sql<[object], { id: number; quantity: number }>(
       db,
       'SELECT id, quantity FROM order_lines WHERE order_id = @orderId ORDER BY position LIMIT 1 OFFSET @offset',
     ).get({ orderId: order.id, offset: lineNumber - 1 });
-    if (!line) throw new OrderRefused('订单没有这一行');
-    if (!Number.isInteger(pieces) || pieces < 0 || pieces > line.quantity) throw new OrderRefused(`退货件数应在 0 到 ${line.quantity} 之间`);
+    if (!line) refuse('订单没有这一行');
+    if (!Number.isInteger(pieces) || pieces < 0 || pieces > line.quantity) refuse(`退货件数应在 0 到 ${line.quantity} 之间`);
     sql<[object]>(db, 'UPDATE order_lines SET return_sum = @pieces WHERE id = @id').run({ id: line.id, pieces });
   }).immediate();
 }

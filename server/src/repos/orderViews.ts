@@ -1,7 +1,9 @@
 // Reading a shopper's orders: the lists by state and one order with its lines.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { findOwnOrder, lapseIfOverdue, lapseOverdueOrders, ORDER_STATE, type OrderHead, type OrderState } from './orders';
+import { readDelivery, type OrderDelivery } from './checkout';
+import { ORDER_STATE, type OrderHead, type OrderState } from './orders';
+import { currentOwnOrder, lapseOverdueOrders } from './unpaidOrders';
 
 /** The six order lists of the app, by the tab index that shows them. */
 export const ORDER_LISTS = ['all', 'toPay', 'toDeliver', 'toReceive', 'toReview', 'returned'] as const;
@@ -104,37 +106,11 @@ export function listOrders(db: Db, shopperId: number, list: OrderList, now: numb
   return heads.map((h) => ({ number: h.number, state: h.state, payType: h.pay_type, goodsFen: h.goods_fen, lines: byOrder.get(h.id) ?? [] }));
 }
 
-export interface OrderDetailView extends OrderHead {
-  sendType: string;
-  consigneeName: string;
-  consigneePhone: string;
-  consigneeAddress: string | null;
-  pickupName: string;
-  pickupAddress: string;
-  appointment: string | null;
-  lines: OrderLineView[];
-}
+export type OrderDetailView = OrderHead & OrderDelivery & { lines: OrderLineView[] };
 
-/** The shopper's own order with everything its details page shows. */
+/** The shopper's own order as it stands now, with everything the settlement and details pages show. */
 export function orderDetail(db: Db, shopperId: number, number: string, now: number): OrderDetailView | undefined {
-  let head = findOwnOrder(db, shopperId, number);
+  const head = currentOwnOrder(db, shopperId, number, now);
   if (!head) return undefined;
-  if (lapseIfOverdue(db, head, now)) head = findOwnOrder(db, shopperId, number)!;
-  const extra = sql<[number], Record<'send_type' | 'consignee_name' | 'consignee_phone' | 'shop_name' | 'shop_address', string> & { consignee_address: string | null; appointment: string | null }>(
-    db,
-    `SELECT o.send_type, o.consignee_name, o.consignee_phone, o.consignee_address, o.appointment,
-       IFNULL(p.shop_name, '') AS shop_name, IFNULL(p.shop_address, '') AS shop_address
-     FROM orders o LEFT JOIN pickup_points p ON p.id = o.pickup_point_id WHERE o.id = ?`,
-  ).get(head.id)!;
-  return {
-    ...head,
-    sendType: extra.send_type,
-    consigneeName: extra.consignee_name,
-    consigneePhone: extra.consignee_phone,
-    consigneeAddress: extra.consignee_address,
-    pickupName: extra.shop_name,
-    pickupAddress: extra.shop_address,
-    appointment: extra.appointment,
-    lines: orderLines(db, head.id),
-  };
+  return { ...head, ...readDelivery(db, head.id), lines: orderLines(db, head.id) };
 }

@@ -2,41 +2,49 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketDate } from '../clock';
+import { paysPurchasePrice, unitPriceFen } from '../pricing';
+import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
+import { holdPoints } from './points';
 
-/** The states of an order's life, as the app labels them. */
-export const ORDER_STATE = {
-  created: 1, // "未支付": created, not yet sent to payment
-  paid: 2, // "已支付"
-  sorting: 3, // "分拣开始"
-  delivering: 4, // "开始配送"
-  received: 5, // "已收货"
-  timedOut: 6, // "支付超时": void, stock given back
-  reviewed: 7, // "已评价"
-  awaitingPayment: 8, // "待付款": payment asked for, not yet confirmed
-} as const;
+import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
+import { refuse } from '../refusal';
 
-export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
+export { ORDER_STATE, type OrderState };
 
 export const PAY_TYPE = { money: 1, points: 2 } as const;
 
 /** Legal moves of an order's life; anything else is refused. */
 const NEXT_STATES: Record<OrderState, readonly OrderState[]> = {
-  1: [8, 2, 6],
-  8: [8, 2, 6],
-  2: [3],
-  3: [4],
-  4: [5],
-  5: [7],
-  6: [],
-  7: [],
+  [ORDER_STATE.created]: [ORDER_STATE.awaitingPayment, ORDER_STATE.paid, ORDER_STATE.timedOut],
+  [ORDER_STATE.awaitingPayment]: [ORDER_STATE.awaitingPayment, ORDER_STATE.paid, ORDER_STATE.timedOut],
+  [ORDER_STATE.paid]: [ORDER_STATE.sorting],
+  [ORDER_STATE.sorting]: [ORDER_STATE.delivering],
+  [ORDER_STATE.delivering]: [ORDER_STATE.received],
+  [ORDER_STATE.received]: [ORDER_STATE.reviewed],
+  [ORDER_STATE.timedOut]: [],
+  [ORDER_STATE.reviewed]: [],
 };
+
+/** States in which an order still waits for its money. */
+export const UNPAID_STATES: readonly OrderState[] = [ORDER_STATE.created, ORDER_STATE.awaitingPayment];
+export const isUnpaid = (state: OrderState): boolean => UNPAID_STATES.includes(state);
+
+/** States of the orders the market works on or has delivered: what its console lists. */
+export const MARKET_VIEW_STATES: readonly OrderState[] = [
+  ORDER_STATE.paid,
+  ORDER_STATE.sorting,
+  ORDER_STATE.delivering,
+  ORDER_STATE.received,
+  ORDER_STATE.reviewed,
+];
+
+/** A fixed list of states as SQL text (the values are this module's constants, never outside input). */
+export const sqlStates = (states: readonly OrderState[]): string => states.join(', ');
 
 export function canMove(from: OrderState, to: OrderState): boolean {
   return NEXT_STATES[from].includes(to);
 }
-
-export class OrderRefused extends Error {}
 
 export interface OrderLineRequest {
   goodsId: number;
@@ -64,6 +72,7 @@ interface PricedRow extends ActivityColumns {
   goods_price_fen: number;
   variant_price_fen: number | null;
   activity_price_fen: number | null;
+  purchase_fen: number;
   points_price: number | null;
 }
 
@@ -75,7 +84,7 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
        v.goods_id AS variant_of_goods,
        COALESCE(v.daily_stock, g.daily_stock) AS daily_stock, IFNULL(s.sold, 0) AS sold,
        g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
-       g.points_price, ${ACTIVITY_COLUMNS}
+       COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen, g.points_price, ${ACTIVITY_COLUMNS}
      FROM goods g
      LEFT JOIN goods_variants v ON v.id = @variantId
      LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = IFNULL(@variantId, 0) AND s.day = @day
@@ -90,7 +99,7 @@ export function boughtToday(db: Db, shopperId: number, goodsId: number, day: str
   const row = sql<[object], { n: number }>(
     db,
     `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day AND o.state <> 6 AND o.cancelled_at IS NULL`,
+     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL`,
   ).get({ shopperId, goodsId, day });
   return row?.n ?? 0;
 }
@@ -117,6 +126,16 @@ export function giveBackStock(db: Db, orderId: number): void {
   ).run({ orderId });
 }
 
+/**
+ * The piece a redemption takes: points are priced per goods, so a shopper cannot pick a larger
+ * variant for the same points. Goods sold in variants give their base variant, the first one.
+ */
+function redeemedLine(db: Db, line: OrderLineRequest): OrderLineRequest {
+  if (line.variantId !== null) refuse('积分兑换商品无需选择规格');
+  const base = sql<[number], { id: number }>(db, 'SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position, id LIMIT 1').get(line.goodsId);
+  return { ...line, variantId: base?.id ?? null };
+}
+
 /** An order number: the market date, then 12 random digits, so numbers cannot be guessed from one another. */
 function newOrderNumber(day: string): string {
   const random = Array.from({ length: 12 }, () => randomInt(10)).join('');
@@ -130,31 +149,39 @@ export interface CreatedOrder {
 
 /**
  * Creates an order in one transaction: prices from the market's own records, today's stock
- * reserved so the last piece is sold once, daily limits held. Throws OrderRefused with a
- * message for the shopper when the order cannot be made.
+ * reserved so the last piece is sold once, daily limits held. Refuses with a message for
+ * the shopper when the order cannot be made.
  */
 export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedOrder {
   const day = marketDate(now);
   const run = db.transaction((): CreatedOrder => {
-    if (order.lines.length === 0) throw new OrderRefused('请选择商品');
+    if (order.lines.length === 0) refuse('请选择商品');
+    const tier = tierOfShopper(db, order.shopperId);
     let goodsFen = 0;
     let pointsTotal = 0;
-    const lines = order.lines.map((line) => {
-      if (!Number.isInteger(line.quantity) || line.quantity < 1) throw new OrderRefused('购买数量有误');
+    const requested = order.payType === PAY_TYPE.points ? order.lines.map((line) => redeemedLine(db, line)) : order.lines;
+    const lines = requested.map((line) => {
+      if (!Number.isInteger(line.quantity) || line.quantity < 1) refuse('购买数量有误');
       const row = pricedLine(db, line, { now, day });
-      if (!row || !row.on_sale) throw new OrderRefused('商品不存在或已下架');
-      if (line.variantId !== null && row.variant_of_goods !== line.goodsId) throw new OrderRefused('商品规格不存在');
-      if (line.variantId === null && row.has_variants) throw new OrderRefused('请选择商品规格');
+      if (!row || !row.on_sale) refuse('商品不存在或已下架');
+      if (line.variantId !== null && row.variant_of_goods !== line.goodsId) refuse('商品规格不存在');
+      if (line.variantId === null && row.has_variants) refuse('请选择商品规格');
       const limit = row.act_package_number ?? 0;
       if (limit > 0 && boughtToday(db, order.shopperId, line.goodsId, day) + line.quantity > limit) {
-        throw new OrderRefused('已超出今日限购数量!');
+        refuse('已超出今日限购数量!');
       }
       if (!takeStock(db, line.goodsId, line.variantId, day, line.quantity, row.daily_stock)) {
-        throw new OrderRefused(row.daily_stock - row.sold <= 0 ? '该商品今日已售馨!' : '商品库存不足');
+        refuse(row.daily_stock - row.sold <= 0 ? '该商品今日已售馨!' : '商品库存不足');
       }
-      const unitFen = row.variant_price_fen ?? row.activity_price_fen ?? row.goods_price_fen;
+      const unitFen = unitPriceFen(tier, {
+        goodsFen: row.goods_price_fen,
+        variantFen: row.variant_price_fen,
+        activityFen: row.activity_price_fen,
+        purchaseFen: row.purchase_fen,
+      });
+      const atActivityPrice = row.activity_price_fen !== null && !paysPurchasePrice(tier, row.purchase_fen);
       const unitPoints = order.payType === PAY_TYPE.points ? (row.points_price ?? 0) : 0;
-      if (order.payType === PAY_TYPE.points && unitPoints === 0) throw new OrderRefused('该商品不支持积分兑换');
+      if (order.payType === PAY_TYPE.points && unitPoints === 0) refuse('该商品不支持积分兑换');
       goodsFen += order.payType === PAY_TYPE.points ? 0 : unitFen * line.quantity;
       pointsTotal += unitPoints * line.quantity;
       return {
@@ -164,14 +191,14 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
         skuSpecs: row.variant_specs ?? '',
         unitFen: order.payType === PAY_TYPE.points ? 0 : unitFen,
         unitPoints,
-        regularFen: row.activity_price_fen !== null ? row.goods_price_fen : null,
+        regularFen: atActivityPrice ? row.goods_price_fen : null,
       };
     });
     const number = newOrderNumber(day);
     const created = sql<[object], { id: number }>(
       db,
       `INSERT INTO orders (number, shopper_id, state, pay_type, goods_fen, points_total, created_at, pay_deadline)
-       VALUES (@number, @shopperId, 1, @payType, @goodsFen, @pointsTotal, @now, @deadline) RETURNING id`,
+       VALUES (@number, @shopperId, ${ORDER_STATE.created}, @payType, @goodsFen, @pointsTotal, @now, @deadline) RETURNING id`,
     ).get({ number, shopperId: order.shopperId, payType: order.payType, goodsFen, pointsTotal, now, deadline: now + order.payMinutes * 60_000 });
     const orderId = created!.id;
     lines.forEach((line, position) => {
@@ -181,6 +208,8 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
          VALUES (@orderId, @goodsId, @variantId, @name, @spuSpecs, @skuSpecs, @quantity, @unitFen, @unitPoints, @regularFen, @day, @position)`,
       ).run({ ...line, orderId, day, position });
     });
+    // Checked and taken in this transaction, so concurrent redemptions cannot spend a point twice.
+    if (order.payType === PAY_TYPE.points && !holdPoints(db, order.shopperId, orderId, pointsTotal, now)) refuse('积分不足');
     return { id: orderId, number };
   });
   return run.immediate();
@@ -238,18 +267,13 @@ export function findOwnOrder(db: Db, shopperId: number, number: string): OrderHe
   );
 }
 
-export const ORDER_LAPSED = '订单已超时，请重新下单';
-
-/** The shopper's own order as it stands now: an overdue unpaid one lapses first. */
-export function currentOwnOrder(db: Db, shopperId: number, number: string, now: number): OrderHead | undefined {
-  const order = findOwnOrder(db, shopperId, number);
-  if (order && lapseIfOverdue(db, order, now)) return findOwnOrder(db, shopperId, number);
-  return order;
+export function orderState(db: Db, orderId: number): OrderState | undefined {
+  return sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
 }
 
 /** Moves an order to a state its life allows from the one it is in; false when it may not. */
-export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number>> = {}): boolean {
-  const from = sql<[number], { state: OrderState }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state;
+export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partial<Record<'paid_at' | 'received_at' | 'cancelled_at', number | undefined>> = {}): boolean {
+  const from = orderState(db, orderId);
   if (from === undefined || !canMove(from, to)) return false;
   const result = sql<[object]>(
     db,
@@ -257,33 +281,4 @@ export function moveOrder(db: Db, orderId: number, to: OrderState, stamp: Partia
        cancelled_at = COALESCE(@cancelled_at, cancelled_at) WHERE id = @orderId AND state = @from`,
   ).run({ orderId, to, from, paid_at: stamp.paid_at ?? null, received_at: stamp.received_at ?? null, cancelled_at: stamp.cancelled_at ?? null });
   return result.changes === 1;
-}
-
-/** Voids an unpaid order whose payment time has run out and gives its stock back; true when it lapsed now. */
-export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
-  if (now <= order.payDeadline) return false;
-  if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.awaitingPayment) return false;
-  return db.transaction(() => {
-    if (!moveOrder(db, order.id, ORDER_STATE.timedOut)) return false;
-    giveBackStock(db, order.id);
-    // A void order can no longer be paid, and its coupon is free for another order.
-    sql<[number]>(db, `UPDATE payments SET state = 'failed' WHERE order_id = ? AND state = 'pending'`).run(order.id);
-    sql<[number]>(db, 'UPDATE shopper_coupons SET order_id = NULL WHERE order_id = ? AND used_at IS NULL').run(order.id);
-    return true;
-  }).immediate();
-}
-
-/** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
-export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
-  const overdue = sql<[object], Pick<OrderHeadRow, 'number' | 'shopper_id'>>(
-    db,
-    `SELECT number, shopper_id FROM orders
-     WHERE state IN (1, 8) AND pay_deadline < @now AND deleted_at IS NULL AND (@shopperId IS NULL OR shopper_id = @shopperId)`,
-  ).all({ now, shopperId: shopperId ?? null });
-  let lapsed = 0;
-  for (const row of overdue) {
-    const head = findOwnOrder(db, row.shopper_id, row.number);
-    if (head && lapseIfOverdue(db, head, now)) lapsed++;
-  }
-  return lapsed;
 }

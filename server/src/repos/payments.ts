@@ -4,7 +4,9 @@ import { sql } from '../db/statements';
 import type { PayProvider } from '../gateways';
 import { readDelivery, SEND_TYPE } from './checkout';
 import { couponRefusal, findHeldCoupon, holdCoupon, spendCouponOf } from './coupons';
-import { currentOwnOrder, moveOrder, ORDER_LAPSED, ORDER_STATE, PAY_TYPE } from './orders';
+import { isUnpaid, moveOrder, ORDER_STATE, orderState, PAY_TYPE } from './orders';
+import { spendHeldPoints } from './points';
+import { currentOwnOrder, ORDER_LAPSED } from './unpaidOrders';
 
 export interface Payment {
   id: number;
@@ -47,9 +49,9 @@ export interface ConfirmedPayment {
 
 /**
  * Records a confirmed payment: in one transaction the payment turns paid, the order moves to
- * paid and its coupon is spent. A repeated confirmation changes nothing. Money taken for a
- * payment the order can no longer accept (it lapsed, or another payment paid it) is recorded
- * once as a refund due. An unknown payment or a different amount is refused.
+ * paid and its coupon and held points are spent. A repeated confirmation changes nothing. Money
+ * taken for a payment the order can no longer accept (it lapsed, or another payment paid it) is
+ * recorded once as a refund due. An unknown payment or a different amount is refused.
  */
 export function confirmPayment(db: Db, confirmed: ConfirmedPayment, now: number): Confirmation {
   return db
@@ -60,6 +62,7 @@ export function confirmPayment(db: Db, confirmed: ConfirmedPayment, now: number)
       if (payment.state === 'pending' && moveOrder(db, payment.orderId, ORDER_STATE.paid, { paid_at: now })) {
         sql<[object]>(db, `UPDATE payments SET state = 'paid', paid_at = @now WHERE id = @id AND state = 'pending'`).run({ id: payment.id, now });
         spendCouponOf(db, payment.orderId, now);
+        spendHeldPoints(db, payment.orderId, now);
         return 'paid';
       }
       sql<[object]>(
@@ -92,7 +95,6 @@ export function refundsDue(db: Db): RefundDue[] {
 
 export const PAY_MESSAGES = {
   noOrder: '订单不存在',
-  lapsed: ORDER_LAPSED,
   alreadyPaid: '订单已支付',
   noAddress: '请先新增收货地址!',
   noSendType: '请选择配送方式!',
@@ -119,8 +121,6 @@ const refused = (msg: string, code: 2 | 3 | 4 = 2): PaymentStart => ({ outcome: 
 
 class PrepayRefused extends Error {}
 
-const isUnpaid = (state: number | undefined) => state === ORDER_STATE.created || state === ORDER_STATE.awaitingPayment;
-
 /**
  * Starts paying an order, in one transaction: the coupon is held, the amount fixed, a payment
  * opened and the provider's prepay asked for. When the provider does not take it (or fails),
@@ -131,7 +131,7 @@ export function startPayment(db: Db, provider: PayProvider, request: PaymentRequ
   const start = db.transaction((): PaymentStart => {
     const order = currentOwnOrder(db, shopperId, request.orderNumber, now);
     if (!order) return refused(PAY_MESSAGES.noOrder);
-    if (order.state === ORDER_STATE.timedOut) return refused(PAY_MESSAGES.lapsed, 3);
+    if (order.state === ORDER_STATE.timedOut) return refused(ORDER_LAPSED, 3);
     if (!isUnpaid(order.state)) return refused(PAY_MESSAGES.alreadyPaid, 4);
     const delivery = readDelivery(db, order.id);
     if (delivery.consigneeAddress === null) return refused(PAY_MESSAGES.noAddress);
@@ -141,9 +141,10 @@ export function startPayment(db: Db, provider: PayProvider, request: PaymentRequ
     if (couponId !== null) {
       if (order.payType === PAY_TYPE.points) return refused(PAY_MESSAGES.pointsWithCoupon);
       const coupon = findHeldCoupon(db, shopperId, couponId);
-      const refusal = couponRefusal(coupon, order, now, (orderId) =>
-        isUnpaid(sql<[number], { state: number }>(db, 'SELECT state FROM orders WHERE id = ?').get(orderId)?.state),
-      );
+      const refusal = couponRefusal(coupon, order, now, (orderId) => {
+        const state = orderState(db, orderId);
+        return state !== undefined && isUnpaid(state);
+      });
       if (refusal) return refused(refusal);
       // A coupon takes off at most the goods amount: the fee is always paid.
       discountFen = Math.min(coupon!.amountFen, order.goodsFen);

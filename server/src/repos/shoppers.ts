@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { priceTier, type PriceTier } from '../pricing';
 
 export interface Shopper {
   id: number;
@@ -85,6 +86,17 @@ export function updateWechatProfile(db: Db, shopperId: number, profile: { hear: 
   ).run({ id: shopperId, ...profile });
 }
 
+/** The price tier of a shopper by id, read inside the caller's transaction. */
+export function tierOfShopper(db: Db, shopperId: number): PriceTier {
+  return priceTier(sql<[number], { vip: number }>(db, 'SELECT vip FROM shoppers WHERE id = ?').get(shopperId));
+}
+
+/** Sets the tier of the shopper with that phone number; the shopper found, or undefined. */
+export function setTierByPhone(db: Db, phone: string, vip: number): Shopper | undefined {
+  const row = sql<[number, string], ShopperRow>(db, `UPDATE shoppers SET vip = ? WHERE phone = ? RETURNING ${SHOPPER_COLUMNS}`).get(vip, phone);
+  return row && toShopper(row);
+}
+
 export interface Profile {
   userName: string;
   userSex: string;
@@ -93,18 +105,15 @@ export interface Profile {
   wxName: string;
   hear: string;
   phone: string | null;
-  /** The points balance. */
-  points: number;
 }
 
-/** The shopper's personal data and points balance. */
+/** The shopper's personal data. */
 export function readProfile(db: Db, shopperId: number): Profile {
-  // The balance is the sum of the ledger, so it can never drift from the bookings behind it.
   return sql<[number], Profile>(
     db,
     `SELECT s.user_name AS userName, s.user_sex AS userSex, s.user_age AS userAge, s.user_email AS userEmail,
-       s.wx_name AS wxName, s.hear, s.phone,
-       (SELECT IFNULL(SUM(delta), 0) FROM points_ledger p WHERE p.shopper_id = s.id) AS points
+       s.wx_name AS wxName, s.hear, s.phone
      FROM shoppers s WHERE s.id = ?`,
   ).get(shopperId)!;
 }
+

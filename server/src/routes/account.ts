@@ -34,8 +34,8 @@ const sendMessage = route({
   handler: ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);
     if (problem) return fail(problem);
-    const sent = sendLoginCode(db, request.server.gateways.sms, settings, input.phone, request.ip, now);
-    return sent.ok ? ok(null) : fail(sent.msg);
+    sendLoginCode(db, request.server.gateways.sms, settings, input.phone, request.ip, now);
+    return ok(null);
   },
 });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AddressRefused, addAddress, defaultAddress, deleteAddress, listAddresses, setDefaultAddress, updateAddress, type Address } from '../repos/addresses';
+import { addAddress, defaultAddress, deleteAddress, listAddresses, setDefaultAddress, updateAddress, type Address } from '../repos/addresses';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
 
@@ -64,13 +64,7 @@ export const addressRoutes = [
     handler: ({ db, shopper, input, now }) => {
       const problem = addressProblem(input, false);
       if (problem) return fail(problem);
-      try {
-        const id = addAddress(db, shopper.id, toInput(input), now);
-        return ok({ id });
-      } catch (error) {
-        if (error instanceof AddressRefused) return fail(error.message);
-        throw error;
-      }
+      return ok({ id: addAddress(db, shopper.id, toInput(input), now) });
     },
   }),
   route({

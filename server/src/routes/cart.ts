@@ -2,12 +2,13 @@ import { z } from 'zod';
 import { marketDate, marketInstant } from '../clock';
 import { activityData, activityState, yuan } from '../present';
 import { listCart } from '../repos/cart';
-import { addGoodsToCart, CartRefused, inCart, orderedWithin } from '../repos/cartAdd';
+import { addGoodsToCart, inCart, orderedWithin } from '../repos/cartAdd';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
 import type { Db } from '../db/open';
 import { ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
-import { createOrder, OrderRefused, PAY_TYPE } from '../repos/orders';
+import { createOrder, PAY_TYPE } from '../repos/orders';
+import { refuse } from '../refusal';
 
 const shoppingCart = route({
   method: 'GET',
@@ -47,13 +48,8 @@ const addShoppingCar = route({
     sum: queryInt().pipe(z.number().min(1).max(999)),
   }),
   handler: ({ db, shopper, input, now }) => {
-    try {
-      addGoodsToCart(db, { shopperId: shopper.id, goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }, { now, day: marketDate(now) });
-      return ok(null);
-    } catch (error) {
-      if (error instanceof CartRefused) return fail(error.message);
-      throw error;
-    }
+    addGoodsToCart(db, { shopperId: shopper.id, goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }, { now, day: marketDate(now) });
+    return ok(null);
   },
 });
 
@@ -127,21 +123,16 @@ const orderFromCart = route({
   auth: true,
   input: z.object({ ShoppingCarId: lineIds }),
   handler: ({ db, shopper, input, settings, now }) => {
-    try {
-      const number = db
-        .transaction((): string => {
-          const lines = ownLinesOrNull(db, shopper.id, input.ShoppingCarId);
-          if (!lines) throw new OrderRefused(input.ShoppingCarId.length === 0 ? '请选择商品' : NO_SUCH_LINE);
-          const order = createOrder(db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines, payMinutes: settings.payMinutes }, now);
-          removeCartLines(db, shopper.id, lines.map((line) => line.id));
-          return order.number;
-        })
-        .immediate();
-      return ok({ OrderNumber: number });
-    } catch (error) {
-      if (error instanceof OrderRefused) return fail(error.message);
-      throw error;
-    }
+    const number = db
+      .transaction((): string => {
+        const lines = ownLinesOrNull(db, shopper.id, input.ShoppingCarId);
+        if (!lines) refuse(input.ShoppingCarId.length === 0 ? '请选择商品' : NO_SUCH_LINE);
+        const order = createOrder(db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines, payMinutes: settings.payMinutes }, now);
+        removeCartLines(db, shopper.id, lines.map((line) => line.id));
+        return order.number;
+      })
+      .immediate();
+    return ok({ OrderNumber: number });
   },
 });
 

@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import { marketDate } from '../clock';
-import { activityData, activityState, yuan } from '../present';
+import { priceTier, type PriceTier } from '../pricing';
+import { activityData, activityState, purchasePrice, yuan } from '../present';
 import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage, type GoodsEntry } from '../repos/catalogue';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
 
-/** A goods entry in the shape every catalogue list reads. */
-export function presentEntry(entry: GoodsEntry) {
+/** A goods entry in the shape every catalogue list reads; the purchase price goes to procurement accounts only. */
+export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
   return {
     Id: entry.id,
     GoodsName: entry.name,
@@ -14,7 +15,7 @@ export function presentEntry(entry: GoodsEntry) {
     GoodsContent: entry.content,
     GoodsPicLarge: entry.pictures,
     GoodsPriceShop: yuan(entry.priceShopFen),
-    GoodsPriceUser: yuan(entry.priceUserFen),
+    ...purchasePrice(tier, entry.priceUserFen),
     GoodsStockUnit: entry.stockUnit,
     GoodsSum: entry.stockLeft,
     ActivityState: activityState(entry.activity),
@@ -32,16 +33,35 @@ const paging = {
 const page = (input: { Pagesize: number; Pagination: number }) => ({ size: input.Pagesize, number: input.Pagination });
 const at = (now: number) => ({ now, day: marketDate(now) });
 /** Paged lists carry their total under both names: some pages read `num`, others `sum`. */
-const pageReply = (found: EntryPage) => ok(found.entries.map(presentEntry), { num: found.total, sum: found.total });
+const pageReply = (found: EntryPage, tier: PriceTier) =>
+  ok(
+    found.entries.map((entry) => presentEntry(entry, tier)),
+    { num: found.total, sum: found.total },
+  );
 
 const goodsGroup = route({
   method: 'GET',
   path: '/select/up/GoodsSeeTypeAddress',
   auth: false,
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
-  handler: ({ db, input, now }) => {
+  handler: ({ db, input, now, shopper }) => {
     const found = groupPage(db, input.SeeTypeAddress, page(input), at(now));
-    return found ? pageReply(found) : fail('没有该商品分组');
+    return found ? pageReply(found, priceTier(shopper)) : fail('没有该商品分组');
+  },
+});
+
+// The points mall: a goods group whose entries also carry their points price and specification.
+const pointsGroup = route({
+  method: 'GET',
+  path: '/select/up/GoodsSeeTypeAddress/integral',
+  auth: false,
+  input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
+  handler: ({ db, input, now, shopper }) => {
+    const found = groupPage(db, input.SeeTypeAddress, page(input), at(now), { redeemable: true });
+    if (!found) return fail('没有该商品分组');
+    const tier = priceTier(shopper);
+    const entries = found.entries.map((entry) => ({ ...presentEntry(entry, tier), integral: entry.pointsPrice, GoodsSpecs: entry.specs }));
+    return ok(entries, { num: found.total, sum: found.total });
   },
 });
 
@@ -67,10 +87,10 @@ const categoryGoods = route({
   path: '/select/up/GoodsSeeType',
   auth: false,
   input: z.object({ ...paging, Category: z.string().max(MAX_TEXT) }),
-  handler: ({ db, input, now }) => {
+  handler: ({ db, input, now, shopper }) => {
     const found = categoryPage(db, input.Category, page(input), at(now));
     if (!found || found.total === 0) return fail('该分类暂无商品');
-    return pageReply(found);
+    return pageReply(found, priceTier(shopper));
   },
 });
 
@@ -80,7 +100,7 @@ const search = route({
   auth: false,
   input: z.object({ ...paging, SelectGoodsName: z.string().max(MAX_TEXT).default('') }),
   // No match is an empty result, not a failure: the search page shows failures as such.
-  handler: ({ db, input, now }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now))),
+  handler: ({ db, input, now, shopper }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), priceTier(shopper)),
 });
 
-export const catalogueRoutes = [goodsGroup, categoryTreeRoute, categoryGoods, search];
+export const catalogueRoutes = [goodsGroup, pointsGroup, categoryTreeRoute, categoryGoods, search];

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { marketDateTime } from '../clock';
-import { ACTIVITY_STATE, yuan } from '../present';
-import { matchingTierFees, readDelivery, readLines, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
+import { matchingTierFees, readDelivery, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
 import { serviceRangeOf } from '../repos/delivery';
-import { currentOwnOrder, ORDER_LAPSED, ORDER_STATE, type OrderHead } from '../repos/orders';
+import { isUnpaid, ORDER_STATE, type OrderHead } from '../repos/orders';
+import { currentOwnOrder, ORDER_LAPSED } from '../repos/unpaidOrders';
 import { voidPendingPayments } from '../repos/payments';
 import { fail, ok, type Envelope } from '../reply';
 import { route, type RouteContext } from '../route';
@@ -21,50 +20,12 @@ function changeableOrder(ctx: RouteContext<unknown, true>, number: string): Orde
   const order = currentOwnOrder(ctx.db, ctx.shopper.id, number, ctx.now);
   if (!order) return fail(NO_ORDER);
   if (order.state === ORDER_STATE.timedOut) return fail(ORDER_LAPSED);
-  if (order.state !== ORDER_STATE.created && order.state !== ORDER_STATE.awaitingPayment) return fail(ORDER_CLOSED);
+  if (!isUnpaid(order.state)) return fail(ORDER_CLOSED);
   // Parameters issued before the change carry the old amount: they must not pay the order any more.
   voidPendingPayments(ctx.db, order.id);
   return order;
 }
 const refused = (value: OrderHead | Envelope): value is Envelope => 'code' in value;
-
-const shoppingOrder = route({
-  method: 'GET',
-  path: '/get/Shopping/order/dataV2',
-  auth: true,
-  input: z.object({ OrderNunber: orderNumber() }),
-  handler: ({ db, shopper, now, input }) => {
-    const order = currentOwnOrder(db, shopper.id, input.OrderNunber, now);
-    if (!order) return fail(NO_ORDER);
-    const delivery = readDelivery(db, order.id);
-    return ok({
-      OrderData: {
-        OrderNunber: order.number,
-        OrderUserName: delivery.consigneeName,
-        OrderUserTelephone: delivery.consigneePhone,
-        OrderUserAdderss: delivery.consigneeAddress,
-        ServiceName: delivery.pickupName,
-        ShopAddress: delivery.pickupAddress,
-        OrderGoodsSendType: delivery.sendType,
-        Distribution: delivery.feeFen,
-        PayType: order.payType,
-        money: yuan(order.goodsFen),
-        OrderTime: marketDateTime(order.createdAt),
-        AppointmentDelivery: delivery.appointment ?? '',
-        OrderState: order.state,
-      },
-      GoodsList: readLines(db, order.id).map((line) => ({
-        GoodsPicLarge: line.pictures,
-        GoodsName: line.name,
-        SKUGoodsSpecs: line.skuSpecs,
-        Sum: line.quantity,
-        univalent: line.unitFen,
-        ActivityState: line.regularFen === null ? ACTIVITY_STATE.regular : ACTIVITY_STATE.activity,
-        ActivityData: line.regularFen === null ? null : { pricemoney: yuan(line.regularFen) },
-      })),
-    });
-  },
-});
 
 const orderAddress = route({
   method: 'POST',
@@ -139,4 +100,4 @@ const appointment = route({
   },
 });
 
-export const checkoutRoutes = [shoppingOrder, orderAddress, sendType, appointment];
+export const checkoutRoutes = [orderAddress, sendType, appointment];

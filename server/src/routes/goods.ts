@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { marketDate } from '../clock';
-import { activityData, activityState, yuan } from '../present';
+import { priceTier } from '../pricing';
+import { activityData, activityState, purchasePrice, yuan } from '../present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
-import { createOrder, OrderRefused, PAY_TYPE } from '../repos/orders';
+import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
@@ -16,9 +17,10 @@ const goodsDetail = route({
   path: '/select/SPU/SKU/data',
   auth: false,
   input: z.object({ id: queryInt() }),
-  handler: ({ db, input, now }) => {
+  handler: ({ db, input, now, shopper }) => {
     const goods = findGoodsDetail(db, input.id, { now, day: marketDate(now) });
     if (!goods) return fail(GOODS_MISSING);
+    const tier = priceTier(shopper);
     return ok({
       Id: goods.id,
       GoodsName: goods.name,
@@ -28,7 +30,7 @@ const goodsDetail = route({
       GoodsPicLarge: goods.largePictures,
       GoodsPicSmall: goods.smallPictures,
       GoodsPriceShop: yuan(goods.priceShopFen),
-      GoodsPriceUser: yuan(goods.priceUserFen),
+      ...purchasePrice(tier, goods.priceUserFen),
       GoodsStockUnit: goods.stockUnit,
       GoodsSpecs: goods.specs,
       GoodsStartSum: goods.startSum,
@@ -41,12 +43,13 @@ const goodsDetail = route({
           GoodsSpecs: v.specs,
           GoodsPicLarge: [v.picture],
           GoodsPriceShop: yuan(v.priceShopFen),
-          GoodsPriceUser: yuan(v.priceUserFen),
+          ...purchasePrice(tier, v.priceUserFen),
           GoodsStockUnit: v.stockUnit,
           GoodsSum: v.stockLeft,
         })) ?? null,
       ActivityState: activityState(goods.activity),
       ActivityData: activityData(goods.activity),
+      integral: goods.pointsPrice,
     });
   },
 });
@@ -101,22 +104,17 @@ const buyNow = route({
     PayType: queryInt().pipe(z.union([z.literal(PAY_TYPE.money), z.literal(PAY_TYPE.points)])),
   }),
   handler: ({ db, input, shopper, settings, now }) => {
-    try {
-      const order = createOrder(
-        db,
-        {
-          shopperId: shopper.id,
-          payType: input.PayType,
-          lines: [{ goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }],
-          payMinutes: settings.payMinutes,
-        },
-        now,
-      );
-      return ok({ OrderNumber: order.number });
-    } catch (error) {
-      if (error instanceof OrderRefused) return fail(error.message);
-      throw error;
-    }
+    const order = createOrder(
+      db,
+      {
+        shopperId: shopper.id,
+        payType: input.PayType,
+        lines: [{ goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }],
+        payMinutes: settings.payMinutes,
+      },
+      now,
+    );
+    return ok({ OrderNumber: order.number });
   },
 });
 

@@ -1,38 +1,13 @@
 import { z } from 'zod';
-import { marketDateTime } from '../clock';
-import { ACTIVITY_STATE, yuan } from '../present';
+import type { Db } from '../db/open';
+import { orderLineFields, orderRecordFields } from '../present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
-import { OrderRefused } from '../repos/orders';
-import { listOrders, orderDetail, type OrderLineView, type OrderList } from '../repos/orderViews';
-import { fail, ok, type Envelope } from '../reply';
+import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
+import { fail, ok } from '../reply';
 import { route, type Route } from '../route';
+import type { Settings } from '../settings';
 
 const orderNumber = z.string().trim().min(1).max(40);
-
-/** Runs a change; a refusal of the order model becomes the shopper's code 2 with its reason. */
-function attempt(change: () => void): Envelope {
-  try {
-    change();
-    return ok(null);
-  } catch (error) {
-    if (error instanceof OrderRefused) return fail(error.message);
-    throw error;
-  }
-}
-
-function lineFields(line: OrderLineView) {
-  return {
-    GoodsPicLarge: line.pictures,
-    GoodsName: line.name,
-    SKUGoodsSpecs: line.skuSpecs,
-    SPUGoodsSpecs: line.spuSpecs,
-    Sum: line.quantity,
-    univalent: line.unitFen,
-    ReturnSum: line.returnSum,
-    SPUId: line.goodsId,
-    SKUId: line.variantId,
-  };
-}
 
 const LISTS: readonly [path: string, list: OrderList][] = [
   ['/get/user/all/data', 'all'],
@@ -57,7 +32,7 @@ const listRoutes: Route[] = LISTS.map(([path, list]) =>
       const data: Record<string, unknown> = {};
       for (const order of orders) {
         data[order.number] = {
-          list_data: order.lines.map((line) => ({ ...lineFields(line), OrderWeight: order.state })),
+          list_data: order.lines.map((line) => orderLineFields(line, order.state)),
           PayType: order.payType,
           Sum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
           univalent: order.goodsFen,
@@ -68,65 +43,41 @@ const listRoutes: Route[] = LISTS.map(([path, list]) =>
   }),
 );
 
-const orderData = route({
-  method: 'GET',
-  path: '/get/Shopping/order/data',
-  auth: true,
-  input: z.object({ OrderNunber: orderNumber }),
-  handler: ({ db, shopper, input, now }) => {
-    const order = orderDetail(db, shopper.id, input.OrderNunber, now);
-    if (!order) return fail('订单不存在');
-    return ok({
-      OrderData: {
-        OrderNunber: order.number,
-        OrderUserName: order.consigneeName,
-        OrderUserTelephone: order.consigneePhone,
-        OrderUserAdderss: order.consigneeAddress,
-        ServiceName: order.pickupName,
-        ShopAddress: order.pickupAddress,
-        OrderGoodsSendType: order.sendType,
-        Distribution: order.feeFen,
-        DiscountMoney: order.discountFen,
-        PayType: order.payType,
-        money: yuan(order.goodsFen),
-        OrderTime: marketDateTime(order.createdAt),
-        AppointmentDelivery: order.appointment,
-      },
-      GoodsList: order.lines.map((line) => ({
-        ...lineFields(line),
-        OrderWeight: order.state,
-        ActivityState: line.regularFen === null ? ACTIVITY_STATE.regular : ACTIVITY_STATE.activity,
-        ActivityData: line.regularFen === null ? null : { pricemoney: yuan(line.regularFen) },
-      })),
-    });
-  },
-});
+// The settlement page and the order details read the same record of one order.
+const recordRoutes: Route[] = ['/get/Shopping/order/dataV2', '/get/Shopping/order/data'].map((path) =>
+  route({
+    method: 'GET',
+    path,
+    auth: true,
+    input: z.object({ OrderNunber: orderNumber }),
+    handler: ({ db, shopper, input, now }) => {
+      const order = orderDetail(db, shopper.id, input.OrderNunber, now);
+      if (!order) return fail('订单不存在');
+      return ok(orderRecordFields(order));
+    },
+  }),
+);
 
-const byNumber = z.object({ OrderNunber: orderNumber });
+// The shopper's changes of one order, each a move of its life; a refusal carries its reason.
+type OrderChange = (db: Db, shopperId: number, number: string, now: number, settings: Settings) => void;
+const CHANGES: readonly [path: string, change: OrderChange][] = [
+  ['/Delete/Order', deleteOrder],
+  ['/del/shopping/order', cancelOrder],
+  ['/sure/order/end', confirmReceipt],
+];
 
-const deleteRoute = route({
-  method: 'POST',
-  path: '/Delete/Order',
-  auth: true,
-  input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => deleteOrder(db, shopper.id, input.OrderNunber, now)),
-});
-
-const cancelRoute = route({
-  method: 'POST',
-  path: '/del/shopping/order',
-  auth: true,
-  input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => cancelOrder(db, shopper.id, input.OrderNunber, now)),
-});
-
-const confirmRoute = route({
-  method: 'POST',
-  path: '/sure/order/end',
-  auth: true,
-  input: byNumber,
-  handler: ({ db, shopper, input, now }) => attempt(() => confirmReceipt(db, shopper.id, input.OrderNunber, now)),
-});
+const changeRoutes: Route[] = CHANGES.map(([path, change]) =>
+  route({
+    method: 'POST',
+    path,
+    auth: true,
+    input: z.object({ OrderNunber: orderNumber }),
+    handler: ({ db, shopper, input, now, settings }) => {
+      change(db, shopper.id, input.OrderNunber, now, settings);
+      return ok(null);
+    },
+  }),
+);
 
 const id = z.union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)]).pipe(z.number().int().positive());
 
@@ -156,8 +107,9 @@ const evaluateRoute = route({
     const parsed = reviewList.safeParse(input.DataList);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? '评价有误');
     const reviews: LineReview[] = parsed.data.map((e) => ({ goodsId: e.SPUID, variantId: e.SKUID, star: e.Star, message: e.msg }));
-    return attempt(() => reviewOrder(db, shopper.id, input.ordernumber, reviews, now));
+    reviewOrder(db, shopper.id, input.ordernumber, reviews, now);
+    return ok(null);
   },
 });
 
-export const orderRoutes: readonly Route[] = [...listRoutes, orderData, deleteRoute, cancelRoute, confirmRoute, evaluateRoute];
+export const orderRoutes: readonly Route[] = [...listRoutes, ...recordRoutes, ...changeRoutes, evaluateRoute];

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { pointsBalance } from '../repos/points';
 import { readProfile } from '../repos/shoppers';
 import { ok } from '../reply';
 import { route, type Route } from '../route';
@@ -11,7 +12,7 @@ const appUserData = route({
   handler: ({ db, shopper }) => {
     const profile = readProfile(db, shopper.id);
     return ok({
-      UserPoint: profile.points,
+      UserPoint: pointsBalance(db, shopper.id),
       UserName: profile.userName,
       UserSex: profile.userSex,
       UserAge: profile.userAge,

@@ -2,11 +2,14 @@
 //   npm run console -- list
 //   npm run console -- <order number> 3|4                (start sorting / start delivery)
 //   npm run console -- <order number> return <line> <pieces>
+//   npm run console -- tier <phone> 1|2                   (regular shopper / procurement account)
+//   npm run console -- grant <phone> <points>
 import { openDatabase } from '../db/open';
+import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { loadSettings } from '../settings';
-import { moveCommand, moveInput, returnCommand, returnInput, runCommand } from './console';
+import { moveCommand, moveInput, returnCommand, returnInput, runCommand, setTier, tierInput, grant, grantInput, grantRefusal } from './console';
 
-const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces>';
+const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces> | tier <phone> 1|2 | grant <phone> <points>';
 
 const settings = loadSettings();
 const db = openDatabase(settings.dbFile);
@@ -14,19 +17,31 @@ const [first, second, third, fourth] = process.argv.slice(2);
 try {
   if (first === 'list') {
     const rows = db
-      .prepare('SELECT number, state FROM orders WHERE state IN (2, 3, 4, 5, 7) ORDER BY created_at DESC LIMIT 50')
+      .prepare(`SELECT number, state FROM orders WHERE state IN (${sqlStates(MARKET_VIEW_STATES)}) ORDER BY created_at DESC LIMIT 50`)
       .all() as { number: string; state: number }[];
     for (const row of rows) console.log(`${row.number}  ${row.state}`);
+  } else if (first === 'tier') {
+    const input = tierInput.safeParse({ phone: second, vip: third });
+    if (!input.success) throw new Error(USAGE);
+    const outcome = setTier(db, input.data);
+    console.log(outcome.code === 1 ? `tier ${input.data.vip}` : outcome.msg);
+    process.exitCode = outcome.code === 1 ? 0 : 1;
+  } else if (first === 'grant') {
+    const input = grantInput.safeParse({ phone: second, points: third });
+    if (!input.success) throw new Error(`${grantRefusal(input.error)}\n${USAGE}`);
+    const outcome = grant(db, input.data);
+    console.log(outcome.code === 1 ? `granted; balance ${(outcome.data as { balance: number }).balance}` : outcome.msg);
+    process.exitCode = outcome.code === 1 ? 0 : 1;
   } else if (first && second === 'return') {
     const input = returnInput.safeParse({ number: first, line: third, pieces: fourth });
     if (!input.success) throw new Error(USAGE);
-    const outcome = runCommand(returnCommand(db, input.data));
+    const outcome = await runCommand(returnCommand(db, input.data));
     console.log(outcome.code === 1 ? 'recorded' : outcome.msg);
     process.exitCode = outcome.code === 1 ? 0 : 1;
   } else if (first && second) {
     const input = moveInput.safeParse({ number: first, state: second });
     if (!input.success) throw new Error(USAGE);
-    const outcome = runCommand(moveCommand(db, input.data));
+    const outcome = await runCommand(moveCommand(db, input.data));
     console.log(outcome.code === 1 ? 'moved' : outcome.msg);
     process.exitCode = outcome.code === 1 ? 0 : 1;
   } else {

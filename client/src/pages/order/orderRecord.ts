@@ -2,6 +2,7 @@
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { fenToYuan } from '@/core/money';
 import { imageUrl } from '@/core/image';
+import { ORDER_STATE } from '../../../../shared/orderStates';
 
 export interface OrderRecordLine {
   picture: string;
@@ -70,14 +71,14 @@ export function orderRecord(data: unknown): OrderRecordView {
 }
 
 export const STATE_SENTENCE: Readonly<Record<number, string>> = {
-  1: '拍下成功，待买家支付。',
-  2: '拍下成功，买家已支付。',
-  3: '拍下成功，订单开始分拣。',
-  4: '拍下成功，订单开始配送。',
-  5: '拍下成功，订单已收货。',
-  6: '拍下成功，订单支付超时。',
-  7: '拍下成功，订单已评价。',
-  8: '拍下成功，订单待付款。',
+  [ORDER_STATE.created]: '拍下成功，待买家支付。',
+  [ORDER_STATE.paid]: '拍下成功，买家已支付。',
+  [ORDER_STATE.sorting]: '拍下成功，订单开始分拣。',
+  [ORDER_STATE.delivering]: '拍下成功，订单开始配送。',
+  [ORDER_STATE.received]: '拍下成功，订单已收货。',
+  [ORDER_STATE.timedOut]: '拍下成功，订单支付超时。',
+  [ORDER_STATE.reviewed]: '拍下成功，订单已评价。',
+  [ORDER_STATE.awaitingPayment]: '拍下成功，订单待付款。',
 };
 
 const POINTS_EXCHANGE = 2;

@@ -2,6 +2,7 @@
 import type { EndpointKey } from '@/core/endpoints';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
+import { ORDER_STATE } from '../../../../shared/orderStates';
 
 export interface OrderTab {
   label: string;
@@ -20,17 +21,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
 
 export const REFUND_TAB = 5;
 
-export const STATE_LABEL: Readonly<Record<number, string>> = {
-  1: '未支付',
-  2: '已支付',
-  3: '分拣开始',
-  4: '开始配送',
-  5: '已收货',
-  6: '支付超时',
-  7: '已评价',
-  8: '待付款',
-};
-
 export type OrderAction = 'delete' | 'cancel' | 'pay' | 'refund' | 'confirm' | 'review';
 
 export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
@@ -45,10 +35,10 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
 /** Buttons show only where both the tab and the order's state match. */
 export function orderActions(tab: number, state: number): OrderAction[] {
   if (tab === 0) return ['delete'];
-  if (tab === 1 && state === 8) return ['cancel', 'pay'];
-  if (tab === 2 && state === 3) return ['refund'];
-  if (tab === 3 && state === 4) return ['refund', 'confirm'];
-  if (tab === 4 && state === 5) return ['review'];
+  if (tab === 1 && state === ORDER_STATE.awaitingPayment) return ['cancel', 'pay'];
+  if (tab === 2 && state === ORDER_STATE.sorting) return ['refund'];
+  if (tab === 3 && state === ORDER_STATE.delivering) return ['refund', 'confirm'];
+  if (tab === 4 && state === ORDER_STATE.received) return ['review'];
   return [];
 }
 

@@ -371,8 +371,8 @@ export const variants: Record<string, [string, number][]> = {
   每日坚果: [['25g×7', 21.9], ['25g×30', 79.9]],
 };
 
-/** Goods that can also be exchanged for points (points per piece). */
+/** Goods that can also be exchanged for points (points per piece); together they fill the points mall. */
 export const pointsPrices: Record<string, number> = {
-  抽纸: 300, 卷纸: 520, 柠檬洗洁精: 240, 洗衣液: 780, 植物香皂: 280, 清新牙膏: 380,
-  土鸡蛋: 300, 东北大米: 800, 特级生抽: 190, 'A5笔记本': 390, 按动中性笔: 300, 加厚垃圾袋: 250,
+  一次性手套: 30, '84消毒液': 60, 特级生抽: 120, 加厚垃圾袋: 150, 植物香皂: 200, 按动中性笔: 260, 抽纸: 300,
+  清新牙膏: 380, 土鸡蛋: 450, 'A5笔记本': 520, 洗衣液: 800, 东北大米: 1200, 全脂纯牛奶: 1500, 控油洗发水: 2000,
 };

@@ -15,6 +15,7 @@ const GROUPS: [name: string, goods: string][] = [
             WHERE a.start_at <= @now AND a.end_at > @now ORDER BY ag.position`],
   ['助农扶贫', `SELECT g.id FROM goods g JOIN categories s ON s.id = g.category_id JOIN categories t ON t.id = s.parent_id
             WHERE t.name IN ('新鲜蔬菜', '新鲜水果', '粮油干货') ORDER BY g.label = '产地直供' DESC, g.position LIMIT 25`],
+  ['积分商城', `SELECT id FROM goods WHERE points_price IS NOT NULL ORDER BY points_price, position`],
 ];
 
 export function seedGroups(ctx: SeedContext): void {

@@ -1,13 +1,21 @@
 import { dishPicture, hashOf } from './art/svg';
-import { goodsIdByName, type SeedContext } from './context';
+import type { SeedContext } from './context';
+import type { Db } from '../open';
 import { sql } from '../statements';
+
+const TYPES = ['家常菜', '快手菜', '汤羹', '海鲜'] as const;
+
+/** A dish takes this many goods of the market, main and auxiliary together. */
+const GOODS_PER_DISH = { min: 3, max: 8 };
 
 interface RecipeSeed {
   name: string;
+  type: (typeof TYPES)[number];
   difficulty: string;
   time: string;
   main: [name: string, amount: string][];
   aux: [name: string, amount: string][];
+  /** Goods of the catalogue by name; `name:specs` takes that variant of goods sold in variants. */
   mainGoods: string[];
   auxGoods: string[];
   steps: string[];
@@ -17,68 +25,136 @@ interface RecipeSeed {
 
 const recipes: RecipeSeed[] = [
   {
-    name: '番茄炒蛋', difficulty: '简单', time: '15分钟',
+    name: '番茄炒蛋', type: '快手菜', difficulty: '简单', time: '15分钟',
     main: [['西红柿', '2个'], ['鸡蛋', '3个']], aux: [['大葱', '1段'], ['白糖', '1勺'], ['盐', '少许']],
-    mainGoods: ['西红柿', '土鸡蛋'], auxGoods: ['山东大葱'],
+    mainGoods: ['西红柿', '土鸡蛋:10枚'], auxGoods: ['山东大葱'],
     steps: ['鸡蛋打散炒至凝固盛出', '番茄切块炒出汁', '倒回鸡蛋调味翻匀'], weekdays: [1, 4],
   },
   {
-    name: '可乐鸡翅', difficulty: '简单', time: '30分钟',
+    name: '可乐鸡翅', type: '家常菜', difficulty: '简单', time: '30分钟',
     main: [['鸡翅中', '10个'], ['可乐', '1罐']], aux: [['老姜', '3片'], ['生抽', '2勺'], ['老抽', '1勺']],
     mainGoods: ['鸡翅中', '可乐'], auxGoods: ['老姜', '特级生抽', '红烧老抽'],
-    steps: ['鸡翅两面划刀焯水', '煎至两面金黄', '倒入可乐和酱油收汁'], weekdays: [2],
+    steps: ['鸡翅两面划刀焯水', '煎至两面金黄', '倒入可乐和酱油收汁'], weekdays: [2, 6],
   },
   {
-    name: '红烧肉', difficulty: '中等', time: '90分钟',
-    main: [['五花肉', '500g']], aux: [['老姜', '4片'], ['大葱', '2段'], ['老抽', '2勺'], ['黄酒', '3勺']],
-    mainGoods: ['黑猪五花肉'], auxGoods: ['老姜', '山东大葱', '红烧老抽', '绍兴黄酒', '特级生抽'],
-    steps: ['五花肉切块冷水焯水', '炒糖色下肉块翻炒', '加黄酒热水小火炖一小时'], weekdays: [3, 6],
+    name: '莲藕排骨汤', type: '汤羹', difficulty: '简单', time: '90分钟',
+    main: [['猪小排', '500g'], ['莲藕', '1节']], aux: [['老姜', '3片'], ['大葱', '1段'], ['盐', '适量']],
+    mainGoods: ['猪小排', '莲藕'], auxGoods: ['老姜', '山东大葱'],
+    steps: ['排骨冷水下锅焯水', '莲藕切块与排骨同炖', '小火慢炖一小时调味'], weekdays: [3],
   },
   {
-    name: '清蒸鲈鱼', difficulty: '中等', time: '25分钟',
+    name: '清蒸鲈鱼', type: '海鲜', difficulty: '中等', time: '25分钟',
     main: [['鲈鱼', '1条']], aux: [['大葱', '1根'], ['老姜', '5片'], ['蒸鱼豉油', '3勺']],
     mainGoods: ['鲜活鲈鱼'], auxGoods: ['山东大葱', '老姜', '特级生抽'],
     steps: ['鲈鱼处理干净铺姜葱', '水开后大火蒸8分钟', '淋豉油泼热油'], weekdays: [5],
   },
   {
-    name: '土豆炖牛腩', difficulty: '中等', time: '120分钟',
+    name: '红烧肉', type: '家常菜', difficulty: '中等', time: '90分钟',
+    main: [['五花肉', '500g']], aux: [['老姜', '4片'], ['大葱', '2段'], ['老抽', '2勺'], ['黄酒', '3勺'], ['冰糖', '10颗']],
+    mainGoods: ['黑猪五花肉:500g'], auxGoods: ['老姜', '山东大葱', '红烧老抽', '绍兴黄酒', '特级生抽'],
+    steps: ['五花肉切块冷水焯水', '炒糖色下肉块翻炒', '加黄酒热水小火炖一小时'], weekdays: [6],
+  },
+  {
+    name: '蒜蓉油麦菜', type: '快手菜', difficulty: '简单', time: '10分钟',
+    main: [['油麦菜', '1把']], aux: [['大蒜', '5瓣'], ['蚝油', '1勺'], ['盐', '少许']],
+    mainGoods: ['油麦菜'], auxGoods: ['紫皮大蒜', '蚝油'],
+    steps: ['油麦菜洗净切段', '蒜末爆香', '大火快炒调味出锅'], weekdays: [2],
+  },
+  {
+    name: '土豆炖牛腩', type: '家常菜', difficulty: '中等', time: '120分钟',
     main: [['牛腩', '500g'], ['土豆', '2个'], ['胡萝卜', '1根']], aux: [['老姜', '3片'], ['生抽', '2勺'], ['蚝油', '1勺']],
     mainGoods: ['牛腩', '土豆', '胡萝卜'], auxGoods: ['老姜', '特级生抽', '蚝油', '山东大葱'],
     steps: ['牛腩切块焯水', '炒香后加水炖90分钟', '加土豆胡萝卜再炖半小时'], weekdays: [7],
   },
   {
-    name: '香菇滑鸡', difficulty: '简单', time: '40分钟',
+    name: '紫菜蛋花汤', type: '汤羹', difficulty: '简单', time: '10分钟',
+    main: [['紫菜', '1小把'], ['鸡蛋', '2个']], aux: [['虾皮', '1小把'], ['香油', '几滴']],
+    mainGoods: ['头水紫菜', '土鸡蛋:10枚'], auxGoods: ['淡干虾皮'],
+    steps: ['水开下紫菜虾皮', '淋入蛋液', '调味滴香油'], weekdays: [1, 5],
+  },
+  {
+    name: '蒜蓉粉丝蒸扇贝', type: '海鲜', difficulty: '中等', time: '30分钟',
+    main: [['扇贝', '6只']], aux: [['大蒜', '1头'], ['生抽', '2勺']],
+    mainGoods: ['扇贝'], auxGoods: ['紫皮大蒜', '特级生抽'],
+    steps: ['扇贝洗净铺粉丝', '铺满蒜蓉', '大火蒸6分钟淋生抽'], weekdays: [6],
+  },
+  {
+    name: '香菇滑鸡', type: '家常菜', difficulty: '简单', time: '40分钟',
     main: [['鸡腿', '2个'], ['香菇', '6朵']], aux: [['老姜', '3片'], ['生抽', '1勺'], ['蚝油', '1勺']],
     mainGoods: ['鸡腿', '鲜香菇'], auxGoods: ['老姜', '特级生抽', '蚝油'],
     steps: ['鸡腿切块腌制', '香菇切片铺底', '隔水蒸20分钟'], weekdays: [1],
   },
   {
-    name: '紫菜蛋花汤', difficulty: '简单', time: '10分钟',
-    main: [['紫菜', '1小把'], ['鸡蛋', '2个']], aux: [['虾皮', '1小把'], ['香油', '几滴']],
-    mainGoods: ['头水紫菜', '土鸡蛋'], auxGoods: ['淡干虾皮'],
-    steps: ['水开下紫菜虾皮', '淋入蛋液', '调味滴香油'], weekdays: [2, 5],
+    name: '地三鲜', type: '家常菜', difficulty: '中等', time: '25分钟',
+    main: [['茄子', '1根'], ['土豆', '1个'], ['青椒', '2个']], aux: [['大蒜', '4瓣'], ['生抽', '1勺'], ['白糖', '半勺']],
+    mainGoods: ['紫皮长茄子', '土豆', '青椒'], auxGoods: ['紫皮大蒜', '特级生抽'],
+    steps: ['茄子土豆切滚刀块', '分别过油至金黄', '加青椒蒜末调汁翻炒'], weekdays: [3],
   },
   {
-    name: '蒜蓉粉丝蒸扇贝', difficulty: '中等', time: '30分钟',
-    main: [['扇贝', '6只']], aux: [['大蒜', '1头'], ['生抽', '2勺']],
-    mainGoods: ['扇贝'], auxGoods: ['紫皮大蒜', '特级生抽'],
-    steps: ['扇贝洗净铺粉丝', '铺满蒜蓉', '大火蒸6分钟淋生抽'], weekdays: [6],
+    name: '白灼基围虾', type: '海鲜', difficulty: '简单', time: '15分钟',
+    main: [['基围虾', '500g']], aux: [['老姜', '4片'], ['大葱', '1段'], ['生抽', '2勺']],
+    mainGoods: ['鲜活基围虾'], auxGoods: ['老姜', '山东大葱', '特级生抽'],
+    steps: ['水中放姜葱烧开', '下虾煮至变红卷曲', '捞出蘸生抽姜汁'], weekdays: [4],
+  },
+  {
+    name: '金针菇肥牛', type: '快手菜', difficulty: '简单', time: '20分钟',
+    main: [['肥牛卷', '300g'], ['金针菇', '1把']], aux: [['青椒', '1个'], ['大蒜', '4瓣'], ['生抽', '2勺']],
+    mainGoods: ['肥牛卷', '金针菇'], auxGoods: ['青椒', '紫皮大蒜', '特级生抽'],
+    steps: ['金针菇焯水铺底', '肥牛卷烫至变色', '浇上蒜末辣椒热油'], weekdays: [4, 7],
+  },
+  {
+    name: '萝卜排骨汤', type: '汤羹', difficulty: '简单', time: '80分钟',
+    main: [['猪小排', '400g'], ['白萝卜', '半根']], aux: [['老姜', '3片'], ['大葱', '1段']],
+    mainGoods: ['猪小排', '白萝卜'], auxGoods: ['老姜', '山东大葱'],
+    steps: ['排骨焯水洗净', '与姜片同炖40分钟', '下萝卜再炖半小时调味'], weekdays: [2, 7],
+  },
+  {
+    name: '辣炒花甲', type: '海鲜', difficulty: '简单', time: '20分钟',
+    main: [['花甲', '500g']], aux: [['青椒', '1个'], ['大蒜', '5瓣'], ['蚝油', '1勺']],
+    mainGoods: ['花甲'], auxGoods: ['青椒', '紫皮大蒜', '蚝油'],
+    steps: ['花甲泡水吐沙', '蒜末青椒爆香', '下花甲大火翻炒至开口'], weekdays: [3, 5],
   },
 ];
 
+interface GoodsRef {
+  goodsId: number;
+  variantId: number | null;
+}
+
+/**
+ * A goods of the catalogue for a dish. Dishes must name goods the market sells, and goods sold
+ * in variants by one of their variants, so a mismatch with the catalogue stops the seed.
+ */
+function goodsOfDish(db: Db, dish: string, ref: string): GoodsRef {
+  const [name = '', specs] = ref.split(':');
+  const goods = sql<[string], { id: number; on_sale: number }>(db, 'SELECT id, on_sale FROM goods WHERE name = ?').get(name);
+  if (!goods?.on_sale) throw new Error(`Dish ${dish} names goods the market does not sell: ${name}`);
+  const variants = sql<[number], { id: number; specs: string }>(db, 'SELECT id, specs FROM goods_variants WHERE goods_id = ?').all(goods.id);
+  if (variants.length === 0 && specs === undefined) return { goodsId: goods.id, variantId: null };
+  const variant = variants.find((v) => v.specs === specs);
+  if (!variant) throw new Error(`Dish ${dish} must name one variant of ${name}: ${variants.map((v) => v.specs).join(', ') || 'it has none'}`);
+  return { goodsId: goods.id, variantId: variant.id };
+}
+
 export function seedRecipes(ctx: SeedContext): void {
   const { db } = ctx;
+  const insertType = sql<[string, number], { id: number }>(db, 'INSERT INTO recipe_types (name, position) VALUES (?, ?) RETURNING id');
   const insertRecipe = sql<[object], { id: number }>(
     db,
-    'INSERT INTO recipes (name, difficulty, use_time, position) VALUES (@name, @difficulty, @time, @position) RETURNING id',
+    'INSERT INTO recipes (name, type_id, difficulty, use_time, position) VALUES (@name, @typeId, @difficulty, @time, @position) RETURNING id',
   );
   const insertPicture = sql(db, 'INSERT INTO recipe_pictures (recipe_id, kind, position, path) VALUES (?, ?, ?, ?)');
   const insertMaterial = sql(db, 'INSERT INTO recipe_materials (recipe_id, kind, position, name, amount) VALUES (?, ?, ?, ?, ?)');
-  const insertGoods = sql(db, 'INSERT INTO recipe_goods (recipe_id, kind, position, goods_id) VALUES (?, ?, ?, ?)');
+  const insertGoods = sql(db, 'INSERT INTO recipe_goods (recipe_id, kind, position, goods_id, variant_id) VALUES (?, ?, ?, ?, ?)');
   const insertMenu = sql(db, 'INSERT INTO weekly_menu (weekday, recipe_id, position) VALUES (?, ?, ?)');
 
+  const typeIds = new Map(TYPES.map((name, i) => [name, insertType.get(name, i)!.id]));
   recipes.forEach((recipe, position) => {
-    const recipeId = insertRecipe.get({ ...recipe, position })!.id;
+    const goodsCount = recipe.mainGoods.length + recipe.auxGoods.length;
+    if (goodsCount < GOODS_PER_DISH.min || goodsCount > GOODS_PER_DISH.max) {
+      throw new Error(`Dish ${recipe.name} takes ${goodsCount} goods, not ${GOODS_PER_DISH.min} to ${GOODS_PER_DISH.max}`);
+    }
+    const recipeId = insertRecipe.get({ ...recipe, typeId: typeIds.get(recipe.type), position })!.id;
     const hue = hashOf(recipe.name) % 60;
     for (let i = 0; i < 2; i++) {
       insertPicture.run(recipeId, 'big', i, ctx.picture(`recipe/${recipeId}/big${i + 1}.svg`, dishPicture(recipe.name, hue + i * 20, recipe.name)));
@@ -88,8 +164,12 @@ export function seedRecipes(ctx: SeedContext): void {
     );
     recipe.main.forEach(([name, amount], i) => insertMaterial.run(recipeId, 'main', i, name, amount));
     recipe.aux.forEach(([name, amount], i) => insertMaterial.run(recipeId, 'aux', i, name, amount));
-    recipe.mainGoods.forEach((name, i) => insertGoods.run(recipeId, 'main', i, goodsIdByName(db, name)));
-    recipe.auxGoods.forEach((name, i) => insertGoods.run(recipeId, 'aux', i, goodsIdByName(db, name)));
+    for (const [kind, refs] of [['main', recipe.mainGoods], ['aux', recipe.auxGoods]] as const) {
+      refs.forEach((ref, i) => {
+        const goods = goodsOfDish(db, recipe.name, ref);
+        insertGoods.run(recipeId, kind, i, goods.goodsId, goods.variantId);
+      });
+    }
     recipe.weekdays.forEach((weekday) => insertMenu.run(weekday, recipeId, position));
   });
 }

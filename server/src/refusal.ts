@@ -1,0 +1,21 @@
+import { fail, type Envelope } from './reply';
+
+/**
+ * The market says no: the reason is for the shopper (or the operator) to read. Anything a
+ * request changed in the transaction it is thrown from is rolled back.
+ */
+export class Refusal extends Error {}
+
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+/** Runs a request's work; a refusal becomes code 2 with its reason, any other error goes on. */
+export async function answerRefusals(work: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,50 @@
+// How an unpaid order ends without payment: the shopper cancels it or its payment time runs
+// out. Both go through voidUnpaid, so whatever an unpaid order holds is given back in one place.
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { releaseCouponsOf } from './coupons';
+import { findOwnOrder, giveBackStock, isUnpaid, moveOrder, ORDER_STATE, sqlStates, UNPAID_STATES, type OrderHead } from './orders';
+import { voidPendingPayments } from './payments';
+import { giveBackHeldPoints } from './points';
+
+export const ORDER_LAPSED = '订单已超时，请重新下单';
+
+/**
+ * Voids an unpaid order in one transaction: it can no longer be paid, its stock and held points go
+ * back and a coupon it held is free for another order. False (and nothing changed) when it is not unpaid.
+ */
+export function voidUnpaid(db: Db, orderId: number, now: number, stamp: { cancelled?: boolean } = {}): boolean {
+  return db
+    .transaction((): boolean => {
+      if (!moveOrder(db, orderId, ORDER_STATE.timedOut, { cancelled_at: stamp.cancelled ? now : undefined })) return false;
+      giveBackStock(db, orderId);
+      giveBackHeldPoints(db, orderId, now);
+      voidPendingPayments(db, orderId);
+      releaseCouponsOf(db, orderId);
+      return true;
+    })
+    .immediate();
+}
+
+/** Voids an unpaid order whose payment time has run out; true when it lapsed now. */
+export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
+  if (now <= order.payDeadline || !isUnpaid(order.state)) return false;
+  return voidUnpaid(db, order.id, now);
+}
+
+/** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
+export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
+  const overdue = sql<[object], { id: number }>(
+    db,
+    `SELECT id FROM orders
+     WHERE state IN (${sqlStates(UNPAID_STATES)}) AND pay_deadline < @now AND deleted_at IS NULL AND (@shopperId IS NULL OR shopper_id = @shopperId)`,
+  ).all({ now, shopperId: shopperId ?? null });
+  return overdue.filter((row) => voidUnpaid(db, row.id, now)).length;
+}
+
+/** The shopper's own order as it stands now: an overdue unpaid one has lapsed before it is read. */
+export function currentOwnOrder(db: Db, shopperId: number, number: string, now: number): OrderHead | undefined {
+  const order = findOwnOrder(db, shopperId, number);
+  if (order && lapseIfOverdue(db, order, now)) return findOwnOrder(db, shopperId, number);
+  return order;
+}

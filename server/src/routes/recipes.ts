@@ -1,0 +1,146 @@
+import { z } from 'zod';
+import { marketDate } from '../clock';
+import { priceTier, unitPriceFen, type PriceTier } from '../pricing';
+import { purchasePrice, yuan } from '../present';
+import { addAllToCart } from '../repos/cartAdd';
+import { createOrder, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
+import { findRecipe, listRecipes, weekMenu, type IngredientGoods, type Material, type RecipeCard } from '../repos/recipes';
+import { fail, ok } from '../reply';
+import { queryInt, route } from '../route';
+
+const MAX_SEARCH = 50;
+/** A dish takes a handful of goods; a longer list is not a dish's. */
+const MAX_ITEMS = 50;
+const NO_ITEMS = '这道菜暂无可购买的食材';
+
+const at = (now: number) => ({ now, day: marketDate(now) });
+
+const presentCard = (recipe: RecipeCard) => ({
+  Id: recipe.id,
+  Name: recipe.name,
+  Type: recipe.type,
+  BigPictureList: recipe.pictures,
+  Difficulty: recipe.difficulty,
+  UserTime: recipe.useTime,
+});
+
+/** Ingredient name to amount, in the recipe's order. */
+const amounts = (materials: readonly Material[]) => Object.fromEntries(materials.map((m) => [m.name, m.amount]));
+
+/** `GoodsMoney` is what the shopper would pay for a piece, by the same rule as cart and order lines. */
+const presentGoods = (tier: PriceTier) => (goods: IngredientGoods) => ({
+  SPUId: goods.goodsId,
+  SKUId: goods.variantId,
+  GoodsName: goods.name,
+  GoodsLabel: goods.label,
+  GoodsContent: goods.content,
+  GoodsPicLarge: goods.pictures,
+  GoodsMoney: yuan(unitPriceFen(tier, { goodsFen: goods.priceShopFen, variantFen: null, activityFen: null, purchaseFen: goods.priceUserFen })),
+  GoodsPriceShop: yuan(goods.priceShopFen),
+  ...purchasePrice(tier, goods.priceUserFen),
+  GoodsStockUnit: goods.stockUnit,
+  GoodsSum: goods.stockLeft,
+});
+
+const recipeList = route({
+  method: 'GET',
+  path: '/get/FoodMenu',
+  auth: false,
+  input: z.object({ SelectFoodName: z.string().trim().max(MAX_SEARCH).optional() }),
+  handler: ({ db, input }) => {
+    const recipes = listRecipes(db, input.SelectFoodName);
+    return recipes.length > 0 ? ok(recipes.map(presentCard)) : fail('没有找到相关菜谱');
+  },
+});
+
+const recipeDetail = route({
+  method: 'GET',
+  path: '/get/FoodMenu/data',
+  auth: false,
+  input: z.object({ id: queryInt() }),
+  handler: ({ db, input, now, shopper }) => {
+    const recipe = findRecipe(db, input.id, at(now));
+    if (!recipe) return fail('菜谱不存在');
+    const present = presentGoods(priceTier(shopper));
+    return ok({
+      ...presentCard(recipe),
+      MainMaterialList: amounts(recipe.materials.main),
+      FuLiaoList: amounts(recipe.materials.aux),
+      MainMaterialListGoodsData: recipe.goods.main.map(present),
+      FuLiaoListGoodsData: recipe.goods.aux.map(present),
+      StepPictureJson: recipe.steps,
+    });
+  },
+});
+
+const weeklyMenu = route({
+  method: 'GET',
+  path: '/get/week/WeekFoodMenu',
+  auth: false,
+  input: z.object({}),
+  handler: ({ db, now }) => {
+    const entries = weekMenu(db, marketDate(now));
+    if (entries.length === 0) return fail('本周暂无菜单');
+    return ok(
+      entries.map(({ recipe, materials, date }) => ({
+        FoodMenuId: recipe.id,
+        time: date,
+        Name: recipe.name,
+        BigPictureList: recipe.pictures,
+        MainMaterialList: amounts(materials.main),
+        FuLiaoList: amounts(materials.aux),
+        Difficulty: recipe.difficulty,
+        UserTime: recipe.useTime,
+      })),
+    );
+  },
+});
+
+const optionalId = z.union([z.null(), z.literal(''), queryInt().pipe(z.number().min(1))]).transform((v) => (v === '' ? null : v));
+
+// Names and prices of an item are the app's copy: the market's own records price the lines.
+const ingredientItem = z
+  .object({ SPUId: queryInt().pipe(z.number().min(1)), SKUId: optionalId.optional(), sum: queryInt().pipe(z.number().min(1).max(999)) })
+  .transform((item): OrderLineRequest => ({ goodsId: item.SPUId, variantId: item.SKUId ?? null, quantity: item.sum }));
+const ingredientItems = z.array(ingredientItem).max(MAX_ITEMS);
+
+/** One line per goods and variant, so goods a dish names twice are ordered on one line. */
+function mergedLines(items: readonly OrderLineRequest[]): OrderLineRequest[] {
+  const lines = new Map<string, OrderLineRequest>();
+  for (const item of items) {
+    const key = `${item.goodsId}:${item.variantId ?? 0}`;
+    const line = lines.get(key);
+    lines.set(key, line ? { ...line, quantity: line.quantity + item.quantity } : item);
+  }
+  return [...lines.values()];
+}
+
+const addDishToCart = route({
+  method: 'POST',
+  path: '/Food/Menu/Add/Car',
+  auth: true,
+  input: z.object({ data: ingredientItems }),
+  handler: ({ db, shopper, input, now }) => {
+    if (input.data.length === 0) return fail(NO_ITEMS);
+    addAllToCart(db, shopper.id, input.data, at(now));
+    return ok(null);
+  },
+});
+
+const buyDish = route({
+  method: 'POST',
+  path: '/Menu/Food/Now/Pay/Goods',
+  auth: true,
+  input: z.object({ ListData: ingredientItems, PayType: queryInt().pipe(z.literal(PAY_TYPE.money)) }),
+  handler: ({ db, shopper, input, settings, now }) => {
+    if (input.ListData.length === 0) return fail(NO_ITEMS);
+    const order = createOrder(
+      db,
+      { shopperId: shopper.id, payType: PAY_TYPE.money, lines: mergedLines(input.ListData), payMinutes: settings.payMinutes },
+      now,
+    );
+    return ok({ OrderNumber: order.number });
+  },
+});
+
+export const recipeRoutes = [recipeList, recipeDetail, weeklyMenu, addDishToCart, buyDish];
