@@ -22,6 +22,21 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font ships inline (woff2, which every phone browser reads); its fallback on a
+ * third-party host would only be a fetch that the server's content policy refuses.
+ */
+function iconFontInline(): Plugin {
+  return {
+    name: 'icon-font-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/vant\/es\/icon\/index\.css$/.test(id)) return null;
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/, '');
+    },
+  };
+}
+
 /** The views of the first screen: the main page and its home tab. */
 const FIRST_SCREEN = [/\/pages\/app\/index\.vue$/, /\/components\/tabs\/home\.vue$/];
 
@@ -77,7 +92,7 @@ function preloadFirstScreen(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'static',
-  plugins: [vue(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), iconFontInline(), preloadFirstScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
