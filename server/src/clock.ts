@@ -26,3 +26,8 @@ export function marketInstant(date: string, time = '00:00:00'): number {
 export function addDays(date: string, days: number): string {
   return marketDate(marketInstant(date, '12:00:00') + days * 86_400_000);
 }
+
+/** First and last instant of a market day. */
+export function marketDayBounds(date: string): { from: number; to: number } {
+  return { from: marketInstant(date), to: marketInstant(addDays(date, 1)) - 1 };
+}

@@ -410,6 +410,15 @@ CREATE TRIGGER points_ledger_no_update BEFORE UPDATE ON points_ledger BEGIN SELE
 CREATE TRIGGER points_ledger_no_delete BEFORE DELETE ON points_ledger BEGIN SELECT RAISE(ABORT, 'points ledger rows are final'); END;
 `;
 
+// Indexes that keep reads flat as history grows: each read touches what its answer needs.
+// Order states are the app's contract: 1 created and 8 awaiting payment are the unpaid ones.
+const historyIndexes = `
+CREATE INDEX orders_unpaid ON orders(pay_deadline) WHERE state IN (1, 8);
+CREATE INDEX orders_unpaid_shopper ON orders(shopper_id, pay_deadline) WHERE state IN (1, 8);
+CREATE INDEX shopper_coupons_order ON shopper_coupons(order_id) WHERE order_id IS NOT NULL;
+CREATE INDEX activities_end ON activities(end_at);
+`;
+
 // Login codes remember the client that asked, for the per-client and server-wide hourly caps.
 // A payment confirmed after its order could no longer take it is kept until the money goes back.
 const sendCapsAndRefunds = `
@@ -426,4 +435,4 @@ CREATE TABLE refunds_due (
 );
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, sendCapsAndRefunds];
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, sendCapsAndRefunds];

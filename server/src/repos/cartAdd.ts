@@ -3,7 +3,7 @@ import { sql } from '../db/statements';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { addToCart } from './cart';
 import { refuse, Refusal } from '../refusal';
-import { boughtToday, ORDER_STATE } from './orders';
+import { piecesOrdered } from './orders';
 
 export const SOLD_OUT = '该商品今日已售馨!';
 export const OVER_LIMIT = '已超出今日限购数量!';
@@ -94,22 +94,12 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
 
     const limit = goods.act_package_number ?? 0;
     if (limit > 0) {
-      const used = inCart(db, add.shopperId, add.goodsId) + boughtToday(db, add.shopperId, add.goodsId, at.day);
+      const used = inCart(db, add.shopperId, add.goodsId) + piecesOrdered(db, add.shopperId, add.goodsId, at.day);
       if (used + add.quantity > limit) refuse(OVER_LIMIT);
     }
     return addToCart(db, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
   });
   return run.immediate();
-}
-
-/** Pieces of a goods in the shopper's live orders made within [from, to] on the market day `day`. */
-export function orderedWithin(db: Db, shopperId: number, goodsId: number, window: { from: number; to: number; day: string }): number {
-  return sql<[object], { n: number }>(
-    db,
-    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day
-       AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL`,
-  ).get({ shopperId, goodsId, ...window })!.n;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { marketDate } from '../clock';
+import { marketDate, marketDayBounds } from '../clock';
 import { paysPurchasePrice, unitPriceFen } from '../pricing';
 import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
@@ -94,13 +94,28 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
   ).get({ goodsId: line.goodsId, variantId: line.variantId, now: at.now, day: at.day });
 }
 
-/** Pieces of a goods the shopper has in live orders of a market day (for daily limits). */
-export function boughtToday(db: Db, shopperId: number, goodsId: number, day: string): number {
+export interface Window {
+  from: number;
+  to: number;
+}
+
+/**
+ * Pieces of a goods in the shopper's live orders of market day `day`, only those made within
+ * `window` when one is given (for daily limits). Lines are sold on the market day their order
+ * was made, so the shopper's orders of that day are found by time through orders_shopper and
+ * their lines by order (CROSS JOIN keeps that order, `+` keeps the planner off every line ever
+ * sold of the goods).
+ */
+export function piecesOrdered(db: Db, shopperId: number, goodsId: number, day: string, window?: Window): number {
+  const bounds = marketDayBounds(day);
+  const from = Math.max(bounds.from, window?.from ?? bounds.from);
+  const to = Math.min(bounds.to, window?.to ?? bounds.to);
   const row = sql<[object], { n: number }>(
     db,
-    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-     WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL`,
-  ).get({ shopperId, goodsId, day });
+    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM orders o CROSS JOIN order_lines l ON l.order_id = o.id
+     WHERE o.shopper_id = @shopperId AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL
+       AND +l.goods_id = @goodsId AND l.sale_day = @day`,
+  ).get({ shopperId, goodsId, day, from, to });
   return row?.n ?? 0;
 }
 
@@ -114,16 +129,15 @@ function takeStock(db: Db, goodsId: number, variantId: number | null, day: strin
   return result.changes === 1;
 }
 
-/** Gives an order's pieces back to the stock of the days they were taken from. */
+/** Gives an order's pieces back to the stock of the days they were taken from, row by row by key. */
 export function giveBackStock(db: Db, orderId: number): void {
-  sql<[object]>(
+  sql<[number]>(
     db,
-    `UPDATE daily_sales SET sold = MAX(0, sold - (
-       SELECT IFNULL(SUM(l.quantity), 0) FROM order_lines l
-       WHERE l.order_id = @orderId AND l.goods_id = daily_sales.goods_id AND IFNULL(l.variant_id, 0) = daily_sales.variant_id AND l.sale_day = daily_sales.day))
-     WHERE EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = @orderId AND l.goods_id = daily_sales.goods_id
-       AND IFNULL(l.variant_id, 0) = daily_sales.variant_id AND l.sale_day = daily_sales.day)`,
-  ).run({ orderId });
+    `UPDATE daily_sales SET sold = MAX(0, sold - back.pieces)
+     FROM (SELECT goods_id, IFNULL(variant_id, 0) AS variant_id, sale_day, SUM(quantity) AS pieces
+           FROM order_lines WHERE order_id = ? GROUP BY 1, 2, 3) AS back
+     WHERE daily_sales.goods_id = back.goods_id AND daily_sales.variant_id = back.variant_id AND daily_sales.day = back.sale_day`,
+  ).run(orderId);
 }
 
 /**
@@ -167,7 +181,7 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
       if (line.variantId !== null && row.variant_of_goods !== line.goodsId) refuse('商品规格不存在');
       if (line.variantId === null && row.has_variants) refuse('请选择商品规格');
       const limit = row.act_package_number ?? 0;
-      if (limit > 0 && boughtToday(db, order.shopperId, line.goodsId, day) + line.quantity > limit) {
+      if (limit > 0 && piecesOrdered(db, order.shopperId, line.goodsId, day) + line.quantity > limit) {
         refuse('已超出今日限购数量!');
       }
       if (!takeStock(db, line.goodsId, line.variantId, day, line.quantity, row.daily_stock)) {

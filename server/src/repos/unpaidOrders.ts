@@ -32,13 +32,19 @@ export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
   return voidUnpaid(db, order.id, now);
 }
 
+// The unpaid condition's text is that of the partial indexes orders_unpaid and orders_unpaid_shopper,
+// so the sweep reads only unpaid orders, however many finished ones the market holds.
+const UNPAID = `state IN (${sqlStates(UNPAID_STATES)})`;
+
 /** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
 export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
-  const overdue = sql<[object], { id: number }>(
-    db,
-    `SELECT id FROM orders
-     WHERE state IN (${sqlStates(UNPAID_STATES)}) AND pay_deadline < @now AND deleted_at IS NULL AND (@shopperId IS NULL OR shopper_id = @shopperId)`,
-  ).all({ now, shopperId: shopperId ?? null });
+  const overdue =
+    shopperId === undefined
+      ? sql<[object], { id: number }>(db, `SELECT id FROM orders WHERE ${UNPAID} AND pay_deadline < @now AND deleted_at IS NULL`).all({ now })
+      : sql<[object], { id: number }>(
+          db,
+          `SELECT id FROM orders WHERE ${UNPAID} AND shopper_id = @shopperId AND pay_deadline < @now AND deleted_at IS NULL`,
+        ).all({ now, shopperId });
   return overdue.filter((row) => voidUnpaid(db, row.id, now)).length;
 }
 

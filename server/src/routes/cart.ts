@@ -2,12 +2,12 @@ import { z } from 'zod';
 import { marketDate, marketInstant } from '../clock';
 import { activityData, activityState, yuan } from '../present';
 import { listCart } from '../repos/cart';
-import { addGoodsToCart, inCart, orderedWithin } from '../repos/cartAdd';
+import { addGoodsToCart, inCart } from '../repos/cartAdd';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
 import type { Db } from '../db/open';
 import { ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
-import { createOrder, PAY_TYPE } from '../repos/orders';
+import { createOrder, PAY_TYPE, piecesOrdered } from '../repos/orders';
 import { refuse } from '../refusal';
 
 const shoppingCart = route({
@@ -68,8 +68,8 @@ const purchaseQualification = route({
   auth: true,
   input: z.object({ SPUId: queryInt().pipe(z.number().min(1)), StartTime: marketTime, EndTime: marketTime }),
   handler: ({ db, shopper, input, now }) => {
-    const window = { from: input.StartTime, to: input.EndTime, day: marketDate(now) };
-    return ok({ CarSum: inCart(db, shopper.id, input.SPUId), OrderSum: orderedWithin(db, shopper.id, input.SPUId, window) });
+    const window = { from: input.StartTime, to: input.EndTime };
+    return ok({ CarSum: inCart(db, shopper.id, input.SPUId), OrderSum: piecesOrdered(db, shopper.id, input.SPUId, marketDate(now), window) });
   },
 });
 

@@ -1,0 +1,69 @@
+import { ref } from 'vue';
+import { ApiClient, type ApiReply } from '@/core/api';
+import { bannerPictures } from '@/core/banner';
+import { EndpointTable } from '@/core/endpoints';
+import { asNumber } from '@/core/guards';
+import { readEntries, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { usePlatform } from '@/platform';
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/pageEvents';
+
+const REFRESH_STOP_MS = 1000;
+
+export interface GroupPaging {
+  /** The goods group, sent as `SeeTypeAddress`. */
+  group: string;
+  pageSize: number;
+  /** The reply field that carries the group's total. */
+  total: 'num' | 'sum';
+}
+
+/** Whether reaching the bottom may ask for another page: the page number is not above the page count. */
+export const mayPageOn = (pagination: number, sum: number | '', pageSize: number): boolean =>
+  pagination <= Math.ceil(Number(sum || 0) / pageSize);
+
+/**
+ * A goods group read page by page: reaching the bottom appends the next page while the total
+ * allows; a pull-down shows the current page alone. A reply without a list changes no list.
+ */
+export function useGroupPaging(options: GroupPaging) {
+  const { nav } = usePlatform();
+  const Pagination = ref(1);
+  const list = ref<GoodsEntry[]>([]);
+  const sum = ref<number | ''>('');
+
+  function request(mode: 'append' | 'replace'): void {
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiselectonegood,
+      data: { Pagesize: options.pageSize, Pagination: Pagination.value, SeeTypeAddress: options.group },
+      success: (reply) => {
+        const total = reply[options.total];
+        if (total !== undefined) sum.value = asNumber(total, Number(sum.value || 0));
+        if (!Array.isArray(reply.data)) return;
+        const entries = readEntries(reply.data);
+        list.value = mode === 'append' ? [...list.value, ...entries] : entries;
+      },
+    });
+  }
+
+  onLoad(() => request('append'));
+  onReachBottom(() => {
+    if (!mayPageOn(Pagination.value, sum.value, options.pageSize)) return;
+    Pagination.value += 1;
+    request('append');
+  });
+  onPullDownRefresh(() => {
+    request('replace');
+    setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
+  });
+
+  return { Pagination, list, sum };
+}
+
+/** The pictures of one `Type`, read once when the page loads. */
+export function usePagePictures(type: number) {
+  const pictures = ref<string[]>([]);
+  onLoad(() =>
+    ApiClient.get<ApiReply>({ url: EndpointTable.Apiuserselectimg, data: { Type: type }, success: (reply) => (pictures.value = bannerPictures(reply.data)) }),
+  );
+  return pictures;
+}

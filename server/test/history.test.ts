@@ -1,0 +1,173 @@
+// The reads and writes that must not grow with the market's history give the same answers as
+// the whole-table forms they replaced; those forms are kept here as the reference.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, marketDate, marketInstant } from '../src/clock';
+import type { Db } from '../src/db/open';
+import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
+import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
+import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await buildTestApp();
+});
+afterAll(() => market.close());
+
+const referenceGiveBack = (db: Db, orderId: number) =>
+  db
+    .prepare(
+      `UPDATE daily_sales SET sold = MAX(0, sold - (
+         SELECT IFNULL(SUM(l.quantity), 0) FROM order_lines l
+         WHERE l.order_id = @orderId AND l.goods_id = daily_sales.goods_id AND IFNULL(l.variant_id, 0) = daily_sales.variant_id AND l.sale_day = daily_sales.day))
+       WHERE EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = @orderId AND l.goods_id = daily_sales.goods_id
+         AND IFNULL(l.variant_id, 0) = daily_sales.variant_id AND l.sale_day = daily_sales.day)`,
+    )
+    .run({ orderId });
+
+const referencePieces = (db: Db, shopperId: number, goodsId: number, day: string, window = { from: -Infinity, to: Infinity }) =>
+  (
+    db
+      .prepare(
+        `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+         WHERE o.shopper_id = @shopperId AND l.goods_id = @goodsId AND l.sale_day = @day
+           AND o.created_at BETWEEN @from AND @to AND o.state <> 6 AND o.cancelled_at IS NULL`,
+      )
+      .get({ shopperId, goodsId, day, from: Math.max(window.from, -8.64e15), to: Math.min(window.to, 8.64e15) }) as { n: number }
+  ).n;
+
+/** What `change` leaves in daily_sales, undone afterwards. */
+function salesAfter(db: Db, change: () => void): unknown[] {
+  let rows: unknown[] = [];
+  try {
+    db.transaction(() => {
+      change();
+      rows = db.prepare('SELECT goods_id, variant_id, day, sold FROM daily_sales ORDER BY 1, 2, 3').all();
+      throw new Error('undo');
+    })();
+  } catch {
+    // undone on purpose
+  }
+  return rows;
+}
+
+const today = marketDate();
+const yesterday = addDays(today, -1);
+const at = (day: string, time: string) => marketInstant(day, time);
+
+function goodsOf(kind: 'plain' | 'variants', nth: number, db = market.db): { id: number; variants: number[] } {
+  const id = (
+    db
+      .prepare(
+        `SELECT g.id FROM goods g WHERE g.daily_stock > 0 AND ${kind === 'plain' ? 'NOT' : ''} EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1 OFFSET ?`,
+      )
+      .get(nth) as { id: number }
+  ).id;
+  const variants = (db.prepare('SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position').all(id) as { id: number }[]).map((v) => v.id);
+  return { id, variants };
+}
+
+describe('giving back the stock of one order', () => {
+  const order = (shopperId: number, lines: { goodsId: number; variantId: number | null; quantity: number }[], now: number) =>
+    createOrder(market.db, { shopperId, payType: 1, lines, payMinutes: 15 }, now);
+
+  it.each([
+    ['several goods', 'plain'],
+    ['two variants of one goods', 'variants'],
+    ['goods also sold by others on the day before', 'two days'],
+    ['lines of one goods on two sale days', 'split'],
+  ])('should match the whole-table form for %s', (_name, shape) => {
+    const { shopper } = createTestShopper(market);
+    const other = createTestShopper(market).shopper;
+    const [a, b] = [goodsOf('plain', 3), goodsOf('plain', 4)];
+    const withVariants = goodsOf('variants', 1);
+    const lines =
+      shape === 'variants'
+        ? [
+            { goodsId: withVariants.id, variantId: withVariants.variants[0]!, quantity: 2 },
+            { goodsId: withVariants.id, variantId: withVariants.variants[1]!, quantity: 1 },
+          ]
+        : [
+            { goodsId: a.id, variantId: null, quantity: 2 },
+            { goodsId: b.id, variantId: null, quantity: 3 },
+          ];
+    order(other.id, lines, at(yesterday, '10:00:00'));
+    order(other.id, lines, at(today, '09:00:00'));
+    const target = order(shopper.id, lines, at(today, '10:00:00'));
+    if (shape === 'split') {
+      market.db.prepare('UPDATE order_lines SET sale_day = ? WHERE order_id = ? AND position = 1').run(yesterday, target.id);
+    }
+    const before = salesAfter(market.db, () => {});
+    const reference = salesAfter(market.db, () => referenceGiveBack(market.db, target.id));
+    expect(reference).not.toEqual(before);
+    expect(salesAfter(market.db, () => giveBackStock(market.db, target.id))).toEqual(reference);
+  });
+});
+
+describe('pieces ordered for a daily limit', () => {
+  it('should count what the whole-table form counts, across midnight, window edges and void orders', () => {
+    const { shopper } = createTestShopper(market);
+    const other = createTestShopper(market).shopper;
+    const goods = goodsOf('plain', 6);
+    const elsewhere = goodsOf('plain', 7);
+    market.db.prepare('UPDATE goods SET daily_stock = 1000 WHERE id IN (?, ?)').run(goods.id, elsewhere.id);
+    const buy = (shopperId: number, goodsId: number, quantity: number, now: number) =>
+      createOrder(market.db, { shopperId, payType: 1, lines: [{ goodsId, variantId: null, quantity }], payMinutes: 15 }, now);
+    buy(shopper.id, goods.id, 1, at(yesterday, '23:59:59'));
+    buy(shopper.id, goods.id, 2, at(today, '00:00:00'));
+    buy(shopper.id, goods.id, 4, at(today, '10:00:00'));
+    buy(shopper.id, goods.id, 8, at(today, '12:00:00'));
+    buy(shopper.id, elsewhere.id, 16, at(today, '11:00:00'));
+    buy(other.id, goods.id, 32, at(today, '11:00:00'));
+    const lapsed = buy(shopper.id, goods.id, 64, at(today, '11:00:00'));
+    market.db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(ORDER_STATE.timedOut, lapsed.id);
+    const cancelled = buy(shopper.id, goods.id, 128, at(today, '11:30:00'));
+    market.db.prepare('UPDATE orders SET cancelled_at = created_at WHERE id = ?').run(cancelled.id);
+
+    const cases: [day: string, window: { from: number; to: number } | undefined, expected: number][] = [
+      [today, undefined, 2 + 4 + 8],
+      [yesterday, undefined, 1],
+      [today, { from: at(today, '10:00:00'), to: at(today, '12:00:00') }, 4 + 8],
+      [today, { from: at(today, '10:00:01'), to: at(today, '11:59:59') }, 0],
+      [today, { from: at(yesterday, '00:00:00'), to: at(today, '09:00:00') }, 2],
+      [yesterday, { from: at(yesterday, '00:00:00'), to: at(today, '23:00:00') }, 1],
+      [today, { from: at(today, '13:00:00'), to: at(today, '10:00:00') }, 0],
+    ];
+    for (const [day, window, expected] of cases) {
+      expect(piecesOrdered(market.db, shopper.id, goods.id, day, window)).toBe(expected);
+      expect(referencePieces(market.db, shopper.id, goods.id, day, window)).toBe(expected);
+    }
+  });
+});
+
+describe('the overdue sweep', () => {
+  // Orders of the other tests lie in the past; this market holds only the sweep's own.
+  let market: TestMarket;
+  beforeAll(async () => {
+    market = await buildTestApp();
+  });
+  afterAll(() => market.close());
+
+  it('should lapse exactly the unpaid orders past their time, of one shopper or of all', () => {
+    const now = Date.now();
+    const goods = goodsOf('plain', 8, market.db);
+    const shoppers = [createTestShopper(market).shopper, createTestShopper(market).shopper];
+    const make = (shopperId: number, state: number, overdue: boolean, deleted = false) => {
+      const made = createOrder(market.db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 1 }], payMinutes: 15 }, now);
+      market.db
+        .prepare('UPDATE orders SET state = ?, pay_deadline = ?, deleted_at = ? WHERE id = ?')
+        .run(state, overdue ? now - 1 : now + 60_000, deleted ? now : null, made.id);
+      return { shopperId, number: made.number, lapses: overdue && !deleted && (state === 1 || state === 8) };
+    };
+    const orders = shoppers.flatMap((s) => [make(s.id, 1, true), make(s.id, 8, true), make(s.id, 8, false), make(s.id, 2, true), make(s.id, 8, true, true)]);
+    const state = (o: { shopperId: number; number: string }) =>
+      market.db.prepare('SELECT state FROM orders WHERE number = ?').pluck().get(o.number) as number;
+    const lapsedOf = (shopperId: number) => orders.filter((o) => o.shopperId === shopperId && o.lapses).length;
+
+    expect(lapseOverdueOrders(market.db, now, shoppers[0]!.id)).toBe(lapsedOf(shoppers[0]!.id));
+    expect(orders.filter((o) => o.shopperId === shoppers[1]!.id).every((o) => state(o) !== ORDER_STATE.timedOut)).toBe(true);
+    expect(lapseOverdueOrders(market.db, now)).toBe(lapsedOf(shoppers[1]!.id));
+    for (const o of orders) expect(state(o) === ORDER_STATE.timedOut).toBe(o.lapses);
+    expect(findOwnOrder(market.db, shoppers[0]!.id, orders[0]!.number)?.state).toBe(ORDER_STATE.timedOut);
+  });
+});

@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations';
+import { openDatabase, openMarket, type Db } from '../src/db/open';
+import { seedMarket } from '../src/db/seed';
+import { createOrder } from '../src/repos/orders';
+import { createShopper } from '../src/repos/shoppers';
+import { loadSettings } from '../src/settings';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+const tables = (db: Db) =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]).map((name) => ({
+    name,
+    rows: db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all(),
+  }));
+
+describe('an existing data folder', () => {
+  it('should come up to date with every row it held, without a second seed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaro-migrate-'));
+    dirs.push(dir);
+    const settings = loadSettings({ DATA_DIR: dir });
+    // A folder made by the server before the latest migration, with a shopper and an order in it.
+    const old = openDatabase(settings.dbFile);
+    migrations.slice(0, -1).forEach((step) => old.exec(step));
+    old.pragma(`user_version = ${migrations.length - 1}`);
+    seedMarket(old, { imgDir: settings.imgDir, now: Date.now() });
+    const shopper = createShopper(old, { phone: '13811112222' });
+    const goodsId = old.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').pluck().get() as number;
+    createOrder(old, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 2 }], payMinutes: 15 });
+    const before = tables(old);
+    old.close();
+
+    const db = openMarket(settings);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(tables(db)).toEqual(before);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'orders_unpaid'").pluck().get()).toBe('orders_unpaid');
+    db.close();
+  });
+});
