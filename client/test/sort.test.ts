@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { swipeAction, tipLine, railTop, type SwipeState } from '@/components/sort/browser';
+import { CATEGORY_BROWSER, PLAIN_BROWSER, PROCUREMENT_BROWSER, type BrowserOptions } from '@/components/sort/browsers';
 import { useSort } from '@/components/sort/useSort';
 import type { FakeRequest } from '@/platform/fake';
-import { flushPromises, setup } from './support';
+import sort from '@/components/sort/sort.vue';
+import { flushPromises, mountPage, setup } from './support';
 
 describe('browser rules', () => {
   it.each([
@@ -25,19 +27,36 @@ describe('browser rules', () => {
   });
   const up = [{ x: 100, y: 400 }, { x: 100, y: 300 }] as const;
   const down = [{ x: 100, y: 300 }, { x: 100, y: 400 }] as const;
+  const swipe = (dx: number, dy: number) => [{ x: 100, y: 400 }, { x: 100 + dx, y: 400 + dy }] as const;
+  const category = CATEGORY_BROWSER.swipes!;
+  const procurement = PROCUREMENT_BROWSER.swipes!;
   it.each([
-    ['a downward swipe at the top', down, state(), 'previous'],
-    ['a downward swipe at the top of the first entry', down, state({ position: 0 }), 'none'],
-    ['a swipe of under 20 px', [{ x: 0, y: 300 }, { x: 0, y: 315 }], state(), 'none'],
-    ['a diagonal swipe of over 100 px sideways', [{ x: 0, y: 400 }, { x: 150, y: 200 }], state({ isPageEnd: true }), 'none'],
-    ['an upward swipe at the end of a loaded list', up, state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'arm'],
-    ['an upward swipe at the end of an empty sub-category', up, state({ wrapperHeight: 0, loadStatus: 'noData' }), 'arm'],
-    ['an upward swipe at the end while more may follow', up, state({ scrollTop: 400 }), 'none'],
-    ['an upward swipe far from the end', up, state({ scrollTop: 100, loadStatus: 'loadEnd' }), 'none'],
-    ['an armed swipe', up, state({ scrollTop: 400, isPageEnd: true }), 'next'],
-    ['an armed swipe on the last entry', up, state({ position: 2, isPageEnd: true }), 'none'],
-  ] as const)('should answer %s', (_name, [start, end], s, action) => {
-    expect(swipeAction(start, end, s)).toBe(action);
+    ['a downward swipe at the top', category, down, state(), 'previous'],
+    ['a downward swipe at the top of the first entry', category, down, state({ position: 0 }), 'none'],
+    ['a swipe of under 20 px', category, swipe(0, 19), state(), 'none'],
+    ['a downward swipe of 20 px with 9 px scrolled', category, swipe(100, 20), state({ scrollTop: 9 }), 'previous'],
+    ['a downward swipe with 10 px scrolled', category, down, state({ scrollTop: 10 }), 'none'],
+    ['a diagonal swipe of over 100 px sideways', category, [{ x: 0, y: 400 }, { x: 150, y: 200 }], state({ isPageEnd: true }), 'none'],
+    ['an upward swipe at the end of a loaded list', category, up, state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'arm'],
+    ['an upward swipe 69 px from the end of a loaded list', category, up, state({ scrollTop: 331, loadStatus: 'loadEnd' }), 'arm'],
+    ['an upward swipe 70 px from the end of a loaded list', category, up, state({ scrollTop: 330, loadStatus: 'loadEnd' }), 'none'],
+    ['an upward swipe at the end of an empty sub-category', category, up, state({ wrapperHeight: 0, loadStatus: 'noData' }), 'arm'],
+    ['an upward swipe at the end while more may follow', category, up, state({ scrollTop: 400 }), 'none'],
+    ['an upward swipe far from the end', category, up, state({ scrollTop: 100, loadStatus: 'loadEnd' }), 'none'],
+    ['an armed swipe', category, up, state({ scrollTop: 400, isPageEnd: true }), 'next'],
+    ['an armed downward swipe below the top', category, down, state({ scrollTop: 400, isPageEnd: true }), 'next'],
+    ['an armed swipe on the last entry', category, up, state({ position: 2, isPageEnd: true }), 'none'],
+    ['procurement: an upward swipe of 30 px at the end moves on at once', procurement, swipe(0, -30), state({ scrollTop: 380, loadStatus: 'loadEnd' }), 'next'],
+    ['procurement: 21 px from the end', procurement, swipe(0, -30), state({ scrollTop: 379, loadStatus: 'loadEnd' }), 'none'],
+    ['procurement: an upward swipe of 29 px', procurement, swipe(0, -29), state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'none'],
+    ['procurement: 149 px sideways', procurement, swipe(149, -30), state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'next'],
+    ['procurement: 150 px sideways', procurement, swipe(150, -30), state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'none'],
+    ['procurement: an empty sub-category, wherever the pane stands', procurement, swipe(0, -30), state({ scrollTop: 100, loadStatus: 'noData' }), 'next'],
+    ['procurement: at the end of the last entry', procurement, swipe(0, -30), state({ position: 2, scrollTop: 400, loadStatus: 'loadEnd' }), 'none'],
+    ['procurement: a downward swipe with 20 px scrolled', procurement, swipe(0, 30), state({ scrollTop: 20 }), 'previous'],
+    ['procurement: a downward swipe with 21 px scrolled', procurement, swipe(0, 30), state({ scrollTop: 21, loadStatus: 'loadEnd' }), 'none'],
+  ] as const)('should answer %s', (_name, rule, [start, end], s, action) => {
+    expect(swipeAction(start, end, s, rule)).toBe(action);
   });
 });
 
@@ -62,9 +81,9 @@ describe('category browser', () => {
     requests.map((r) => new URL(r.url, 'http://x')).filter((u) => u.pathname.endsWith('/GoodsSeeType')).map((u) => `${u.searchParams.get('Category')}/${u.searchParams.get('Pagination')}`);
 
   /** A browser whose list measures 100 px per entry in a pane of `pane` px. */
-  function browser(defaultClass: string, pane: number) {
+  function browser(defaultClass: string, pane: number, options: BrowserOptions = CATEGORY_BROWSER) {
     const bed = setup(respond);
-    const sort = useSort(ref(defaultClass), { paneHeight: () => pane, listHeight: () => sort.sortList.value.length * 100 });
+    const sort = useSort(ref(defaultClass), { paneHeight: () => pane, listHeight: () => sort.sortList.value.length * 100 }, options);
     sort.start();
     return { bed, sort };
   }
@@ -125,5 +144,80 @@ describe('category browser', () => {
     expect(sort.sel.value).toBe(3);
     expect(sort.list.value).toEqual([]);
     expect(sort.sortList.value.length).toBeGreaterThan(0);
+  });
+
+  it('should page the procurement catalogue ahead, 200 px before the end, and not at the lower end', async () => {
+    const { bed, sort } = browser('海鲜水产', 400, PROCUREMENT_BROWSER);
+    await flushPromises();
+    expect(asked(bed.platform.requests)).toEqual(['鱼类/1']);
+    sort.lowerEnd();
+    sort.paneScroll(400);
+    await flushPromises();
+    expect(asked(bed.platform.requests)).toEqual(['鱼类/1']);
+    sort.paneScroll(401);
+    sort.paneScroll(402);
+    await flushPromises();
+    expect(asked(bed.platform.requests)).toEqual(['鱼类/1', '鱼类/2']);
+    sort.paneScroll(1401);
+    await flushPromises();
+    sort.paneScroll(1901);
+    await flushPromises();
+    sort.paneScroll(2100);
+    expect([sort.sortList.value.length, sort.loadStatus.value, sort.isPageEnd.value]).toEqual([25, 'loadEnd', false]);
+    sort.touchStart({ x: 50, y: 400 });
+    sort.touchEnd({ x: 50, y: 370 });
+    expect(sort.attrName.value).toBe('虾蟹');
+  });
+
+  it('should show only the first ten goods on the plain list, empty it for a sub-category without goods, and ignore swipes', async () => {
+    const { bed, sort } = browser('', 400, PLAIN_BROWSER);
+    await flushPromises();
+    sort.chooseIcon({ id: 4, name: '海鲜水产', img: '' });
+    await flushPromises();
+    sort.lowerEnd();
+    sort.paneScroll(900);
+    sort.touchStart({ x: 50, y: 400 });
+    sort.touchEnd({ x: 50, y: 200 });
+    await flushPromises();
+    expect(asked(bed.platform.requests)).toEqual(['叶菜/1', '鱼类/1']);
+    expect([sort.sortList.value.length, sort.attrName.value]).toEqual([10, '鱼类']);
+    sort.railTap(1);
+    await flushPromises();
+    expect([sort.sortList.value, sort.loadStatus.value, sort.showLoadding.value]).toEqual([[], 'notLoad', false]);
+  });
+});
+
+describe('category browser rows', () => {
+  const entries = [
+    { Id: 1, GoodsName: '售罄', GoodsSum: 0, GoodsPriceShop: 5, GoodsPriceUser: 4.1, ActivityState: 1 },
+    {
+      Id: 2, GoodsName: '活动', GoodsSum: 9, GoodsPriceShop: 5, GoodsPriceUser: 4.1, ActivityState: 2,
+      ActivityData: { packagenumber: 3, Lefttable: '限时', down: '8折', purchase: '每日限购3件', pricemoney: 6, StartTime: 'a', EndTime: 'b' },
+    },
+  ];
+  const respond = (request: FakeRequest) => {
+    if (request.url.includes('/select/Goods/Border')) return { code: 1, data: [{ BorderName: '新鲜蔬菜', children: [{ BorderName: '叶菜' }] }] };
+    if (request.url.includes('/GoodsSeeType')) return { code: 1, data: new URL(request.url, 'http://x').searchParams.get('Pagination') === '1' ? entries : [] };
+    return { code: 1 };
+  };
+  const posted = (bed: ReturnType<typeof setup>) => bed.platform.requests.filter((r) => r.method === 'POST').map((r) => r.url);
+
+  it.each([
+    ['category', CATEGORY_BROWSER, { soldOutMark: true, tags: true, price: '¥5', sent: ['/api/User/Pay/Qualifications', '/api/add/shopping/car'] }],
+    ['procurement', PROCUREMENT_BROWSER, { soldOutMark: true, tags: false, price: '采购价：¥4.1', sent: ['/api/add/shopping/car'] }],
+    ['plain list', PLAIN_BROWSER, { soldOutMark: false, tags: false, price: '¥5', sent: ['/api/add/shopping/car', '/api/add/shopping/car'] }],
+  ] as const)('should draw the %s rows with their marks and price, and add by their own form', async (_name, options, expected) => {
+    const bed = setup(respond);
+    const { wrapper } = mountPage(sort, bed, '/pages/home/sort', { props: { options } });
+    await flushPromises();
+    const rows = wrapper.findAll('[data-test="sort-row"]');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]!.text().includes('今日已售罄')).toBe(expected.soldOutMark);
+    expect(rows[1]!.text().includes('每日限购3件')).toBe(expected.tags);
+    expect(rows[1]!.text()).toContain(expected.price);
+    for (const row of rows) await row.find('[data-test="cart-button"]').trigger('click');
+    await flushPromises();
+    expect(posted(bed)).toEqual(expected.sent);
+    expect(bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title).includes('该商品今日已售馨!')).toBe(expected.soldOutMark);
   });
 });

@@ -52,15 +52,40 @@ export interface SwipeState {
 
 export type SwipeAction = 'none' | 'previous' | 'next' | 'arm';
 
+/** How swipes on the goods pane move between sub-categories. Distances are in whole px, bounds inclusive. */
+export interface SwipeRule {
+  /** Which touch coordinates a swipe is measured in. */
+  coordinates: 'client' | 'page';
+  /** A swipe travels at least this far up or down... */
+  minTravel: number;
+  /** ...and at most this far sideways. */
+  maxSideways: number;
+  /** The list is at its top while scrolled at most this far. */
+  topSlack: number;
+  /** The list is at its end while at most this far from it. */
+  endSlack: number;
+  /**
+   * Whether the first swipe at the end only arms the move on (and the next swipe, either way,
+   * makes it); otherwise an upward swipe at the end moves on at once.
+   */
+  arms: boolean;
+}
+
 /**
  * What a swipe on the goods pane does: back to the previous sub-category from the top of the
- * list; on to the next one once armed; armed by a swipe at the end of a fully loaded list.
+ * list; on to the next one from the end of a fully loaded (or empty) sub-category.
  */
-export function swipeAction(start: Point, end: Point, state: SwipeState): SwipeAction {
-  if (Math.abs(end.x - start.x) > 100 || Math.abs(end.y - start.y) < 20) return 'none';
-  if (end.y > start.y && state.scrollTop < 10) return state.position > 0 ? 'previous' : 'none';
-  if (state.isPageEnd) return state.position >= 0 && state.position < state.railLength - 1 ? 'next' : 'none';
-  const nearEnd = state.wrapperHeight - state.scrollViewHeight - state.scrollTop - 20 < 50;
-  if (nearEnd && (state.loadStatus === 'loadEnd' || state.loadStatus === 'noData')) return 'arm';
-  return 'none';
+export function swipeAction(start: Point, end: Point, state: SwipeState, rule: SwipeRule): SwipeAction {
+  const sideways = Math.round(Math.abs(end.x - start.x));
+  const down = Math.round(end.y - start.y);
+  if (sideways > rule.maxSideways || Math.abs(down) < rule.minTravel) return 'none';
+  if (down > 0 && Math.round(state.scrollTop) <= rule.topSlack) return state.position > 0 ? 'previous' : 'none';
+  const hasNext = state.position >= 0 && state.position < state.railLength - 1;
+  if (rule.arms && state.isPageEnd) return hasNext ? 'next' : 'none';
+  if (!rule.arms && down > 0) return 'none';
+  const toEnd = Math.round(state.wrapperHeight - state.scrollViewHeight - state.scrollTop);
+  const finished = (toEnd <= rule.endSlack && state.loadStatus === 'loadEnd') || state.loadStatus === 'noData';
+  if (!finished) return 'none';
+  if (rule.arms) return 'arm';
+  return hasNext ? 'next' : 'none';
 }

@@ -5,6 +5,7 @@ import { EndpointTable } from '@/core/endpoints';
 import { asList, asRow, asText } from '@/core/guards';
 import { readEntries, type GoodsEntry } from '../goodsEntry/entry';
 import { PAGE_SIZE, beyondListEnd, needsNextPage, railTop, swipeAction, type LoadStatus, type Point } from './browser';
+import type { BrowserOptions } from './browsers';
 
 export interface SubCategory {
   BorderName: string;
@@ -29,8 +30,8 @@ export interface SortMeasure {
   listHeight(): number;
 }
 
-/** The category browser's state and rules; sort.vue draws it and reports scrolls, swipes and taps. */
-export function useSort(defaultClass: Ref<string>, measure: SortMeasure) {
+/** The category browser's state and rules, in one of its forms; sort.vue draws it and reports scrolls, swipes and taps. */
+export function useSort(defaultClass: Ref<string>, measure: SortMeasure, options: BrowserOptions) {
   const list_tubiao = ref<readonly CategoryIcon[]>([]);
   const sel = ref(1);
   const defaultClassIndex = ref(0);
@@ -53,7 +54,22 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure) {
   // Replies of a sub-category no longer shown are dropped.
   let generation = 0;
 
+  // The plain list shows the first page as it comes: code 2 empties it.
+  function loadFirstPage(): void {
+    const asked = generation;
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiuserselectupgoodsseetype,
+      data: { Pagesize: PAGE_SIZE, Pagination: 1, Category: attrName.value },
+      success: (reply) => {
+        if (asked !== generation) return;
+        if (replyCode(reply) === 2) sortList.value = [];
+        else if (Array.isArray(reply.data)) sortList.value = readEntries(reply.data);
+      },
+    });
+  }
+
   function loadPage(reset: boolean): void {
+    if (options.paging.kind === 'firstPage') return loadFirstPage();
     if (reset) showLoadding.value = true;
     else loadStatus.value = 'loadding';
     const asked = generation;
@@ -156,13 +172,23 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure) {
     if (entry) switchTo(entry.BorderName);
   }
 
-  function lowerEnd(): void {
+  function nextPage(): void {
     if (loadStatus.value !== 'notLoad') return;
     Pagination.value += 1;
     loadPage(false);
   }
 
+  function lowerEnd(): void {
+    if (options.paging.kind === 'lowerEnd') nextPage();
+  }
+
   function paneScroll(offset: number): void {
+    const paging = options.paging;
+    if (paging.kind === 'ahead') {
+      scrollTop.value = offset;
+      if (wrapperHeight.value - scrollViewHeight.value - offset < paging.distance) nextPage();
+      return;
+    }
     if (beyondListEnd(offset, scrollViewHeight.value, wrapperHeight.value)) return;
     isPageEnd.value = false;
     scrollTop.value = offset;
@@ -173,7 +199,7 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure) {
   }
 
   function touchEnd(point: Point): void {
-    if (!startPos) return;
+    if (!startPos || !options.swipes) return;
     const position = list.value.findIndex((s) => s.BorderName === attrName.value);
     const action = swipeAction(startPos, point, {
       position,
@@ -183,7 +209,7 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure) {
       wrapperHeight: wrapperHeight.value,
       scrollViewHeight: scrollViewHeight.value,
       loadStatus: loadStatus.value,
-    });
+    }, options.swipes);
     startPos = null;
     if (action === 'arm') isPageEnd.value = true;
     else if (action === 'previous' || action === 'next') {
