@@ -2,6 +2,25 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+// The app's layers import downward only: app (boot, shell, registry) → pages → components → core → platform.
+const LAYERS = ['app', 'pages', 'components', 'core', 'platform'];
+const layerRules = LAYERS.slice(1).map((layer, index) => ({
+  files: [`client/src/${layer}/**/*.{ts,vue}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: LAYERS.slice(0, index + 1).flatMap((above) => [`@/${above}/**`, `**/../${above}/**`]),
+            message: `${layer}/ may not import a layer above it (${LAYERS.join(' → ')}).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'client/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -26,4 +45,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
 );

@@ -44,7 +44,7 @@ const FIRST_SCREEN = [/\/pages\/app\/index\.vue$/, /\/components\/tabs\/home\.vu
 const FIRST_SCREEN_MODULES = [
   /\/src\/(app|core)\//,
   /\/src\/pages\/app\//,
-  /\/src\/components\/(tabs\/home|goodsEntry|goodsList|identifyList|swiperBackground|gridMenuList|activityList)\b/,
+  /\/src\/components\/(TabContainer|tabs\/(home|tabView)|goodsEntry|goodsList|identifyList|swiperBackground|gridMenuList|activityList)\b/,
   /\/vant\/es\/(swipe|swipe-item|composables|utils|style)\//,
   /plugin-vue:export-helper/,
 ];

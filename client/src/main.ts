@@ -6,13 +6,14 @@ import { findPage } from './app/registry';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createSandboxWechat } from './platform/wechat';
+import { DeviceType, HOST } from './core/settings';
 import './styles/base.css';
 
 const platform = createWebPlatform({
   resolvePage: findPage,
   entryPage: launchSettings.entryPage,
   initialStatusBar: launchSettings.statusBar.initialStyle,
-  wechat: createSandboxWechat(),
+  wechat: createSandboxWechat({ apiBase: HOST, insideWechat: DeviceType === 'wxapp' }),
 });
 installPlatform(platform);
 

@@ -6,6 +6,7 @@ import addAppraise from '@/pages/order/add_appraise.vue';
 import editgouAddress from '@/pages/order/editgou-address.vue';
 import gouaddAddress from '@/pages/order/gouadd-address.vue';
 import { editQuery } from '@/core/addressBook';
+import { pageUrl } from '@/core/pages';
 import type { FakeRequest } from '@/platform/fake';
 import { parsePageUrl } from '@/platform/url';
 import { flushPromises, mountPage, setup } from './support';
@@ -68,7 +69,7 @@ describe('address book list', () => {
 });
 
 describe('address forms', () => {
-  const editUrl = (route: string) => `/${route}?${editQuery(book[1]!)}`;
+  const editUrl = (route: 'pages/my/edit-address' | 'pages/order/editgou-address') => pageUrl(route, editQuery(book[1]!));
 
   it('should prefill name and phone on the edit form and send an empty address when saved at once', async () => {
     const { wrapper, platform, sent } = open(editAddress, { '/update/UserAddress': { code: 1 } }, editUrl('pages/my/edit-address'));

@@ -3,7 +3,6 @@ import goodsPage from '@/pages/goods/goods.vue';
 import {
   NO_VARIANT,
   actionRefusal,
-  activityTag,
   chooseVariant,
   countdownText,
   purchaseBody,
@@ -11,7 +10,8 @@ import {
   toGoodsRecord,
   type ChosenVariant,
   type PurchaseMode,
-} from '@/pages/goods/goodsDetail';
+} from '@/components/goodsDetail/goodsDetail';
+import { limitTag, readActivity } from '@/core/activity';
 import type { FakeRequest } from '@/platform/fake';
 import { flushPromises, mountPage, setup } from './support';
 
@@ -90,11 +90,16 @@ describe('goods page rules', () => {
     expect(countdownText(endText, now - (left % 1000))).toBe(text);
   });
 
+  // The lists and this page read activity terms alike: a missing or negative limit is no limit tag.
   it.each([
     [0, '不限购'],
     [3, '限购3件'],
-  ])('should tag a daily limit of %i with %s', (packagenumber, tag) => {
-    expect(activityTag({ EndTime: '', pricemoney: 1, packagenumber, rightlabel: '不限购', purchase: '限购3件' })).toBe(tag);
+    [-1, undefined],
+    [undefined, undefined],
+  ])('should tag a daily limit of %s with %s', (packagenumber, tag) => {
+    const activity = readActivity({ pricemoney: 12.5, packagenumber, rightlabel: '不限购', purchase: '限购3件' })!;
+    expect(limitTag(activity)).toBe(tag);
+    expect(activity.pricemoney).toBe('12.5');
   });
 
   it.each([[null], ['oops'], [[1, 2]]])('should read no goods record from %j', (data) => {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { buildRegistry } from '@/app/registry';
 import { ROUTE_TABLE } from '@/app/routeTable';
-import { tabFromQuery, useMainPage } from '@/app/mainPage';
-import TabContainer from '@/app/TabContainer.vue';
+import { tabFromQuery, useMainPage } from '@/components/TabContainer/mainPage';
+import TabContainer from '@/components/TabContainer/TabContainer.vue';
 import { useCartStore } from '@/core/cart';
 import { flushPromises, mountPage, setup } from './support';
 

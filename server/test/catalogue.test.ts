@@ -98,7 +98,8 @@ describe('search by name', () => {
 
   it('should match every goods for an empty text', async () => {
     const reply = await get('/select/all/up/GoodsSeeType', { Pagesize: '10', Pagination: '1', SelectGoodsName: '' });
-    expect(reply.num).toBe(157);
+    const onSale = market.db.prepare('SELECT count(*) AS n FROM goods WHERE on_sale = 1').get() as { n: number };
+    expect(reply.num).toBe(onSale.n);
   });
 
   it('should escape the LIKE signs', () => {

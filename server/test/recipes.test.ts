@@ -80,10 +80,10 @@ describe('the recipe list', () => {
   });
 
   it.each([
-    ['a dish name', '排骨', ['莲藕排骨汤', '萝卜排骨汤']],
-    ['an ingredient', '鸡蛋', ['番茄炒蛋', '紫菜蛋花汤']],
+    ['a dish name', '排骨', ['玉米排骨汤', '胡萝卜排骨汤']],
+    ['an ingredient', '鸡蛋', ['番茄炒蛋', '西红柿蛋花汤']],
     ['an ingredient goods', '鲜活鲈鱼', ['清蒸鲈鱼']],
-    ['blanks around the text', '  排骨 ', ['莲藕排骨汤', '萝卜排骨汤']],
+    ['blanks around the text', '  排骨 ', ['玉米排骨汤', '胡萝卜排骨汤']],
   ])('finds dishes by %s', async (_, text, expected) => {
     expect(await names({ SelectFoodName: text })).toEqual({ code: 1, names: expected });
   });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/open';
 import { seedMarket } from '../src/db/seed';
+import type { SeedContext } from '../src/db/seed/context';
+import { seedGoodsPictures } from '../src/db/seed/goodsPictures';
 import { buildTestApp, type TestMarket } from './helpers';
 
 const TOP_CATEGORIES = ['新鲜蔬菜', '肉禽蛋品', '冷冻速食', '海鲜水产', '粮油干货', '新鲜水果', '酒水饮料', '休闲零食', '办公用品', '日用百货'];
@@ -71,6 +73,33 @@ describe('the seeded market', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect(response.body).toContain('<svg');
+  });
+
+  it('gives every goods a picture of its own, the same on all its pictures and on no other goods', () => {
+    const embedded = (path: string) => {
+      const svg = readFileSync(join(market.settings.imgDir, path.slice('/img/'.length)), 'utf8');
+      return [...svg.matchAll(/href="(data:image\/webp;base64,[^"]+)"/g)].map((m) => m[1]);
+    };
+    const pictures = all<{ goods: string; path: string }>(
+      `SELECT g.name AS goods, p.path FROM goods g JOIN goods_pictures p ON p.goods_id = g.id
+       UNION ALL SELECT g.name, v.picture FROM goods g JOIN goods_variants v ON v.goods_id = g.id`,
+    );
+    const pictureOf = new Map<string, string>();
+    for (const { goods, path } of pictures) {
+      const [picture, ...more] = embedded(path);
+      expect(picture, path).toBeDefined();
+      expect(more, path).toEqual([]);
+      expect(pictureOf.get(goods) ?? picture, `${goods}: ${path}`).toBe(picture);
+      pictureOf.set(goods, picture!);
+    }
+    expect(pictureOf.size).toBe(all('SELECT id FROM goods').length);
+    const owners = new Map([...pictureOf].map(([goods, picture]) => [picture, goods]));
+    expect(owners.size, 'goods sharing a picture').toBe(pictureOf.size);
+  });
+
+  it('refuses a goods the picture another goods already shows', () => {
+    const ctx: SeedContext = { db: market.db, now: 0, picture: (path) => `/img/${path}`, goodsEmoji: new Map([['🥬', '上海青']]) };
+    expect(() => seedGoodsPictures(ctx, { id: 1, name: '菠菜', art: { emoji: '🥬', hue: 100 }, details: [] })).toThrow('上海青 and 菠菜');
   });
 
   it('is deterministic for a given instant', () => {

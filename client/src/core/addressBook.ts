@@ -1,7 +1,7 @@
 // The shopper's address book on the server, shared by every page that lists or saves addresses.
-import type { AddressFields } from '@/components/AddressForm/addressForm';
 import { ApiClient, replyCode, type ApiReply } from './api';
 import { EndpointTable } from './endpoints';
+import type { AddressEditQuery } from './pages';
 import { asList, asNumber, asRow, asText } from './guards';
 
 export interface SavedAddress {
@@ -11,6 +11,14 @@ export interface SavedAddress {
   Address: string;
   /** 1 for the default address. */
   Top: number;
+}
+
+/** What an address form hands its page on "保存", in the server's field names. */
+export interface AddressFields {
+  name: string;
+  Phone: string;
+  /** The confirmed region run together, followed directly by the street address. */
+  Address: string;
 }
 
 export type CodeHandler = (code: number | undefined) => void;
@@ -65,7 +73,7 @@ export const addressBook = {
   },
 };
 
-/** The query an edit page is opened with, encoded so any name or number passes unchanged. */
-export function editQuery(address: SavedAddress, extra: Record<string, string> = {}): string {
-  return new URLSearchParams({ name: address.name, Phone: address.Phone, address_id: String(address.id), ...extra }).toString();
+/** The query an edit page is opened with. */
+export function editQuery(address: SavedAddress): AddressEditQuery {
+  return { name: address.name, Phone: address.Phone, address_id: address.id };
 }

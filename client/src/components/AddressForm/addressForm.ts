@@ -1,10 +1,4 @@
-/** What an address form hands its page on "保存", in the server's field names. */
-export interface AddressFields {
-  name: string;
-  Phone: string;
-  /** The confirmed region run together, followed directly by the street address. */
-  Address: string;
-}
+import type { AddressFields } from '@/core/addressBook';
 
 export const PHONE_MAX_LENGTH = 11;
 

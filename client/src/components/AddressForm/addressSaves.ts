@@ -1,6 +1,7 @@
 import { addressBook } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
-import type { AddressFields } from './addressForm';
+import type { AddressFields } from '@/core/addressBook';
+import { pageUrl } from '@/core/pages';
 
 /** What each address form does with "保存": the endpoint, the toasts and the page that follows. */
 export function useAddressSaves() {
@@ -26,21 +27,21 @@ export function useAddressSaves() {
 
   return {
     /** The address book's own form. */
-    addToBook: (fields: AddressFields) => addThen(fields, '/pages/my/address', true),
+    addToBook: (fields: AddressFields) => addThen(fields, pageUrl('pages/my/address'), true),
     /** Adding during a purchase ends on the cart tab. */
-    addForCart: (fields: AddressFields) => addThen(fields, '/pages/app/index?tabs=3', true),
+    addForCart: (fields: AddressFields) => addThen(fields, pageUrl('pages/app/index', { tabs: 3 }), true),
     /** The cart's chooser form: back to a fresh chooser, where the shopper picks the default. */
-    addFromChooser: (fields: AddressFields) => addThen(fields, '/pages/order/add_appraise', false),
+    addFromChooser: (fields: AddressFields) => addThen(fields, pageUrl('pages/order/add_appraise'), false),
     editInBook: (fields: AddressFields, id: string) =>
       editThen(fields, id, () => {
         toast('编辑成功');
-        nav.navigateTo('/pages/my/address');
+        nav.navigateTo(pageUrl('pages/my/address'));
       }),
     /** From the cart's chooser the edited address also becomes the default. */
     editFromChooser: (fields: AddressFields, id: string) =>
       editThen(fields, id, () =>
         addressBook.setDefault(id, (code) => {
-          if (code === 1) nav.navigateTo('/pages/app/index?tabs=3');
+          if (code === 1) nav.navigateTo(pageUrl('pages/app/index', { tabs: 3 }));
           else if (code === 2) toast('设置默认地址失败');
         }),
       ),

@@ -1,14 +1,12 @@
 import { ref } from 'vue';
-import { addressBook, editQuery, type SavedAddress } from '@/core/addressBook';
+import { addressBook, type SavedAddress } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
 
 export interface AddressListOptions {
   /** The page opened when the shopper has no address (read when the list comes back empty). */
-  whenEmpty: string | (() => string);
-  /** The edit page for an entry. */
-  editPage: string;
-  /** More fields for the edit page's query, such as the order being checked out. */
-  editExtra?: () => Record<string, string>;
+  whenEmpty: () => string;
+  /** The edit page of an entry. */
+  editPage: (address: SavedAddress) => string;
 }
 
 /** The list, its reload and its deletion, as the address book and the cart's chooser share them. */
@@ -22,7 +20,7 @@ export function useAddressList(options: AddressListOptions) {
       else if (code === 2) {
         addresses.value = [];
         feedback.showToast({ title: '请添加收货地址' });
-        nav.navigateTo(typeof options.whenEmpty === 'string' ? options.whenEmpty : options.whenEmpty());
+        nav.navigateTo(options.whenEmpty());
       }
     });
   }
@@ -37,7 +35,7 @@ export function useAddressList(options: AddressListOptions) {
   }
 
   function edit(address: SavedAddress): void {
-    nav.navigateTo(`${options.editPage}?${editQuery(address, options.editExtra?.())}`);
+    nav.navigateTo(options.editPage(address));
   }
 
   return { addresses, load, remove, edit };

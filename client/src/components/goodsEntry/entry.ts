@@ -1,20 +1,7 @@
+import { IN_ACTIVITY, limitTag, readActivity, type ActivityData } from '@/core/activity';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
-
-/** The activity terms of a goods entry; read only when `ActivityState` is 2. */
-export interface ActivityData {
-  TopLeftImg: string;
-  BottomImg: string;
-  Lefttable: string;
-  down: string;
-  /** Daily pieces per shopper; 0 = no limit; NaN when the server sent none. */
-  packagenumber: number;
-  rightlabel: string;
-  purchase: string;
-  pricemoney: string;
-  StartTime: string;
-  EndTime: string;
-}
+import { pageUrl } from '@/core/pages';
 
 /** One goods of a catalogue list, read safely from a reply. */
 export interface GoodsEntry {
@@ -30,23 +17,6 @@ export interface GoodsEntry {
   ActivityState: number;
   ActivityData: ActivityData | null;
   type: string;
-}
-
-function readActivity(value: unknown): ActivityData | null {
-  if (value === null || typeof value !== 'object') return null;
-  const row = asRow(value);
-  return {
-    TopLeftImg: asText(row.TopLeftImg),
-    BottomImg: asText(row.BottomImg),
-    Lefttable: asText(row.Lefttable),
-    down: asText(row.down),
-    packagenumber: asNumber(row.packagenumber, NaN),
-    rightlabel: asText(row.rightlabel),
-    purchase: asText(row.purchase),
-    pricemoney: asText(row.pricemoney),
-    StartTime: asText(row.StartTime),
-    EndTime: asText(row.EndTime),
-  };
 }
 
 export function readEntry(value: unknown): GoodsEntry {
@@ -76,7 +46,7 @@ export function readEntries(data: unknown): GoodsEntry[] {
 export const isSoldOut = (entry: GoodsEntry): boolean => entry.GoodsSum <= 0;
 
 /** The activity terms when the entry is in an activity, else null. */
-export const activityOf = (entry: GoodsEntry): ActivityData | null => (entry.ActivityState === 2 ? entry.ActivityData : null);
+export const activityOf = (entry: GoodsEntry): ActivityData | null => (entry.ActivityState === IN_ACTIVITY ? entry.ActivityData : null);
 
 export const pictureOf = (entry: GoodsEntry): string => imageUrl(entry.GoodsPicLarge[0]);
 
@@ -91,10 +61,8 @@ export function activityTags(entry: GoodsEntry): ActivityTags | null {
   const activity = activityOf(entry);
   if (!activity) return null;
   const first = activity.Lefttable + activity.down;
-  const limit = activity.packagenumber;
-  if (limit === 0) return { first, second: activity.rightlabel };
-  if (limit > 0) return { first, second: activity.purchase };
-  return { first };
+  const second = limitTag(activity);
+  return second === undefined ? { first } : { first, second };
 }
 
-export const goodsPage = (entry: GoodsEntry): string => `/pages/goods/goods?spuid=${entry.Id}`;
+export const goodsPage = (entry: GoodsEntry): string => pageUrl('pages/goods/goods', { spuid: entry.Id });

@@ -7,9 +7,10 @@ import { EndpointTable } from '@/core/endpoints';
 import { asNumber, asRow, asText } from '@/core/guards';
 import { usePlatform } from '@/platform';
 import { NO_ADDRESS, activityTerms, afterLimitCheck, applyTicks, hasAddress, outOfRange, quantityStep, tickedIds, toggleAll } from './cartRules';
+import { pageUrl } from '@/core/pages';
 
-const CART_TAB = '/pages/app/index?tabs=3';
-const CHOOSER = '/pages/order/add_appraise';
+const CART_TAB = pageUrl('pages/app/index', { tabs: 3 });
+const CHOOSER = pageUrl('pages/order/add_appraise');
 const REFUSED_RETURN_MS = 2000;
 
 export function useCart() {
@@ -108,7 +109,7 @@ export function useCart() {
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 1) {
-          nav.navigateTo(`/pages/goods/settlement?${new URLSearchParams({ OrderNumber: asText(asRow(reply.data).OrderNumber) })}`);
+          nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: asText(asRow(reply.data).OrderNumber) }));
         } else if (code === 2) {
           toast('提交订单失败!');
           setTimeout(() => nav.navigateTo(CART_TAB), REFUSED_RETURN_MS);
@@ -148,6 +149,6 @@ export function useCart() {
     deleteTap,
     checkout,
     openAddress: () => nav.navigateTo(CHOOSER),
-    openGoods: (line: CartLine) => nav.navigateTo(`/pages/goods/goods?spuid=${encodeURIComponent(String(line.SPUId))}`),
+    openGoods: (line: CartLine) => nav.navigateTo(pageUrl('pages/goods/goods', { spuid: String(line.SPUId) })),
   };
 }

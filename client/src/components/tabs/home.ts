@@ -1,5 +1,5 @@
 import { reactive, ref, watch } from 'vue';
-import type { TabViewProps } from '@/app/tabView';
+import type { TabViewProps } from './tabView';
 import { ApiClient, type ApiReply } from '@/core/api';
 import { bannerPictures, firstBanner } from '@/core/banner';
 import { useCartStore } from '@/core/cart';
@@ -9,6 +9,7 @@ import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { session } from '@/core/session';
 import { usePlatform } from '@/platform';
 import { goodsPage, readEntries, type GoodsEntry } from '../goodsEntry/entry';
+import { pageUrl } from '@/core/pages';
 
 export interface GoodsTab {
   title: string;
@@ -39,13 +40,13 @@ export type ActivityTarget = { open: string } | { toast: string };
 export function activityTarget(name: string, userVip: unknown): ActivityTarget | undefined {
   switch (name) {
     case '后勤采购':
-      return String(userVip) === String(PROCUREMENT_VIP) ? { open: '/pages/home/cgsort' } : { toast: '无法查看!' };
+      return String(userVip) === String(PROCUREMENT_VIP) ? { open: pageUrl('pages/home/cgsort') } : { toast: '无法查看!' };
     case '积分商城':
-      return { open: '/pages/home/jfsort_list' };
+      return { open: pageUrl('pages/home/jfsort_list') };
     case '助农扶贫':
-      return { open: '/pages/home/znsort_list' };
+      return { open: pageUrl('pages/home/znsort_list') };
     case '帮你配菜':
-      return { open: '/pages/home/bnsort_list' };
+      return { open: pageUrl('pages/home/bnsort_list') };
     default:
       return undefined;
   }
@@ -166,8 +167,8 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
     categoryTap,
     activityTap,
     slideChange: (index: number) => (swiperInfo.index = index),
-    openSearch: () => platform.nav.navigateTo('/pages/home/search'),
+    openSearch: () => platform.nav.navigateTo(pageUrl('pages/home/search')),
     openGoods: (entry: GoodsEntry) => platform.nav.navigateTo(goodsPage(entry)),
-    openActivityBanner: () => platform.nav.navigateTo('/pages/home/activity_list'),
+    openActivityBanner: () => platform.nav.navigateTo(pageUrl('pages/home/activity_list')),
   };
 }

@@ -4,6 +4,7 @@ import { EndpointTable, type EndpointKey } from '@/core/endpoints';
 import { asList, asNumber, asRow } from '@/core/guards';
 import { session } from '@/core/session';
 import { usePlatform } from '@/platform';
+import { pageUrl } from '@/core/pages';
 
 export interface ToolEntry {
   id: number;
@@ -19,9 +20,9 @@ export const TOOLS: readonly ToolEntry[] = [
 ];
 
 const TOOL_PAGES: Readonly<Record<string, string>> = {
-  个人信息: '/pages/my/personal-data',
-  收货地址: '/pages/my/address',
-  更多服务: '/pages/my/set-up',
+  个人信息: pageUrl('pages/my/personal-data'),
+  收货地址: pageUrl('pages/my/address'),
+  更多服务: pageUrl('pages/my/set-up'),
 };
 
 export const GRID_MAX = 12;
@@ -105,11 +106,11 @@ export function useProfileTab() {
   return {
     state,
     create,
-    logout: () => open('/pages/my/login'),
-    openCoupons: () => open('/pages/my/sponsoredall'),
-    openPoints: () => open('/pages/home/jfsort_list'),
-    openCart: () => open('/pages/app/index?tabs=3'),
-    openOrders: (tab: number) => open(`/pages/order/list?tab_cur=${tab}`),
+    logout: () => open(pageUrl('pages/my/login')),
+    openCoupons: () => open(pageUrl('pages/my/sponsoredall')),
+    openPoints: () => open(pageUrl('pages/home/jfsort_list')),
+    openCart: () => open(pageUrl('pages/app/index', { tabs: 3 })),
+    openOrders: (tab: number) => open(pageUrl('pages/order/list', { tab_cur: tab })),
     openTool,
   };
 }

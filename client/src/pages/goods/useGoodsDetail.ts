@@ -19,9 +19,10 @@ import {
   type DialogMode,
   type GoodsRecord,
   type VariantRecord,
-} from './goodsDetail';
-import { requestReviews, type ReviewRecord } from './reviews';
+} from '@/components/goodsDetail/goodsDetail';
+import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
 import { onReadyDark } from '@/core/pageStart';
+import { pageUrl } from '@/core/pages';
 
 const COUNTDOWN_TICK_MS = 1000;
 
@@ -179,7 +180,7 @@ export function useGoodsDetail() {
         if (code === 1) {
           closeDialog();
           loadCartCount();
-          nav.navigateTo(`/pages/goods/settlement?OrderNumber=${encodeURIComponent(asText(asRow(reply.data).OrderNumber))}`);
+          nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: asText(asRow(reply.data).OrderNumber) }));
         } else if (code === 2) feedback.showToast({ title: '提交订单失败!' });
       },
     });
@@ -224,9 +225,9 @@ export function useGoodsDetail() {
     choose,
     changeQuantity,
     submit,
-    goHome: () => nav.navigateTo('/pages/app/index?tabs=0'),
-    goCart: () => nav.navigateTo('/pages/app/index?tabs=3'),
-    moreReviews: () => nav.navigateTo(`/pages/goods/pinglun?spuid=${encodeURIComponent(spuid.value)}`),
+    goHome: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 0 })),
+    goCart: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 3 })),
+    moreReviews: () => nav.navigateTo(pageUrl('pages/goods/pinglun', { spuid: spuid.value })),
   };
 }
 

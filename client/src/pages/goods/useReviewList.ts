@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/pageEvents';
-import { requestReviews, type ReviewRecord } from './reviews';
+import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
 import { onReadyDark } from '@/core/pageStart';
 
 const WINDOW = 10;

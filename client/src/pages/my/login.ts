@@ -5,6 +5,7 @@ import { asRow, asText } from '@/core/guards';
 import { session, storeLogin } from '@/core/session';
 import { DeviceType } from '@/core/settings';
 import { usePlatform, type StoredValue } from '@/platform';
+import { pageUrl } from '@/core/pages';
 
 export const CODE_LABEL = { initial: '获取验证码', sent: '验证码已发送' } as const;
 export const PROFILE_REASON = '获取你的昵称、头像、地区及性别';
@@ -12,7 +13,7 @@ export const PROFILE_REASON = '获取你的昵称、头像、地区及性别';
 export const CODE_LOADING_LIMIT_MS = 10000;
 /** The registration page logs in this long after the profile is granted. */
 export const LOGIN_DELAY_MS = 1000;
-const MAIN_PAGE = '/pages/app/index';
+const MAIN_PAGE = pageUrl('pages/app/index');
 
 // A stored value keeps its type: the tier may come as a number or a numeric text.
 const storedValue = (value: unknown): StoredValue => (typeof value === 'number' ? value : asText(value));

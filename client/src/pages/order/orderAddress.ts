@@ -1,13 +1,14 @@
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
-import type { AddressFields } from '@/components/AddressForm/addressForm';
+import type { AddressFields } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
+import { pageUrl } from '@/core/pages';
 
 // The pages that set an order's consignee or pickup point: each ends on a new settlement page,
 // which reads the changed order.
 
 export function openSettlement(orderNumber: string): void {
-  usePlatform().nav.navigateTo(`/pages/goods/settlement?OrderNumber=${encodeURIComponent(orderNumber)}`);
+  usePlatform().nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: orderNumber }));
 }
 
 /** Writes the consignee of an order and reports the reply's code. */

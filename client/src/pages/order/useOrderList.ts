@@ -6,6 +6,7 @@ import { SERVICE_PHONE } from '@/core/settings';
 import { accessType, paymentParams } from '@/core/payment';
 import { usePlatform } from '@/platform';
 import { ORDER_TABS, orderCards, stripOffset, tabFromQuery, type OrderAction, type OrderCard } from './orderRules';
+import { pageUrl } from '@/core/pages';
 
 const ALL = 0;
 const TO_PAY = 1;
@@ -85,7 +86,7 @@ export function useOrderList() {
           wechat.requestPayment(paymentParams(reply.data)).then(
             () => {
               feedback.showToast({ title: '支付成功!' });
-              nav.navigateTo('/pages/order/list?tab_cur=2');
+              nav.navigateTo(pageUrl('pages/order/list', { tab_cur: 2 }));
             },
             () => feedback.showToast({ title: '支付失败!' }),
           );
@@ -111,10 +112,10 @@ export function useOrderList() {
     else if (action === 'pay') pay(number);
     else if (action === 'refund') void afterSales();
     else if (action === 'confirm') confirmReceipt(number);
-    else nav.navigateTo(`/pages/order/pingjia?OrderNumber=${encodeURIComponent(number)}`);
+    else nav.navigateTo(pageUrl('pages/order/pingjia', { OrderNumber: number }));
   }
 
-  const openDetails = (number: string) => nav.navigateTo(`/pages/order/details?OrderNumber=${encodeURIComponent(number)}`);
+  const openDetails = (number: string) => nav.navigateTo(pageUrl('pages/order/details', { OrderNumber: number }));
 
   return { tabCur, stripScroll, cards, load, tapTab, act, afterSales, openDetails };
 }

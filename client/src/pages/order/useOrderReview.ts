@@ -4,6 +4,7 @@ import { EndpointTable } from '@/core/endpoints';
 import { usePlatform } from '@/platform';
 import type { OrderRecordLine } from './orderRecord';
 import { useOrderRecord } from './useOrderRecord';
+import { pageUrl } from '@/core/pages';
 
 export interface ReviewLine extends OrderRecordLine {
   /** The rating; unset until a star is tapped. */
@@ -39,7 +40,7 @@ export function useOrderReview() {
         const code = replyCode(reply);
         if (code === 1) {
           feedback.showToast({ title: '评价成功!' });
-          nav.redirectTo('/pages/order/list?tab_cur=0');
+          nav.redirectTo(pageUrl('pages/order/list', { tab_cur: 0 }));
         } else if (code === 2) feedback.showToast({ title: '评价失败!' });
       },
     });

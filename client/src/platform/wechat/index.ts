@@ -1,4 +1,3 @@
-import { HOST, DeviceType } from '@/core/settings';
 import { createWebHttp } from '../device';
 import { createWebStorage } from '../storage';
 import type { Wechat } from '../types';
@@ -15,16 +14,19 @@ export function createUnavailableWechat(): Wechat {
   return { login: unavailable, getUserProfile: unavailable, requestPayment: unavailable };
 }
 
-/** The sandbox lives beside the API on the market server. */
-function sandboxBase(): string {
-  return `${new URL(HOST, window.location.href).origin}/sandbox`;
+export interface SandboxWechatOptions {
+  /** The API's base address: the sandbox lives beside it on the market server. */
+  apiBase: string;
+  /** Inside WeChat the login gives a code; in the phone app an authorisation result. */
+  insideWechat: boolean;
 }
 
 /** WeChat as the sandbox plays it on this machine: its sheets talk to the server's sandbox routes. */
-export function createSandboxWechat(): Wechat {
+export function createSandboxWechat(options: SandboxWechatOptions): Wechat {
+  const sandboxBase = `${new URL(options.apiBase, window.location.href).origin}/sandbox`;
   const login = createSandboxLogin({
-    flow: DeviceType === 'wxapp' ? 'code' : 'app',
-    sandboxBase: sandboxBase(),
+    flow: options.insideWechat ? 'code' : 'app',
+    sandboxBase,
     http: createWebHttp(),
     storage: createWebStorage(),
     // The sheet is loaded on first use, off the first screen.
@@ -32,5 +34,5 @@ export function createSandboxWechat(): Wechat {
     appName: 'Lumaro',
     appLogo: '/images/logo.svg',
   });
-  return { ...login, requestPayment: createSandboxPayment(createWebHttp(), `${sandboxBase()}/wechat-pay`) };
+  return { ...login, requestPayment: createSandboxPayment(createWebHttp(), `${sandboxBase}/wechat-pay`) };
 }

@@ -1,4 +1,4 @@
-import { backdropPicture, bannerPicture, goodsPicture, type Shape } from './art/svg';
+import { backdropPicture, bannerPicture, goodsPicture } from './art/svg';
 import type { SeedContext } from './context';
 import { sql } from '../statements';
 
@@ -9,42 +9,42 @@ export const PICTURE_TYPE = {
   homeActivityBanner: 11, activityListBanner: 12,
 } as const;
 
-type Banner = [title: string, subtitle: string, hue: number, shape: Shape];
+type Banner = [title: string, subtitle: string, hue: number, emoji: string];
 
 const carousels: [type: number, banners: Banner[]][] = [
   [PICTURE_TYPE.homeCarousel, [
-    ['新鲜直达', '每日清晨采摘 次日准时送达', 8, 'leafy'],
-    ['鲜果当季', '产地直发 坏果包赔', 32, 'berry'],
-    ['海鲜节', '鲜活海产 冷链到家', 205, 'fish'],
+    ['新鲜直达', '每日清晨采摘 次日准时送达', 8, '🥬'],
+    ['鲜果当季', '产地直发 坏果包赔', 32, '🍓'],
+    ['海鲜节', '鲜活海产 冷链到家', 205, '🦀'],
   ]],
   [PICTURE_TYPE.categoryListCarousel, [
-    ['分类好物', '十大品类 一站购齐', 260, 'bag'],
-    ['居家必备', '日用百货 满69包邮', 290, 'tissue'],
+    ['分类好物', '十大品类 一站购齐', 260, '🛒'],
+    ['居家必备', '日用百货 满69包邮', 290, '🧻'],
   ]],
   [PICTURE_TYPE.farmAidCarousel, [
-    ['助农扶贫', '买本地好菜 助乡村振兴', 110, 'leafy'],
-    ['产地直供', '农户直销 新鲜看得见', 40, 'sack'],
+    ['助农扶贫', '买本地好菜 助乡村振兴', 110, '🧑‍🌾'],
+    ['产地直供', '农户直销 新鲜看得见', 40, '🌾'],
   ]],
   [PICTURE_TYPE.pointsCarousel, [
-    ['积分商城', '积分当钱花 好物免费换', 275, 'candy'],
-    ['签收得积分', '每笔订单都攒积分', 190, 'carton'],
+    ['积分商城', '积分当钱花 好物免费换', 275, '🎁'],
+    ['签收得积分', '每笔订单都攒积分', 190, '📦'],
   ]],
   [PICTURE_TYPE.menuCarousel, [
-    ['帮你配菜', '一周菜单 食材一键买齐', 15, 'bowl'],
-    ['家常好味', '跟着菜谱 轻松下厨', 35, 'bowl'],
+    ['帮你配菜', '一周菜单 食材一键买齐', 15, '🍲'],
+    ['家常好味', '跟着菜谱 轻松下厨', 35, '🍳'],
   ]],
 ];
 
-const entries: [type: number, shape: Shape, hue: number][] = [
-  [PICTURE_TYPE.procurementEntry, 'sack', 40],
-  [PICTURE_TYPE.pointsEntry, 'candy', 275],
-  [PICTURE_TYPE.farmAidEntry, 'leafy', 110],
-  [PICTURE_TYPE.menuEntry, 'bowl', 15],
+const entries: [type: number, emoji: string, hue: number][] = [
+  [PICTURE_TYPE.procurementEntry, '🛒', 40],
+  [PICTURE_TYPE.pointsEntry, '🎁', 275],
+  [PICTURE_TYPE.farmAidEntry, '🧑‍🌾', 110],
+  [PICTURE_TYPE.menuEntry, '🍲', 15],
 ];
 
 const banners: [type: number, banner: Banner][] = [
-  [PICTURE_TYPE.homeActivityBanner, ['限时特惠', '爆款低至7折 每日限量抢', 352, 'meat']],
-  [PICTURE_TYPE.activityListBanner, ['活动专区', '限时折扣 抢完即止', 352, 'round']],
+  [PICTURE_TYPE.homeActivityBanner, ['限时特惠', '爆款低至7折 每日限量抢', 352, '🥩']],
+  [PICTURE_TYPE.activityListBanner, ['活动专区', '限时折扣 抢完即止', 352, '🍎']],
 ];
 
 export function seedAppPictures(ctx: SeedContext): void {
@@ -53,12 +53,12 @@ export function seedAppPictures(ctx: SeedContext): void {
     insert.run(type, ctx.picture(`app/${type}-${position + 1}.svg`, svg), position);
 
   for (const [type, list] of carousels) {
-    list.forEach(([title, subtitle, hue, shape], i) => add(type, i, bannerPicture(shape, hue, title, subtitle)));
+    list.forEach(([title, subtitle, hue, emoji], i) => add(type, i, bannerPicture(emoji, hue, title, subtitle)));
   }
   // The home backdrop pairs with the home carousel by position, so it takes the carousel's hues.
   carousels[0]![1].forEach(([, , hue], i) => add(PICTURE_TYPE.homeBackdrop, i, backdropPicture(hue)));
-  for (const [type, shape, hue] of entries) add(type, 0, goodsPicture(shape, hue));
-  for (const [type, [title, subtitle, hue, shape]] of banners) {
-    add(type, 0, bannerPicture(shape, hue, title, subtitle, { width: 750, height: 240 }));
+  for (const [type, emoji, hue] of entries) add(type, 0, goodsPicture(emoji, hue));
+  for (const [type, [title, subtitle, hue, emoji]] of banners) {
+    add(type, 0, bannerPicture(emoji, hue, title, subtitle, { width: 750, height: 240 }));
   }
 }

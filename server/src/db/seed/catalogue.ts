@@ -1,9 +1,9 @@
-import { categoryIcon, detailPicture, goodsPicture, hashOf } from './art/svg';
+import { categoryIcon, hashOf } from './art/svg';
 import { catalogue, pointsPrices, variants, type SubCategoryData } from './catalogue-data';
 import { fen, type SeedContext } from './context';
+import { seedGoodsPictures, variantPicture } from './goodsPictures';
 import { sql } from '../statements';
 
-const LARGE_VIEWS = 3;
 /** Every 19th goods has no supply today, so lists show sold-out goods. */
 const isSoldOut = (position: number) => position % 19 === 7;
 const purchasePrice = (shopFen: number) => Math.round((shopFen * 0.82) / 10) * 10;
@@ -27,7 +27,6 @@ export function seedCatalogue(ctx: SeedContext): void {
      VALUES (@categoryId, @name, @content, @label, @specs, @unit, @priceFen, @userFen, @dailyStock, @points, @params, @position)
      RETURNING id`,
   );
-  const insertPicture = sql(db, 'INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)');
   const insertVariant = sql(
     db,
     `INSERT INTO goods_variants (goods_id, specs, picture, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
@@ -36,17 +35,17 @@ export function seedCatalogue(ctx: SeedContext): void {
 
   let position = 0;
   catalogue.forEach((top, topIndex) => {
-    const icon = ctx.picture(`category/${topIndex + 1}.svg`, categoryIcon(top.shape, top.hue));
+    const icon = ctx.picture(`category/${topIndex + 1}.svg`, categoryIcon(top.emoji, top.hue));
     const topId = insertCategory.get({ parentId: null, name: top.name, icon, position: topIndex })!.id;
     top.clauses.forEach(([title, body], i) => insertClause.run(topId, i, title, body));
 
     top.subs.forEach((sub, subIndex) => {
-      const subIcon = ctx.picture(`category/${topIndex + 1}-${subIndex + 1}.svg`, categoryIcon(sub.shape, hueOf(sub, sub.name)));
+      const subIcon = ctx.picture(`category/${topIndex + 1}-${subIndex + 1}.svg`, categoryIcon(sub.emoji, hueOf(sub, sub.name)));
       const subId = insertCategory.get({ parentId: topId, name: sub.name, icon: subIcon, position: subIndex })!.id;
 
       for (const line of sub.goods) {
-        const [name = '', specs = '', unit = '', price = '0', content = '', label = ''] = line.split('|');
-        const hue = hueOf(sub, name);
+        const [emoji = '', name = '', specs = '', unit = '', price = '0', content = '', label = ''] = line.split('|');
+        const art = { emoji, hue: hueOf(sub, name) };
         const priceFen = fen(Number(price));
         const dailyStock = isSoldOut(position) ? 0 : 30 + (hashOf(name) % 170);
         const goodsId = insertGoods.get({
@@ -56,22 +55,19 @@ export function seedCatalogue(ctx: SeedContext): void {
         })!.id;
         position++;
 
-        for (let view = 0; view < LARGE_VIEWS; view++) {
-          insertPicture.run(goodsId, 'large', view, ctx.picture(`goods/${goodsId}/l${view + 1}.svg`, goodsPicture(sub.shape, hue, view)));
-        }
-        const details = [
-          { title: name, subtitle: `${specs} · ${sub.name}`, note: content },
-          { title: '品质之选', subtitle: Object.entries(top.params).slice(0, 2).map(([k, v]) => `${k}：${v}`).join('  '), note: '每日清晨分拣，次日准时送达' },
-        ];
-        details.forEach((lines, i) =>
-          insertPicture.run(goodsId, 'small', i, ctx.picture(`goods/${goodsId}/d${i + 1}.svg`, detailPicture(sub.shape, hue, lines))),
-        );
+        seedGoodsPictures(ctx, {
+          id: goodsId, name, art,
+          details: [
+            { title: name, subtitle: `${specs} · ${sub.name}`, note: content },
+            { title: '品质之选', subtitle: Object.entries(top.params).slice(0, 2).map(([k, v]) => `${k}：${v}`).join('  '), note: '每日清晨分拣，次日准时送达' },
+          ],
+        });
 
         (variants[name] ?? []).forEach(([variantSpecs, variantPrice], i) => {
           const variantFen = fen(variantPrice);
           insertVariant.run({
             goodsId, specs: variantSpecs, unit,
-            picture: ctx.picture(`goods/${goodsId}/v${i + 1}.svg`, goodsPicture(sub.shape, hue + i * 12, i)),
+            picture: variantPicture(ctx, goodsId, art, i),
             priceFen: variantFen, userFen: purchasePrice(variantFen),
             dailyStock: dailyStock === 0 ? 0 : 20 + (hashOf(name + variantSpecs) % 80), position: i,
           });

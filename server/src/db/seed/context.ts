@@ -9,6 +9,8 @@ export interface SeedContext {
   now: number;
   /** Writes a picture below the picture folder and returns the path the API serves it under. */
   picture(path: string, svg: string): string;
+  /** Emoji → name of the goods it pictures: no two goods may show the same one. */
+  goodsEmoji: Map<string, string>;
 }
 
 export function pictureWriter(imgDir: string): SeedContext['picture'] {

@@ -31,7 +31,7 @@ export interface SeedOptions {
 
 export function seedMarket(db: Db, options: SeedOptions): void {
   mkdirSync(options.imgDir, { recursive: true });
-  const ctx: SeedContext = { db, now: options.now, picture: pictureWriter(options.imgDir) };
+  const ctx: SeedContext = { db, now: options.now, picture: pictureWriter(options.imgDir), goodsEmoji: new Map() };
   db.transaction(() => {
     for (const seed of seeds) seed(ctx);
   })();

@@ -1,5 +1,7 @@
-export const ORDER_LIST_PAID = '/pages/order/list?tab_cur=2';
-export const CART_TAB = '/pages/app/index?tabs=3';
+import { pageUrl } from '@/core/pages';
+
+export const ORDER_LIST_PAID = pageUrl('pages/order/list', { tab_cur: 2 });
+export const CART_TAB = pageUrl('pages/app/index', { tabs: 3 });
 
 /** What follows a payment reply, besides hiding the loading indicator 1000 ms after it. */
 export interface PaymentStep {

@@ -11,6 +11,7 @@ import { modeOf, readOrderRecord, SEND_HOME, SEND_PICKUP, type OrderRecord } fro
 import { payResultStep, paymentStep } from './paymentOutcome';
 import { buildSlotTree, defaultSlot, type DateEntry } from './slotTree';
 import { footerTotal } from './totals';
+import { pageUrl } from '@/core/pages';
 
 const LOADING_HIDE_MS = 1000;
 const LEAVE_MS = 2000;
@@ -187,9 +188,7 @@ export function useSettlement() {
     const data = orderData.value;
     if (!data) return;
     yuyue.value = false;
-    nav.navigateTo(
-      `/pages/order/appraise?OrderNunber=${encodeURIComponent(data.OrderNunber)}&OrderUserAdderss=${encodeURIComponent(data.OrderUserAdderss ?? '')}`,
-    );
+    nav.navigateTo(pageUrl('pages/order/appraise', { OrderNunber: data.OrderNunber, OrderUserAdderss: data.OrderUserAdderss ?? '' }));
   }
 
   function choosePickup(): void {
@@ -205,8 +204,8 @@ export function useSettlement() {
   function tapAddress(): void {
     const data = orderData.value;
     if (!data) return;
-    const number = encodeURIComponent(data.OrderNunber);
-    nav.navigateTo(data.OrderUserName ? `/pages/order/xuan_appraise?OrderNunber=${number}` : `/pages/order/newadd-appraise?OrderNumber=${number}`);
+    const number = data.OrderNunber;
+    nav.navigateTo(data.OrderUserName ? pageUrl('pages/order/xuan_appraise', { OrderNunber: number }) : pageUrl('pages/order/newadd-appraise', { OrderNumber: number }));
   }
 
   function tapCoupon(): void {
@@ -215,7 +214,7 @@ export function useSettlement() {
     if (PayType.value === 2 || (PayType.value === 1 && couponyong.value === 2)) {
       feedback.showToast({ title: '暂无商家优惠券可使用!' });
     } else if (PayType.value === 1 && couponyong.value === 1) {
-      nav.navigateTo(`/pages/my/sponsored?OrderNunber=${encodeURIComponent(data.OrderNunber)}&shangpinmoney=${data.money}`);
+      nav.navigateTo(pageUrl('pages/my/sponsored', { OrderNunber: data.OrderNunber, shangpinmoney: data.money }));
     }
   }
 

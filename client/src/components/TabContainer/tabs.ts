@@ -2,10 +2,10 @@ import { defineAsyncComponent, type Component } from 'vue';
 
 const TAB_NAMES = ['home', 'find', 'sell', 'news', 'my'] as const;
 
-const modules = import.meta.glob('../components/tabs/*.vue');
+const modules = import.meta.glob('../tabs/*.vue');
 
 /** The five tab views by index; a tab whose view is not built yet draws nothing. */
 export const tabViews: readonly (Component | undefined)[] = TAB_NAMES.map((name) => {
-  const loader = modules[`../components/tabs/${name}.vue`];
+  const loader = modules[`../tabs/${name}.vue`];
   return loader && defineAsyncComponent(loader as () => Promise<{ default: Component }>);
 });

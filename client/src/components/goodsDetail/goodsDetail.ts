@@ -1,5 +1,6 @@
 // Rules of the goods page: reading the goods record, the purchase modes and their checks,
 // the add and buy request body, and the activity countdown.
+import { readActivity, type ActivityData } from '@/core/activity';
 import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
 
 export interface VariantRecord {
@@ -13,14 +14,6 @@ export interface VariantRecord {
   /** Choice-control option fields. */
   value: number;
   text: string;
-}
-
-export interface ActivityData {
-  EndTime: string;
-  pricemoney: number;
-  packagenumber: number;
-  rightlabel: string;
-  purchase: string;
 }
 
 export interface GoodsRecord {
@@ -61,18 +54,6 @@ function toVariant(row: Row): VariantRecord {
   };
 }
 
-function toActivity(value: unknown): ActivityData | null {
-  if (value === null || typeof value !== 'object') return null;
-  const row = asRow(value);
-  return {
-    EndTime: asText(row.EndTime),
-    pricemoney: asNumber(row.pricemoney),
-    packagenumber: asNumber(row.packagenumber),
-    rightlabel: asText(row.rightlabel),
-    purchase: asText(row.purchase),
-  };
-}
-
 /** The goods record of a reply's `data`, or null when it is none. */
 export function toGoodsRecord(data: unknown): GoodsRecord | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
@@ -95,13 +76,8 @@ export function toGoodsRecord(data: unknown): GoodsRecord | null {
     GoodsJsonMsg: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, asText(v)])),
     SKU: Array.isArray(row.SKU) ? asList(row.SKU).map((v) => toVariant(asRow(v))) : null,
     ActivityState: asNumber(row.ActivityState, 1),
-    ActivityData: toActivity(row.ActivityData),
+    ActivityData: readActivity(row.ActivityData),
   };
-}
-
-/** The activity strip's tag: the no-limit text when there is no daily limit. */
-export function activityTag(activity: ActivityData): string {
-  return activity.packagenumber === 0 ? activity.rightlabel : activity.packagenumber > 0 ? activity.purchase : '';
 }
 
 // ---- purchase modes ----

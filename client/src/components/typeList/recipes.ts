@@ -1,0 +1,37 @@
+import { asList, asNumber, asRow, asText } from '@/core/guards';
+import { imageUrl } from '@/core/image';
+
+/** One dish of the recipe list, read safely from a reply. */
+export interface RecipeCard {
+  Id: number;
+  Name: string;
+  /** The recipe type the dish belongs to; '' for none. */
+  Type: string;
+  BigPictureList: string[];
+  Difficulty: string;
+  UserTime: string;
+}
+
+/** Picture paths of a reply field; anything but a list of texts reads as none. */
+export const readPictures = (value: unknown): string[] => asList<unknown>(value).map((p) => asText(p)).filter(Boolean);
+
+export function readRecipe(value: unknown): RecipeCard {
+  const row = asRow(value);
+  return {
+    Id: asNumber(row.Id),
+    Name: asText(row.Name),
+    Type: asText(row.Type),
+    BigPictureList: readPictures(row.BigPictureList),
+    Difficulty: asText(row.Difficulty),
+    UserTime: asText(row.UserTime),
+  };
+}
+
+export const readRecipes = (data: unknown): RecipeCard[] => asList(data).map(readRecipe);
+
+export const cardPicture = (recipe: { BigPictureList: string[] }): string => imageUrl(recipe.BigPictureList[0]);
+
+/** The recipe types of a list, each once, in the order they first appear. */
+export const recipeTypes = (list: readonly RecipeCard[]): string[] => [...new Set(list.map((r) => r.Type).filter(Boolean))];
+
+export const recipePage = (id: number): string => `/pages/goods/selldetail?caipuid=${id}`;

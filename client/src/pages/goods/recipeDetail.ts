@@ -1,0 +1,109 @@
+import { readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { readPictures } from '@/components/typeList/recipes';
+import { asList, asNumber, asRow, asText } from '@/core/guards';
+
+/** A goods the market sells for an ingredient: drawn as a goods entry, with the variant the dish takes. */
+export interface IngredientGoods {
+  entry: GoodsEntry;
+  SKUId: number | null;
+  /** The price shown, in yuan, as sent. */
+  GoodsMoney: string;
+}
+
+export interface MaterialCell {
+  name: string;
+  amount: string;
+}
+
+export interface RecipeDetail {
+  Name: string;
+  Difficulty: string;
+  UserTime: string;
+  BigPictureList: string[];
+  MainMaterialList: MaterialCell[];
+  FuLiaoList: MaterialCell[];
+  MainMaterialListGoodsData: IngredientGoods[];
+  FuLiaoListGoodsData: IngredientGoods[];
+  StepPictureJson: string[];
+}
+
+/** The item the one-tap actions send for a goods: one piece of the dish's own variant. */
+export interface IngredientItem {
+  SPUId: number;
+  SKUId: number | null;
+  sum: 1;
+  GoodsName: string;
+  GoodsPriceShop: string;
+  GoodsPriceUser: string;
+  GoodsStockUnit: string;
+}
+
+/** Ingredient name to amount, in the order sent; amounts that are not texts read as ''. */
+export const readMaterials = (value: unknown): MaterialCell[] => Object.entries(asRow(value)).map(([name, amount]) => ({ name, amount: asText(amount) }));
+
+function readIngredientGoods(value: unknown): IngredientGoods {
+  const row = asRow(value);
+  const sku = asNumber(row.SKUId, NaN);
+  return { entry: readEntry({ ...row, Id: row.SPUId }), SKUId: Number.isFinite(sku) ? sku : null, GoodsMoney: asText(row.GoodsMoney) };
+}
+
+const readGoodsList = (value: unknown): IngredientGoods[] => asList(value).map(readIngredientGoods);
+
+/** The dish of a detail reply, or null when the reply carries none. */
+export function readRecipeDetail(data: unknown): RecipeDetail | null {
+  const row = asRow(data);
+  const Name = asText(row.Name);
+  if (!Name) return null;
+  return {
+    Name,
+    Difficulty: asText(row.Difficulty),
+    UserTime: asText(row.UserTime),
+    BigPictureList: readPictures(row.BigPictureList),
+    MainMaterialList: readMaterials(row.MainMaterialList),
+    FuLiaoList: readMaterials(row.FuLiaoList),
+    MainMaterialListGoodsData: readGoodsList(row.MainMaterialListGoodsData),
+    FuLiaoListGoodsData: readGoodsList(row.FuLiaoListGoodsData),
+    StepPictureJson: readPictures(row.StepPictureJson),
+  };
+}
+
+const toItem = ({ entry, SKUId }: IngredientGoods): IngredientItem => ({
+  SPUId: entry.Id,
+  SKUId,
+  sum: 1,
+  GoodsName: entry.GoodsName,
+  GoodsPriceShop: entry.GoodsPriceShop,
+  GoodsPriceUser: entry.GoodsPriceUser,
+  GoodsStockUnit: entry.GoodsStockUnit,
+});
+
+/** What both one-tap actions send: every auxiliary goods, then every main goods, whatever is on show. */
+export const ingredientItems = (detail: RecipeDetail): IngredientItem[] =>
+  [...detail.FuLiaoListGoodsData, ...detail.MainMaterialListGoodsData].map(toItem);
+
+export const MORE = '查看更多';
+export const NO_MORE = '暂无更多';
+export const LESS = '收起';
+/** A collapsed list shows this many goods. */
+export const COLLAPSED = 3;
+
+/** One goods list's fold: what is on show, whether it is expanded, and its toggle's text. */
+export interface Fold<T> {
+  shown: T[];
+  expanded: boolean;
+  word: string;
+}
+
+/** On load: a long list shows its first three behind "查看更多"; a short one shows all with "暂无更多". */
+export function initialFold<T>(list: readonly T[]): Fold<T> {
+  return list.length > COLLAPSED
+    ? { shown: list.slice(0, COLLAPSED), expanded: false, word: MORE }
+    : { shown: [...list], expanded: false, word: NO_MORE };
+}
+
+/** A tap on the toggle: expand, collapse, or nothing for a list with no more to show. */
+export function toggleFold<T>(list: readonly T[], fold: Fold<T>): Fold<T> {
+  if (fold.expanded) return { shown: list.slice(0, COLLAPSED), expanded: false, word: MORE };
+  if (fold.word === NO_MORE) return fold;
+  return { shown: [...list], expanded: true, word: LESS };
+}

@@ -1,0 +1,44 @@
+import { computed, ref } from 'vue';
+import { recipePage } from '@/components/typeList/recipes';
+import { ApiClient, type ApiReply } from '@/core/api';
+import { EndpointTable } from '@/core/endpoints';
+import { onReadyDark } from '@/core/pageStart';
+import { usePlatform } from '@/platform';
+import { onLoad } from '@/platform/pageEvents';
+import { usePagePictures } from './groupPaging';
+import { groupByWeekday, readMenu, type DayGroup, type MenuEntry } from './weeklyMenu';
+
+/** The carousel's picture kind on this page. */
+const Type = 6;
+
+/** The weekly menu page: its carousel and this week's dishes by weekday. */
+export function useWeeklyMenu() {
+  const { nav } = usePlatform();
+  const swiperList = usePagePictures(Type);
+  const swiperIndex = ref(0);
+  const typeListData = ref<DayGroup[]>([]);
+  const answered = ref(false);
+
+  onLoad(() => {
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiusergetweekweekfoodmenu,
+      data: {},
+      success: (reply) => {
+        typeListData.value = groupByWeekday(readMenu(reply.data));
+        answered.value = true;
+      },
+    });
+  });
+  onReadyDark();
+
+  return {
+    swiperList,
+    swiperIndex,
+    answered,
+    /** Only the days that have dishes are shown. */
+    shownDays: computed(() => typeListData.value.filter((day) => day.origin.length > 0)),
+    open(entry: MenuEntry): void {
+      nav.navigateTo(recipePage(entry.FoodMenuId));
+    },
+  };
+}

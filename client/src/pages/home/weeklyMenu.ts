@@ -1,0 +1,60 @@
+import { readPictures } from '@/components/typeList/recipes';
+import { asList, asNumber, asRow, asText } from '@/core/guards';
+import { readMaterials, type MaterialCell } from '@/pages/goods/recipeDetail';
+
+export const DAY_NAMES = ['周一菜单', '周二菜单', '周三菜单', '周四菜单', '周五菜单', '周六菜单', '周日菜单'] as const;
+
+/** One dish of the week's menu, read safely from a reply. */
+export interface MenuEntry {
+  FoodMenuId: number;
+  time: string;
+  Name: string;
+  BigPictureList: string[];
+  MainMaterialList: MaterialCell[];
+  FuLiaoList: MaterialCell[];
+  Difficulty: string;
+  UserTime: string;
+}
+
+export interface DayGroup {
+  dayName: string;
+  origin: MenuEntry[];
+}
+
+function readMenuEntry(value: unknown): MenuEntry {
+  const row = asRow(value);
+  return {
+    FoodMenuId: asNumber(row.FoodMenuId),
+    time: asText(row.time),
+    Name: asText(row.Name),
+    BigPictureList: readPictures(row.BigPictureList),
+    MainMaterialList: readMaterials(row.MainMaterialList),
+    FuLiaoList: readMaterials(row.FuLiaoList),
+    Difficulty: asText(row.Difficulty),
+    UserTime: asText(row.UserTime),
+  };
+}
+
+export const readMenu = (data: unknown): MenuEntry[] => asList(data).map(readMenuEntry);
+
+/** Weekday of a date text read as a local date (Monday 1 .. Sunday 7), or null when it is no date. */
+export function weekdayOf(time: string): number | null {
+  if (time.trim() === '') return null;
+  const date = new Date(time.replaceAll('-', '/'));
+  if (Number.isNaN(date.getTime())) return null;
+  const day = date.getDay();
+  return day === 0 ? 7 : day;
+}
+
+/** The seven day groups, Monday first, each with its dishes in reply order; undated dishes are left out. */
+export function groupByWeekday(entries: readonly MenuEntry[]): DayGroup[] {
+  const groups: DayGroup[] = DAY_NAMES.map((dayName) => ({ dayName, origin: [] }));
+  for (const entry of entries) {
+    const weekday = weekdayOf(entry.time);
+    if (weekday !== null) groups[weekday - 1]!.origin.push(entry);
+  }
+  return groups;
+}
+
+/** A card's ingredient line: every ingredient as name, ":", amount and "、". */
+export const materialLine = (cells: readonly MaterialCell[]): string => cells.map((c) => `${c.name}:${c.amount}、`).join('');
