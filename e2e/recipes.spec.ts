@@ -30,8 +30,12 @@ test.describe('recipe corner', () => {
     await expect(tab.locator('[data-test="recipe-card"]').first()).toBeVisible();
     await page.screenshot({ path: 'test-results/recipes-tab.png' });
 
+    const soups = app.withDb((db) =>
+      db.prepare("SELECT r.name FROM recipes r JOIN recipe_types t ON t.id = r.type_id WHERE t.name = '汤羹' ORDER BY r.name").pluck().all(),
+    );
     await tab.locator('[data-test="recipe-type"]', { hasText: '汤羹' }).click();
-    await expect(tab.locator('[data-test="recipe-card"] h3')).toHaveText(['莲藕排骨汤', '萝卜排骨汤', '紫菜蛋花汤']);
+    await expect(tab.locator('[data-test="recipe-card"]')).toHaveCount(soups.length);
+    expect((await tab.locator('[data-test="recipe-card"] h3').allTextContents()).sort()).toEqual(soups);
     await tab.locator('[data-test="recipe-type"]', { hasText: '全部' }).click();
     await tab.locator('[data-test="search-input"]').fill('没有这道菜');
     await tab.locator('[data-test="search-go"]').click();

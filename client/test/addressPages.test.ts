@@ -76,7 +76,7 @@ describe('address forms', () => {
     await flushPromises();
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('李 四&');
     expect(wrapper.find('.region-picker__value').text()).toBe('选择省市区');
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(sent('/update/UserAddress')).toEqual([{ Phone: '13900002222', name: '李 四&', Address: '', id: '2' }]);
     expect(toasts(platform)).toEqual(['编辑成功']);
@@ -94,7 +94,7 @@ describe('address forms', () => {
       editUrl('pages/order/editgou-address'),
     );
     await flushPromises();
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(toasts(platform)).toEqual(shown);
     expect(platform.callsOf('navigateTo')).toEqual(opened);
@@ -105,11 +105,11 @@ describe('address forms', () => {
     const { wrapper, platform, sent } = open(gouaddAddress, { '/add/UserAddress': [{ code: 2 }, { code: 1 }] });
     await wrapper.find('input[name="name"]').setValue('王五');
     await wrapper.find('input[name="Address"]').setValue('科技园2号');
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(toasts(platform)).toEqual(['添加地址失败']);
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('王五');
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(sent('/add/UserAddress')).toEqual([
       { Phone: '', name: '王五', Address: '科技园2号' },

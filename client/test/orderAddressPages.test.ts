@@ -71,7 +71,7 @@ describe('order address forms', () => {
     const bed = setup(byPath({ '/add/UserAddress': { code: 1 }, '/update/order/Address': { code: 1 } }));
     const { wrapper } = mountPage(component, bed, `/pages/order/${page}?OrderNumber=N1`);
     await fill(wrapper);
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(bed.platform.requests.map((r) => [pathOf(r), r.body])).toEqual([
       ['/add/UserAddress', { Phone: '13700000000', name: '赵六', Address: '科苑路1号' }],
@@ -85,7 +85,7 @@ describe('order address forms', () => {
     const bed = setup(byPath({ '/add/UserAddress': { code: 1 }, '/update/order/Address': { code: 2 } }));
     const { wrapper } = mountPage(XuanaddAddress, bed, '/pages/order/xuanadd-address?OrderNumber=N1');
     await fill(wrapper);
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(bed.platform.callsOf('showToast')).toMatchObject([{ title: '失败!' }]);
     expect(bed.platform.callsOf('navigateTo')).toEqual([]);
@@ -95,7 +95,7 @@ describe('order address forms', () => {
   it('should start the edit form with name and phone only, and not touch the order on code 2', async () => {
     const bed = setup(byPath({ '/update/UserAddress': { code: 2 } }));
     const { wrapper } = mountPage(EditxuanAddress, bed, '/pages/order/editxuan-address?name=%E7%8E%8B%E4%BA%94&Phone=139&address_id=9&OrderNunber=N1');
-    await wrapper.find('.address-form__save').trigger('click');
+    await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
     expect(bed.platform.requests.map((r) => r.body)).toEqual([{ Phone: '139', name: '王五', Address: '', id: '9' }]);
     expect(bed.platform.callsOf('showToast')).toMatchObject([{ title: '编辑成功' }]);

@@ -3,7 +3,8 @@ import { EndpointTable, type EndpointKey } from '@/core/endpoints';
 import { imageUrl } from '@/core/image';
 import type { FakeRequest } from '@/platform/fake';
 import OrderList from '@/pages/order/list.vue';
-import { orderActions, orderCards, stripOffset } from '@/pages/order/orderRules';
+import { orderCards } from '@/components/OrderCard/orderCard';
+import { orderActions, stripOffset } from '@/pages/order/orderRules';
 import { flushPromises, mountPage, setup } from './support';
 
 type Replies = Partial<Record<EndpointKey, unknown | ((request: FakeRequest) => unknown)>>;

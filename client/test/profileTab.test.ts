@@ -59,10 +59,12 @@ describe('profile tab', () => {
     const { bed, wrapper } = await openTab({});
     expect(wrapper.find('.my-head__name').text()).toBe('');
     expect(wrapper.find('img.my-head__avatar').exists()).toBe(false);
-    const tap = (selector: string) => wrapper.findAll(selector).forEach((b) => b.trigger('click'));
-    tap('.my-head__logout');
-    tap('.my-figures button');
-    tap('.my-grid__item');
+    const tap = async (selector: string) => {
+      for (const button of wrapper.findAll(selector)) await button.trigger('click');
+    };
+    await tap('.my-head__logout');
+    await tap('.my-figures button');
+    await tap('.my-grid__item');
     expect(bed.platform.callsOf('navigateTo')).toEqual([
       '/pages/my/login',
       '/pages/my/sponsoredall',

@@ -113,15 +113,15 @@ describe('RegionPicker', () => {
     const form = mount(AddressForm, { props: { title: '编辑地址', name: '张 三&李', phone: '13800001111' } });
     expect((form.find('input[name="name"]').element as HTMLInputElement).value).toBe('张 三&李');
     expect(form.find('input[name="Phone"]').attributes('maxlength')).toBe('11');
-    await form.find('.address-form__save').trigger('click');
+    await form.find('.title-bar__action').trigger('click');
     expect(form.emitted('save')![0]).toEqual([{ name: '张 三&李', Phone: '13800001111', Address: '' }]);
 
     await form.find('input[name="Address"]').setValue('科技园1号');
-    await form.find('.address-form__save').trigger('click');
+    await form.find('.title-bar__action').trigger('click');
     expect(form.emitted('save')![1]).toEqual([{ name: '张 三&李', Phone: '13800001111', Address: '科技园1号' }]);
 
     await choose(form, [[0, guangdong], [1, shenzhen], [2, nanshan]]);
-    await form.find('.address-form__save').trigger('click');
+    await form.find('.title-bar__action').trigger('click');
     expect(form.emitted('save')![2]![0]).toMatchObject({ Address: '广东省深圳市南山区科技园1号' });
   });
 });

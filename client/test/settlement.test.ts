@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cascader } from 'vant';
 import Settlement from '@/pages/goods/settlement.vue';
 import type { FakeRequest } from '@/platform/fake';
 import { flushPromises, mountPage, setup, type TestBed } from './support';
@@ -61,6 +62,29 @@ describe('settlement read', () => {
     expect(wrapper.find('[data-test="appointment"]').text()).toContain('立即配送');
     expect(wrapper.find('[data-test="coupon-row"]').text()).toContain('2张可用');
     expect(wrapper.find('[data-test="total"]').text()).toBe('共2件，合计：￥31');
+  });
+
+  it('should keep the slot the shopper chose when the page opens again, as from the coupon page', async () => {
+    const { bed, wrapper } = await open(
+      { ...baseScript, '/get/Shopping/order/dataV2': order({ AppointmentDelivery: 'd1 t2' }) },
+      '/pages/goods/settlement?OrderNumber=N1&couponid=7&couponmoney=10',
+    );
+    expect(paths(bed)).not.toContain('/Set/AppointmentDelivery');
+    expect(wrapper.find('[data-test="appointment"]').text()).toContain('d1 t2');
+
+    const gone = await open({ ...baseScript, '/get/Shopping/order/dataV2': order({ AppointmentDelivery: 'd0 t9' }) });
+    expect(gone.bed.platform.requests.find((r) => r.url.includes('AppointmentDelivery'))?.body).toEqual({ OrderNumber: 'N1', AppointmentDelivery: 'd1 t1' });
+  });
+
+  it('should keep a slot picked on the page when home delivery is chosen again', async () => {
+    const { bed, wrapper } = await open({ ...baseScript, '/set/service/node': { code: 1 } });
+    await wrapper.find('[data-test="appointment"]').trigger('click');
+    await flushPromises();
+    wrapper.findComponent(Cascader).vm.$emit('finish', { selectedOptions: [{ value: 'd1' }, { value: 't2' }] });
+    await wrapper.findAll('.van-radio')[0]!.trigger('click');
+    await flushPromises();
+    const slots = bed.platform.requests.filter((r) => r.url.includes('AppointmentDelivery')).map((r) => (r.body as { AppointmentDelivery: string }).AppointmentDelivery);
+    expect(slots).toEqual(['d1 t1', 'd1 t2']);
   });
 
   it('should show the coupon of its query as discount and pay with it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchingTiers } from '@/pages/goods/settlement/feeTiers';
-import { buildSlotTree, defaultSlot } from '@/pages/goods/settlement/slotTree';
+import { buildSlotTree, defaultSlot, slotToWrite } from '@/pages/goods/settlement/slotTree';
 import { footerTotal } from '@/pages/goods/settlement/totals';
 import { paymentStep, payResultStep } from '@/pages/goods/settlement/paymentOutcome';
 
@@ -39,6 +39,15 @@ describe('slot tree', () => {
     expect(defaultSlot(buildSlotTree([['d1 t1', 'd1 t2'], ['d2 t3']]))).toBe('d1 t1');
     expect(defaultSlot([])).toBeNull();
   });
+
+  it.each([
+    ['an order without a slot', null, 'd1 t1'],
+    ['a chosen slot still offered', 'd2 t3', null],
+    ['a chosen slot no longer offered', 'd1 t0', 'd1 t1'],
+    ['a chosen time under another date', 'd2 t1', 'd1 t1'],
+  ])('should write the default slot only for %s', (_, held, written) => {
+    expect(slotToWrite(buildSlotTree([['d1 t1', 'd1 t2'], ['d2 t3']]), held)).toBe(written);
+  });
 });
 
 describe('footer total', () => {
@@ -48,6 +57,8 @@ describe('footer total', () => {
     ['a coupon equal to the goods', 1, 500, 25, 25, '5'],
     ['a coupon above the goods', 1, 350, 3, 5, '3.5'],
     ['a points order', 2, 600, 0, 5, '6'],
+    ['goods and fee that floating point adds wrongly', 1, 220, 1.1, 0, '3.3'],
+    ['a small fee on small goods', 1, 10, 0.2, 0, '0.3'],
   ])('should show %s', (_, payType, feeFen, money, couponMoney, shown) => {
     expect(footerTotal({ payType, feeFen, money, couponMoney })).toBe(shown);
   });

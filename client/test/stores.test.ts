@@ -12,6 +12,7 @@ describe('cart figures', () => {
     ['nothing checked', [line({ Sum: 2 }), line({ Sum: 3 })], [5, 0, 0]],
     ['both checked', [line({ Sum: 2, GoodsMoney: 1.5, checked: true }), line({ Sum: 3, GoodsMoney: 2, checked: true })], [5, 5, 9]],
     ['a checked line sold out today', [line({ Sum: 2, GoodsSum: 0, checked: true }), line({ Sum: 1, GoodsMoney: 3, checked: true })], [3, 1, 3]],
+    ['prices floating point adds wrongly', [line({ GoodsMoney: 1.1, checked: true }), line({ GoodsMoney: 2.2, checked: true }), line({ Sum: 3, GoodsMoney: 0.1, checked: true })], [5, 5, 3.6]],
   ])('should count %s', (_name, lines, [num, checked, price]) => {
     expect(cartFigures(lines)).toEqual({ getShopCarNum: num, getShopCarChecked: checked, getShopCarCheckPrice: price });
   });

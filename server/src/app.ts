@@ -7,6 +7,7 @@ import { registerSecurityHeaders, scriptNonce } from './securityHeaders';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './requestLimits';
+import { createReplyCache } from './replyCache';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -27,7 +28,9 @@ import { registerWechatPaySandbox } from './sandbox/wechat-pay';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
+import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
+import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -51,6 +54,7 @@ const routeModules: readonly (readonly Route[])[] = [
   checkoutRoutes,
   couponRoutes,
   recipeRoutes,
+  invoiceRoutes,
 ];
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
@@ -101,10 +105,14 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
   app.decorate('gateways', gateways);
 
-  for (const routes of routeModules) registerRoutes(app, routes, { db, settings });
-  registerGeoRoutes(app, { db, settings });
-  registerPay(app, { db, settings });
-  if (settings.sandbox) await app.register(consolePlugin, { db });
+  const deps = { db, settings, replies: createReplyCache(db) };
+  for (const routes of routeModules) registerRoutes(app, routes, deps);
+  registerGeoRoutes(app, deps);
+  registerPay(app, deps);
+  if (settings.sandbox) {
+    await app.register(consolePlugin, { db });
+    await app.register(invoiceConsolePlugin, { db });
+  }
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPage(settings.clientDist, db, request.url, scriptNonce(reply));

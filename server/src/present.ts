@@ -3,7 +3,7 @@ import { marketDateTime } from './clock';
 import type { PriceTier } from './pricing';
 import type { ActivityTerms } from './repos/activities';
 import type { OrderState } from './repos/orders';
-import type { OrderDetailView, OrderLineView } from './repos/orderViews';
+import type { OrderDetailView, OrderLineView, OrderSummaryView } from './repos/orderViews';
 
 /** Money is integer fen inside the server; the fields that travel in yuan pass through here. */
 export function yuan(fen: number): number {
@@ -76,4 +76,21 @@ export function orderRecordFields(order: OrderDetailView) {
     },
     GoodsList: order.lines.map((line) => orderLineFields(line, order.state)),
   };
+}
+
+/**
+ * A list of orders as the app reads it: keyed by order number in the order of the list. Order
+ * numbers are not array-index keys, so the object keeps its insertion order through JSON.
+ */
+export function orderListData<O extends OrderSummaryView>(orders: readonly O[], totalFen: (order: O) => number = (order) => order.goodsFen) {
+  const data: Record<string, unknown> = {};
+  for (const order of orders) {
+    data[order.number] = {
+      list_data: order.lines.map((line) => orderLineFields(line, order.state)),
+      PayType: order.payType,
+      Sum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
+      univalent: totalFen(order),
+    };
+  }
+  return data;
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import type { Db } from './db/open';
+import { priceTier, type PriceTier } from './pricing';
+import type { ReplyCache } from './replyCache';
 import type { Shopper } from './repos/shoppers';
 import { answerRefusals } from './refusal';
 import { fail, type Envelope } from './reply';
@@ -37,11 +39,41 @@ export interface Route {
   auth: boolean;
   input: z.ZodType;
   handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
+  /** The serialised reply is kept per catalogue version (see catalogueRoute). */
+  cached?: boolean;
 }
 
 /** Declares a route; the types of the handler's input and shopper follow from the schema and `auth`. */
 export function route<Schema extends z.ZodType, Auth extends boolean>(def: RouteDef<Schema, Auth>): Route {
   return def as unknown as Route;
+}
+
+export interface CatalogueContext<Input> {
+  input: Input;
+  db: Db;
+  now: number;
+  /** All a catalogue reply may know of the shopper. */
+  tier: PriceTier;
+}
+
+/**
+ * A public read of the catalogue. Its reply may depend on its input, the price tier, the
+ * catalogue tables and the clock only (the handler never sees the shopper), so the serialised
+ * reply is kept and served again until the catalogue moves.
+ */
+export function catalogueRoute<Schema extends z.ZodType>(def: {
+  path: string;
+  input: Schema;
+  handler: (ctx: CatalogueContext<z.output<Schema>>) => Envelope;
+}): Route {
+  return {
+    method: 'GET',
+    path: def.path,
+    auth: false,
+    input: def.input,
+    cached: true,
+    handler: ({ input, db, now, shopper }) => def.handler({ input: input as z.output<Schema>, db, now, tier: priceTier(shopper) }),
+  };
 }
 
 /** GET fields arrive as texts: these accept a number or its decimal text. */
@@ -58,20 +90,27 @@ export function invalidInputMessage(error: z.ZodError): string {
 export interface RouteDeps {
   db: Db;
   settings: Settings;
+  replies: ReplyCache;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
     app.route({
       method: def.method,
       url: API_BASE + def.path,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const now = Date.now();
         const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
         if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
         const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
         if (!parsed.success) return fail(invalidInputMessage(parsed.error));
-        return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+        const answer = () => answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+        if (!def.cached) return answer();
+        const key = `${def.path}\n${priceTier(shopper)}\n${JSON.stringify(parsed.data)}`;
+        const body = await deps.replies.reply(key, now, async () => JSON.stringify(await answer()));
+        return reply.type(JSON_TYPE).send(body);
       },
     });
   }

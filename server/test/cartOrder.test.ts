@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { marketDate } from '../src/clock';
+import { addAddress } from '../src/repos/addresses';
 import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -95,16 +96,23 @@ describe('ordering cart lines', () => {
     expect(cartIds(other.shopper.id)).toEqual([foreign]);
   });
 
-  it('refuses an order including a sold-out line and keeps the cart and the stock untouched', async () => {
+  it('orders the in-stock lines and leaves a sold-out line in the cart, and refuses when every line is sold out', async () => {
     const { shopper, token } = createTestShopper(market);
     const [fresh, gone] = plainGoods(2).slice(0, 2);
     market.db.prepare('INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, 0, ?, ?) ON CONFLICT DO UPDATE SET sold = excluded.sold').run(gone!.id, marketDate(), gone!.daily_stock);
-    const ids = putInCart(market, shopper.id, [{ goodsId: fresh!.id }, { goodsId: gone!.id }]);
+    const [freshLine, goneLine] = putInCart(market, shopper.id, [{ goodsId: fresh!.id, quantity: 2 }, { goodsId: gone!.id }]);
     const before = soldOf(fresh!.id);
-    const { reply } = await callApi(market, 'POST', '/add/Shopping/order', { token, body: { ShoppingCarId: ids } });
-    expect(reply.code).toBe(2);
-    expect(soldOf(fresh!.id)).toBe(before);
-    expect(cartIds(shopper.id)).toEqual(ids);
+    const { reply } = await callApi(market, 'POST', '/add/Shopping/order', { token, body: { ShoppingCarId: [freshLine, goneLine] } });
+    expect(reply.code).toBe(1);
+    const number = (reply.data as { OrderNumber: string }).OrderNumber;
+    const lines = market.db.prepare('SELECT l.goods_id, l.quantity FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.number = ?').all(number);
+    expect(lines).toEqual([{ goods_id: fresh!.id, quantity: 2 }]);
+    expect(soldOf(fresh!.id)).toBe(before + 2);
+    expect(cartIds(shopper.id)).toEqual([goneLine]);
+
+    const again = await callApi(market, 'POST', '/add/Shopping/order', { token, body: { ShoppingCarId: [goneLine] } });
+    expect(again.reply).toEqual({ code: 2, msg: '所选商品今日已售罄' });
+    expect(cartIds(shopper.id)).toEqual([goneLine]);
   });
 
   it('turns the same lines into one order when they are sent twice at once', async () => {
@@ -132,5 +140,30 @@ describe('ordering cart lines', () => {
     );
     expect(replies.map((r) => r.reply.code).sort()).toEqual([1, 2]);
     expect(soldOf(goods.id)).toBe(goods.daily_stock);
+  });
+});
+
+describe('the consignee a new order starts with', () => {
+  const SERVED = '广东省深圳市南山区科技园科苑路1号';
+  const consignee = (number: string) =>
+    market.db.prepare('SELECT consignee_name AS name, consignee_phone AS phone, consignee_address AS address FROM orders WHERE number = ?').get(number);
+
+  it.each([
+    ['a default address the market serves', [SERVED], { name: '王五', phone: '13800001111', address: SERVED }],
+    ['a default address outside every service area', ['广东省深圳市盐田区海山路4号'], { name: '', phone: '', address: null }],
+    ['no address at all', [], { name: '', phone: '', address: null }],
+  ])('is taken from %s, for a cart order and a purchase at once', async (_, addresses, expected) => {
+    const { shopper, token } = createTestShopper(market);
+    for (const address of addresses) addAddress(market.db, shopper.id, { name: '王五', phone: '13800001111', address });
+    const goods = plainGoods(1)[0]!;
+    const fromCart = await callApi(market, 'POST', '/add/Shopping/order', { token, body: { ShoppingCarId: putInCart(market, shopper.id, [{ goodsId: goods.id }]) } });
+    const buyNow = await callApi(market, 'POST', '/now/pay/Goods', {
+      token,
+      body: { SPUId: goods.id, SKUId: null, sum: 1, GoodsName: 'x', GoodsPriceShop: 1, GoodsPriceUser: 1, GoodsStockUnit: '份', PayType: 1 },
+    });
+    for (const { reply } of [fromCart, buyNow]) {
+      expect(reply.code).toBe(1);
+      expect(consignee((reply.data as { OrderNumber: string }).OrderNumber)).toEqual(expected);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { addDays, marketDate, marketInstant } from '../src/clock';
 import type { Db } from '../src/db/open';
 import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
 import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
+import { ACTIVITY_GROUP, categoryPage, groupPage, searchPage } from '../src/repos/catalogue';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -169,5 +170,63 @@ describe('the overdue sweep', () => {
     expect(lapseOverdueOrders(market.db, now)).toBe(lapsedOf(shoppers[1]!.id));
     for (const o of orders) expect(state(o) === ORDER_STATE.timedOut).toBe(o.lapses);
     expect(findOwnOrder(market.db, shoppers[0]!.id, orders[0]!.number)?.state).toBe(ORDER_STATE.timedOut);
+  });
+});
+
+describe('catalogue pages', () => {
+  // A larger catalogue: every goods twice more, some off sale, and a second activity that
+  // ends first for a few goods of the first one.
+  let market: TestMarket;
+  beforeAll(async () => {
+    market = await buildTestApp();
+    const { db } = market;
+    for (let copy = 1; copy <= 2; copy++) {
+      db.prepare(
+        `INSERT INTO goods (category_id, name, content, label, specs, stock_unit, price_shop_fen, price_user_fen, daily_stock, params_json, on_sale, position)
+         SELECT category_id, name || ' ' || ?, content, label, specs, stock_unit, price_shop_fen, price_user_fen, daily_stock, params_json, id % 5 <> 0, position + ? * 10000
+         FROM goods WHERE position < 10000`,
+      ).run(copy, copy);
+    }
+    const now = Date.now();
+    const flash = db.prepare("INSERT INTO activities (name, left_table, right_label, start_at, end_at) VALUES ('闪购', '闪购', '', ?, ?) RETURNING id").pluck().get(now - 60_000, now + 3_600_000);
+    db.prepare(
+      `INSERT INTO activity_goods (activity_id, goods_id, price_fen, position)
+       SELECT ?, goods_id, price_fen, 100 - position FROM activity_goods WHERE position % 3 = 0`,
+    ).run(flash);
+  });
+  afterAll(() => market.close());
+
+  const referenceIds = (from: string, order: string, params: object, page: { size: number; number: number }) =>
+    market.db
+      .prepare(`SELECT g.id ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ ...params, limit: page.size, offset: (page.number - 1) * page.size }) as number[];
+  const running = `FROM goods g
+    JOIN activity_goods ag ON ag.id = (SELECT ag2.id FROM activity_goods ag2 JOIN activities a2 ON a2.id = ag2.activity_id
+      WHERE ag2.goods_id = g.id AND a2.start_at <= @now AND a2.end_at > @now ORDER BY a2.end_at, ag2.id LIMIT 1)
+    JOIN activities a ON a.id = ag.activity_id WHERE g.on_sale = 1`;
+  const inCategory = (name: string) =>
+    `FROM goods g JOIN categories c ON c.id = g.category_id LEFT JOIN categories t ON t.id = c.parent_id
+     WHERE g.on_sale = 1 AND (c.name = '${name}' OR t.name = '${name}')`;
+  const searched = "FROM goods g WHERE g.on_sale = 1 AND g.name LIKE @pattern ESCAPE '\\'";
+
+  it.each([1, 2, 4, 40])('should list page %i of each kind of page as the whole-table forms do', (number) => {
+    const now = Date.now();
+    const at = { now, day: marketDate(now) };
+    const page = { size: 10, number };
+    const ids = (found: { entries: { id: number }[] } | undefined) => found?.entries.map((e) => e.id);
+    const group = market.db.prepare("SELECT id FROM goods_groups WHERE name = '人气单品'").pluck().get();
+    const subCategory = market.db.prepare('SELECT name FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as string;
+    const top = market.db.prepare('SELECT name FROM categories WHERE parent_id IS NULL ORDER BY id LIMIT 1').pluck().get() as string;
+    const cases: [found: number[] | undefined, reference: number[]][] = [
+      [ids(groupPage(market.db, '人气单品', page, at)), referenceIds('FROM goods_group_members m JOIN goods g ON g.id = m.goods_id WHERE m.group_id = @group AND g.on_sale = 1', 'm.position', { group }, page)],
+      [ids(groupPage(market.db, ACTIVITY_GROUP, page, at)), referenceIds(running, 'a.end_at, ag.position', { now }, page)],
+      [ids(categoryPage(market.db, subCategory, page, at)), referenceIds(inCategory(subCategory), 'g.position', {}, page)],
+      [ids(categoryPage(market.db, top, page, at)), referenceIds(inCategory(top), 'g.position', {}, page)],
+      [ids(searchPage(market.db, '菜', page, at)), referenceIds(searched, 'g.position', { pattern: '%菜%' }, page)],
+      [ids(searchPage(market.db, '', page, at)), referenceIds(searched, 'g.position', { pattern: '%%' }, page)],
+    ];
+    for (const [found, reference] of cases) expect(found).toEqual(reference);
+    if (number === 1) expect(cases.every(([, reference]) => reference.length > 0)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { issueToken } from '../src/auth';
 import { refuse } from '../src/refusal';
 import { ok } from '../src/reply';
+import { createReplyCache } from '../src/replyCache';
 import { queryInt, registerRoutes, route } from '../src/route';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 
@@ -48,7 +49,7 @@ const probes = [
 
 beforeAll(async () => {
   market = await buildTestApp();
-  registerRoutes(market.app, probes, { db: market.db, settings: market.settings });
+  registerRoutes(market.app, probes, { db: market.db, settings: market.settings, replies: createReplyCache(market.db) });
 });
 afterAll(() => market.close());
 

@@ -34,6 +34,19 @@ describe('the seeded market', () => {
     expect(all('SELECT id FROM categories s WHERE parent_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.category_id = s.id)')).toEqual([]);
   });
 
+  // The catalogue pages page through these: 助农扶贫 by ten, the activity list by twenty, the category browsers by ten.
+  it('has enough goods for the catalogue pages to page, and the pictures they ask for', async () => {
+    const [figures] = all<Record<string, number>>(
+      `SELECT (SELECT count(*) FROM goods_group_members m JOIN goods_groups g ON g.id = m.group_id WHERE g.name = '助农扶贫') AS farmAid,
+              (SELECT max(n) FROM (SELECT count(*) AS n FROM goods GROUP BY category_id)) AS largestSub`,
+    );
+    expect(figures!.farmAid).toBeGreaterThanOrEqual(25);
+    expect(figures!.largestSub).toBeGreaterThan(15);
+    const activity = await market.app.inject({ url: '/api/select/up/GoodsSeeTypeAddress?Pagesize=1&Pagination=1&SeeTypeAddress=活动商品' });
+    expect(activity.json<{ sum: number }>().sum).toBeGreaterThanOrEqual(18);
+    for (const type of [3, 4, 12]) expect(all(`SELECT 1 FROM app_pictures WHERE type = ${type}`).length, `Type ${type}`).toBeGreaterThan(0);
+  });
+
   it('has at least 150 goods, with variants, sold-out goods and activities with and without a limit', () => {
     const [figures] = all<Record<string, number>>(
       `SELECT (SELECT count(*) FROM goods) AS goods,

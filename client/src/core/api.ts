@@ -54,8 +54,19 @@ function parse(text: string): unknown {
   }
 }
 
-// A failed, timed-out or unreadable request tells the caller nothing: pages keep their state.
-function send<R>(method: 'GET' | 'POST', { url, data, success }: ApiRequest<R>): void {
+export interface ApiCall {
+  method: 'GET' | 'POST';
+  url: string;
+  data: Record<string, unknown>;
+}
+
+/** The codes a page branches on: 1 success, 2 failure or nothing to show, 3 and 4 on payment only. */
+export type ReplyCode = 1 | 2 | 3 | 4;
+export type CodeHandlers<T> = Partial<Record<ReplyCode, (reply: ApiReply) => T>>;
+
+// The one transport of the app. A failed, timed-out or unreadable request resolves to no reply:
+// the caller is told nothing and pages keep their state.
+function send({ method, url, data }: ApiCall): Promise<ApiReply | undefined> {
   const isPost = method === 'POST';
   const request = {
     url: isPost ? url : url + queryString(data),
@@ -64,20 +75,36 @@ function send<R>(method: 'GET' | 'POST', { url, data, success }: ApiRequest<R>):
     timeout: REQUEST_TIMEOUT,
     ...(isPost ? { body: JSON.stringify(data) } : {}),
   };
-  usePlatform()
+  return usePlatform()
     .http.request(request)
-    .then(parse, () => undefined)
-    // Only the request's own failure is silent: a fault in the page's handler stays visible.
-    .then((reply) => {
-      if (reply !== undefined) success(reply as R);
-    });
+    .then(parse, () => undefined) as Promise<ApiReply | undefined>;
+}
+
+/** Runs the handler of the reply's code and gives back its result; no reply, or a code without a handler, runs nothing. */
+export function byCode<T>(reply: ApiReply | undefined, handlers: CodeHandlers<T>): T | undefined {
+  const code = replyCode(reply);
+  const handler = code === undefined ? undefined : handlers[code as ReplyCode];
+  return reply && handler ? handler(reply) : undefined;
+}
+
+function withSuccess<R>(method: ApiCall['method'], { url, data, success }: ApiRequest<R>): void {
+  // Only the request's own failure is silent: a fault in the page's handler stays visible.
+  void send({ method, url, data }).then((reply) => {
+    if (reply !== undefined) success(reply as R);
+  });
 }
 
 export const ApiClient = {
   get<R = ApiReply>(request: ApiRequest<R>): void {
-    send('GET', request);
+    withSuccess('GET', request);
   },
   post<R = ApiReply>(request: ApiRequest<R>): void {
-    send('POST', request);
+    withSuccess('POST', request);
+  },
+  /** The promise form: the parsed reply, or undefined when none came. */
+  request: send,
+  /** Sends and hands the reply to the handler of its code; resolves with what that handler gave back. */
+  async dispatch<T>(call: ApiCall, handlers: CodeHandlers<T>): Promise<T | undefined> {
+    return byCode(await send(call), handlers);
   },
 };

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { ApiClient, replyCode, type ApiReply } from './api';
 import { EndpointTable } from './endpoints';
+import { yuanToFen } from './money';
 
 /** One line of the shopper's cart as the server sends it, plus the checkout tick. */
 export interface CartLine {
@@ -24,6 +25,7 @@ export interface CartLine {
 export interface CartFigures {
   getShopCarNum: number;
   getShopCarChecked: number;
+  /** Yuan, added up in fen. */
   getShopCarCheckPrice: number;
 }
 
@@ -33,14 +35,14 @@ const inStock = (line: CartLine): boolean => line.checked && line.GoodsSum > 0;
 export function cartFigures(lines: readonly CartLine[]): CartFigures {
   let num = 0;
   let checked = 0;
-  let price = 0;
+  let priceFen = 0;
   for (const line of lines) {
     num += line.Sum;
     if (!inStock(line)) continue;
     checked += line.Sum;
-    price += line.Sum * line.GoodsMoney;
+    priceFen += line.Sum * yuanToFen(line.GoodsMoney);
   }
-  return { getShopCarNum: num, getShopCarChecked: checked, getShopCarCheckPrice: price };
+  return { getShopCarNum: num, getShopCarChecked: checked, getShopCarCheckPrice: priceFen / 100 };
 }
 
 function toLines(data: unknown): CartLine[] {

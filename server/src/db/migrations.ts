@@ -419,6 +419,32 @@ CREATE INDEX shopper_coupons_order ON shopper_coupons(order_id) WHERE order_id I
 CREATE INDEX activities_end ON activities(end_at);
 `;
 
+// What catalogue replies are built from. Every committed change to these tables, by any
+// connection, moves the catalogue version on; kept replies are valid for one version only.
+const CATALOGUE_TABLES = [
+  'goods', 'goods_pictures', 'goods_variants', 'daily_sales', 'activities', 'activity_goods',
+  'goods_groups', 'goods_group_members', 'categories', 'category_clauses', 'app_pictures',
+] as const;
+const catalogueVersion = `
+CREATE TABLE catalogue_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+CREATE INDEX activities_start ON activities(start_at);
+${CATALOGUE_TABLES.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (op) => `CREATE TRIGGER ${table}_${op.toLowerCase()}_catalogue AFTER ${op} ON ${table} BEGIN UPDATE catalogue_version SET version = version + 1; END;`,
+  ),
+).join('\n')}
+`;
+
+// One invoice request per order, also when two arrive at once; the invoiceable orders are read by shopper and state.
+const invoicesPerOrder = `
+CREATE UNIQUE INDEX invoices_order ON invoices(order_id);
+CREATE INDEX orders_shopper_state ON orders(shopper_id, state, received_at);
+`;
+
 // Login codes remember the client that asked, for the per-client and server-wide hourly caps.
 // A payment confirmed after its order could no longer take it is kept until the money goes back.
 const sendCapsAndRefunds = `
@@ -435,4 +461,4 @@ CREATE TABLE refunds_due (
 );
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, sendCapsAndRefunds];
+export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder, sendCapsAndRefunds];

@@ -126,6 +126,18 @@ export function ownCartLines(db: Db, shopperId: number, lineIds: readonly number
     .map((row) => ({ id: row.id, goodsId: row.goods_id, variantId: row.variant_id, quantity: row.quantity }));
 }
 
+/** Of the given lines, those with stock left on market day `day`: sold-out lines stay in the cart when the others are ordered. */
+export function linesInStock(db: Db, lines: readonly OwnCartLine[], day: string): OwnCartLine[] {
+  const stockLeft = sql<[object], { left: number }>(
+    db,
+    `SELECT COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS left
+     FROM goods g LEFT JOIN goods_variants v ON v.id = @variantId
+     LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = IFNULL(@variantId, 0) AND s.day = @day
+     WHERE g.id = @goodsId`,
+  );
+  return lines.filter((line) => (stockLeft.get({ goodsId: line.goodsId, variantId: line.variantId, day })?.left ?? 0) > 0);
+}
+
 /** Removes lines by id; callers pass only the shopper's own, inside their transaction. */
 export function removeCartLines(db: Db, shopperId: number, lineIds: readonly number[]): number {
   return sql<[object]>(db, 'DELETE FROM cart_lines WHERE shopper_id = @shopperId AND id IN (SELECT value FROM json_each(@ids))').run({

@@ -83,6 +83,22 @@ export interface EntryPage {
 
 const pageParams = (page: Page) => ({ limit: page.size, offset: (page.number - 1) * page.size });
 
+/** The entries of goods by id, in the order of `ids`. */
+function entriesOf(db: Db, ids: readonly number[], at: At): GoodsEntry[] {
+  if (ids.length === 0) return [];
+  return sql<[object], EntryRow>(db, `${ENTRY_SELECT} JOIN json_each(@ids) picked ON picked.value = g.id ORDER BY picked.key`)
+    .all({ ids: JSON.stringify(ids), ...at })
+    .map(toEntry);
+}
+
+// Every page picks its goods ids (and counts its matches) first and builds the entries of
+// those ids only, so a page costs its ten entries, not every goods that matches.
+function entryPage(db: Db, query: { count: string; ids: string }, params: object, page: Page, at: At): EntryPage {
+  const total = sql<[object], { n: number }>(db, query.count).get(params)!.n;
+  const ids = sql<[object], number>(db, query.ids).pluck().all({ ...params, ...pageParams(page) });
+  return { entries: entriesOf(db, ids, at), total };
+}
+
 /** Name of the group that always holds the goods of the activities running now. */
 export const ACTIVITY_GROUP = '活动商品';
 
@@ -94,25 +110,20 @@ export function groupPage(db: Db, group: string, page: Page, at: At, options: { 
   if (group === ACTIVITY_GROUP && !options.redeemable) return activityGoodsPage(db, page, at);
   const found = sql<[string], { id: number }>(db, 'SELECT id FROM goods_groups WHERE name = ?').get(group);
   if (!found) return undefined;
-  const members = `m.group_id = @groupId AND g.on_sale = 1 AND (@redeemable = 0 OR g.points_price IS NOT NULL)`;
-  const params = { groupId: found.id, redeemable: options.redeemable ? 1 : 0 };
-  const total = sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM goods_group_members m JOIN goods g ON g.id = m.goods_id WHERE ${members}`).get(params)!.n;
-  const rows = sql<[object], EntryRow>(
-    db,
-    `${ENTRY_SELECT} JOIN goods_group_members m ON m.goods_id = g.id
-     WHERE ${members} ORDER BY m.position LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, ...at, ...pageParams(page) });
-  return { entries: rows.map(toEntry), total };
+  const members = `FROM goods_group_members m JOIN goods g ON g.id = m.goods_id
+    WHERE m.group_id = @groupId AND g.on_sale = 1 AND (@redeemable = 0 OR g.points_price IS NOT NULL)`;
+  const query = { count: `SELECT COUNT(*) AS n ${members}`, ids: `SELECT g.id ${members} ORDER BY m.position LIMIT @limit OFFSET @offset` };
+  return entryPage(db, query, { groupId: found.id, redeemable: options.redeemable ? 1 : 0 }, page, at);
 }
 
+// From the activities running now to their goods, keeping each goods under the activity it
+// shows (the one ending first), so goods without an activity are never read.
+const RUNNING_MEMBERS = `FROM activities a JOIN activity_goods ag ON ag.activity_id = a.id JOIN goods g ON g.id = ag.goods_id
+  WHERE a.end_at > @now AND a.start_at <= @now AND g.on_sale = 1 AND ag.id = ${RUNNING_ACTIVITY_OF_GOODS}`;
+
 function activityGoodsPage(db: Db, page: Page, at: At): EntryPage {
-  const running = `g.on_sale = 1 AND ${RUNNING_ACTIVITY_OF_GOODS} IS NOT NULL`;
-  const total = sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${running}`).get({ now: at.now })!.n;
-  const rows = sql<[object], EntryRow>(
-    db,
-    `${ENTRY_SELECT} WHERE ${running} ORDER BY a.end_at, ag.position LIMIT @limit OFFSET @offset`,
-  ).all({ ...at, ...pageParams(page) });
-  return { entries: rows.map(toEntry), total };
+  const query = { count: `SELECT COUNT(*) AS n ${RUNNING_MEMBERS}`, ids: `SELECT g.id ${RUNNING_MEMBERS} ORDER BY a.end_at, ag.position LIMIT @limit OFFSET @offset` };
+  return entryPage(db, query, { now: at.now }, page, at);
 }
 
 /**
@@ -127,14 +138,9 @@ export function categoryPage(db: Db, name: string, page: Page, at: At): EntryPag
   );
   const categories = ids.all(name, name).map((r) => r.id);
   if (categories.length === 0) return undefined;
-  const inCategories = `g.on_sale = 1 AND g.category_id IN (SELECT value FROM json_each(@categories))`;
-  const categoriesJson = JSON.stringify(categories);
-  const total = sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${inCategories}`).get({ categories: categoriesJson })!.n;
-  const rows = sql<[object], EntryRow>(
-    db,
-    `${ENTRY_SELECT} WHERE ${inCategories} ORDER BY g.position LIMIT @limit OFFSET @offset`,
-  ).all({ categories: categoriesJson, ...at, ...pageParams(page) });
-  return { entries: rows.map(toEntry), total };
+  const inCategories = `FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (SELECT value FROM json_each(@categories))`;
+  const query = { count: `SELECT COUNT(*) AS n ${inCategories}`, ids: `SELECT g.id ${inCategories} ORDER BY g.position LIMIT @limit OFFSET @offset` };
+  return entryPage(db, query, { categories: JSON.stringify(categories) }, page, at);
 }
 
 /** LIKE pattern matching `text` anywhere, with the pattern's own signs taken literally. */
@@ -144,14 +150,9 @@ export function containsPattern(text: string): string {
 
 /** A page of the goods whose names contain `text` (the empty text matches every goods). */
 export function searchPage(db: Db, text: string, page: Page, at: At): EntryPage {
-  const matching = `g.on_sale = 1 AND g.name LIKE @pattern ESCAPE '\\'`;
-  const pattern = containsPattern(text);
-  const total = sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${matching}`).get({ pattern })!.n;
-  const rows = sql<[object], EntryRow>(
-    db,
-    `${ENTRY_SELECT} WHERE ${matching} ORDER BY g.position LIMIT @limit OFFSET @offset`,
-  ).all({ pattern, ...at, ...pageParams(page) });
-  return { entries: rows.map(toEntry), total };
+  const matching = `FROM goods g WHERE g.on_sale = 1 AND g.name LIKE @pattern ESCAPE '\\'`;
+  const query = { count: `SELECT COUNT(*) AS n ${matching}`, ids: `SELECT g.id ${matching} ORDER BY g.position LIMIT @limit OFFSET @offset` };
+  return entryPage(db, query, { pattern: containsPattern(text) }, page, at);
 }
 
 export interface CategoryNode {

@@ -54,6 +54,17 @@ function slotDays(slots: SlotRow[], now: number): string[][] {
   return days;
 }
 
+/** Whether any delivery scope or pickup point serves an address. */
+export function servesAddress(db: Db, address: string): boolean {
+  return (
+    sql<[object], { served: number }>(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM scope_districts d WHERE ${COVERS})
+           OR EXISTS (SELECT 1 FROM pickup_point_districts d WHERE ${COVERS}) AS served`,
+    ).get({ address })!.served === 1
+  );
+}
+
 /** The delivery scopes and pickup points that serve an address, each in the market's order. */
 export function serviceRangeOf(db: Db, address: string, now: number): ServiceRange {
   const scopeRows = sql<[object], { id: number; name: string }>(

@@ -95,15 +95,21 @@ export function listOrders(db: Db, shopperId: number, list: OrderList, now: numb
      WHERE o.shopper_id = @shopperId AND o.deleted_at IS NULL AND ${LIST_CONDITION[list]}
      ORDER BY o.created_at DESC, o.id DESC`,
   ).all({ shopperId });
-  if (heads.length === 0) return [];
-  const byOrder = new Map<number, OrderLineView[]>(heads.map((h) => [h.id, []]));
+  const byOrder = linesOfOrders(db, heads.map((h) => h.id));
+  return heads.map((h) => ({ number: h.number, state: h.state, payType: h.pay_type, goodsFen: h.goods_fen, lines: byOrder.get(h.id) ?? [] }));
+}
+
+/** The lines of several orders in one query, by order id. */
+export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, OrderLineView[]> {
+  const byOrder = new Map<number, OrderLineView[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
   const rows = sql<[string], LineRow>(
     db,
     `SELECT ${LINE_COLUMNS} FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id
      WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.position`,
-  ).all(JSON.stringify(heads.map((h) => h.id)));
+  ).all(JSON.stringify(orderIds));
   for (const row of rows) byOrder.get(row.order_id)?.push(toLine(row));
-  return heads.map((h) => ({ number: h.number, state: h.state, payType: h.pay_type, goodsFen: h.goods_fen, lines: byOrder.get(h.id) ?? [] }));
+  return byOrder;
 }
 
 export type OrderDetailView = OrderHead & OrderDelivery & { lines: OrderLineView[] };

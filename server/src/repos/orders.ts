@@ -6,6 +6,8 @@ import { paysPurchasePrice, unitPriceFen } from '../pricing';
 import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { holdPoints } from './points';
+import { defaultAddress } from './addresses';
+import { servesAddress } from './delivery';
 
 import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
 import { refuse } from '../refusal';
@@ -161,10 +163,16 @@ export interface CreatedOrder {
   number: string;
 }
 
+/** The consignee a new order starts with: the shopper's default address when the market serves it. */
+function startingConsignee(db: Db, shopperId: number): { name: string; phone: string; address: string | null } {
+  const home = defaultAddress(db, shopperId);
+  return home && servesAddress(db, home.address) ? { name: home.name, phone: home.phone, address: home.address } : { name: '', phone: '', address: null };
+}
+
 /**
  * Creates an order in one transaction: prices from the market's own records, today's stock
- * reserved so the last piece is sold once, daily limits held. Refuses with a message for
- * the shopper when the order cannot be made.
+ * reserved so the last piece is sold once, daily limits held, the default address as its
+ * consignee when it is in range. Refuses with a message for the shopper when the order cannot be made.
  */
 export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedOrder {
   const day = marketDate(now);
@@ -211,9 +219,13 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
     const number = newOrderNumber(day);
     const created = sql<[object], { id: number }>(
       db,
-      `INSERT INTO orders (number, shopper_id, state, pay_type, goods_fen, points_total, created_at, pay_deadline)
-       VALUES (@number, @shopperId, ${ORDER_STATE.created}, @payType, @goodsFen, @pointsTotal, @now, @deadline) RETURNING id`,
-    ).get({ number, shopperId: order.shopperId, payType: order.payType, goodsFen, pointsTotal, now, deadline: now + order.payMinutes * 60_000 });
+      `INSERT INTO orders (number, shopper_id, state, pay_type, goods_fen, points_total, consignee_name, consignee_phone, consignee_address,
+         created_at, pay_deadline)
+       VALUES (@number, @shopperId, ${ORDER_STATE.created}, @payType, @goodsFen, @pointsTotal, @name, @phone, @address, @now, @deadline) RETURNING id`,
+    ).get({
+      number, shopperId: order.shopperId, payType: order.payType, goodsFen, pointsTotal, ...startingConsignee(db, order.shopperId),
+      now, deadline: now + order.payMinutes * 60_000,
+    });
     const orderId = created!.id;
     lines.forEach((line, position) => {
       sql<[object]>(

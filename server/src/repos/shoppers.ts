@@ -97,17 +97,30 @@ export function setTierByPhone(db: Db, phone: string, vip: number): Shopper | un
   return row && toShopper(row);
 }
 
-export interface Profile {
+export interface PersonalData {
   userName: string;
   userSex: string;
   userAge: string;
   userEmail: string;
+}
+
+/** Stores the fields given; a field left out keeps its stored value. */
+export function updatePersonalData(db: Db, shopperId: number, data: Partial<PersonalData>): void {
+  sql<[object]>(
+    db,
+    `UPDATE shoppers SET user_name = IFNULL(@userName, user_name), user_sex = IFNULL(@userSex, user_sex),
+       user_age = IFNULL(@userAge, user_age), user_email = IFNULL(@userEmail, user_email)
+     WHERE id = @id`,
+  ).run({ id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null });
+}
+
+export interface Profile extends PersonalData {
   wxName: string;
   hear: string;
   phone: string | null;
 }
 
-/** The shopper's personal data. */
+/** The shopper's personal data with the WeChat profile and phone. */
 export function readProfile(db: Db, shopperId: number): Profile {
   return sql<[number], Profile>(
     db,
@@ -116,4 +129,3 @@ export function readProfile(db: Db, shopperId: number): Profile {
      FROM shoppers s WHERE s.id = ?`,
   ).get(shopperId)!;
 }
-

@@ -6,7 +6,7 @@ import { addGoodsToCart, inCart } from '../repos/cartAdd';
 import { fail, ok } from '../reply';
 import { queryInt, route } from '../route';
 import type { Db } from '../db/open';
-import { ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
+import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
 import { createOrder, PAY_TYPE, piecesOrdered } from '../repos/orders';
 import { refuse } from '../refusal';
 
@@ -117,6 +117,7 @@ const deleteLines = route({
 });
 
 // The order and the lines leaving the cart are one transaction: a refused order keeps the cart.
+// Lines sold out today are left in the cart and out of the order, as the cart leaves them out of its count.
 const orderFromCart = route({
   method: 'POST',
   path: '/add/Shopping/order',
@@ -127,8 +128,10 @@ const orderFromCart = route({
       .transaction((): string => {
         const lines = ownLinesOrNull(db, shopper.id, input.ShoppingCarId);
         if (!lines) refuse(input.ShoppingCarId.length === 0 ? '请选择商品' : NO_SUCH_LINE);
-        const order = createOrder(db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines, payMinutes: settings.payMinutes }, now);
-        removeCartLines(db, shopper.id, lines.map((line) => line.id));
+        const inStock = linesInStock(db, lines, marketDate(now));
+        if (inStock.length === 0) refuse('所选商品今日已售罄');
+        const order = createOrder(db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines: inStock, payMinutes: settings.payMinutes }, now);
+        removeCartLines(db, shopper.id, inStock.map((line) => line.id));
         return order.number;
       })
       .immediate();

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { marketDate } from '../clock';
-import { priceTier, type PriceTier } from '../pricing';
+import type { PriceTier } from '../pricing';
 import { activityData, activityState, purchasePrice, yuan } from '../present';
 import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage, type GoodsEntry } from '../repos/catalogue';
 import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { catalogueRoute, queryInt } from '../route';
 
 /** A goods entry in the shape every catalogue list reads; the purchase price goes to procurement accounts only. */
 export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
@@ -39,36 +39,29 @@ const pageReply = (found: EntryPage, tier: PriceTier) =>
     { num: found.total, sum: found.total },
   );
 
-const goodsGroup = route({
-  method: 'GET',
+const goodsGroup = catalogueRoute({
   path: '/select/up/GoodsSeeTypeAddress',
-  auth: false,
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
-  handler: ({ db, input, now, shopper }) => {
+  handler: ({ db, input, now, tier }) => {
     const found = groupPage(db, input.SeeTypeAddress, page(input), at(now));
-    return found ? pageReply(found, priceTier(shopper)) : fail('没有该商品分组');
+    return found ? pageReply(found, tier) : fail('没有该商品分组');
   },
 });
 
 // The points mall: a goods group whose entries also carry their points price and specification.
-const pointsGroup = route({
-  method: 'GET',
+const pointsGroup = catalogueRoute({
   path: '/select/up/GoodsSeeTypeAddress/integral',
-  auth: false,
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
-  handler: ({ db, input, now, shopper }) => {
+  handler: ({ db, input, now, tier }) => {
     const found = groupPage(db, input.SeeTypeAddress, page(input), at(now), { redeemable: true });
     if (!found) return fail('没有该商品分组');
-    const tier = priceTier(shopper);
     const entries = found.entries.map((entry) => ({ ...presentEntry(entry, tier), integral: entry.pointsPrice, GoodsSpecs: entry.specs }));
     return ok(entries, { num: found.total, sum: found.total });
   },
 });
 
-const categoryTreeRoute = route({
-  method: 'GET',
+const categoryTreeRoute = catalogueRoute({
   path: '/select/Goods/Border',
-  auth: false,
   input: z.object({}),
   handler: ({ db }) =>
     ok(
@@ -82,25 +75,21 @@ const categoryTreeRoute = route({
 });
 
 // Serves both the sub-category pages of the category browser and the top-level category list.
-const categoryGoods = route({
-  method: 'GET',
+const categoryGoods = catalogueRoute({
   path: '/select/up/GoodsSeeType',
-  auth: false,
   input: z.object({ ...paging, Category: z.string().max(MAX_TEXT) }),
-  handler: ({ db, input, now, shopper }) => {
+  handler: ({ db, input, now, tier }) => {
     const found = categoryPage(db, input.Category, page(input), at(now));
     if (!found || found.total === 0) return fail('该分类暂无商品');
-    return pageReply(found, priceTier(shopper));
+    return pageReply(found, tier);
   },
 });
 
-const search = route({
-  method: 'GET',
+const search = catalogueRoute({
   path: '/select/all/up/GoodsSeeType',
-  auth: false,
   input: z.object({ ...paging, SelectGoodsName: z.string().max(MAX_TEXT).default('') }),
   // No match is an empty result, not a failure: the search page shows failures as such.
-  handler: ({ db, input, now, shopper }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), priceTier(shopper)),
+  handler: ({ db, input, now, tier }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), tier),
 });
 
 export const catalogueRoutes = [goodsGroup, pointsGroup, categoryTreeRoute, categoryGoods, search];

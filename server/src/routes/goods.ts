@@ -1,26 +1,22 @@
 import { z } from 'zod';
 import { marketDate } from '../clock';
-import { priceTier } from '../pricing';
 import { activityData, activityState, purchasePrice, yuan } from '../present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { catalogueRoute, queryInt, route } from '../route';
 
 const GOODS_MISSING = '商品不存在或已下架';
 /** One window of reviews may hold at most this many. */
 const MAX_REVIEW_WINDOW = 50;
 
-const goodsDetail = route({
-  method: 'GET',
+const goodsDetail = catalogueRoute({
   path: '/select/SPU/SKU/data',
-  auth: false,
   input: z.object({ id: queryInt() }),
-  handler: ({ db, input, now, shopper }) => {
+  handler: ({ db, input, now, tier }) => {
     const goods = findGoodsDetail(db, input.id, { now, day: marketDate(now) });
     if (!goods) return fail(GOODS_MISSING);
-    const tier = priceTier(shopper);
     return ok({
       Id: goods.id,
       GoodsName: goods.name,
@@ -54,10 +50,8 @@ const goodsDetail = route({
   },
 });
 
-const categoryClauses = route({
-  method: 'GET',
+const categoryClauses = catalogueRoute({
   path: '/Get/Border/Clause',
-  auth: false,
   input: z.object({ name: z.string().trim().min(1).max(50) }),
   handler: ({ db, input }) => {
     const clauses = clausesOfCategory(db, input.name);

@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { picturesOfType } from '../repos/pictures';
 import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { catalogueRoute, queryInt } from '../route';
 
-const appPictures = route({
-  method: 'GET',
+const appPictures = catalogueRoute({
   path: '/select/AppPicture',
-  auth: false,
   input: z.object({ Type: queryInt().pipe(z.number().min(1).max(99)) }),
   handler: ({ db, input }) => {
     const pictures = picturesOfType(db, input.Type);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/open';
-import { orderLineFields, orderRecordFields } from '../present';
+import { orderListData, orderRecordFields } from '../present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { fail, ok } from '../reply';
@@ -18,8 +18,6 @@ const LISTS: readonly [path: string, list: OrderList][] = [
   ['/get/return/order', 'returned'],
 ];
 
-// Keyed by order number in the order of the list (newest first): order numbers are not
-// array-index keys, so the object keeps its insertion order through JSON.
 const listRoutes: Route[] = LISTS.map(([path, list]) =>
   route({
     method: 'GET',
@@ -29,16 +27,7 @@ const listRoutes: Route[] = LISTS.map(([path, list]) =>
     handler: ({ db, shopper, now }) => {
       const orders = listOrders(db, shopper.id, list, now);
       if (orders.length === 0) return fail('暂无订单');
-      const data: Record<string, unknown> = {};
-      for (const order of orders) {
-        data[order.number] = {
-          list_data: order.lines.map((line) => orderLineFields(line, order.state)),
-          PayType: order.payType,
-          Sum: order.lines.reduce((sum, line) => sum + line.quantity, 0),
-          univalent: order.goodsFen,
-        };
-      }
-      return ok(data, { num: orders.length });
+      return ok(orderListData(orders), { num: orders.length });
     },
   }),
 );

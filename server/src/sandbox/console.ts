@@ -81,7 +81,7 @@ function consoleOrders(db: Db): ConsoleLine[] {
   ).all();
 }
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const NEXT_MOVE: Partial<Record<OrderState, [OrderState, string]>> = {
@@ -133,7 +133,7 @@ h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-
 .tier{display:flex;gap:8px;align-items:center;flex-wrap:wrap;background:#fff;border-radius:8px;padding:12px}
 form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
 .tier+.tier{margin-top:8px}input.points{width:90px}
-</style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。</p>
+</style></head><body><h1>市场运营台（沙盒）</h1><p>已支付的订单在此开始分拣、开始配送，并记录骑手取回的件数。<a href="${CONSOLE_PATH}/invoices">发票申请</a></p>
 ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="${CONSOLE_PATH}/tier" class="tier"><b>用户等级</b>
 <input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
@@ -147,23 +147,30 @@ ${refundList(db)}
 ${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
 }
 
-function answer(reply: FastifyReply, form: boolean, outcome: Envelope, done = '已完成') {
+/** A command's outcome: as JSON, or for a form back to its page with a message. */
+export function answer(reply: FastifyReply, form: boolean, outcome: Envelope, done = '已完成', page = CONSOLE_PATH) {
   if (!form) return reply.send(outcome);
   const message = outcome.code === 1 ? done : outcome.msg;
-  return reply.redirect(`${CONSOLE_PATH}?msg=${encodeURIComponent(message)}`, 303);
+  return reply.redirect(`${page}?msg=${encodeURIComponent(message)}`, 303);
+}
+
+export const isForm = (type: string | undefined) => (type ?? '').startsWith('application/x-www-form-urlencoded');
+
+/** The console's pages post plain HTML forms. */
+export function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
 }
 
 /** The console page and its commands; registered only in sandbox mode. */
 export async function consolePlugin(app: FastifyInstance, options: { db: Db }): Promise<void> {
   const { db } = options;
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  acceptForms(app);
   app.get(CONSOLE_PATH, async (request, reply) => {
     const msg = z.object({ msg: z.string().max(200).optional() }).safeParse(request.query);
     return reply.type('text/html; charset=utf-8').send(consolePage(db, msg.success ? (msg.data.msg ?? '') : ''));
   });
-  const isForm = (type: string | undefined) => (type ?? '').startsWith('application/x-www-form-urlencoded');
   app.post(`${CONSOLE_PATH}/move`, async (request, reply) => {
     const input = moveInput.safeParse(request.body ?? {});
     const outcome = input.success ? await runCommand(moveCommand(db, input.data)) : fail('参数错误');

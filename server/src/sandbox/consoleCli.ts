@@ -4,18 +4,23 @@
 //   npm run console -- <order number> return <line> <pieces>
 //   npm run console -- tier <phone> 1|2                   (regular shopper / procurement account)
 //   npm run console -- grant <phone> <points>
+//   npm run console -- invoices | invoice <order number> issued   (invoice requests; mark one issued)
 import { openDatabase } from '../db/open';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { loadSettings } from '../settings';
 import { moveCommand, moveInput, returnCommand, returnInput, runCommand, setTier, tierInput, grant, grantInput, grantRefusal } from './console';
+import { runInvoiceCli } from './invoiceConsole';
 
-const USAGE = 'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces> | tier <phone> 1|2 | grant <phone> <points>';
+const USAGE =
+  'usage: npm run console -- list | <order> 3|4 | <order> return <line> <pieces> | tier <phone> 1|2 | grant <phone> <points> | invoices | invoice <order> issued';
 
 const settings = loadSettings();
 const db = openDatabase(settings.dbFile);
 const [first, second, third, fourth] = process.argv.slice(2);
 try {
-  if (first === 'list') {
+  if (first === 'invoices' || first === 'invoice') {
+    if (!(await runInvoiceCli(db, [first, second, third]))) throw new Error(USAGE);
+  } else if (first === 'list') {
     const rows = db
       .prepare(`SELECT number, state FROM orders WHERE state IN (${sqlStates(MARKET_VIEW_STATES)}) ORDER BY created_at DESC LIMIT 50`)
       .all() as { number: string; state: number }[];

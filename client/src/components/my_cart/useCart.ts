@@ -5,6 +5,7 @@ import { addressBook } from '@/core/addressBook';
 import { useCartStore, type CartLine } from '@/core/cart';
 import { EndpointTable } from '@/core/endpoints';
 import { asNumber, asRow, asText } from '@/core/guards';
+import { yuanToText } from '@/core/money';
 import { usePlatform } from '@/platform';
 import { NO_ADDRESS, activityTerms, afterLimitCheck, applyTicks, hasAddress, outOfRange, quantityStep, tickedIds, toggleAll } from './cartRules';
 import { pageUrl } from '@/core/pages';
@@ -138,7 +139,7 @@ export function useCart() {
   return {
     lines: shopCar,
     count: getShopCarChecked,
-    amount: getShopCarCheckPrice,
+    amount: computed(() => yuanToText(getShopCarCheckPrice.value)),
     checkAll,
     dizhi,
     ticked,

@@ -166,7 +166,6 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
     reachBottom,
     categoryTap,
     activityTap,
-    slideChange: (index: number) => (swiperInfo.index = index),
     openSearch: () => platform.nav.navigateTo(pageUrl('pages/home/search')),
     openGoods: (entry: GoodsEntry) => platform.nav.navigateTo(goodsPage(entry)),
     openActivityBanner: () => platform.nav.navigateTo(pageUrl('pages/home/activity_list')),

@@ -1,5 +1,6 @@
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
+import { pageUrl } from '@/core/pages';
 
 /** One dish of the recipe list, read safely from a reply. */
 export interface RecipeCard {
@@ -34,4 +35,4 @@ export const cardPicture = (recipe: { BigPictureList: string[] }): string => ima
 /** The recipe types of a list, each once, in the order they first appear. */
 export const recipeTypes = (list: readonly RecipeCard[]): string[] => [...new Set(list.map((r) => r.Type).filter(Boolean))];
 
-export const recipePage = (id: number): string => `/pages/goods/selldetail?caipuid=${id}`;
+export const recipePage = (id: number): string => pageUrl('pages/goods/selldetail', { caipuid: id });

@@ -1,14 +1,8 @@
-import { readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { readIngredientGoods, type IngredientGoods } from '@/components/recipeGoods/ingredientGoods';
 import { readPictures } from '@/components/typeList/recipes';
-import { asList, asNumber, asRow, asText } from '@/core/guards';
+import { asList, asRow, asText } from '@/core/guards';
 
-/** A goods the market sells for an ingredient: drawn as a goods entry, with the variant the dish takes. */
-export interface IngredientGoods {
-  entry: GoodsEntry;
-  SKUId: number | null;
-  /** The price shown, in yuan, as sent. */
-  GoodsMoney: string;
-}
+export type { IngredientGoods };
 
 export interface MaterialCell {
   name: string;
@@ -40,12 +34,6 @@ export interface IngredientItem {
 
 /** Ingredient name to amount, in the order sent; amounts that are not texts read as ''. */
 export const readMaterials = (value: unknown): MaterialCell[] => Object.entries(asRow(value)).map(([name, amount]) => ({ name, amount: asText(amount) }));
-
-function readIngredientGoods(value: unknown): IngredientGoods {
-  const row = asRow(value);
-  const sku = asNumber(row.SKUId, NaN);
-  return { entry: readEntry({ ...row, Id: row.SPUId }), SKUId: Number.isFinite(sku) ? sku : null, GoodsMoney: asText(row.GoodsMoney) };
-}
 
 const readGoodsList = (value: unknown): IngredientGoods[] => asList(value).map(readIngredientGoods);
 

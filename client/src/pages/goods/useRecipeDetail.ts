@@ -9,6 +9,7 @@ import { onReadyDark } from '@/core/pageStart';
 import { usePlatform } from '@/platform';
 import { onLoad } from '@/platform/pageEvents';
 import { ingredientItems, initialFold, readRecipeDetail, toggleFold, type Fold, type IngredientGoods, type RecipeDetail } from './recipeDetail';
+import { pageUrl } from '@/core/pages';
 
 export const TOAST = {
   allAdded: '一键加入购物车成功!',
@@ -72,7 +73,7 @@ export function useRecipeDetail() {
       success: (reply) => {
         const code = replyCode(reply);
         const number = asText(asRow(reply.data).OrderNumber);
-        if (code === 1 && number) nav.navigateTo(`/pages/goods/settlement?OrderNumber=${encodeURIComponent(number)}`);
+        if (code === 1 && number) nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: number }));
         else if (code === 2) toast(TOAST.buyFailed);
       },
     });

@@ -1,7 +1,5 @@
-// The order list's fixed rules: its tabs, the state labels and which buttons an order gets.
+// The order list's fixed rules: its tabs and which buttons an order gets.
 import type { EndpointKey } from '@/core/endpoints';
-import { asList, asNumber, asRow, asText } from '@/core/guards';
-import { imageUrl } from '@/core/image';
 import { ORDER_STATE } from '../../../../shared/orderStates';
 
 export interface OrderTab {
@@ -52,45 +50,4 @@ export function tabFromQuery(value: string | undefined): number | undefined {
   if (value === undefined || !/^\d$/.test(value.trim())) return undefined;
   const tab = Number(value);
   return tab < ORDER_TABS.length ? tab : undefined;
-}
-
-export interface OrderCardLine {
-  picture: string;
-  name: string;
-  sum: number;
-  tags: string[];
-  priceFen: number;
-  returnSum: number;
-}
-
-export interface OrderCard {
-  number: string;
-  state: number;
-  pointsExchange: boolean;
-  sum: number;
-  totalFen: number;
-  lines: OrderCardLine[];
-}
-
-/** The cards of a list reply's `data`, in the order of its keys. */
-export function orderCards(data: unknown): OrderCard[] {
-  return Object.entries(asRow(data)).map(([number, value]) => {
-    const summary = asRow(value);
-    const lines = asList(summary.list_data).map(asRow);
-    return {
-      number,
-      state: asNumber(lines[0]?.OrderWeight),
-      pointsExchange: asNumber(summary.PayType) === 2,
-      sum: asNumber(summary.Sum),
-      totalFen: asNumber(summary.univalent),
-      lines: lines.map((line) => ({
-        picture: imageUrl(asList(line.GoodsPicLarge)[0]),
-        name: asText(line.GoodsName),
-        sum: asNumber(line.Sum),
-        tags: [asText(line.SKUGoodsSpecs), asText(line.SPUGoodsSpecs)].filter((tag) => tag !== ''),
-        priceFen: asNumber(line.univalent),
-        returnSum: asNumber(line.ReturnSum),
-      })),
-    };
-  });
 }

@@ -5,7 +5,8 @@ import { session } from '@/core/session';
 import { SERVICE_PHONE } from '@/core/settings';
 import { accessType, paymentParams } from '@/core/payment';
 import { usePlatform } from '@/platform';
-import { ORDER_TABS, orderCards, stripOffset, tabFromQuery, type OrderAction, type OrderCard } from './orderRules';
+import { orderCards, type OrderCard } from '@/components/OrderCard/orderCard';
+import { ORDER_TABS, stripOffset, tabFromQuery, type OrderAction } from './orderRules';
 import { pageUrl } from '@/core/pages';
 
 const ALL = 0;

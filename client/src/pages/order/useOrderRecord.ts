@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { usePlatform } from '@/platform';
-import { orderRecord, type OrderRecordView } from './orderRecord';
+import { readOrderRecord, type OrderRecordView } from '@/core/orderRecord';
 
 /** Reads one order of the shopper for the details and review pages; a refusal leaves the page empty. */
 export function useOrderRecord(onRead: (order: OrderRecordView) => void = () => {}) {
@@ -16,7 +16,7 @@ export function useOrderRecord(onRead: (order: OrderRecordView) => void = () => 
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 1) {
-          order.value = orderRecord(reply.data);
+          order.value = readOrderRecord(reply.data);
           onRead(order.value);
         } else if (code === 2) feedback.showToast({ title: '查询订单失败!' });
       },

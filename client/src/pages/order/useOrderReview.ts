@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { usePlatform } from '@/platform';
-import type { OrderRecordLine } from './orderRecord';
+import type { OrderRecordLine } from '@/core/orderRecord';
 import { useOrderRecord } from './useOrderRecord';
 import { pageUrl } from '@/core/pages';
 

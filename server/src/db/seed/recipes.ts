@@ -1,4 +1,4 @@
-import { dishPicture, hashOf } from './art/svg';
+import { dishPicture, hashOf, stepPicture, type DishArt } from './art/svg';
 import type { SeedContext } from './context';
 import type { Db } from '../open';
 import { sql } from '../statements';
@@ -21,6 +21,8 @@ interface RecipeSeed {
   steps: string[];
   /** Weekdays of the weekly menu (1 Monday .. 7 Sunday). */
   weekdays: number[];
+  /** The dish and some of its ingredients, as pictures of the emoji set. */
+  art: DishArt;
 }
 
 const recipes: RecipeSeed[] = [
@@ -29,92 +31,113 @@ const recipes: RecipeSeed[] = [
     main: [['西红柿', '2个'], ['鸡蛋', '3个']], aux: [['大葱', '1段'], ['白糖', '1勺'], ['盐', '少许']],
     mainGoods: ['西红柿', '土鸡蛋:10枚'], auxGoods: ['精制食盐'],
     steps: ['鸡蛋打散炒至凝固盛出', '番茄切块炒出汁', '倒回鸡蛋调味翻匀'], weekdays: [1, 4],
+    art: { dish: '🍳', sides: ['🍅', '🥚', '🧂'] },
   },
   {
     name: '可乐鸡腿', type: '家常菜', difficulty: '简单', time: '40分钟',
     main: [['鸡腿', '4个'], ['可乐', '1罐']], aux: [['老姜', '3片'], ['大蒜', '3瓣']],
     mainGoods: ['鸡腿', '可乐:330ml×6'], auxGoods: ['老姜', '紫皮大蒜'],
     steps: ['鸡腿两面划刀焯水', '煎至两面金黄', '倒入可乐小火收汁'], weekdays: [2, 6],
+    art: { dish: '🍗', sides: ['🥤', '🧄', '🫚'] },
   },
   {
     name: '玉米排骨汤', type: '汤羹', difficulty: '简单', time: '90分钟',
     main: [['猪小排', '500g'], ['甜玉米', '2根']], aux: [['老姜', '3片'], ['大葱', '1段'], ['盐', '适量']],
     mainGoods: ['猪小排', '甜玉米'], auxGoods: ['老姜', '精制食盐'],
     steps: ['排骨冷水下锅焯水', '玉米切段与排骨同炖', '小火慢炖一小时调味'], weekdays: [3],
+    art: { dish: '🍲', sides: ['🌽', '🍖', '🧂'] },
   },
   {
     name: '清蒸鲈鱼', type: '海鲜', difficulty: '中等', time: '25分钟',
     main: [['鲈鱼', '1条']], aux: [['大葱', '1根'], ['老姜', '5片'], ['香菜', '1小把']],
     mainGoods: ['鲜活鲈鱼'], auxGoods: ['老姜', '香菜'],
     steps: ['鲈鱼处理干净铺姜葱', '水开后大火蒸8分钟', '撒香菜泼热油'], weekdays: [5],
+    art: { dish: '🐟', sides: ['🧅', '🫚', '🌿'] },
   },
   {
     name: '红烧肉', type: '家常菜', difficulty: '中等', time: '90分钟',
     main: [['五花肉', '500g']], aux: [['老姜', '4片'], ['黄酒', '3勺'], ['冰糖', '10颗'], ['盐', '少许']],
     mainGoods: ['黑猪五花肉:500g'], auxGoods: ['老姜', '绍兴黄酒', '精制食盐'],
     steps: ['五花肉切块冷水焯水', '炒糖色下肉块翻炒', '加黄酒热水小火炖一小时'], weekdays: [6],
+    art: { dish: '🥘', sides: ['🥩', '🍶', '🧂'] },
   },
   {
     name: '蒜蓉西兰花', type: '快手菜', difficulty: '简单', time: '10分钟',
     main: [['西兰花', '1颗']], aux: [['大蒜', '5瓣'], ['盐', '少许']],
     mainGoods: ['西兰花'], auxGoods: ['紫皮大蒜', '精制食盐'],
     steps: ['西兰花掰小朵焯水', '蒜末爆香', '大火快炒调味出锅'], weekdays: [2],
+    art: { dish: '🥦', sides: ['🧄', '🧂'] },
   },
   {
     name: '土豆炖牛腩', type: '家常菜', difficulty: '中等', time: '120分钟',
     main: [['牛腩', '500g'], ['土豆', '2个'], ['胡萝卜', '1根']], aux: [['老姜', '3片'], ['洋葱', '1个']],
     mainGoods: ['牛腩', '土豆', '胡萝卜'], auxGoods: ['老姜', '洋葱'],
     steps: ['牛腩切块焯水', '炒香后加水炖90分钟', '加土豆胡萝卜再炖半小时'], weekdays: [7],
+    art: { dish: '🍲', sides: ['🥔', '🥕', '🧅', '🥩'] },
   },
   {
     name: '西红柿蛋花汤', type: '汤羹', difficulty: '简单', time: '10分钟',
     main: [['西红柿', '1个'], ['鸡蛋', '2个']], aux: [['香菜', '1小把'], ['盐', '少许']],
     mainGoods: ['西红柿', '土鸡蛋:10枚'], auxGoods: ['香菜', '精制食盐'],
     steps: ['西红柿炒出汁加水', '淋入蛋液', '撒香菜调味'], weekdays: [1, 5],
+    art: { dish: '🥣', sides: ['🍅', '🥚', '🌿'] },
   },
   {
     name: '蒜蓉蒸生蚝', type: '海鲜', difficulty: '中等', time: '30分钟',
     main: [['生蚝', '6只']], aux: [['大蒜', '1头'], ['小米辣', '2个']],
     mainGoods: ['乳山生蚝'], auxGoods: ['紫皮大蒜', '小米辣'],
     steps: ['生蚝刷洗干净', '铺满蒜蓉和小米辣', '大火蒸6分钟'], weekdays: [6],
+    art: { dish: '🦪', sides: ['🧄', '🌶️'] },
   },
   {
     name: '咖喱土豆鸡', type: '家常菜', difficulty: '简单', time: '40分钟',
     main: [['鸡腿', '2个'], ['土豆', '1个']], aux: [['洋葱', '半个'], ['胡萝卜', '1根']],
     mainGoods: ['鸡腿', '土豆'], auxGoods: ['洋葱', '胡萝卜'],
     steps: ['鸡腿切块煎香', '下土豆胡萝卜洋葱翻炒', '加水和咖喱炖20分钟'], weekdays: [1],
+    art: { dish: '🍛', sides: ['🥔', '🍗', '🥕', '🧅'] },
   },
   {
     name: '地三鲜', type: '家常菜', difficulty: '中等', time: '25分钟',
     main: [['茄子', '1根'], ['土豆', '1个'], ['青椒', '2个']], aux: [['大蒜', '4瓣'], ['盐', '少许'], ['白糖', '半勺']],
     mainGoods: ['紫皮长茄子', '土豆', '青椒'], auxGoods: ['紫皮大蒜', '精制食盐'],
     steps: ['茄子土豆切滚刀块', '分别过油至金黄', '加青椒蒜末调汁翻炒'], weekdays: [3],
+    art: { dish: '🥘', sides: ['🍆', '🥔', '🫑'] },
   },
   {
     name: '白灼基围虾', type: '海鲜', difficulty: '简单', time: '15分钟',
     main: [['基围虾', '500g']], aux: [['老姜', '4片'], ['小米辣', '2个']],
     mainGoods: ['鲜活基围虾'], auxGoods: ['老姜', '小米辣'],
     steps: ['水中放姜片烧开', '下虾煮至变红卷曲', '捞出蘸姜汁辣椒'], weekdays: [4],
+    art: { dish: '🦐', sides: ['🫚', '🌶️'] },
   },
   {
     name: '荷兰豆炒五花肉', type: '快手菜', difficulty: '简单', time: '20分钟',
     main: [['荷兰豆', '300g'], ['五花肉', '200g']], aux: [['大蒜', '4瓣'], ['小米辣', '2个']],
     mainGoods: ['荷兰豆', '黑猪五花肉:300g'], auxGoods: ['紫皮大蒜', '小米辣'],
     steps: ['五花肉切片煸出油', '下荷兰豆大火翻炒', '加蒜末辣椒调味'], weekdays: [4, 7],
+    art: { dish: '🥘', sides: ['🫛', '🥓', '🧄', '🌶️'] },
   },
   {
     name: '胡萝卜排骨汤', type: '汤羹', difficulty: '简单', time: '80分钟',
     main: [['猪小排', '400g'], ['胡萝卜', '1根']], aux: [['老姜', '3片'], ['大葱', '1段']],
     mainGoods: ['猪小排', '胡萝卜'], auxGoods: ['老姜'],
     steps: ['排骨焯水洗净', '与姜片同炖40分钟', '下胡萝卜再炖半小时调味'], weekdays: [2, 7],
+    art: { dish: '🍲', sides: ['🥕', '🍖', '🫚'] },
   },
   {
     name: '辣炒鱿鱼', type: '海鲜', difficulty: '简单', time: '20分钟',
     main: [['鱿鱼', '500g']], aux: [['青椒', '1个'], ['大蒜', '5瓣'], ['小米辣', '3个']],
     mainGoods: ['鲜鱿鱼'], auxGoods: ['青椒', '紫皮大蒜', '小米辣'],
     steps: ['鱿鱼切花刀焯水', '蒜末辣椒爆香', '下鱿鱼青椒大火翻炒'], weekdays: [3, 5],
+    art: { dish: '🦑', sides: ['🌶️', '🫑', '🧄'] },
   },
 ];
+
+/** A step's picture: the knife for the first, the fire for those between, the finished dish for the last. */
+function stepEmoji(recipe: RecipeSeed, step: number): string {
+  if (step === recipe.steps.length - 1) return recipe.art.dish;
+  return step === 0 ? '🔪' : '🔥';
+}
 
 interface GoodsRef {
   goodsId: number;
@@ -156,12 +179,13 @@ export function seedRecipes(ctx: SeedContext): void {
     }
     const recipeId = insertRecipe.get({ ...recipe, typeId: typeIds.get(recipe.type), position })!.id;
     const hue = hashOf(recipe.name) % 60;
-    for (let i = 0; i < 2; i++) {
-      insertPicture.run(recipeId, 'big', i, ctx.picture(`recipe/${recipeId}/big${i + 1}.svg`, dishPicture(recipe.name, hue + i * 20, recipe.name)));
+    for (let view = 0; view < 2; view++) {
+      insertPicture.run(recipeId, 'big', view, ctx.picture(`recipe/${recipeId}/big${view + 1}.svg`, dishPicture(recipe.art, hue + view * 20, view)));
     }
-    recipe.steps.forEach((step, i) =>
-      insertPicture.run(recipeId, 'step', i, ctx.picture(`recipe/${recipeId}/step${i + 1}.svg`, dishPicture(recipe.name, hue + i * 15, `${i + 1}. ${step}`))),
-    );
+    recipe.steps.forEach((step, i) => {
+      const picture = stepPicture(stepEmoji(recipe, i), hue + i * 15, i + 1, step);
+      insertPicture.run(recipeId, 'step', i, ctx.picture(`recipe/${recipeId}/step${i + 1}.svg`, picture));
+    });
     recipe.main.forEach(([name, amount], i) => insertMaterial.run(recipeId, 'main', i, name, amount));
     recipe.aux.forEach(([name, amount], i) => insertMaterial.run(recipeId, 'aux', i, name, amount));
     for (const [kind, refs] of [['main', recipe.mainGoods], ['aux', recipe.auxGoods]] as const) {

@@ -35,3 +35,15 @@ export function defaultSlot(tree: readonly DateEntry[]): string | null {
   const time = first?.children[0];
   return first && time ? `${first.value} ${time.value}` : null;
 }
+
+/**
+ * The slot to write when the order is read in home delivery: none while the slot the order holds
+ * is still offered (the shopper's choice stays), else the default.
+ */
+export function slotToWrite(tree: readonly DateEntry[], held: string | null): string | null {
+  if (held !== null) {
+    const [date, time] = held.split(' ');
+    if (tree.some((entry) => entry.value === date && entry.children.some((child) => child.value === time))) return null;
+  }
+  return defaultSlot(tree);
+}

@@ -123,15 +123,49 @@ export function avatarPicture(initial: string, hue: number): string {
   return svg(120, 120, '', body);
 }
 
-/** A dish in a bowl, for recipes, with a caption band (the dish name or a cooking step). */
-export function dishPicture(name: string, hue: number, caption: string): string {
-  const body = `<rect width="750" height="500" fill="url(#pbg)"/>
-<ellipse cx="375" cy="300" rx="260" ry="150" fill="#fff"/><ellipse cx="375" cy="290" rx="210" ry="110" fill="url(#pm)"/>
-${[0, 1, 2, 3, 4].map((i) => `<circle cx="${300 + i * 38}" cy="${270 + (i % 2) * 30}" r="${22 - i * 2}" fill="url(#pa)"/>`).join('')}
-<path d="M250 250 q20 -30 40 0 M420 240 q20 -30 40 0" stroke="${hsl(115, 55, 42)}" stroke-width="10" fill="none" stroke-linecap="round"/>
-<rect x="0" y="420" width="750" height="80" fill="#000" opacity="0.35"/>
-<text x="40" y="472" font-size="36" fill="#fff" ${FONT}>${esc(caption || name)}</text>`;
-  return svg(750, 500, gradients('p', hue), body);
+/** How a dish is drawn: the cooked dish and a few of its ingredients beside it. */
+export interface DishArt {
+  dish: string;
+  sides: string[];
+}
+
+/** Where the ingredients lie around the plate: x, y, size, turn. */
+const SIDE_PLACES = [
+  [40, 300, 150, -12],
+  [560, 290, 150, 10],
+  [585, 40, 120, 8],
+  [30, 50, 110, -8],
+] as const;
+
+/** A dish header picture: the dish on a plate with its ingredients around it; `view` 1 shows it closer. */
+export function dishPicture(art: DishArt, hue: number, view = 0): string {
+  const id = `p${view}`;
+  const plate = view === 0 ? { rx: 230, size: 300 } : { rx: 270, size: 360 };
+  const sides = art.sides
+    .slice(0, view === 0 ? SIDE_PLACES.length : 2)
+    .map((emoji, i) => {
+      const [x, y, size, turn] = SIDE_PLACES[i]!;
+      return emojiImage(emoji, x, y, size, ` transform="rotate(${turn} ${x + size / 2} ${y + size / 2})"`);
+    })
+    .join('');
+  const plateY = 250 + plate.size * 0.25;
+  const body = `<rect width="750" height="500" fill="url(#${id}bg)"/>
+<ellipse cx="375" cy="${plateY + 18}" rx="${plate.rx}" ry="${Math.round(plate.rx * 0.3)}" fill="${hsl(hue, 30, 45)}" opacity="0.2"/>
+<ellipse cx="375" cy="${plateY}" rx="${plate.rx}" ry="${Math.round(plate.rx * 0.36)}" fill="#fff"/>
+<ellipse cx="375" cy="${plateY}" rx="${plate.rx - 30}" ry="${Math.round((plate.rx - 30) * 0.36)}" fill="${hsl(hue, 40, 94)}"/>
+${sides}${emojiImage(art.dish, 375 - plate.size / 2, 240 - plate.size / 2, plate.size)}`;
+  return svg(750, 500, gradients(id, hue), body);
+}
+
+/** A cooking step: what the step works with, its number and its text. */
+export function stepPicture(emoji: string, hue: number, step: number, text: string): string {
+  const body = `<rect width="750" height="420" fill="url(#sbg)"/>
+<circle cx="375" cy="170" r="130" fill="#fff" opacity="0.7"/>
+${emojiImage(emoji, 275, 70, 200)}
+<circle cx="90" cy="80" r="46" fill="${hsl(hue, 70, 50)}"/>
+<text x="90" y="97" font-size="46" font-weight="bold" text-anchor="middle" fill="#fff" ${FONT}>${step}</text>
+${textLine(text, 375, 370, 38, 660, `text-anchor="middle" fill="${hsl(hue, 50, 25)}"`)}`;
+  return svg(750, 420, gradients('s', hue), body);
 }
 
 /** A pickup point's shopfront. */

@@ -1,0 +1,256 @@
+// npm run bench:scale: what the market's reads and writes cost as history and catalogue grow.
+// Two markets in a temporary folder: one grown to 10k, 100k and 1M orders of 1k shoppers over a
+// year (catalogue as seeded), one with 10k orders and the catalogue grown ×1, ×10 and ×50. The
+// measured shopper's own orders and cart are the same at every size, so a ratio above 1 is what
+// the rest of the market's history costs them. Each figure is the median of 3 rounds, each the
+// median of its repetitions; requests go through the whole server (`inject`), without a socket.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { issueToken } from '../server/src/auth';
+import { marketDateTime } from '../server/src/clock';
+import type { Db } from '../server/src/db/open';
+import { addToCart } from '../server/src/repos/cart';
+import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, type OrderLineRequest, type OrderState } from '../server/src/repos/orders';
+import { lapseIfOverdue, lapseOverdueOrders, voidUnpaid } from '../server/src/repos/unpaidOrders';
+import { createShopper } from '../server/src/repos/shoppers';
+import { loadSettings } from '../server/src/settings';
+import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/grow';
+
+const ROUNDS = 3;
+const DAY_MS = 86_400_000;
+const SQLITE_DEFAULT_CACHE = -2000;
+
+interface Probe {
+  name: string;
+  reps: number;
+  /** Untimed preparation of one repetition; its result is handed to `timed`. */
+  before?: () => unknown;
+  timed: (prepared: unknown) => Promise<unknown> | unknown;
+  /** Untimed clean-up, so repetitions leave the market as they found it. */
+  after?: (result: unknown) => void;
+}
+
+interface Market {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  probes: Probe[];
+  others: number[];
+}
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function timeProbe(probe: Probe, roundCount = ROUNDS): Promise<number> {
+  const rounds: number[] = [];
+  for (let round = 0; round < roundCount; round++) {
+    const times: number[] = [];
+    for (let rep = -3; rep < probe.reps; rep++) {
+      const prepared = probe.before?.();
+      const start = performance.now();
+      const result = await probe.timed(prepared);
+      const ms = performance.now() - start;
+      probe.after?.(result);
+      if (rep >= 0) times.push(ms);
+    }
+    rounds.push(median(times));
+  }
+  return median(rounds);
+}
+
+interface Reply {
+  code: number;
+  msg: string;
+  data?: { OrderNumber?: string };
+}
+
+async function call(app: FastifyInstance, method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<Reply> {
+  const response = await app.inject({
+    method,
+    url: `/api${path}`,
+    headers: { token },
+    ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) } : { payload: fields }),
+  });
+  const reply = response.json<Reply>();
+  if (reply.code !== 1) throw new Error(`${path} answered ${reply.code} ${reply.msg}`);
+  return reply;
+}
+
+const pluck = <T>(db: Db, text: string, ...params: unknown[]): T => db.prepare(text).pluck().get(...params) as T;
+
+/** A fresh market with the measured shopper, a buyer for the writes, and the probes. */
+async function openScaleMarket(): Promise<Market> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumaro-scale-'));
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent', SANDBOX: '0' });
+  const app = await buildApp(settings);
+  const { db } = app;
+  const now = Date.now();
+  const plainGoods = db
+    .prepare(
+      `SELECT g.id FROM goods g WHERE g.daily_stock > 0 AND g.points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.position LIMIT 6`,
+    )
+    .pluck()
+    .all() as number[];
+  const variant = db.prepare('SELECT v.goods_id AS goodsId, v.id AS variantId FROM goods_variants v JOIN goods g ON g.id = v.goods_id WHERE v.daily_stock > 0 ORDER BY g.position LIMIT 1').get() as {
+    goodsId: number;
+    variantId: number;
+  };
+  const limited = db
+    .prepare(
+      `SELECT ag.goods_id AS goodsId, a.start_at AS startAt, a.end_at AS endAt FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
+       WHERE ag.package_number > 0 AND a.start_at <= ? AND a.end_at > ? ORDER BY ag.id LIMIT 1`,
+    )
+    .get(now, now) as { goodsId: number; startAt: number; endAt: number };
+  const subCategory = pluck<string>(db, 'SELECT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1');
+  const line = (goodsId: number, variantId: number | null = null): OrderLineRequest => ({ goodsId, variantId, quantity: 1 });
+
+  // The measured shopper: ten orders of the last days in every state of their lists, and a cart.
+  const reader = createShopper(db, { phone: '13600000001' });
+  const readerToken = issueToken(db, reader.id, settings);
+  const roads: OrderState[][] = [
+    [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering, ORDER_STATE.received, ORDER_STATE.reviewed],
+    [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering, ORDER_STATE.received, ORDER_STATE.reviewed],
+    [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering, ORDER_STATE.received],
+    [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering, ORDER_STATE.received],
+    [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering],
+    [ORDER_STATE.paid, ORDER_STATE.sorting],
+    [ORDER_STATE.paid],
+    [ORDER_STATE.awaitingPayment],
+    [ORDER_STATE.timedOut],
+    [],
+  ];
+  roads.forEach((road, i) => {
+    const made = createOrder(db, { shopperId: reader.id, payType: 1, lines: [line(plainGoods[i % 3]!), line(plainGoods[3]!)], payMinutes: 30 * 24 * 60 }, now - (i + 1) * DAY_MS);
+    for (const state of road) moveOrder(db, made.id, state);
+    if (i === 0) db.prepare('UPDATE order_lines SET return_sum = 1 WHERE order_id = ? AND position = 0').run(made.id);
+  });
+  for (const goodsId of plainGoods.slice(0, 4)) addToCart(db, { shopperId: reader.id, goodsId, variantId: null, quantity: 1 });
+  addToCart(db, { shopperId: reader.id, ...variant, quantity: 1 });
+
+  // The buyer makes the writes and voids each order again, so stock and lists stay as grown.
+  const buyer = createShopper(db, { phone: '13600000002' });
+  const buyerToken = issueToken(db, buyer.id, settings);
+  const voidByNumber = (result: unknown) => {
+    const number = (result as Reply).data?.OrderNumber;
+    const order = number === undefined ? undefined : findOwnOrder(db, buyer.id, number);
+    if (order) voidUnpaid(db, order.id, Date.now(), { cancelled: true });
+  };
+
+  const get = (path: string, fields: Record<string, unknown> = {}, token = readerToken) => () => call(app, 'GET', path, token, fields);
+  const lists: [string, string][] = [
+    ['all', '/get/user/all/data'],
+    ['to pay', '/get/NO/pay/order'],
+    ['to deliver', '/get/No/send/order'],
+    ['to receive', '/get/send/order'],
+    ['to review', '/get/no/assess/order'],
+    ['returned', '/get/return/order'],
+  ];
+  const probes: Probe[] = [
+    ...lists.map(([name, path]): Probe => ({ name: `order list: ${name}`, reps: 60, timed: get(path) })),
+    { name: 'overdue sweep, nothing overdue', reps: 200, timed: () => lapseOverdueOrders(db, Date.now()) },
+    {
+      name: 'lapse of one order (3 lines)',
+      reps: 40,
+      before: () => {
+        const at = Date.now();
+        const made = createOrder(db, { shopperId: buyer.id, payType: 1, lines: [line(plainGoods[4]!), line(plainGoods[5]!), line(variant.goodsId, variant.variantId)], payMinutes: 0 }, at);
+        return { head: findOwnOrder(db, buyer.id, made.number)!, at: at + 1 };
+      },
+      timed: (prepared) => {
+        const { head, at } = prepared as { head: NonNullable<ReturnType<typeof findOwnOrder>>; at: number };
+        if (!lapseIfOverdue(db, head, at)) throw new Error('the order did not lapse');
+      },
+    },
+    {
+      name: 'daily-limit check of an activity goods',
+      reps: 100,
+      timed: () =>
+        call(app, 'POST', '/User/Pay/Qualifications', readerToken, {
+          SPUId: limited.goodsId,
+          StartTime: marketDateTime(limited.startAt),
+          EndTime: marketDateTime(limited.endAt),
+        }),
+    },
+    { name: 'name search, page 1', reps: 60, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
+    { name: 'category page, 10 entries', reps: 60, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
+    { name: 'home goods group, 20 entries', reps: 60, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
+    { name: 'goods detail', reps: 100, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
+    { name: 'cart read (5 lines)', reps: 100, timed: get('/GetUserShoppingCar') },
+    {
+      name: 'buy-now order',
+      reps: 40,
+      timed: () => call(app, 'POST', '/now/pay/Goods', buyerToken, { SPUId: plainGoods[0], SKUId: null, sum: 1, PayType: 1 }),
+      after: voidByNumber,
+    },
+    {
+      name: 'cart order (1 line)',
+      reps: 40,
+      before: () => addToCart(db, { shopperId: buyer.id, goodsId: plainGoods[1]!, variantId: null, quantity: 1 }),
+      timed: (lineId) => call(app, 'POST', '/add/Shopping/order', buyerToken, { ShoppingCarId: [lineId] }),
+      after: voidByNumber,
+    },
+  ];
+  const others = addShoppers(db, 1000, now);
+  return { app, db, dir, probes, others };
+}
+
+/** Grows the market with a large page cache, then measures it as the server opens it. */
+function grow(db: Db, change: () => void): void {
+  db.pragma('cache_size = -262144');
+  change();
+  db.pragma(`cache_size = ${SQLITE_DEFAULT_CACHE}`);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+async function axis(title: string, sizes: readonly { label: string; grow: (market: Market) => void }[]): Promise<void> {
+  const market = await openScaleMarket();
+  try {
+    const figures = new Map<string, number[]>(market.probes.map((p) => [p.name, []]));
+    const counts: string[] = [];
+    for (const size of sizes) {
+      const start = performance.now();
+      grow(market.db, () => size.grow(market));
+      const count = (table: string) => pluck<number>(market.db, `SELECT COUNT(*) FROM ${table}`).toLocaleString('en');
+      counts.push(`${size.label}: ${count('orders')} orders, ${count('order_lines')} lines, ${count('daily_sales')} daily sales rows, ${count('goods')} goods (grown in ${((performance.now() - start) / 1000).toFixed(0)} s)`);
+      // A first pass warms the code paths, so the smallest size is not measured cold.
+      if (counts.length === 1) for (const probe of market.probes) await timeProbe(probe, 1);
+      for (const probe of market.probes) figures.get(probe.name)!.push(await timeProbe(probe));
+    }
+    const width = Math.max(...market.probes.map((p) => p.name.length)) + 2;
+    const cell = (text: string) => text.padStart(10);
+    console.log(`\n${title}`);
+    for (const line of counts) console.log(`  ${line}`);
+    console.log(`  ${'ms (median)'.padEnd(width)}${sizes.map((s) => cell(s.label)).join('')}${cell('ratio')}   aim ≤ 1.5`);
+    for (const [name, times] of figures) {
+      const ratio = times.at(-1)! / times[0]!;
+      console.log(`  ${name.padEnd(width)}${times.map((t) => cell(t.toFixed(3))).join('')}${cell(ratio.toFixed(2))}   ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
+    }
+  } finally {
+    await market.app.close();
+    rmSync(market.dir, { recursive: true, force: true });
+  }
+}
+
+const random = randomSource(19);
+const ordersTo = (total: number) => (market: Market) => growOrders(market.db, market.others, total, Date.now(), random);
+let factor = 1;
+const catalogueTo = (to: number) => (market: Market) => {
+  if (to > factor) growCatalogue(market.db, factor, to);
+  factor = to;
+};
+
+console.log('bench:scale (a loaded machine gives noisy figures; each is the median of 3 rounds)');
+await axis('History: 1k shoppers, catalogue as seeded', [
+  { label: '10k', grow: ordersTo(10_000) },
+  { label: '100k', grow: ordersTo(100_000) },
+  { label: '1M', grow: ordersTo(1_000_000) },
+]);
+await axis('Catalogue: 1k shoppers, 10k orders', [
+  { label: '×1', grow: (market) => { ordersTo(10_000)(market); catalogueTo(1)(market); } },
+  { label: '×10', grow: catalogueTo(10) },
+  { label: '×50', grow: catalogueTo(50) },
+]);
+console.log('\nAim: every ratio ≤ 1.5 at 1M orders and at ×50 goods; one lapse ≤ 1 ms at 1M orders.');

@@ -1,0 +1,65 @@
+// Serialised catalogue replies, kept while nothing they are built from can have changed: the
+// catalogue version is the one they were built under (triggers move it on every committed change
+// of a catalogue table, by any connection), and no activity has started or ended and the market
+// day has not turned since. Whatever moves, every kept reply goes at once.
+import { addDays, marketDate, marketInstant } from './clock';
+import type { Db } from './db/open';
+import { sql } from './db/statements';
+
+/** Enough for every page of every list; searches by arbitrary texts push out the oldest. */
+const MAX_REPLIES = 5000;
+
+interface Epoch {
+  version: number;
+  /** The next instant at which an activity starts or ends, or the market day turns. */
+  validUntil: number;
+}
+
+export interface ReplyCache {
+  /** The kept reply of `key`, else the one `build` makes, kept when the catalogue did not move meanwhile. */
+  reply(key: string, now: number, build: () => Promise<string>): Promise<string>;
+}
+
+function catalogueVersion(db: Db): number {
+  return sql<[], number>(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get()!;
+}
+
+function nextChange(db: Db, now: number): number {
+  const activity = sql<[object], number | null>(
+    db,
+    `SELECT MIN(at) FROM (SELECT MIN(start_at) AS at FROM activities WHERE start_at > @now
+                          UNION ALL SELECT MIN(end_at) FROM activities WHERE end_at > @now)`,
+  )
+    .pluck()
+    .get({ now });
+  const nextDay = marketInstant(addDays(marketDate(now), 1));
+  return Math.min(activity ?? nextDay, nextDay);
+}
+
+export function createReplyCache(db: Db): ReplyCache {
+  const replies = new Map<string, string>();
+  let epoch: Epoch = { version: -1, validUntil: 0 };
+
+  function currentEpoch(now: number): Epoch {
+    const version = catalogueVersion(db);
+    if (version !== epoch.version || now >= epoch.validUntil) {
+      replies.clear();
+      epoch = { version, validUntil: nextChange(db, now) };
+    }
+    return epoch;
+  }
+
+  return {
+    async reply(key, now, build) {
+      const builtUnder = currentEpoch(now);
+      const kept = replies.get(key);
+      if (kept !== undefined) return kept;
+      const body = await build();
+      if (epoch === builtUnder) {
+        if (replies.size >= MAX_REPLIES) replies.delete(replies.keys().next().value!);
+        replies.set(key, body);
+      }
+      return body;
+    },
+  };
+}

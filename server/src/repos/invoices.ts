@@ -1,0 +1,140 @@
+// Invoice requests: which orders may be invoiced, the shopper's requests, and the market issuing them.
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { refuse } from '../refusal';
+import { ORDER_STATE, sqlStates, type OrderState } from './orders';
+import { linesOfOrders, type OrderSummaryView } from './orderViews';
+
+/** Orders can be invoiced for this long after their receipt. */
+export const INVOICE_DAYS = 60;
+const DAY_MS = 86_400_000;
+
+export const INVOICE_STATE = { underReview: 1, issued: 2 } as const;
+export type InvoiceState = (typeof INVOICE_STATE)[keyof typeof INVOICE_STATE];
+
+// What the shopper paid in money: goods less coupon, plus the fee (for a points order only the fee).
+const MONEY_FEN = '(o.goods_fen + o.fee_fen - o.discount_fen)';
+const INVOICEABLE: readonly OrderState[] = [ORDER_STATE.received, ORDER_STATE.reviewed];
+
+export const INVOICE_MESSAGES = {
+  noOrder: '订单不存在',
+  notReceived: '订单确认收货后才能申请开票',
+  tooOld: `仅${INVOICE_DAYS}日内确认收货的订单可申请开票`,
+  nothingPaid: '此订单没有现金支付金额，无需开票',
+  repeated: '此订单已申请过发票',
+  wrongAmount: (fen: number) => `发票金额应为订单实付金额${fen / 100}元`,
+  notFound: '发票申请不存在',
+  alreadyIssued: '此发票已开具',
+} as const;
+
+export interface InvoiceableOrder extends OrderSummaryView {
+  moneyFen: number;
+}
+
+/** The shopper's orders received in the last 60 days that cost money and have no invoice yet, newest receipt first. */
+export function invoiceableOrders(db: Db, shopperId: number, now: number): InvoiceableOrder[] {
+  const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number; money_fen: number }>(
+    db,
+    `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen, ${MONEY_FEN} AS money_fen FROM orders o
+     WHERE o.shopper_id = @shopperId AND o.state IN (${sqlStates(INVOICEABLE)}) AND o.received_at >= @since
+       AND o.deleted_at IS NULL AND ${MONEY_FEN} > 0
+       AND NOT EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id)
+     ORDER BY o.received_at DESC, o.id DESC`,
+  ).all({ shopperId, since: now - INVOICE_DAYS * DAY_MS });
+  const lines = linesOfOrders(db, heads.map((h) => h.id));
+  return heads.map((h) => ({
+    number: h.number,
+    state: h.state,
+    payType: h.pay_type,
+    goodsFen: h.goods_fen,
+    moneyFen: h.money_fen,
+    lines: lines.get(h.id) ?? [],
+  }));
+}
+
+export interface InvoiceRequest {
+  orderNumber: string;
+  moneyFen: number;
+  email: string;
+  /** The buyer's name on the invoice: a person's or a company's. */
+  title: string;
+  /** Empty for a personal title. */
+  taxNumber: string;
+}
+
+interface OrderForInvoice {
+  id: number;
+  state: OrderState;
+  received_at: number | null;
+  money_fen: number;
+}
+
+/** Records a request for the shopper's own order; refuses anything the order does not allow. */
+export function requestInvoice(db: Db, shopperId: number, request: InvoiceRequest, now: number): void {
+  db.transaction(() => {
+    const order = sql<[object], OrderForInvoice>(
+      db,
+      `SELECT o.id, o.state, o.received_at, ${MONEY_FEN} AS money_fen FROM orders o
+       WHERE o.number = @number AND o.shopper_id = @shopperId AND o.deleted_at IS NULL`,
+    ).get({ number: request.orderNumber, shopperId });
+    if (!order) refuse(INVOICE_MESSAGES.noOrder);
+    if (!INVOICEABLE.includes(order.state) || order.received_at === null) refuse(INVOICE_MESSAGES.notReceived);
+    if (order.received_at < now - INVOICE_DAYS * DAY_MS) refuse(INVOICE_MESSAGES.tooOld);
+    if (order.money_fen <= 0) refuse(INVOICE_MESSAGES.nothingPaid);
+    if (sql<[number]>(db, 'SELECT 1 FROM invoices WHERE order_id = ?').get(order.id)) refuse(INVOICE_MESSAGES.repeated);
+    if (request.moneyFen !== order.money_fen) refuse(INVOICE_MESSAGES.wrongAmount(order.money_fen));
+    // The unique index on order_id holds the one-per-order rule even across processes.
+    const inserted = sql<[object]>(
+      db,
+      `INSERT INTO invoices (shopper_id, order_id, money_fen, email, title, tax_number, state, created_at)
+       VALUES (@shopperId, @orderId, @moneyFen, @email, @title, @taxNumber, ${INVOICE_STATE.underReview}, @now)
+       ON CONFLICT (order_id) DO NOTHING`,
+    ).run({ shopperId, orderId: order.id, moneyFen: order.money_fen, email: request.email, title: request.title, taxNumber: request.taxNumber, now });
+    if (inserted.changes !== 1) refuse(INVOICE_MESSAGES.repeated);
+  }).immediate();
+}
+
+export interface InvoiceRecord {
+  orderNumber: string;
+  state: InvoiceState;
+  moneyFen: number;
+  title: string;
+  taxNumber: string;
+  email: string;
+  createdAt: number;
+}
+
+const RECORD_COLUMNS = `o.number AS orderNumber, i.state, i.money_fen AS moneyFen, i.title, i.tax_number AS taxNumber,
+  i.email, i.created_at AS createdAt`;
+
+/** One page (from 1) of the shopper's requests, newest first, with their total number. */
+export function shopperInvoices(db: Db, shopperId: number, page: number, size: number): { total: number; records: InvoiceRecord[] } {
+  const total = sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM invoices WHERE shopper_id = ?').get(shopperId)!.n;
+  const records = sql<[object], InvoiceRecord>(
+    db,
+    `SELECT ${RECORD_COLUMNS} FROM invoices i JOIN orders o ON o.id = i.order_id
+     WHERE i.shopper_id = @shopperId ORDER BY i.created_at DESC, i.id DESC LIMIT @size OFFSET @offset`,
+  ).all({ shopperId, size, offset: (page - 1) * size });
+  return { total, records };
+}
+
+/** The newest requests of all shoppers, for the market's operator. */
+export function latestInvoices(db: Db, limit = 50): InvoiceRecord[] {
+  return sql<[number], InvoiceRecord>(
+    db,
+    `SELECT ${RECORD_COLUMNS} FROM invoices i JOIN orders o ON o.id = i.order_id ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+  ).all(limit);
+}
+
+/** The market has issued the invoice of an order. */
+export function issueInvoice(db: Db, orderNumber: string): void {
+  db.transaction(() => {
+    const invoice = sql<[string], { id: number; state: InvoiceState }>(
+      db,
+      'SELECT i.id, i.state FROM invoices i JOIN orders o ON o.id = i.order_id WHERE o.number = ?',
+    ).get(orderNumber);
+    if (!invoice) refuse(INVOICE_MESSAGES.notFound);
+    if (invoice.state === INVOICE_STATE.issued) refuse(INVOICE_MESSAGES.alreadyIssued);
+    sql<[number]>(db, `UPDATE invoices SET state = ${INVOICE_STATE.issued} WHERE id = ?`).run(invoice.id);
+  }).immediate();
+}

@@ -1,0 +1,139 @@
+// Kept catalogue replies never outlive what they show: after each change the next reply of the
+// goods page, its category page and the search shows the new state.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addDays, marketDate, marketInstant } from '../src/clock';
+import { openDatabase, type Db } from '../src/db/open';
+import { createOrder } from '../src/repos/orders';
+import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await buildTestApp();
+});
+afterAll(() => market.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Shown {
+  sum: number;
+  price: number;
+  activity: number;
+}
+
+interface Goods {
+  id: number;
+  name: string;
+  category: string;
+  priceFen: number;
+}
+
+/** What the goods page, its category page and a search by its name show of a goods now. */
+async function shown(goods: Goods): Promise<Shown[]> {
+  const detail = await callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(goods.id) } });
+  const page = await callApi(market, 'GET', '/select/up/GoodsSeeType', { query: { Pagesize: '50', Pagination: '1', Category: goods.category } });
+  const search = await callApi(market, 'GET', '/select/all/up/GoodsSeeType', { query: { Pagesize: '10', Pagination: '1', SelectGoodsName: goods.name } });
+  const inList = (data: unknown) => (data as { Id: number }[]).find((entry) => entry.Id === goods.id);
+  return [detail.reply.data, inList(page.reply.data), inList(search.reply.data)].map((entry) => {
+    const e = entry as { GoodsSum: number; GoodsPriceShop: number; ActivityState: number };
+    return { sum: e.GoodsSum, price: e.GoodsPriceShop, activity: e.ActivityState };
+  });
+}
+
+let nth = 0;
+function freshGoods(): Goods {
+  return market.db
+    .prepare(
+      `SELECT g.id, g.name, c.name AS category, g.price_shop_fen AS priceFen FROM goods g JOIN categories c ON c.id = g.category_id
+       WHERE g.daily_stock > 10 AND g.points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id)
+         AND g.position < 60 ORDER BY g.position LIMIT 1 OFFSET ?`,
+    )
+    .get(nth++) as Goods;
+}
+
+function addActivity(db: Db, goodsId: number, startAt: number, endAt: number): void {
+  const id = db.prepare("INSERT INTO activities (name, left_table, right_label, start_at, end_at) VALUES ('快闪', '快闪', '', ?, ?) RETURNING id").pluck().get(startAt, endAt);
+  db.prepare('INSERT INTO activity_goods (activity_id, goods_id, price_fen, position) VALUES (?, ?, 100, 0)').run(id, goodsId);
+}
+
+const HOUR = 3_600_000;
+const noon = marketInstant(marketDate(), '12:00:00');
+
+interface Case {
+  name: string;
+  /** Untimed: what the goods has before the kept replies are made. */
+  setup?: (goods: Goods) => void;
+  change: (goods: Goods) => void;
+  expected: (before: Shown, goods: Goods) => Shown;
+}
+
+const buy = (goods: Goods, quantity: number) => {
+  const { shopper } = createTestShopper(market);
+  createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity }], payMinutes: 15 }, noon);
+};
+
+const cases: Case[] = [
+  { name: 'a purchase', change: (goods) => buy(goods, 2), expected: (before) => ({ ...before, sum: before.sum - 2 }) },
+  {
+    name: 'a stock change',
+    change: (goods) => market.db.prepare('UPDATE goods SET daily_stock = daily_stock + 5 WHERE id = ?').run(goods.id),
+    expected: (before) => ({ ...before, sum: before.sum + 5 }),
+  },
+  {
+    name: 'a price change',
+    change: (goods) => market.db.prepare('UPDATE goods SET price_shop_fen = 12345 WHERE id = ?').run(goods.id),
+    expected: (before) => ({ ...before, price: 123.45 }),
+  },
+  {
+    name: 'a change by another connection',
+    change: (goods) => {
+      const other = openDatabase(market.settings.dbFile);
+      other.prepare('UPDATE goods SET price_shop_fen = 999 WHERE id = ?').run(goods.id);
+      other.close();
+    },
+    expected: (before) => ({ ...before, price: 9.99 }),
+  },
+  {
+    name: 'an activity that starts',
+    setup: (goods) => addActivity(market.db, goods.id, noon + HOUR, noon + 2 * HOUR),
+    change: () => vi.setSystemTime(noon + HOUR),
+    expected: (before) => ({ ...before, price: 1, activity: 2 }),
+  },
+  {
+    name: 'an activity that ends',
+    setup: (goods) => addActivity(market.db, goods.id, noon - HOUR, noon + HOUR),
+    change: () => vi.setSystemTime(noon + HOUR),
+    expected: (before, goods) => ({ ...before, price: goods.priceFen / 100, activity: 1 }),
+  },
+  {
+    name: 'the market day that turns',
+    setup: (goods) => buy(goods, 3),
+    change: () => vi.setSystemTime(marketInstant(addDays(marketDate(noon), 1), '08:00:00')),
+    expected: (before) => ({ ...before, sum: before.sum + 3 }),
+  },
+];
+
+describe('kept catalogue replies', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('should show %s in the next reply', async (_name, { setup, change, expected }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(noon);
+    const goods = freshGoods();
+    setup?.(goods);
+    const before = await shown(goods);
+    expect(await shown(goods)).toEqual(before);
+    change(goods);
+    const whole = expected(before[0]!, goods);
+    expect(await shown(goods)).toEqual([whole, whole, whole]);
+  });
+
+  it('should never hand a procurement reply to another shopper, nor the other way', async () => {
+    const goods = freshGoods();
+    const retail = createTestShopper(market).token;
+    const procurement = createTestShopper(market, { vip: 2 }).token;
+    const detail = (token?: string) => callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(goods.id) }, token });
+    for (const [token, sees] of [[procurement, true], [retail, false], [undefined, false], [procurement, true]] as const) {
+      expect(Object.hasOwn((await detail(token)).reply.data as object, 'GoodsPriceUser')).toBe(sees);
+    }
+  });
+});
