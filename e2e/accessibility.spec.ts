@@ -34,6 +34,9 @@ function queryFor(app: App, shopperId: number): URLSearchParams {
   });
 }
 
+/** The route, and for the main page its tab. */
+const pageName = (address: string) => (address.includes('tabs=') ? address : address.split('?')[0]!);
+
 // Every page of the route table (the main page once per tab), so pages added later are checked too.
 test.describe('accessibility', () => {
   test('should find no serious or critical axe violation on any page or tab', async ({ app, page }) => {
@@ -44,18 +47,15 @@ test.describe('accessibility', () => {
       route === 'pages/app/index' ? [0, 1, 2, 3, 4].map((tab) => `/${route}?tabs=${tab}`) : [`/${route}?${query.toString()}`],
     );
     const found: string[] = [];
-    const dump: unknown[] = [];
     for (const address of addresses) {
       await app.open(address);
       await page.waitForLoadState('networkidle');
       const { violations } = await new AxeBuilder({ page }).analyze();
       for (const violation of violations.filter((v) => SERIOUS.has(v.impact ?? ''))) {
-        if (process.env.AXE_DUMP) for (const node of violation.nodes) dump.push({ address, id: violation.id, target: node.target.join(' '), data: node.any[0]?.data, html: node.html.slice(0, 150) });
-        for (const node of violation.nodes) found.push(`${address.split('?')[0]}${address.includes('tabs=') ? address.slice(address.indexOf('?')) : ''}: ${violation.id} ${node.target.join(' ')}`);
+        for (const node of violation.nodes) found.push(`${pageName(address)}: ${violation.id} ${node.target.join(' ')}`);
       }
     }
-    if (process.env.AXE_DUMP) (await import('node:fs')).writeFileSync(process.env.AXE_DUMP, JSON.stringify(dump));
-    console.log(`axe: ${found.length} serious or critical violations on ${addresses.length} pages and tabs`);
+    console.log(`axe: ${found.length} serious or critical violations on ${ROUTES.length} pages (the main page on each of its 5 tabs)`);
     expect(found).toEqual([]);
   });
 });
