@@ -3,7 +3,7 @@ import { chromiumPath } from './chromium';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './globalSetup.ts',
   fullyParallel: false,
   workers: 2,

@@ -163,12 +163,13 @@ describe('order list page', () => {
   });
 
   const PAY_DATA = { timestamp: '1700000000', noncestr: 'n0nce', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', sign: 'S1G' };
+  const HANDED = { timeStamp: '1700000000', nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S1G' };
   it.each([
-    ['paid', { code: 1, data: PAY_DATA }, true, ['支付成功!'], ['/pages/order/list?tab_cur=2'], 1],
-    ['cancelled in WeChat Pay', { code: 1, data: PAY_DATA }, false, ['支付失败!'], [], 1],
-    ['refused', { code: 2, msg: 'x' }, true, ['支付失败!'], [], 1],
-    ['void', { code: 3, msg: 'x' }, true, ['此订单支付超时已作废!'], [], 2],
-  ])('should pay again through WeChat Pay: %s', async (_name, payReply, payOk, toasts, pages, listFetches) => {
+    ['paid', { code: 1, data: PAY_DATA }, true, [HANDED], ['支付成功!'], ['/pages/order/list?tab_cur=2'], 1],
+    ['cancelled in WeChat Pay', { code: 1, data: PAY_DATA }, false, [HANDED], ['支付失败!'], [], 1],
+    ['refused', { code: 2, msg: 'x' }, true, [], ['支付失败!'], [], 1],
+    ['void', { code: 3, msg: 'x' }, true, [], ['此订单支付超时已作废!'], [], 2],
+  ])('should pay again through WeChat Pay: %s', async (_name, payReply, payOk, handedToWechat, toasts, pages, listFetches) => {
     const { bed, wrapper, gets } = await open('1', { Apiusergetnopayorder: listOf(['P', 8]), Apiuserorderpay: payReply });
     bed.platform.stored.set('openid', 'o-123');
     const handed: unknown[] = [];
@@ -176,7 +177,7 @@ describe('order list page', () => {
     await wrapper.findAll('.order-card__button')[1]!.trigger('click');
     await flushPromises();
     expect(bed.platform.requests.find((r) => r.method === 'POST')!.body).toEqual({ OrderNunber: 'P', openid: 'o-123', access_type: 'App' });
-    if (payReply.code === 1) expect(handed).toEqual([{ timeStamp: '1700000000', nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S1G' }]);
+    expect(handed).toEqual(handedToWechat);
     expect(bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title)).toEqual(toasts);
     expect(bed.platform.callsOf('navigateTo')).toEqual(pages);
     expect(bed.platform.callsOf('showLoading')).toEqual([]);

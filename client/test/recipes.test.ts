@@ -185,7 +185,7 @@ describe('the recipe tab', () => {
     return text === '汤' ? { code: 1, data: recipes.filter((r) => r.Type === '汤羹') } : { code: 2, msg: '没有找到相关菜谱' };
   };
   const columns = (wrapper: ReturnType<typeof mountPage>['wrapper']) =>
-    wrapper.findAll('.type-list__column').map((c) => c.findAll('h3').map((h) => h.text()));
+    wrapper.findAll('.type-list__column').map((c) => c.findAll('h2').map((h) => h.text()));
 
   it('lists the dishes in two columns by position, with their types, and opens a dish', async () => {
     const bed = setup(respond);

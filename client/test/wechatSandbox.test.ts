@@ -61,8 +61,8 @@ describe('the WeChat login sandbox', () => {
     const profile = { avatarUrl: 'http://market/sandbox/wechat/avatar/x.svg', nickName: '微信用户x' };
     const { login, sheets } = sandbox('app', allow, { [PROFILE]: profile });
     const asked = login.getUserProfile('为了登录');
-    if (allow) await expect(asked).resolves.toEqual(profile);
-    else await expect(asked).rejects.toThrow();
+    const outcome = await asked.then((granted) => granted, () => 'refused');
+    expect(outcome).toEqual(allow ? profile : 'refused');
     expect(sheets).toEqual([{ kind: 'profile', appName: 'Lumaro', appLogo: '/logo.svg', reason: '为了登录', profile }]);
   });
 });

@@ -118,8 +118,9 @@ describe('POST /UserLogin: the SMS code', () => {
     const first = await requestCode(phone);
     later(61_000);
     const second = await requestCode(phone);
-    if (first !== second) expect(await loginInWechat(phone, first)).toMatchObject({ code: 2 });
+    // The two codes may by chance be equal: used once, the newest is void too, so the first fails either way.
     expect(await loginInWechat(phone, second)).toMatchObject({ code: 1 });
+    expect(await loginInWechat(phone, first)).toMatchObject({ code: 2 });
   });
 
   it.each([

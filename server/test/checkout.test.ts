@@ -16,16 +16,15 @@ const SERVED = '广东省深圳市南山区科技园科苑路1号';
 const UNSERVED = '广东省广州市天河区体育西路1号';
 
 /** A plain goods (no variants, no activity) of a given price, with plenty of stock. */
+/** A plain goods of its own at that price, so no test changes what another one buys. */
 function goodsOfPrice(priceFen: number): number {
-  const id = market.db
+  return market.db
     .prepare(
-      `SELECT g.id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+      `INSERT INTO goods (category_id, name, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
+       VALUES ((SELECT MIN(id) FROM categories), '结算测试菜', '份', @priceFen, @priceFen, 100000, 9999) RETURNING id`,
     )
     .pluck()
-    .get() as number;
-  market.db.prepare('UPDATE goods SET price_shop_fen = ?, daily_stock = 100000 WHERE id = ?').run(priceFen, id);
-  return id;
+    .get({ priceFen }) as number;
 }
 
 interface Checkout extends TestShopper {

@@ -126,7 +126,7 @@ describe('shopper actions on an order', () => {
     const { status, reply } = await callApi(market, 'POST', path, { token: who.token, body: { OrderNunber: order.number } });
     expect(status).toBe(200);
     expect(reply.code).toBe(accepted ? 1 : 2);
-    if (!accepted) expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(reply.msg).toMatch(accepted ? /^ok$/ : /[\u4e00-\u9fa5]/);
     expect(stateOf(order.number)).toBe(after);
   });
 

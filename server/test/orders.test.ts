@@ -1,8 +1,8 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOrder, moveOrder, ORDER_STATE, findOwnOrder } from '../src/repos/orders';
 import { lapseIfOverdue } from '../src/repos/unpaidOrders';
-import { Refusal } from '../src/refusal';
-import { openDatabase } from '../src/db/open';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -21,6 +21,10 @@ const plainGoods = (nth = 0): { id: number; price: number } =>
     )
     .get(nth) as { id: number; price: number };
 
+// A thread that loads the TypeScript racer the way the server itself runs (through tsx).
+const RACER_FILE = new URL('./orderRace.worker.ts', import.meta.url).href;
+const RACER = `import('tsx/esm/api').then(({ register }) => { register(); return import(require('node:worker_threads').workerData.file); })`;
+
 describe('order creation', () => {
   it('should price lines from the market records and reserve the stock', () => {
     const { shopper } = createTestShopper(market);
@@ -31,21 +35,24 @@ describe('order creation', () => {
     expect(findOwnOrder(market.db, shopper.id + 1000, order.number)).toBeUndefined();
   });
 
-  it('should sell the last piece once, also to a second connection at the same time', () => {
+  it('should sell the last piece once when three shoppers on their own connections buy it at the same moment', async () => {
     const goods = plainGoods(1);
     market.db.prepare('UPDATE goods SET daily_stock = (SELECT IFNULL(SUM(sold), 0) FROM daily_sales WHERE goods_id = ?) + 1 WHERE id = ?').run(goods.id, goods.id);
-    const other = openDatabase(market.settings.dbFile);
-    const outcomes = [market.db, other, market.db].map((db) => {
+    const start = new Int32Array(new SharedArrayBuffer(4));
+    const racers = [1, 2, 3].map(() => {
       const { shopper } = createTestShopper(market);
-      try {
-        createOrder(db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 1 }], payMinutes: 15 });
-        return 'ordered';
-      } catch (error) {
-        return error instanceof Refusal ? error.message : 'crashed';
-      }
+      const worker = new Worker(RACER, {
+        eval: true,
+        workerData: { file: RACER_FILE, dbFile: market.settings.dbFile, shopperId: shopper.id, goodsId: goods.id, start },
+      });
+      const ready = once(worker, 'online');
+      return { ready, outcome: once(worker, 'message').then(([message]) => message as string) };
     });
-    other.close();
-    expect(outcomes).toEqual(['ordered', '该商品今日已售馨!', '该商品今日已售馨!']);
+    await Promise.all(racers.map((r) => r.ready));
+    Atomics.store(start, 0, 1);
+    Atomics.notify(start, 0);
+    const outcomes = await Promise.all(racers.map((r) => r.outcome));
+    expect(outcomes.sort()).toEqual(['ordered', '该商品今日已售馨!', '该商品今日已售馨!'].sort());
   });
 
   it.each([

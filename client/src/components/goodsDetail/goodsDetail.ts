@@ -2,6 +2,7 @@
 // the add and buy request body, and the activity countdown.
 import { readActivity, type ActivityData } from '@/core/activity';
 import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
+import type { ReviewRecord } from '@/components/reviewItem/reviews';
 
 export interface VariantRecord {
   Id: number;
@@ -35,6 +36,8 @@ export interface GoodsRecord {
   SKU: VariantRecord[] | null;
   ActivityState: number;
   ActivityData: ActivityData | null;
+  /** Points one piece costs in the points mall; 0 for goods that cannot be redeemed. */
+  integral: number;
 }
 
 const texts = (value: unknown): string[] => asList(value).map((v) => asText(v)).filter((v) => v !== '');
@@ -77,6 +80,7 @@ export function toGoodsRecord(data: unknown): GoodsRecord | null {
     SKU: Array.isArray(row.SKU) ? asList(row.SKU).map((v) => toVariant(asRow(v))) : null,
     ActivityState: asNumber(row.ActivityState, 1),
     ActivityData: readActivity(row.ActivityData),
+    integral: asNumber(row.integral),
   };
 }
 
@@ -97,6 +101,25 @@ export const PURCHASE_MODES: Record<PurchaseMode, ModeInfo> = {
   selectmaispu: { title: '选择规格', action: 'add', variants: false },
   selectmaispumai: { title: '立即购买', action: 'buy', variants: false },
 };
+
+/** What a product page draws of its product, as the goods page and the points goods page read it. */
+export interface ProductView {
+  spuid: string;
+  goods: GoodsRecord | null;
+  bannerList: string[];
+  commentList: ReviewRecord[];
+  tiaokuanList: Record<string, string> | null;
+  activitytime: string;
+  zongshuliang: number | '';
+  soldOut: boolean;
+}
+
+/** The name–text rows of the two information modes; none in any other mode. */
+export function infoRows(mode: string, params: Record<string, string>, clauses: Record<string, string> | null): [string, string][] {
+  if (mode === 'selectcanshu') return Object.entries(params);
+  if (mode === 'selectbaozhang') return Object.entries(clauses ?? {});
+  return [];
+}
 
 export function isPurchaseMode(mode: DialogMode): mode is PurchaseMode {
   return mode in PURCHASE_MODES;

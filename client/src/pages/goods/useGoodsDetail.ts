@@ -1,134 +1,45 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asRow, asText } from '@/core/guards';
+import { useSheet } from '@/core/sheet';
 import { usePlatform } from '@/platform';
-import { onLoad } from '@/platform/pageEvents';
 import {
   NO_VARIANT,
   PURCHASE_MODES,
   actionRefusal,
-  cartCount,
   chooseVariant,
-  countdownText,
   isPurchaseMode,
   purchaseBody,
   purchaseMode,
-  toGoodsRecord,
   type ChosenVariant,
   type DialogMode,
-  type GoodsRecord,
   type VariantRecord,
 } from '@/components/goodsDetail/goodsDetail';
-import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
-import { onReadyDark } from '@/core/pageStart';
 import { pageUrl } from '@/core/pages';
-
-const COUNTDOWN_TICK_MS = 1000;
+import { useGoodsShow } from './useGoodsShow';
 
 /** State and actions of the goods page. */
 export function useGoodsDetail() {
   const { feedback, nav } = usePlatform();
-
-  const spuid = ref('');
-  const goods = shallowRef<GoodsRecord | null>(null);
-  const bannerList = ref<string[]>([]);
-  const bannerCur = ref(0);
   const guigelist = ref<VariantRecord[]>([]);
+  const show = useGoodsShow((record) => {
+    guigelist.value = record.SKU ?? [];
+  });
+  const { goods, loadCartCount } = show;
   /** Id of the variant chosen in the choice control. */
   const value = ref<number | ''>('');
   const chosen = ref<ChosenVariant>(NO_VARIANT);
   /** The product's own specification option (goods without variants) is marked. */
   const specMarked = ref(false);
   const ggsum = ref(1);
-  const zongshuliang = ref<number | ''>('');
-  const tiaokuanList = ref<Record<string, string> | null>(null);
-  const commentList = ref<ReviewRecord[]>([]);
-  const endTime = ref('');
-  const activitytime = ref('');
-  const bottomModal = ref(false);
-  const modalTitle = ref('');
-  const modalType = ref<DialogMode>('promotion');
+  const sheet = useSheet<DialogMode>('promotion');
+  const { modalType } = sheet;
   /** The dialog's picture: the goods' first picture, or the chosen variant's. */
   const dialogPicture = ref('');
 
-  function tick(): void {
-    activitytime.value = countdownText(endTime.value, Date.now());
-  }
-
-  function loadCartCount(): void {
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiusershoppingcar,
-      data: {},
-      success: (reply) => {
-        const count = cartCount(reply.data);
-        if (count !== undefined) zongshuliang.value = count;
-      },
-    });
-  }
-
-  function loadClauses(category: string): void {
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiusergetborderclause,
-      data: { name: category },
-      success: (reply) => {
-        if (replyCode(reply) !== 1) {
-          tiaokuanList.value = null;
-          return;
-        }
-        const clause = asRow(asRow(reply.data).clause);
-        const entries = Object.entries(clause).map(([title, text]) => [title, asText(text)] as const);
-        tiaokuanList.value = entries.length ? Object.fromEntries(entries) : null;
-      },
-    });
-  }
-
-  function receiveGoods(record: GoodsRecord): void {
-    goods.value = record;
-    loadClauses(record.GoodsCategory);
-    bannerList.value = record.GoodsPicLarge;
-    guigelist.value = record.SKU ?? [];
-    if (record.ActivityState === 2 && record.ActivityData) {
-      endTime.value = record.ActivityData.EndTime;
-      tick();
-    }
-  }
-
-  onLoad((query) => {
-    spuid.value = query.spuid ?? '';
-    loadCartCount();
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiselectspusku,
-      data: { id: spuid.value },
-      success: (reply) => {
-        const record = toGoodsRecord(reply.data);
-        if (record) receiveGoods(record);
-      },
-    });
-    requestReviews(spuid.value, 0, 1, (reviews) => {
-      commentList.value = reviews ?? [];
-    });
-  });
-
-  onReadyDark();
-
-  let timer: ReturnType<typeof setInterval> | undefined;
-  onMounted(() => {
-    timer = setInterval(tick, COUNTDOWN_TICK_MS);
-  });
-  onBeforeUnmount(() => clearInterval(timer));
-
-  function openDialog(mode: DialogMode, title: string): void {
-    modalType.value = mode;
-    modalTitle.value = title;
-    bottomModal.value = true;
-  }
-
-  function closeDialog(): void {
-    bottomModal.value = false;
-    modalTitle.value = '';
-    modalType.value = 'promotion';
-  }
+  const openDialog = sheet.open;
+  const closeDialog = sheet.close;
 
   function openPurchase(action: 'add' | 'buy'): void {
     const mode = purchaseMode(goods.value, action);
@@ -186,7 +97,6 @@ export function useGoodsDetail() {
     });
   }
 
-  const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
   /** The dialog header's price: the chosen variant's in the variant modes. */
   const dialogPrice = computed(() => {
     const mode = modalType.value;
@@ -199,35 +109,24 @@ export function useGoodsDetail() {
   });
 
   return {
-    spuid,
-    goods,
-    bannerList,
-    bannerCur,
+    ...show,
     guigelist,
     value,
     chosen,
     specMarked,
     ggsum,
-    zongshuliang,
-    tiaokuanList,
-    commentList,
-    activitytime,
-    bottomModal,
-    modalTitle,
+    bottomModal: sheet.bottomModal,
+    modalTitle: sheet.modalTitle,
     modalType,
     dialogPicture,
     dialogPrice,
     dialogSpecs,
-    soldOut,
     openDialog,
     closeDialog,
     openPurchase,
     choose,
     changeQuantity,
     submit,
-    goHome: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 0 })),
-    goCart: () => nav.navigateTo(pageUrl('pages/app/index', { tabs: 3 })),
-    moreReviews: () => nav.navigateTo(pageUrl('pages/goods/pinglun', { spuid: spuid.value })),
   };
 }
 

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { ApiClient, type ApiReply } from '@/core/api';
 import { bannerPictures } from '@/core/banner';
 import { EndpointTable } from '@/core/endpoints';
@@ -21,25 +21,42 @@ export interface GroupPaging {
 export const mayPageOn = (pagination: number, sum: number | '', pageSize: number): boolean =>
   pagination <= Math.ceil(Number(sum || 0) / pageSize);
 
+/** Where a group's pages come from, and how their rows read. */
+export interface PagingSource<T> {
+  url: string;
+  read: (rows: unknown[]) => T[];
+}
+
+const GOODS_GROUPS: PagingSource<GoodsEntry> = { url: EndpointTable.Apiselectonegood, read: readEntries };
+
+export interface GroupPages<T> {
+  Pagination: Ref<number>;
+  list: Ref<T[]>;
+  sum: Ref<number | ''>;
+}
+
 /**
  * A goods group read page by page: reaching the bottom appends the next page while the total
  * allows; a pull-down shows the current page alone. A reply without a list changes no list.
+ * The themed lists read goods entries; the points mall gives its own source.
  */
-export function useGroupPaging(options: GroupPaging) {
+export function useGroupPaging(options: GroupPaging): GroupPages<GoodsEntry>;
+export function useGroupPaging<T>(options: GroupPaging, source: PagingSource<T>): GroupPages<T>;
+export function useGroupPaging(options: GroupPaging, source: PagingSource<unknown> = GOODS_GROUPS): GroupPages<unknown> {
   const { nav } = usePlatform();
   const Pagination = ref(1);
-  const list = ref<GoodsEntry[]>([]);
+  const list = ref<unknown[]>([]);
   const sum = ref<number | ''>('');
 
   function request(mode: 'append' | 'replace'): void {
     ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiselectonegood,
+      url: source.url,
       data: { Pagesize: options.pageSize, Pagination: Pagination.value, SeeTypeAddress: options.group },
       success: (reply) => {
         const total = reply[options.total];
         if (total !== undefined) sum.value = asNumber(total, Number(sum.value || 0));
         if (!Array.isArray(reply.data)) return;
-        const entries = readEntries(reply.data);
+        const entries = source.read(reply.data);
         list.value = mode === 'append' ? [...list.value, ...entries] : entries;
       },
     });

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../server/src/db/open';
 import { createOrder } from '../server/src/repos/orders';
 import { test, expect, type App } from './fixtures';
@@ -33,10 +31,7 @@ async function payInSheet(app: App): Promise<void> {
   await page.screenshot({ path: 'test-results/checkout-pay-sheet.png' });
   await sheet.getByRole('button', { name: '支付' }).click();
   await expect(page.getByText('支付成功!')).toBeVisible();
-  // The stack can only be replaced by the order list once that page is built.
-  if (existsSync(join(import.meta.dirname, '../client/src/pages/order/list.vue'))) {
-    await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=2$/);
-  }
+  await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=2$/);
 }
 
 test.describe('checkout', () => {

@@ -35,14 +35,14 @@ test.describe('recipe corner', () => {
     );
     await tab.locator('[data-test="recipe-type"]', { hasText: '汤羹' }).click();
     await expect(tab.locator('[data-test="recipe-card"]')).toHaveCount(soups.length);
-    expect((await tab.locator('[data-test="recipe-card"] h3').allTextContents()).sort()).toEqual(soups);
+    expect((await tab.locator('[data-test="recipe-card"] h2').allTextContents()).sort()).toEqual(soups);
     await tab.locator('[data-test="recipe-type"]', { hasText: '全部' }).click();
     await tab.locator('[data-test="search-input"]').fill('没有这道菜');
     await tab.locator('[data-test="search-go"]').click();
     await expect(tab.locator('[data-test="empty-note"]')).toHaveText('没有找到相关菜谱');
     await tab.locator('[data-test="search-input"]').fill(dish.name);
     await tab.locator('[data-test="search-go"]').click();
-    await expect(tab.locator('[data-test="recipe-card"] h3').first()).toHaveText(dish.name);
+    await expect(tab.locator('[data-test="recipe-card"] h2').first()).toHaveText(dish.name);
     const badge = tab.locator('[data-test="cart-badge"]');
     await expect(badge).toHaveText('0');
 

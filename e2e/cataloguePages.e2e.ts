@@ -41,6 +41,11 @@ test.describe('catalogue pages', () => {
     await expect(app.top().locator('[data-test="themed-row"]').first()).toBeVisible();
     await back();
 
+    await home.locator('[data-test="activity-entry"]', { hasText: '帮你配菜' }).click();
+    await expect(app.top().locator('.title-bar__title')).toHaveText('帮你配菜');
+    await expect(app.top().locator('[data-test="menu-card"]').first()).toBeVisible();
+    await back();
+
     // Without a procurement account the entry says so and opens nothing.
     await home.locator('[data-test="activity-entry"]', { hasText: '后勤采购' }).click();
     await expect(toast(app)).toHaveText('无法查看!');

@@ -1,0 +1,61 @@
+// Rules of a points redemption, shared by the points mall and the points goods page: the
+// quantity's points figure, the checks before the order is sent, and the order's body.
+import { readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { asNumber, asRow, asText } from '@/core/guards';
+
+/** The stepper's cap in the redemption dialog. */
+export const REDEEM_MAX = 20;
+export const PAY_TYPE_POINTS = 2;
+
+/** What the redemption dialog shows of an item and sends back to the server. */
+export interface RedeemItem extends GoodsEntry {
+  GoodsSpecs: string;
+  /** Points one piece costs. */
+  integral: number;
+}
+
+/** A points goods record of a list reply, or of the goods page's own record. */
+export function toRedeemItem(value: unknown): RedeemItem {
+  const row = asRow(value);
+  return { ...readEntry(row), GoodsSpecs: asText(row.GoodsSpecs), integral: asNumber(row.integral) };
+}
+
+/** The balance as a number; one that has not arrived counts as none. */
+const points = (balance: number | ''): number => (balance === '' ? 0 : balance);
+
+/** A row's "立即兑换" is enabled only once the balance is known to cover one piece. */
+export const canRedeem = (balance: number | '', integral: number): boolean => balance !== '' && balance >= integral;
+
+/** The figure on the dialog's button for a stepper value. */
+export const redeemFigure = (value: number, integral: number): number => (value > 0 ? value * integral : 0);
+
+/** The toast that stops a redemption, checked in order; undefined when it may be sent. */
+export function redeemRefusal(sum: number, integral: number, balance: number | ''): string | undefined {
+  if (sum <= 0) return '请输入正确的数量!';
+  if (sum * integral > points(balance)) return '积分不足!';
+  return undefined;
+}
+
+export interface RedeemBody {
+  SPUId: number;
+  SKUId: null;
+  sum: number;
+  GoodsName: string;
+  GoodsPriceShop: string;
+  GoodsPriceUser: string;
+  GoodsStockUnit: string;
+  PayType: typeof PAY_TYPE_POINTS;
+}
+
+export function redeemBody(item: RedeemItem, sum: number): RedeemBody {
+  return {
+    SPUId: item.Id,
+    SKUId: null,
+    sum,
+    GoodsName: item.GoodsName,
+    GoodsPriceShop: item.GoodsPriceShop,
+    GoodsPriceUser: item.GoodsPriceUser,
+    GoodsStockUnit: item.GoodsStockUnit,
+    PayType: PAY_TYPE_POINTS,
+  };
+}

@@ -1,0 +1,64 @@
+import { ref, shallowRef } from 'vue';
+import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { EndpointTable } from '@/core/endpoints';
+import { pageUrl } from '@/core/pages';
+import { asNumber, asRow, asText } from '@/core/guards';
+import { usePlatform } from '@/platform';
+import { redeemBody, redeemFigure, redeemRefusal, type RedeemItem } from './redemption';
+
+/**
+ * The redemption dialog's state and its redeem action: the shopper's balance (read once), the
+ * item, the quantity and its points figure. `shownIntegral` gives the points per piece the
+ * figure uses; the check before sending always uses the item's own.
+ */
+export function useRedemption(openSheet: (mode: 'select', title: string) => void, shownIntegral: (item: RedeemItem) => number) {
+  const { feedback, nav } = usePlatform();
+  const UserPoint = ref<number | ''>('');
+  const shangpin = shallowRef<RedeemItem | null>(null);
+  const ggsum = ref(1);
+  const maijifen = ref<number | ''>('');
+
+  function loadBalance(): void {
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiusergetappdata,
+      data: {},
+      success: (reply) => {
+        const balance = asRow(reply.data).UserPoint;
+        if (balance !== undefined && balance !== null && balance !== '') UserPoint.value = asNumber(balance);
+      },
+    });
+  }
+
+  /** Quantity and figure stay as the shopper left them, also from another item. */
+  function open(item: RedeemItem): void {
+    shangpin.value = item;
+    openSheet('select', '填写数量');
+  }
+
+  function changeQuantity(value: number): void {
+    ggsum.value = value;
+    maijifen.value = shangpin.value ? redeemFigure(value, shownIntegral(shangpin.value)) : 0;
+    if (value <= 0) feedback.showToast({ title: '宝贝不能再减少了!' });
+  }
+
+  function redeem(): void {
+    const item = shangpin.value;
+    if (!item) return;
+    const refusal = redeemRefusal(ggsum.value, item.integral, UserPoint.value);
+    if (refusal) {
+      feedback.showToast({ title: refusal });
+      return;
+    }
+    ApiClient.post<ApiReply>({
+      url: EndpointTable.ApiusernowpayGoods,
+      data: { ...redeemBody(item, ggsum.value) },
+      success: (reply) => {
+        const code = replyCode(reply);
+        if (code === 1) nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: asText(asRow(reply.data).OrderNumber) }));
+        else if (code === 2) feedback.showToast({ title: '提交订单失败!' });
+      },
+    });
+  }
+
+  return { UserPoint, shangpin, ggsum, maijifen, loadBalance, open, changeQuantity, redeem };
+}

@@ -1,0 +1,97 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
+import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { EndpointTable } from '@/core/endpoints';
+import { asRow, asText } from '@/core/guards';
+import { onReadyDark } from '@/core/pageStart';
+import { onLoad } from '@/platform/pageEvents';
+import { cartCount, countdownText, toGoodsRecord, type GoodsRecord, type ProductView } from '@/components/goodsDetail/goodsDetail';
+import { requestReviews, type ReviewRecord } from '@/components/reviewItem/reviews';
+
+const COUNTDOWN_TICK_MS = 1000;
+
+/**
+ * What a product page shows, for the goods page and the points goods page alike: the cart
+ * count, the goods record with its clauses, the first two reviews and the activity countdown.
+ */
+export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) {
+  const spuid = ref('');
+  const goods = shallowRef<GoodsRecord | null>(null);
+  const bannerList = ref<string[]>([]);
+  const zongshuliang = ref<number | ''>('');
+  const tiaokuanList = ref<Record<string, string> | null>(null);
+  const commentList = ref<ReviewRecord[]>([]);
+  const endTime = ref('');
+  const activitytime = ref('');
+
+  function tick(): void {
+    activitytime.value = countdownText(endTime.value, Date.now());
+  }
+
+  function loadCartCount(): void {
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiusershoppingcar,
+      data: {},
+      success: (reply) => {
+        const count = cartCount(reply.data);
+        if (count !== undefined) zongshuliang.value = count;
+      },
+    });
+  }
+
+  function loadClauses(category: string): void {
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiusergetborderclause,
+      data: { name: category },
+      success: (reply) => {
+        if (replyCode(reply) !== 1) {
+          tiaokuanList.value = null;
+          return;
+        }
+        const clause = asRow(asRow(reply.data).clause);
+        const entries = Object.entries(clause).map(([title, text]) => [title, asText(text)] as const);
+        tiaokuanList.value = entries.length ? Object.fromEntries(entries) : null;
+      },
+    });
+  }
+
+  function receiveGoods(record: GoodsRecord): void {
+    goods.value = record;
+    loadClauses(record.GoodsCategory);
+    bannerList.value = record.GoodsPicLarge;
+    receive(record);
+    if (record.ActivityState === 2 && record.ActivityData) {
+      endTime.value = record.ActivityData.EndTime;
+      tick();
+    }
+  }
+
+  onLoad((query) => {
+    spuid.value = query.spuid ?? '';
+    loadCartCount();
+    ApiClient.get<ApiReply>({
+      url: EndpointTable.Apiselectspusku,
+      data: { id: spuid.value },
+      success: (reply) => {
+        const record = toGoodsRecord(reply.data);
+        if (record) receiveGoods(record);
+      },
+    });
+    requestReviews(spuid.value, 0, 1, (reviews) => {
+      commentList.value = reviews ?? [];
+    });
+  });
+
+  onReadyDark();
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  onMounted(() => {
+    timer = setInterval(tick, COUNTDOWN_TICK_MS);
+  });
+  onBeforeUnmount(() => clearInterval(timer));
+
+  const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
+  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, tiaokuanList, activitytime, zongshuliang, soldOut });
+  return { view, goods, loadCartCount };
+}
+
+export type GoodsShow = ReturnType<typeof useGoodsShow>;
