@@ -17,20 +17,42 @@ function chromeFlags(): string[] {
   return flags;
 }
 
-/** A Lighthouse performance run on the page at `url`, as a phone sees it (mobile form factor). */
+async function run(port: number, url: string, keepStorage: boolean): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { categories, audits } = result.lhr;
+  const value = (id: string) => audits[id]?.numericValue ?? NaN;
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+/** A Lighthouse performance run on the page at `url`, as a phone sees it (mobile form factor), first visit. */
 export async function measureLighthouse(url: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), logLevel: 'silent' });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    const value = (id: string) => audits[id]?.numericValue ?? NaN;
-    return {
-      performance: Math.round((categories.performance?.score ?? 0) * 100),
-      lcpMs: value('largest-contentful-paint'),
-      tbtMs: value('total-blocking-time'),
-      cls: value('cumulative-layout-shift'),
-    };
+    return await run(chrome.port, url, false);
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** The same run on a second visit: a first visit leaves its caches (and the app's service worker) in place. */
+export async function measureRepeatVisit(url: string): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    await run(chrome.port, url, true);
+    return await run(chrome.port, url, true);
   } finally {
     chrome.kill();
   }

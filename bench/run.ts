@@ -5,11 +5,10 @@ import { addToCart } from '../server/src/repos/cart';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
 import { startServer } from '../e2e/server';
-import { measureFirstScreen } from './firstScreen';
-import { measureLighthouse } from './lighthouse';
+import { measureClient } from './clientFigures';
+import { clientRows } from './clientRows';
+import { formatTable } from './table';
 import { measure, startBareServer } from './throughput';
-
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** A shopper with a few cart lines, so the cart read does its real work. */
 function shopperWithCart(dataDir: string): string {
@@ -25,15 +24,16 @@ function shopperWithCart(dataDir: string): string {
   }
 }
 
+// The app first, on a server of its own: medians of three Lighthouse runs per page.
+// A bench reports: a figure it cannot take is said, and the rest still run.
+await measureClient().then(
+  (figures) => console.log(formatTable(clientRows(figures))),
+  (error: unknown) => console.log(`app figures not measured: ${String(error)}`),
+);
+
 const server = await startServer({ LOG_LEVEL: 'silent' });
 const bare = await startBareServer();
 try {
-  const first = await measureFirstScreen(`${server.url}/`);
-  console.log(`first screen: JS ${kb(first.jsGzip)} gzip, CSS ${kb(first.cssGzip)} gzip (${first.files} files)`);
-
-  const home = await measureLighthouse(`${server.url}/`);
-  console.log(`lighthouse (mobile, home tab): performance ${home.performance}, LCP ${Math.round(home.lcpMs)} ms, TBT ${Math.round(home.tbtMs)} ms, CLS ${home.cls.toFixed(3)}`);
-
   const token = shopperWithCart(server.dataDir);
   const cart = await measure(`${server.url}/api/GetUserShoppingCar`, { token });
   const yardstick = await measure(bare.url);

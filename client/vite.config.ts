@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { serviceWorker } from './build/serviceWorker.ts';
+import { vantIcons } from './build/vantIcons.ts';
 
 /** Writes .br and .gz copies of the built scripts, styles and page, for the server to send as they are. */
 function precompress(): Plugin {
@@ -18,21 +20,6 @@ function precompress(): Plugin {
         writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
         writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }));
       }
-    },
-  };
-}
-
-/**
- * Vant's icon font ships inline (woff2, which every phone browser reads); its fallback on a
- * third-party host would only be a fetch that the server's content policy refuses.
- */
-function iconFontInline(): Plugin {
-  return {
-    name: 'icon-font-inline',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\/vant\/es\/icon\/index\.css$/.test(id)) return null;
-      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/, '');
     },
   };
 }
@@ -89,16 +76,41 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/** The styles the entry page links: they load with the page, so a later import never needs to fetch them. */
+const PAGE_STYLES = /^assets\/(index|first-screen)-[\w-]+\.css$/;
+
+/**
+ * Writes the styles the entry page would link into the page itself, so the first screen (and the
+ * backdrop the server draws into it) paints without waiting for another file.
+ */
+function inlinePageStyles(): Plugin {
+  return {
+    name: 'inline-page-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, fileName: string) => {
+          const file = ctx.bundle?.[fileName];
+          if (!PAGE_STYLES.test(fileName) || file?.type !== 'asset') return link;
+          return `<style>${String(file.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'static',
-  plugins: [vue(), iconFontInline(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), vantIcons(), preloadFirstScreen(), inlinePageStyles(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !PAGE_STYLES.test(dep)) },
     rollupOptions: { output: { manualChunks: firstScreenChunk } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },

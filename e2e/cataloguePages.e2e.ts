@@ -41,6 +41,11 @@ test.describe('catalogue pages', () => {
     await expect(app.top().locator('[data-test="themed-row"]').first()).toBeVisible();
     await back();
 
+    await home.locator('[data-test="activity-entry"]', { hasText: '积分商城' }).click();
+    await expect(app.top().locator('.title-bar__title')).toHaveText('积分商城');
+    await expect(app.top().locator('[data-test="points-row"]').first()).toBeVisible();
+    await back();
+
     await home.locator('[data-test="activity-entry"]', { hasText: '帮你配菜' }).click();
     await expect(app.top().locator('.title-bar__title')).toHaveText('帮你配菜');
     await expect(app.top().locator('[data-test="menu-card"]').first()).toBeVisible();

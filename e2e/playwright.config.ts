@@ -12,6 +12,8 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: '../test-results',
   use: {
+    // The app's worker would answer requests the journeys route; the one journey of repeat visits allows it.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -18,3 +18,8 @@ const platform = createWebPlatform({
 installPlatform(platform);
 
 createApp(Shell, { stack: platform.stack }).use(createPinia()).mount('#app');
+
+// The built app keeps itself for the next visit; it starts once the first screen has loaded.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+}

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { appPage } from './appPage';
+import { appPage, encodePage } from './appPage';
 import { registerSecurityHeaders, scriptNonce } from './securityHeaders';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
@@ -115,9 +115,12 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, request.url, scriptNonce(reply));
+    const page = await appPage(settings.clientDist, db, app, request.url, scriptNonce(reply));
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
-    return reply.type('text/html; charset=utf-8').send(page);
+    const encoded = encodePage(page, request.headers['accept-encoding']);
+    if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+    // The page carries the first replies: it is asked for anew on every visit.
+    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(encoded.body);
   }
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });

@@ -1,11 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/open';
+import { firstReplies, primedRepliesScript } from './firstScreen';
 import { picturesOfType } from './repos/pictures';
 
-// The entry screen opens on the home tab, whose largest paint is the first backdrop and
-// carousel picture: announcing them lets the phone fetch them beside the app's code.
-const ENTRY_PICTURE_TYPES = [1, 2];
+// The entry screen opens on the home tab, whose largest paint is its first backdrop: the page
+// draws it itself, and the rest of the first screen comes with the app.
+const BACKDROP_TYPE = 2;
+/** Where the built page leaves room, inside the splash, for the home tab's first backdrop. */
+export const BACKDROP_SLOT = '<!--first-backdrop-->';
 
 function isEntryScreen(url: string): boolean {
   const address = new URL(url, 'http://app');
@@ -16,21 +21,40 @@ function isEntryScreen(url: string): boolean {
 
 const attribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-function entryPreloads(db: Db): string {
-  return ENTRY_PICTURE_TYPES.flatMap((type) => picturesOfType(db, type).slice(0, 1))
-    .map((picture) => `<link rel="preload" as="image" href="${attribute(picture.fileName)}" fetchpriority="high">`)
-    .join('');
+/** The backdrop drawn by the page itself, where the home tab will draw it, so it shows before the app runs. */
+function entryBackdrop(db: Db): string {
+  const picture = picturesOfType(db, BACKDROP_TYPE)[0];
+  return picture ? `<img class="splash-backdrop" src="${attribute(picture.fileName)}" alt="" fetchpriority="high">` : '';
 }
 
 /**
  * The app's page for an address, or null when the app has not been built. The built page's
- * script tags carry the reply's nonce, and so must any script written into it here: the policy
- * runs no other inline script. Stamped before anything is written in, so no written text can
- * come out carrying it.
+ * script tags carry the reply's nonce, and so must any script written into it here that is to
+ * run: the policy runs no other inline script. Stamped before anything is written in, so no
+ * written text can come out carrying it.
  */
-export async function appPage(clientDist: string, db: Db, url: string, nonce: string): Promise<string | null> {
+export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string, nonce: string): Promise<string | null> {
   const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
   if (built === null) return null;
   const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
-  return isEntryScreen(url) ? page.replace('</head>', `${entryPreloads(db)}</head>`) : page;
+  if (!isEntryScreen(url)) return page;
+  const primed = primedRepliesScript(await firstReplies(app));
+  return page.replace(BACKDROP_SLOT, entryBackdrop(db)).replace('</body>', `${primed}</body>`);
+}
+
+export interface EncodedPage {
+  body: Buffer;
+  encoding: 'br' | 'gzip' | null;
+}
+
+/**
+ * The page compressed as the phone accepts it: the entry page carries the first replies and its
+ * styles, and on a slow link its bytes stand before the first paint.
+ */
+export function encodePage(page: string, acceptEncoding: string | undefined): EncodedPage {
+  const accepted = (acceptEncoding ?? '').toLowerCase();
+  const body = Buffer.from(page);
+  if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
+  if (/\bgzip\b/.test(accepted)) return { body: gzipSync(body), encoding: 'gzip' };
+  return { body, encoding: null };
 }

@@ -1,10 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKDROP_SLOT } from '../src/appPage';
+import { FIRST_REQUESTS, primedRepliesScript, requestKey, type PrimedReply } from '../src/firstScreen';
+import { API_BASE } from '../src/route';
 import { buildTestApp, type TestMarket } from './helpers';
 
-const INDEX = '<!doctype html><head><title>Lumaro</title></head><div id="app"></div>';
+const INDEX = `<!doctype html><head><title>Lumaro</title></head><body><div id="splash">${BACKDROP_SLOT}</div><div id="app"></div></body>`;
 let dist: string;
 let market: TestMarket;
 
@@ -28,11 +32,42 @@ describe('the built app', () => {
     expect(response.body).toBe(INDEX);
   });
 
-  it.each(['/', '/pages/app/index', '/pages/app/index?tabs=0'])('announces the home tab\'s first pictures on the entry screen %s', async (url) => {
+  it.each(['/pages/goods/goods?spuid=3', '/pages/app/index?tabs=1'])('carries nothing of the home tab on %s', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
-    const preloads = [...response.body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloads).toHaveLength(2);
-    for (const href of preloads) expect((await market.app.inject({ method: 'GET', url: href! })).statusCode).toBe(200);
+    expect(response.body).toBe(INDEX);
+  });
+
+  it.each(['/', '/pages/app/index', '/pages/app/index?tabs=0'])('draws the first backdrop and carries the first replies on the entry screen %s', async (url) => {
+    const response = await market.app.inject({ method: 'GET', url });
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const backdrop = /<img class="splash-backdrop" src="([^"]+)"/.exec(response.body)?.[1];
+    expect((await market.app.inject({ method: 'GET', url: backdrop! })).statusCode).toBe(200);
+
+    const island = /<script type="application\/json" id="primed-replies">(.*?)<\/script>/.exec(response.body)?.[1];
+    const primed = JSON.parse(island!) as PrimedReply[];
+    expect(primed.map((reply) => reply.key)).toEqual(FIRST_REQUESTS.map((r) => requestKey(API_BASE + r.path, new URLSearchParams(r.query))));
+    // Each carried reply is exactly what its endpoint answers when asked.
+    for (const [i, { path, query }] of FIRST_REQUESTS.entries()) {
+      const asked = await market.app.inject({ method: 'GET', url: `${API_BASE}${path}?${new URLSearchParams(query)}` });
+      expect(primed[i]!.body).toBe(asked.payload);
+      expect(JSON.parse(asked.payload)).toMatchObject({ code: 1 });
+    }
+  });
+
+  it('keeps a carried reply from closing its element', () => {
+    const body = '{"msg":"</script><script>alert(1)</script>"}';
+    const script = primedRepliesScript([{ key: '/api/x?', body, anyShopper: true }]);
+    expect(script.match(/<\/script>/g)).toHaveLength(1);
+    const inner = /^<script[^>]*>(.*)<\/script>$/.exec(script)?.[1];
+    expect((JSON.parse(inner!) as PrimedReply[])[0]!.body).toBe(body);
+  });
+
+  it('sends the entry page compressed when the phone accepts it', async () => {
+    const plain = await market.app.inject({ method: 'GET', url: '/' });
+    const packed = await market.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 
   it('serves an existing asset as itself, to be kept for good', async () => {

@@ -5,6 +5,7 @@ import { createWebStatusBar } from './statusBar';
 import { createWebHttp, createWebLocation, createWebPhone } from './device';
 import { createUnavailableWechat } from './wechat';
 import { createWebNavigator } from './nav/webNavigator';
+import { readPrimedReplies, withPrimedReplies } from './primedReplies';
 import type { PageStack } from './nav/pageStack';
 import type { Platform, StatusBarStyle, Wechat } from './types';
 
@@ -25,7 +26,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     statusBar: createWebStatusBar(options.initialStatusBar),
     location: createWebLocation(),
     phone: createWebPhone(),
-    http: createWebHttp(),
+    http: withPrimedReplies(createWebHttp(), readPrimedReplies(document), window.location.origin, () => performance.now()),
     wechat: options.wechat ?? createUnavailableWechat(),
   };
 }

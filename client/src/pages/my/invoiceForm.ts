@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { ApiClient } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { pageUrl } from '@/core/pages';
 import { usePlatform, type Query } from '@/platform';
@@ -23,17 +23,16 @@ export function useInvoiceForm() {
   }
 
   function submit(): void {
-    ApiClient.post<ApiReply>({
-      url: EndpointTable.Apiuseruploadinvoicedata,
-      data: { ...fields },
-      success: (reply) => {
-        const code = replyCode(reply);
-        if (code === 1) {
+    void ApiClient.dispatch(
+      { method: 'POST', url: EndpointTable.Apiuseruploadinvoicedata, data: { ...fields } },
+      {
+        1: () => {
           feedback.showToast({ title: '提交成功' });
           nav.navigateTo(pageUrl('pages/my/invoice'));
-        } else if (code === 2) feedback.showToast({ title: '提交失败' });
+        },
+        2: () => feedback.showToast({ title: '提交失败' }),
       },
-    });
+    );
   }
 
   return { fields, load, submit };

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { orderCards, type OrderCard } from '@/components/OrderCard/orderCard';
-import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { ApiClient } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { fenToPlainYuan } from '@/core/money';
 import { pageUrl } from '@/core/pages';
@@ -14,20 +14,19 @@ export function useInvoiceOrders() {
   const empty = ref(false);
 
   function load(): void {
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiusergetassessorder,
-      data: {},
-      success: (reply) => {
-        const code = replyCode(reply);
-        if (code === 1) {
+    void ApiClient.dispatch(
+      { method: 'GET', url: EndpointTable.Apiusergetassessorder, data: {} },
+      {
+        1: (reply) => {
           cards.value = orderCards(reply.data);
           empty.value = false;
-        } else if (code === 2) {
+        },
+        2: () => {
           cards.value = [];
           empty.value = true;
-        }
+        },
       },
-    });
+    );
   }
 
   function requestInvoice(card: OrderCard): void {

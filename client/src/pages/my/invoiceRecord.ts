@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { ApiClient } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { usePlatform } from '@/platform';
@@ -71,21 +71,20 @@ export function useInvoiceRecord() {
   const empty = ref(false);
 
   function loadPage(page: number): void {
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiusergetallinvoicedata,
-      data: { Pagesize: PAGE_SIZE, Pagination: page },
-      success: (reply) => {
-        const code = replyCode(reply);
-        if (code === 1) {
+    void ApiClient.dispatch(
+      { method: 'GET', url: EndpointTable.Apiusergetallinvoicedata, data: { Pagesize: PAGE_SIZE, Pagination: page } },
+      {
+        1: (reply) => {
           sum.value = asNumber(reply.num);
           pages.value = withPage(pages.value, page, invoiceRecords(reply.data));
           empty.value = false;
-        } else if (code === 2) {
+        },
+        2: () => {
           pages.value = new Map();
           empty.value = true;
-        }
+        },
       },
-    });
+    );
   }
 
   onLoad(() => loadPage(1));

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ApiClient, replyCode, type ApiReply } from '@/core/api';
+import { ApiClient } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asRow, asText } from '@/core/guards';
 import { usePlatform } from '@/platform';
@@ -36,29 +36,29 @@ export function usePersonalData() {
   const { feedback } = usePlatform();
   const fields = reactive<PersonalFields>({ UserName: '', UserSex: '', sexIndex: '', UserAge: '', UserEmail: '' });
 
+  function showStored(data: Record<string, unknown>): void {
+    const sex = asText(data.UserSex);
+    // Without a stored sex the other fields are left as they are.
+    if (sex === '') {
+      fields.sexIndex = NOT_CHOSEN;
+      return;
+    }
+    if (sex === SEX_LIST[0]) fields.sexIndex = 0;
+    else if (sex === SEX_LIST[1]) fields.sexIndex = 1;
+    fields.UserSex = sex;
+    fields.UserName = asText(data.UserName);
+    fields.UserAge = asText(data.UserAge);
+    fields.UserEmail = asText(data.UserEmail);
+  }
+
   function load(): void {
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiusergetappdata,
-      data: {},
-      success: (reply) => {
-        const code = replyCode(reply);
-        if (code === 2) feedback.showToast({ title: '请补全个人信息' });
-        if (code !== 1) return;
-        const data = asRow(reply.data);
-        const sex = asText(data.UserSex);
-        // Without a stored sex the other fields are left as they are.
-        if (sex === '') {
-          fields.sexIndex = NOT_CHOSEN;
-          return;
-        }
-        if (sex === SEX_LIST[0]) fields.sexIndex = 0;
-        else if (sex === SEX_LIST[1]) fields.sexIndex = 1;
-        fields.UserSex = sex;
-        fields.UserName = asText(data.UserName);
-        fields.UserAge = asText(data.UserAge);
-        fields.UserEmail = asText(data.UserEmail);
+    void ApiClient.dispatch(
+      { method: 'GET', url: EndpointTable.Apiusergetappdata, data: {} },
+      {
+        1: (reply) => showStored(asRow(reply.data)),
+        2: () => feedback.showToast({ title: '请补全个人信息' }),
       },
-    });
+    );
   }
 
   /** "请选择" is no choice: the save then asks for the sex instead of sending the placeholder. */
@@ -74,17 +74,16 @@ export function usePersonalData() {
       return;
     }
     const { UserEmail, UserAge, UserSex, UserName } = fields;
-    ApiClient.post<ApiReply>({
-      url: EndpointTable.Apiuseradduserdata,
-      data: { UserEmail, UserAge, UserSex, UserName },
-      success: (reply) => {
-        const code = replyCode(reply);
-        if (code === 1) {
+    void ApiClient.dispatch(
+      { method: 'POST', url: EndpointTable.Apiuseradduserdata, data: { UserEmail, UserAge, UserSex, UserName } },
+      {
+        1: () => {
           feedback.showToast({ title: '设置用户信息成功' });
           load();
-        } else if (code === 2) feedback.showToast({ title: '设置用户信息失败' });
+        },
+        2: () => feedback.showToast({ title: '设置用户信息失败' }),
       },
-    });
+    );
   }
 
   return { fields, load, chooseSex, save };

@@ -1,0 +1,58 @@
+import type { Http } from './types';
+
+/** A reply the entry page carries for one of the first screen's requests. */
+export interface PrimedReply {
+  key: string;
+  body: string;
+  /** The same for every shopper, so it may answer a request that carries a token. */
+  anyShopper: boolean;
+}
+
+/** Past this, since the page was opened, a carried reply is too old to stand for a request. */
+export const PRIMED_FOR_MS = 10000;
+
+/** The replies the entry page carries; none when it carries none or they cannot be read. */
+export function readPrimedReplies(doc: Document): PrimedReply[] {
+  const text = doc.getElementById('primed-replies')?.textContent;
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (item): item is PrimedReply =>
+        typeof item === 'object' && item !== null && typeof item.key === 'string' && typeof item.body === 'string' && typeof item.anyShopper === 'boolean',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** One key for a GET however its query is ordered; null for another origin's address. */
+export function requestKey(url: string, origin: string): string | null {
+  const address = new URL(url, origin);
+  if (address.origin !== new URL(origin).origin) return null;
+  const sorted = new URLSearchParams([...address.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return `${address.pathname}?${sorted}`;
+}
+
+/**
+ * The first matching GET of the first moments is answered by the reply the page carries, once;
+ * every other request, and any later one for the same address, goes to the server.
+ */
+export function withPrimedReplies(http: Http, replies: readonly PrimedReply[], origin: string, sinceOpen: () => number): Http {
+  const waiting = new Map(replies.map((reply) => [reply.key, reply]));
+  return {
+    request(request) {
+      if (request.method === 'GET' && waiting.size > 0) {
+        const key = requestKey(request.url, origin);
+        const reply = key === null ? undefined : waiting.get(key);
+        if (reply && key !== null) {
+          waiting.delete(key);
+          const fresh = sinceOpen() <= PRIMED_FOR_MS;
+          if (fresh && (reply.anyShopper || request.headers.token === undefined)) return Promise.resolve(reply.body);
+        }
+      }
+      return http.request(request);
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { test, expect } from './fixtures';
+
+const FIRST_REQUESTS = /\/api\/select\/(AppPicture\?Type=(1|2|11)$|up\/GoodsSeeTypeAddress\?)/;
+
+test.describe('first screen', () => {
+  test('should draw the home tab from the replies its page carries, asking the server for none of them', async ({ app, page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (FIRST_REQUESTS.test(request.url())) asked.push(request.url());
+    });
+    await app.open('/');
+    const home = app.top();
+    await expect(home.locator('[data-test="swiper-background"] img').first()).toHaveAttribute('src', /\/img\//);
+    await expect(home.locator('[data-test="home-banner"]')).toBeVisible();
+    await expect(home.locator('[data-test="goods-card"]').first()).toBeVisible();
+    expect(asked).toEqual([]);
+
+    // Coming back to the tab reads it from the server again.
+    await app.tab('分类').click();
+    await app.tab('首页').click();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+  });
+
+  test('should start a second visit without the network, from what the app keeps', async ({ browser, app }) => {
+    const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.baseUrl + '/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.footer-tabbar__label')).toHaveText(['首页', '分类', '吃什么', '购物车', '我的']);
+    await context.close();
+  });
+});
