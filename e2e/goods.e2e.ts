@@ -62,6 +62,20 @@ test.describe('one product', () => {
     await page.screenshot({ path: 'test-results/goods-reviews.png' });
   });
 
+  test('should take a typed quantity in the goods dialog, capped at 100', async ({ app, page }) => {
+    const goods = app.withDb((db) => db.prepare('SELECT id FROM goods WHERE daily_stock > 0 ORDER BY id LIMIT 1').get() as { id: number });
+    await app.open(`/pages/goods/goods?spuid=${goods.id}`);
+    await app.top().locator('.goods-page__btn', { hasText: '加入购物车' }).click();
+    const dialog = page.locator('.goods-dialog');
+    await dialog.getByRole('button', { name: '输入数量' }).click();
+    const entry = page.getByRole('dialog', { name: '输入数量' });
+    await entry.locator('input').fill('150');
+    await entry.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.van-toast')).toHaveText('积分不足!');
+    await expect(entry).toBeHidden();
+    await expect(dialog.locator('.yp-number-box__value')).toHaveText('100');
+  });
+
   test('should offer only the sold-out button for goods without stock today', async ({ app }) => {
     const soldOut = app.withDb((db) => db.prepare('SELECT id FROM goods WHERE daily_stock = 0 LIMIT 1').get() as { id: number });
     await app.open(`/pages/goods/goods?spuid=${soldOut.id}`);

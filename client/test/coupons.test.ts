@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Sponsored from '@/pages/my/sponsored.vue';
 import Sponsoredall from '@/pages/my/sponsoredall.vue';
-import { flushPromises, mountPage, setup } from './support';
+import { flushPromises, logIn, mountPage, setup } from './support';
 
 const coupons = [
   { Id: 11, type: 1, Name: '新人券', SurplusMoney: 5, FullMoney: null, StartTime: 'a', EndTime: 'b' },
@@ -11,7 +11,7 @@ const coupons = [
 
 describe('coupon pages', () => {
   it('should ask for the coupons of the amount and hand the chosen one to a new settlement page', async () => {
-    const bed = setup(() => ({ code: 1, data: coupons }));
+    const bed = logIn(setup(() => ({ code: 1, data: coupons })));
     const { wrapper } = mountPage(Sponsored, bed, '/pages/my/sponsored?OrderNunber=N1&shangpinmoney=35.5');
     await flushPromises();
     expect(bed.platform.requests[0]?.url).toMatch(/\/get\/user\/coupon\?money=35.5$/);
@@ -26,16 +26,17 @@ describe('coupon pages', () => {
   });
 
   it('should list all coupons without an amount, send "去使用" home, and stay empty on code 2', async () => {
-    const bed = setup(() => ({ code: 1, data: coupons.slice(0, 1) }));
+    const bed = logIn(setup(() => ({ code: 1, data: coupons.slice(0, 1) })));
     const { wrapper } = mountPage(Sponsoredall, bed, '/pages/my/sponsoredall');
     await flushPromises();
     expect(bed.platform.requests[0]?.url).toMatch(/\/get\/user\/coupon$/);
     await wrapper.find('button.coupon-card__use').trigger('click');
     expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/app/index?tabs=0']);
 
-    const empty = setup(() => ({ code: 2, msg: 'none' }));
+    const empty = logIn(setup(() => ({ code: 2, msg: 'none' })));
     const none = mountPage(Sponsoredall, empty, '/pages/my/sponsoredall');
     await flushPromises();
     expect(none.wrapper.findAll('[data-test="coupon-card"]')).toHaveLength(0);
+    expect(none.wrapper.find('[data-test="empty-note"]').text()).toBe('您还没有优惠券');
   });
 });

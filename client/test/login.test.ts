@@ -99,6 +99,7 @@ describe('the login', () => {
       ['storage.set', ['token', 'tok-1']],
       ['storage.set', ['openid', 'oApp']],
       ['storage.set', ['UserVIP', 2]],
+      ['storage.set', ['phoneNumber', '13912345678']],
       ['showToast', { title: '登录成功', duration: 1500 }],
       ['reLaunch', '/pages/app/index'],
     ]);
@@ -110,7 +111,7 @@ describe('the login', () => {
   it.each([
     ['code 2', { code: 2, msg: '验证码错误' }, ['验证码错误'], 0],
     ['an unknown code', { code: 5, msg: 'x' }, [], 0],
-    ['a malformed success', { code: 1, data: 'nonsense' }, ['登录成功'], 3],
+    ['a malformed success', { code: 1, data: 'nonsense' }, ['登录成功'], 4],
   ])('should handle %s without losing the fields', async (_case, reply, shown, writes) => {
     const bed = setup(server({ Apiuserlogin: reply }));
     wechatGrants(bed, { code: 'c' });

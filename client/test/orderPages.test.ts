@@ -4,7 +4,7 @@ import type { FakeRequest } from '@/platform/fake';
 import Details from '@/pages/order/details.vue';
 import Review from '@/pages/order/pingjia.vue';
 import { detailsTotal } from '@/pages/order/orderRecord';
-import { flushPromises, mountPage, setup } from './support';
+import { flushPromises, mountPage, logIn, setup } from './support';
 
 const record = (order: object = {}, lines: object[] = [{}]) => ({
   code: 1,
@@ -43,7 +43,7 @@ describe('order details totals', () => {
 
 describe('order details page', () => {
   async function open(reply: unknown) {
-    const bed = setup(() => reply);
+    const bed = logIn(setup(() => reply));
     const { wrapper } = mountPage(Details, bed, '/pages/order/details?OrderNumber=N9');
     await flushPromises();
     return { bed, wrapper };

@@ -55,10 +55,18 @@ describe('profile tab', () => {
     expect(figures()).toEqual(['0优惠券', '0积分', '0购物车', '0我的订单']);
   });
 
+  it.each([
+    ['a shopper who logged in by SMS code only', { phoneNumber: '13812345678' }, '138****5678'],
+    ['a shopper with a name of their own', { phoneNumber: '13812345678', WxName: '小王' }, '小王'],
+    ['nobody logged in', {}, ''],
+  ])('should name %s, with the app’s avatar until one is set', async (_, stored, name) => {
+    const { wrapper } = await openTab({}, stored);
+    expect(wrapper.find('.my-head__name').text()).toBe(name);
+    expect(wrapper.find('img.my-head__avatar').attributes('src')).toBe('/images/my/avatar-default.svg');
+  });
+
   it('should open every page it leads to, also without anyone logged in', async () => {
     const { bed, wrapper } = await openTab({});
-    expect(wrapper.find('.my-head__name').text()).toBe('');
-    expect(wrapper.find('img.my-head__avatar').exists()).toBe(false);
     const tap = async (selector: string) => {
       for (const button of wrapper.findAll(selector)) await button.trigger('click');
     };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cascader } from 'vant';
 import Settlement from '@/pages/goods/settlement.vue';
 import type { FakeRequest } from '@/platform/fake';
-import { flushPromises, mountPage, setup, type TestBed } from './support';
+import { flushPromises, logIn, mountPage, setup, type TestBed } from './support';
 
 const order = (over: Record<string, unknown> = {}) => ({
   code: 1,
@@ -34,7 +34,7 @@ const paths = (bed: TestBed) => bed.platform.requests.map((r) => new URL(r.url, 
 const toasts = (bed: TestBed) => bed.platform.callsOf('showToast') as { title: string; duration: number }[];
 
 async function open(script: Script, url = '/pages/goods/settlement?OrderNumber=N1') {
-  const bed = setup(scripted(script));
+  const bed = logIn(setup(scripted(script)));
   const mounted = mountPage(Settlement, bed, url);
   await flushPromises();
   return { bed, ...mounted };

@@ -20,6 +20,12 @@ export function setup(respond?: FakeResponder): TestBed {
   return { platform, pinia };
 }
 
+/** A shopper logged in on the fake device. */
+export function logIn(bed: TestBed, token = 'tok'): TestBed {
+  bed.platform.stored.set('token', token);
+  return bed;
+}
+
 /** Mounts a page or view as the page at `url`, with page events wired to `page`. */
 export function mountPage<C extends Component>(component: C, bed: TestBed, url = '/pages/app/index', options: ComponentMountingOptions<C> = {}) {
   const page: PageContext = createFakePage(url);

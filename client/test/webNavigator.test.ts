@@ -60,6 +60,13 @@ const resolvePage = () => ({ pullDownRefresh: false, load: () => Promise.reject(
 const ENTRY = 'pages/app/index';
 
 describe('the web navigator', () => {
+  it('should open the root address as the entry page with its query', () => {
+    const tab = browserTab('/?tabs=1');
+    const nav = createWebNavigator(resolvePage, ENTRY, tab.win);
+    expect(nav.stack.pages.map((p) => [p.route, p.query])).toEqual([['pages/app/index', { tabs: '1' }]]);
+    expect(tab.entries()).toEqual(['about:blank', '/pages/app/index?tabs=1']);
+  });
+
   it.each([
     ['one page', ['/pages/my/login']],
     ['two pages', ['/pages/goods/goods?spuid=3', '/pages/my/login']],

@@ -95,6 +95,14 @@ describe('GET /SPU/Get/Pass/Evaluate', () => {
     expect((await windowOf(20, 29)).code).toBe(2);
   });
 
+  it('should name a reviewer without a name of their own by the masked phone number, never the whole number', async () => {
+    const { shopper } = createTestShopper(market, { phone: '13812345678' });
+    const goodsId = one<{ id: number }>('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.id) LIMIT 1').id;
+    market.db.prepare('INSERT INTO reviews (shopper_id, goods_id, star, message, passed, created_at) VALUES (?, ?, 5, ?, 1, ?)').run(shopper.id, goodsId, '好', Date.now());
+    const reply = await get('/SPU/Get/Pass/Evaluate', { SPUID: String(goodsId), Start: '0', End: '9' });
+    expect(reply.data).toEqual([expect.objectContaining({ WxName: '138****5678', Hear: '' })]);
+  });
+
   it('should never show a review waiting for moderation', async () => {
     const goods = one<{ goods_id: number; n: number }>('SELECT goods_id, SUM(passed) AS n FROM reviews GROUP BY goods_id HAVING SUM(1 - passed) > 0 LIMIT 1');
     const reply = await get('/SPU/Get/Pass/Evaluate', { SPUID: String(goods.goods_id), Start: '0', End: '40' });

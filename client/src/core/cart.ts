@@ -53,7 +53,8 @@ function toLines(data: unknown): CartLine[] {
 }
 
 export const useCartStore = defineStore('cart', {
-  state: () => ({ shopCar: [] as CartLine[] }),
+  // `loaded`: a reply has told what the cart holds, so an empty list means an empty cart.
+  state: () => ({ shopCar: [] as CartLine[], loaded: false }),
   getters: {
     // One pass over the lines for all three figures.
     figures: (state): CartFigures => cartFigures(state.shopCar),
@@ -85,6 +86,7 @@ export const useCartStore = defineStore('cart', {
           const code = replyCode(reply);
           if (code === 1) this.getShopCar(toLines(reply.data));
           else if (code === 2) this.getShopCar([]);
+          if (code === 1 || code === 2) this.loaded = true;
         },
       });
     },

@@ -9,6 +9,7 @@ import { yuanToText } from '@/core/money';
 import { usePlatform } from '@/platform';
 import { NO_ADDRESS, activityTerms, afterLimitCheck, applyTicks, hasAddress, outOfRange, quantityStep, tickedIds, toggleAll } from './cartRules';
 import { pageUrl } from '@/core/pages';
+import { useLoginGate } from '@/core/loginGate';
 
 const CART_TAB = pageUrl('pages/app/index', { tabs: 3 });
 const CHOOSER = pageUrl('pages/order/add_appraise');
@@ -18,7 +19,16 @@ export function useCart() {
   const { nav, feedback } = usePlatform();
   const toast = (title: string) => feedback.showToast({ title });
   const store = useCartStore();
-  const { shopCar, getShopCarChecked, getShopCarCheckPrice } = storeToRefs(store);
+  const { shopCar, loaded, getShopCarChecked, getShopCarCheckPrice } = storeToRefs(store);
+  const gate = useLoginGate();
+  /** What an empty cart says and where its button leads: to the login page while nobody is logged in. */
+  const emptyNote = computed(() =>
+    loaded.value && shopCar.value.length === 0
+      ? gate.loggedIn
+        ? { text: '购物车还是空的', action: '去逛逛', go: () => nav.reLaunch(pageUrl('pages/app/index', { tabs: 0 })) }
+        : { text: '登录后查看购物车', action: '去登录', go: gate.toLogin }
+      : null,
+  );
 
   const checkAll = ref(false);
   const goods_checked = ref(false);
@@ -143,6 +153,7 @@ export function useCart() {
     checkAll,
     dizhi,
     ticked,
+    emptyNote,
     start,
     tick,
     selectAll,

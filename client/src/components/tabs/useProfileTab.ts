@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable, type EndpointKey } from '@/core/endpoints';
 import { asList, asNumber, asRow } from '@/core/guards';
+import { avatarSrc, shownName } from '@/core/identity';
 import { session } from '@/core/session';
 import { usePlatform } from '@/platform';
 import { pageUrl } from '@/core/pages';
@@ -55,8 +56,8 @@ export const badgeOf = (count: number | string): string => (asNumber(count) > 0 
 export function useProfileTab() {
   const { nav } = usePlatform();
   const state = reactive({
-    logoimg: String(session.read('Hear')),
-    logoname: String(session.read('WxName')),
+    logoimg: avatarSrc(String(session.read('Hear'))),
+    logoname: shownName(String(session.read('WxName')), String(session.read('phoneNumber'))),
     coupon: 0,
     UserPoint: 0 as unknown,
     zongshuliang: 0 as number | string,

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asNumber } from '@/core/guards';
@@ -44,6 +44,8 @@ export function useSearch() {
     list_datafenlei,
     Pagination,
     sum,
+    /** A search was answered and matched nothing. */
+    noMatch: computed(() => sum.value === 0 && list_datafenlei.value.length === 0),
     search(): void {
       Pagination.value = 1;
       request();

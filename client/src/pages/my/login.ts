@@ -60,6 +60,8 @@ export function useLoginForm(deviceType = DeviceType, initialPhone = '') {
     if (code !== 1) return;
     const data = asRow(reply.data);
     storeLogin({ token: storedValue(data.token), openid: storedValue(data.openid), UserVIP: storedValue(data.UserVIP) });
+    // The number logged in with names the shopper until they set a name of their own.
+    session.write('phoneNumber', phone.value);
     feedback.showToast({ title: '登录成功' });
     nav.reLaunch(MAIN_PAGE);
     ApiClient.post({

@@ -26,7 +26,8 @@ export function createWebNavigator(resolve: PageResolver, entryPage: string, win
   // Set while a relaunch walks the history back to its first entry.
   let relaunchTarget: PageContext | undefined;
 
-  const here = (): string => win.location.pathname + win.location.search;
+  // The root address is the entry page itself, with the query it carries (`/?tabs=1`).
+  const here = (): string => (win.location.pathname === '/' ? `/${entryPage}` : win.location.pathname) + win.location.search;
   const first =
     stack.create(here(), depthOf(history.state) ?? 0) ?? stack.create(entryPage, depthOf(history.state) ?? 0);
   if (!first) throw new Error(`entry page ${entryPage} is not registered`);
