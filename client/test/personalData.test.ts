@@ -1,6 +1,7 @@
 import { Picker } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { EndpointTable } from '@/core/endpoints';
+import { DEFAULT_AVATAR } from '@/core/identity';
 import PersonalData from '@/pages/my/personal-data.vue';
 import { saveProblem, type PersonalFields } from '@/pages/my/personalData';
 import type { FakeRequest } from '@/platform/fake';
@@ -50,10 +51,13 @@ describe('personal data page', () => {
   });
 
   it('should show "请选择" without a stored sex and leave the other fields empty even when the server has a name', async () => {
-    const { wrapper, values } = openPage({ code: 1, data: { UserName: '林小满', UserSex: '', UserAge: '32', UserEmail: 'a@b.cn' } });
+    const { wrapper, values } = openPage({ code: 1, data: { UserName: '林小满', UserSex: '', UserAge: '32', UserEmail: 'a@b.cn', Telephone: '13912345678', WxName: '', Hear: '' } });
     await flushPromises();
     expect(wrapper.find('[data-test="sex"]').text()).toBe('请选择');
     expect(values()).toEqual(['', '', '']);
+    // A shopper without a WeChat name or avatar shows as everywhere else: masked phone, default avatar.
+    expect(wrapper.find('.personal-data__name').text()).toBe('139****5678');
+    expect(wrapper.find('.personal-data__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
   });
 
   it('should ask to complete the data on code 2, and show only the first missing field on save', async () => {
