@@ -139,6 +139,7 @@ async function openScaleMarket(): Promise<Market> {
     if (order) voidUnpaid(db, order.id, Date.now(), { cancelled: true });
   };
 
+  const catalogueMoves = () => db.prepare('UPDATE catalogue_version SET version = version + 1').run();
   const get = (path: string, fields: Record<string, unknown> = {}, token = readerToken) => () => call(app, 'GET', path, token, fields);
   const lists: [string, string][] = [
     ['all', '/get/user/all/data'],
@@ -150,7 +151,14 @@ async function openScaleMarket(): Promise<Market> {
   ];
   const probes: Probe[] = [
     ...lists.map(([name, path]): Probe => ({ name: `order list: ${name}`, reps: 60, timed: get(path) })),
-    { name: 'overdue sweep, nothing overdue', reps: 200, timed: () => lapseOverdueOrders(db, Date.now()) },
+    {
+      // One sweep takes microseconds: fifty in a row measure above the timer's grain.
+      name: 'overdue sweep, nothing overdue (×50)',
+      reps: 40,
+      timed: () => {
+        for (let i = 0; i < 50; i++) lapseOverdueOrders(db, Date.now());
+      },
+    },
     {
       name: 'lapse of one order (3 lines)',
       reps: 40,
@@ -174,10 +182,11 @@ async function openScaleMarket(): Promise<Market> {
           EndTime: marketDateTime(limited.endAt),
         }),
     },
-    { name: 'name search, page 1', reps: 60, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
-    { name: 'category page, 10 entries', reps: 60, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
-    { name: 'home goods group, 20 entries', reps: 60, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
-    { name: 'goods detail', reps: 100, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
+    // Catalogue reads are built anew each time, as after any sale: the kept replies are void.
+    { name: 'name search, page 1', reps: 60, before: catalogueMoves, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
+    { name: 'category page, 10 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
+    { name: 'home goods group, 20 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
+    { name: 'goods detail', reps: 100, before: catalogueMoves, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
     { name: 'cart read (5 lines)', reps: 100, timed: get('/GetUserShoppingCar') },
     {
       name: 'buy-now order',
