@@ -27,10 +27,17 @@ function entryBackdrop(db: Db): string {
   return picture ? `<img class="splash-backdrop" src="${attribute(picture.fileName)}" alt="" fetchpriority="high">` : '';
 }
 
-/** The app's page for an address, or null when the app has not been built. */
-export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string): Promise<string | null> {
-  const page = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
-  if (page === null || !isEntryScreen(url)) return page;
+/**
+ * The app's page for an address, or null when the app has not been built. The built page's
+ * script tags carry the reply's nonce, and so must any script written into it here that is to
+ * run: the policy runs no other inline script. Stamped before anything is written in, so no
+ * written text can come out carrying it.
+ */
+export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string, nonce: string): Promise<string | null> {
+  const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
+  if (built === null) return null;
+  const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
+  if (!isEntryScreen(url)) return page;
   const primed = primedRepliesScript(await firstReplies(app));
   return page.replace(BACKDROP_SLOT, entryBackdrop(db)).replace('</body>', `${primed}</body>`);
 }
