@@ -4,6 +4,7 @@
 // measured shopper's own orders and cart are the same at every size, so a ratio above 1 is what
 // the rest of the market's history costs them. Each figure is the median of 3 rounds, each the
 // median of its repetitions; requests go through the whole server (`inject`), without a socket.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -212,6 +213,8 @@ function grow(db: Db, change: () => void): void {
   change();
   db.pragma(`cache_size = ${serverCache}`);
   db.pragma('wal_checkpoint(TRUNCATE)');
+  // Writes that commit wait for the disk: the grown files go to it first, not during the figures.
+  execFileSync('sync');
 }
 
 async function axis(title: string, sizes: readonly { label: string; grow: (market: Market) => void }[]): Promise<void> {
