@@ -519,6 +519,11 @@ DELETE FROM goods_now;
 ALTER TABLE goods_now ADD COLUMN valid_from INTEGER NOT NULL DEFAULT 0;
 `;
 
+// A category page counts and orders the goods on sale of a sub-category from the index alone.
+const categoryOnSale = `
+CREATE INDEX goods_category_sale ON goods(category_id, on_sale, position);
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -529,4 +534,5 @@ export const migrations: readonly string[] = [
   goodsNow,
   sendCapsAndRefunds,
   goodsNowSince,
+  categoryOnSale,
 ];

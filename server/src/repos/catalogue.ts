@@ -63,9 +63,14 @@ export function categoryPage(db: Db, name: string, page: Page, at: At): EntryPag
   );
   const categories = ids.all(name, name).map((r) => r.id);
   if (categories.length === 0) return undefined;
-  const inCategories = `FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (SELECT value FROM json_each(@categories))`;
+  // One sub-category reads its page off goods_category_sale in order; a top-level one merges its sub-categories.
+  const inCategories =
+    categories.length === 1
+      ? 'FROM goods g WHERE g.category_id = @category AND g.on_sale = 1'
+      : 'FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (SELECT value FROM json_each(@categories))';
   const query = { count: `SELECT COUNT(*) AS n ${inCategories}`, ids: `SELECT g.id ${inCategories} ORDER BY g.position LIMIT @limit OFFSET @offset` };
-  return entryPage(db, query, { categories: JSON.stringify(categories) }, page, at);
+  const params = categories.length === 1 ? { category: categories[0] } : { categories: JSON.stringify(categories) };
+  return entryPage(db, query, params, page, at);
 }
 
 /** LIKE pattern matching `text` anywhere, with the pattern's own signs taken literally. */
