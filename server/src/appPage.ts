@@ -20,11 +20,18 @@ function entryBackdrop(db: Db): string {
   return picture ? `<img class="splash-backdrop" src="${attribute(picture.fileName)}" alt="" fetchpriority="high">` : '';
 }
 
-/** The app's page for an address, or null when the app has not been built. */
-export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string): Promise<string | null> {
-  const page = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
+/**
+ * The app's page for an address, or null when the app has not been built. The built page's
+ * script tags carry the reply's nonce, and so must any script written into it here that is to
+ * run: the policy runs no other inline script. Stamped before anything is written in, so no
+ * written text can come out carrying it.
+ */
+export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string, nonce: string): Promise<string | null> {
+  const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
+  if (built === null) return null;
+  const page = built.replace(/<script/g, `<script nonce="${nonce}"`);
   const requests = firstRequests(url);
-  if (page === null || requests.length === 0) return page;
+  if (requests.length === 0) return page;
   const replies = await firstReplies(app, requests);
   const banner = goodsBanner(replies);
   // A goods page's banner is asked for beside the app's code, not after it.
