@@ -21,7 +21,6 @@ import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/gr
 
 const ROUNDS = 3;
 const DAY_MS = 86_400_000;
-const SQLITE_DEFAULT_CACHE = -2000;
 
 interface Probe {
   name: string;
@@ -139,6 +138,7 @@ async function openScaleMarket(): Promise<Market> {
     if (order) voidUnpaid(db, order.id, Date.now(), { cancelled: true });
   };
 
+  const catalogueMoves = () => db.prepare('UPDATE catalogue_version SET version = version + 1').run();
   const get = (path: string, fields: Record<string, unknown> = {}, token = readerToken) => () => call(app, 'GET', path, token, fields);
   const lists: [string, string][] = [
     ['all', '/get/user/all/data'],
@@ -150,7 +150,14 @@ async function openScaleMarket(): Promise<Market> {
   ];
   const probes: Probe[] = [
     ...lists.map(([name, path]): Probe => ({ name: `order list: ${name}`, reps: 60, timed: get(path) })),
-    { name: 'overdue sweep, nothing overdue', reps: 200, timed: () => lapseOverdueOrders(db, Date.now()) },
+    {
+      // One sweep takes microseconds: fifty in a row measure above the timer's grain.
+      name: 'overdue sweep, nothing overdue (×50)',
+      reps: 40,
+      timed: () => {
+        for (let i = 0; i < 50; i++) lapseOverdueOrders(db, Date.now());
+      },
+    },
     {
       name: 'lapse of one order (3 lines)',
       reps: 40,
@@ -174,10 +181,11 @@ async function openScaleMarket(): Promise<Market> {
           EndTime: marketDateTime(limited.endAt),
         }),
     },
-    { name: 'name search, page 1', reps: 60, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
-    { name: 'category page, 10 entries', reps: 60, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
-    { name: 'home goods group, 20 entries', reps: 60, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
-    { name: 'goods detail', reps: 100, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
+    // Catalogue reads are built anew each time, as after any sale: the kept replies are void.
+    { name: 'name search, page 1', reps: 60, before: catalogueMoves, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
+    { name: 'category page, 10 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
+    { name: 'home goods group, 20 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
+    { name: 'goods detail', reps: 100, before: catalogueMoves, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
     { name: 'cart read (5 lines)', reps: 100, timed: get('/GetUserShoppingCar') },
     {
       name: 'buy-now order',
@@ -197,11 +205,12 @@ async function openScaleMarket(): Promise<Market> {
   return { app, db, dir, probes, others };
 }
 
-/** Grows the market with a large page cache, then measures it as the server opens it. */
+/** Grows the market with a large page cache, then measures it with the cache the server opens it with. */
 function grow(db: Db, change: () => void): void {
+  const serverCache = db.pragma('cache_size', { simple: true }) as number;
   db.pragma('cache_size = -262144');
   change();
-  db.pragma(`cache_size = ${SQLITE_DEFAULT_CACHE}`);
+  db.pragma(`cache_size = ${serverCache}`);
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
 

@@ -9,9 +9,24 @@ export interface Throughput {
   non2xx: number;
 }
 
-export async function measure(url: string, headers: Record<string, string> = {}, seconds = 5): Promise<Throughput> {
-  const result = await autocannon({ url, connections: 20, duration: seconds, headers });
-  return { requestsPerSecond: Math.round(result.requests.average), p99Ms: result.latency.p99, non2xx: result.non2xx };
+export interface Load {
+  connections: number;
+  seconds: number;
+  headers?: Record<string, string>;
+  method?: 'GET' | 'POST';
+  body?: string;
+}
+
+export async function measure(url: string, load: Load): Promise<Throughput> {
+  const result = await autocannon({
+    url,
+    connections: load.connections,
+    duration: load.seconds,
+    method: load.method ?? 'GET',
+    headers: { ...(load.body === undefined ? {} : { 'content-type': 'application/json' }), ...load.headers },
+    body: load.body,
+  });
+  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, non2xx: result.non2xx };
 }
 
 /** Starts the bare yardstick server in a process of its own. */

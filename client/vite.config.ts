@@ -27,20 +27,37 @@ function precompress(): Plugin {
 /** The views of the first screen: the main page and its home tab. */
 const FIRST_SCREEN = [/\/pages\/app\/index\.vue$/, /\/components\/tabs\/home\.vue$/];
 
-/** What the first screen draws: the shell, the core services, the home tab and its widgets, the carousel. */
+/** What the first screen draws: the shell, the home tab and its widgets, the carousel. */
 const FIRST_SCREEN_MODULES = [
-  /\/src\/(app|core)\//,
+  /\/src\/app\//,
   /\/src\/pages\/app\//,
   /\/src\/components\/(TabContainer|tabs\/(home|tabView)|goodsEntry|goodsList|identifyList|swiperBackground|gridMenuList|activityList)\b/,
   /\/vant\/es\/(swipe|swipe-item|composables|utils|style)\//,
   /plugin-vue:export-helper/,
 ];
+const CORE = /\/src\/core\//;
+
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/** Whether the first screen (or the entry) imports a core module, itself or through other core modules. */
+function neededFirst(id: string, infoOf: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const info = infoOf(id);
+  if (!info) return false;
+  if (info.isEntry) return true;
+  return info.importers.some((importer) => FIRST_SCREEN_MODULES.some((re) => re.test(importer)) || (CORE.test(importer) && neededFirst(importer, infoOf, seen)));
+}
 
 /**
  * One chunk for the first screen's modules, so a phone fetches a few files instead of a dozen
- * small ones one import level after another. Pages opened later keep their own chunks.
+ * small ones one import level after another. Pages opened later keep their own chunks, and so do
+ * the core readers only they use.
  */
-const firstScreenChunk = (id: string): string | undefined => (FIRST_SCREEN_MODULES.some((re) => re.test(id)) ? 'first-screen' : undefined);
+function firstScreenChunk(id: string, meta: { getModuleInfo: ModuleInfoOf }): string | undefined {
+  if (FIRST_SCREEN_MODULES.some((re) => re.test(id))) return 'first-screen';
+  return CORE.test(id) && neededFirst(id, meta.getModuleInfo) ? 'first-screen' : undefined;
+}
 
 /**
  * Announces the first screen's lazy chunks in the page itself, so the browser fetches them with
@@ -105,6 +122,8 @@ export default defineConfig({
   publicDir: 'static',
   plugins: [vue(), vantIcons(), preloadFirstScreen(), inlinePageStyles(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every view is written with `setup`: the framework's options form and its devtools hooks are left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -48,8 +48,11 @@ test.describe('checkout', () => {
     await top.locator('[data-test="appointment"]').click();
     const picker = page.locator('.van-cascader');
     await picker.locator('.van-cascader__option').first().click();
-    await picker.locator('.van-cascader__options').last().locator('.van-cascader__option').first().click();
-    await expect(top.locator('[data-test="appointment"]')).not.toContainText('立即配送');
+    // A later time than the default one, so a default written over it would show.
+    const times = picker.locator('.van-cascader__options').last().locator('.van-cascader__option');
+    const time = (await times.last().textContent())!.trim();
+    await times.last().click();
+    await expect(top.locator('[data-test="appointment"]')).toContainText(time);
     await page.screenshot({ path: 'test-results/checkout-settlement.png' });
 
     await expect(top.locator('[data-test="coupon-row"]')).toContainText('张可用');
@@ -61,6 +64,9 @@ test.describe('checkout', () => {
     await voucher.getByRole('button', { name: '去使用' }).click();
     await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+&couponid=\d+&couponmoney=5$/);
     await expect(app.top().locator('[data-test="discount"]')).toHaveText('￥5');
+    // The new settlement page keeps the slot chosen on the one before.
+    await expect(app.top().locator('[data-test="appointment"]')).toContainText(time);
+    expect(app.withDb((db) => db.prepare('SELECT appointment FROM orders WHERE number = ?').get(number))).toEqual({ appointment: expect.stringContaining(time) });
 
     await payInSheet(app);
     const paid = orderState(app, number);

@@ -7,29 +7,20 @@ import editgouAddress from '@/pages/order/editgou-address.vue';
 import gouaddAddress from '@/pages/order/gouadd-address.vue';
 import { editQuery } from '@/core/addressBook';
 import { pageUrl } from '@/core/pages';
-import type { FakeRequest } from '@/platform/fake';
+import type { EndpointKey } from '@/core/endpoints';
 import { parsePageUrl } from '@/platform/url';
+import { inTurn, type Script } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
-
-type Answers = Record<string, unknown[] | unknown>;
 
 const book = [
   { id: 1, name: '张三', Phone: '13800001111', Address: '广东省深圳市南山区科技园1号', Top: 1 },
   { id: 2, name: '李 四&', Phone: '13900002222', Address: '广东省深圳市福田区福华路', Top: 0 },
 ];
 
-/** Answers each endpoint path with its queued replies, the last one repeating. */
-function open(page: Component, answers: Answers, url = '/pages/x') {
-  const queues = new Map(Object.entries(answers).map(([path, reply]) => [path, Array.isArray(reply) ? [...reply] : [reply]]));
-  const respond = (request: FakeRequest) => {
-    const path = request.url.split('?')[0]!.replace(/^.*\/api/, '');
-    const queue = queues.get(path);
-    if (!queue) return undefined;
-    return queue.length > 1 ? queue.shift() : queue[0];
-  };
-  const bed = setup(respond);
+function open(page: Component, script: Script, url = '/pages/x') {
+  const bed = setup(script);
   const { wrapper } = mountPage(page, bed, url);
-  const sent = (path: string) => bed.platform.requests.filter((r) => r.url.split('?')[0]!.endsWith(path)).map((r) => r.body);
+  const sent = (key: EndpointKey) => bed.calls(key).map((call) => call.body);
   return { wrapper, platform: bed.platform, sent };
 }
 
@@ -37,7 +28,7 @@ const toasts = (platform: { callsOf(kind: string): unknown[] }) => platform.call
 
 describe('address book list', () => {
   it('should tell a shopper without addresses to add one and open the form on top', async () => {
-    const { platform } = open(addressPage, { '/get/all/UserAddress': { code: 2 } });
+    const { platform } = open(addressPage, { Apiusergetalladdress: { code: 2 } });
     await flushPromises();
     expect(toasts(platform)).toEqual(['请添加收货地址']);
     expect(platform.callsOf('navigateTo')).toEqual(['/pages/my/add-address']);
@@ -46,21 +37,21 @@ describe('address book list', () => {
   it('should tag the default and follow the server after another card is made the default', async () => {
     const after = book.map((a) => ({ ...a, Top: a.id === 2 ? 1 : 0 }));
     const { wrapper, platform, sent } = open(addressPage, {
-      '/get/all/UserAddress': [{ code: 1, data: book }, { code: 1, data: after }],
-      '/set/default/UserAddress': { code: 1 },
+      Apiusergetalladdress: inTurn({ code: 1, data: book }, { code: 1, data: after }),
+      Apiusersetmorenaddress: { code: 1 },
     });
     await flushPromises();
     const cards = () => wrapper.findAll('.address-list__card');
     expect(cards()[0]!.find('.address-list__tag').exists()).toBe(true);
     await cards()[1]!.find('.address-list__default').trigger('click');
     await flushPromises();
-    expect(sent('/set/default/UserAddress')).toEqual([{ id: 2 }]);
+    expect(sent('Apiusersetmorenaddress')).toEqual([{ id: 2 }]);
     expect(toasts(platform)).toEqual(['设置默认地址成功']);
     expect(cards().map((c) => c.find('.address-list__tag').exists())).toEqual([false, true]);
   });
 
   it('should open the edit form with a query that gives back any name unchanged', async () => {
-    const { wrapper, platform } = open(addressPage, { '/get/all/UserAddress': { code: 1, data: book } });
+    const { wrapper, platform } = open(addressPage, { Apiusergetalladdress: { code: 1, data: book } });
     await flushPromises();
     await wrapper.findAll('.address-list__action')[2]!.trigger('click');
     const url = platform.callsOf('navigateTo')[0] as string;
@@ -72,13 +63,13 @@ describe('address forms', () => {
   const editUrl = (route: 'pages/my/edit-address' | 'pages/order/editgou-address') => pageUrl(route, editQuery(book[1]!));
 
   it('should prefill name and phone on the edit form and send an empty address when saved at once', async () => {
-    const { wrapper, platform, sent } = open(editAddress, { '/update/UserAddress': { code: 1 } }, editUrl('pages/my/edit-address'));
+    const { wrapper, platform, sent } = open(editAddress, { Apiuserupdateuseraddress: { code: 1 } }, editUrl('pages/my/edit-address'));
     await flushPromises();
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('李 四&');
     expect(wrapper.find('.region-picker__value').text()).toBe('选择省市区');
     await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
-    expect(sent('/update/UserAddress')).toEqual([{ Phone: '13900002222', name: '李 四&', Address: '', id: '2' }]);
+    expect(sent('Apiuserupdateuseraddress')).toEqual([{ Phone: '13900002222', name: '李 四&', Address: '', id: '2' }]);
     expect(toasts(platform)).toEqual(['编辑成功']);
     expect(platform.callsOf('navigateTo')).toEqual(['/pages/my/address']);
   });
@@ -90,7 +81,7 @@ describe('address forms', () => {
   ])('should, on the cart’s edit form when %s, end as the shopper expects', async (_, update, setDefault, shown, opened, defaults) => {
     const { wrapper, platform, sent } = open(
       editgouAddress,
-      { '/update/UserAddress': update, '/set/default/UserAddress': setDefault },
+      { Apiuserupdateuseraddress: update, Apiusersetmorenaddress: setDefault },
       editUrl('pages/order/editgou-address'),
     );
     await flushPromises();
@@ -98,11 +89,11 @@ describe('address forms', () => {
     await flushPromises();
     expect(toasts(platform)).toEqual(shown);
     expect(platform.callsOf('navigateTo')).toEqual(opened);
-    expect(sent('/set/default/UserAddress')).toEqual(defaults ? [{ id: '2' }] : []);
+    expect(sent('Apiusersetmorenaddress')).toEqual(defaults ? [{ id: '2' }] : []);
   });
 
   it('should keep what was typed when an add is refused, and open a fresh chooser once it succeeds', async () => {
-    const { wrapper, platform, sent } = open(gouaddAddress, { '/add/UserAddress': [{ code: 2 }, { code: 1 }] });
+    const { wrapper, platform, sent } = open(gouaddAddress, { Apiuseraddaddress: inTurn({ code: 2 }, { code: 1 }) });
     await wrapper.find('input[name="name"]').setValue('王五');
     await wrapper.find('input[name="Address"]').setValue('科技园2号');
     await wrapper.find('.title-bar__action').trigger('click');
@@ -111,7 +102,7 @@ describe('address forms', () => {
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('王五');
     await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
-    expect(sent('/add/UserAddress')).toEqual([
+    expect(sent('Apiuseraddaddress')).toEqual([
       { Phone: '', name: '王五', Address: '科技园2号' },
       { Phone: '', name: '王五', Address: '科技园2号' },
     ]);
@@ -122,8 +113,8 @@ describe('address forms', () => {
 describe('the cart’s address chooser', () => {
   it('should make a tapped address the default and open the cart tab', async () => {
     const { wrapper, platform, sent } = open(addAppraise, {
-      '/get/all/UserAddress': { code: 1, data: book },
-      '/set/default/UserAddress': [{ code: 2 }, { code: 1 }],
+      Apiusergetalladdress: { code: 1, data: book },
+      Apiusersetmorenaddress: inTurn({ code: 2 }, { code: 1 }),
     });
     await flushPromises();
     await wrapper.findAll('.address-list__card')[1]!.trigger('click');
@@ -131,19 +122,19 @@ describe('the cart’s address chooser', () => {
     expect(toasts(platform)).toEqual(['设置地址失败']);
     await wrapper.findAll('.address-list__card')[1]!.trigger('click');
     await flushPromises();
-    expect(sent('/set/default/UserAddress')).toEqual([{ id: 2 }, { id: 2 }]);
+    expect(sent('Apiusersetmorenaddress')).toEqual([{ id: 2 }, { id: 2 }]);
     expect(platform.callsOf('navigateTo')).toEqual(['/pages/app/index?tabs=3']);
   });
 
   it('should delete without asking, and send a shopper left without addresses to the purchase form', async () => {
     const { wrapper, platform, sent } = open(addAppraise, {
-      '/get/all/UserAddress': [{ code: 1, data: book.slice(0, 1) }, { code: 2 }],
-      '/del/UserAddress': { code: 1 },
+      Apiusergetalladdress: inTurn({ code: 1, data: book.slice(0, 1) }, { code: 2 }),
+      Apiuserdeladdress: { code: 1 },
     });
     await flushPromises();
     await wrapper.find('.address-list__card').findAll('.address-list__action')[1]!.trigger('click');
     await flushPromises();
-    expect(sent('/del/UserAddress')).toEqual([{ id: 1 }]);
+    expect(sent('Apiuserdeladdress')).toEqual([{ id: 1 }]);
     expect(toasts(platform)).toEqual(['删除收货地址成功', '请添加收货地址']);
     expect(platform.callsOf('navigateTo')).toEqual(['/pages/my/add-address_gouwu']);
   });

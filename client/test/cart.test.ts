@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import my_cart from '@/components/my_cart/my_cart.vue';
 import { afterLimitCheck, applyTicks, quantityStep, tickedIds, toggleAll } from '@/components/my_cart/cartRules';
 import type { CartLine } from '@/core/cart';
-import type { FakeRequest } from '@/platform/fake';
+import type { EndpointKey } from '@/core/endpoints';
 import { flushPromises, mountPage, setup } from './support';
 
 const line = (over: Partial<CartLine>): CartLine => ({ id: 1, SPUId: 1, Sum: 1, GoodsSum: 10, GoodsMoney: 2, ActivityState: 1, checked: false, ...over });
@@ -58,20 +58,17 @@ interface Market {
 const ADDRESS = '广东省深圳市南山区科技园1号';
 
 function mountCart(market: Market) {
-  const answer = (request: FakeRequest): unknown => {
-    const path = request.url.split('?')[0]!;
-    if (path.endsWith('/GetUserShoppingCar')) return { code: 1, data: market.lines ?? [] };
-    if (path.endsWith('/get/all/one/UserAddress')) return market.address ?? { code: 1, data: { Address: ADDRESS } };
-    if (path.endsWith('/order/number/get/service')) return market.range ?? { code: 1, data: { ScopeList: [{}], ServiceList: [] } };
-    if (path.endsWith('/add/Shopping/order')) return market.order ?? { code: 1, data: { OrderNumber: '20300310123' } };
-    if (path.endsWith('/User/Pay/Qualifications')) return market.limit;
-    if (path.endsWith('/DelShoppingCar')) return market.del ?? { code: 1 };
-    if (path.endsWith('/UpShoppingCar')) return { code: 1 };
-    return undefined;
-  };
-  const bed = setup(answer);
+  const bed = setup({
+    Apiusershoppingcar: { code: 1, data: market.lines ?? [] },
+    Apiuseralloneaddress: market.address ?? { code: 1, data: { Address: ADDRESS } },
+    Apiuserordernumbergetservice: market.range ?? { code: 1, data: { ScopeList: [{}], ServiceList: [] } },
+    Apiuseraddshoppingorder: market.order ?? { code: 1, data: { OrderNumber: '20300310123' } },
+    Apiuserpayxiangou: market.limit,
+    Apiuserdelshoppingcar: market.del ?? { code: 1 },
+    Apiuserupshoppingcar: { code: 1 },
+  });
   const { wrapper } = mountPage(my_cart, bed);
-  const sent = (path: string) => bed.platform.requests.filter((r) => r.url.split('?')[0]!.endsWith(path));
+  const sent = (key: EndpointKey) => bed.calls(key);
   return { bed, wrapper, sent, platform: bed.platform };
 }
 
@@ -97,8 +94,8 @@ describe('my_cart', () => {
     expect(wrapper.find('.my-cart__total').text()).toBe('合计：￥3.00');
     await wrapper.find('.my-cart__checkout').trigger('click');
     await flushPromises();
-    expect(sent('/order/number/get/service')[0]!.url).toContain(`Address=${encodeURIComponent(ADDRESS)}`);
-    expect(sent('/add/Shopping/order')[0]!.body).toEqual({ ShoppingCarId: [4, 5] });
+    expect(sent('Apiuserordernumbergetservice')[0]!.query).toEqual({ Address: ADDRESS });
+    expect(sent('Apiuseraddshoppingorder')[0]!.body).toEqual({ ShoppingCarId: [4, 5] });
     expect(platform.callsOf('navigateTo')).toEqual(['/pages/goods/settlement?OrderNumber=20300310123']);
   });
 
@@ -114,7 +111,7 @@ describe('my_cart', () => {
     await wrapper.find('.my-cart__checkout').trigger('click');
     await flushPromises();
     expect(platform.callsOf('navigateTo')).toEqual(['/pages/order/add_appraise']);
-    expect(sent('/order/number/get/service')).toEqual([]);
+    expect(sent('Apiuserordernumbergetservice')).toEqual([]);
   });
 
   it('should refuse an address out of every service area without ordering', async () => {
@@ -123,7 +120,7 @@ describe('my_cart', () => {
     await wrapper.find('.my-cart__checkout').trigger('click');
     await flushPromises();
     expect(platform.callsOf('showToast')).toEqual([{ title: '您的收货地址已超出服务范围!', duration: 1500 }]);
-    expect(sent('/add/Shopping/order')).toEqual([]);
+    expect(sent('Apiuseraddshoppingorder')).toEqual([]);
   });
 
   it('should return to a fresh cart tab 2000 ms after a refused order', async () => {
@@ -145,11 +142,11 @@ describe('my_cart', () => {
     const remove = wrapper.find('.my-cart__delete');
     await remove.trigger('click');
     await flushPromises();
-    expect(sent('/DelShoppingCar')).toEqual([]);
+    expect(sent('Apiuserdelshoppingcar')).toEqual([]);
     await wrapper.findAll('.van-checkbox-group .van-checkbox')[1]!.trigger('click');
     await remove.trigger('click');
     await flushPromises();
-    expect(sent('/DelShoppingCar').map((r) => r.body)).toEqual([{ Id: [2] }]);
+    expect(sent('Apiuserdelshoppingcar').map((r) => r.body)).toEqual([{ Id: [2] }]);
     expect(platform.callsOf('showToast')).toEqual([{ title: '删除成功!', duration: 1500 }]);
     expect(platform.callsOf('reLaunch')).toEqual(['/pages/app/index?tabs=3']);
   });
@@ -161,10 +158,10 @@ describe('my_cart', () => {
     await minus!.trigger('click');
     await flushPromises();
     expect(platform.callsOf('showToast')).toEqual([{ title: '宝贝数量不能再少了!', duration: 1500 }]);
-    expect(sent('/UpShoppingCar')).toEqual([]);
+    expect(sent('Apiuserupshoppingcar')).toEqual([]);
     await plus!.trigger('click');
     await flushPromises();
-    expect(sent('/UpShoppingCar').map((r) => r.body)).toEqual([{ Id: 3, Sum: 1 }]);
+    expect(sent('Apiuserupshoppingcar').map((r) => r.body)).toEqual([{ Id: 3, Sum: 1 }]);
   });
 
   it('should show the cart tab anew instead of updating when the daily limit is used up', async () => {
@@ -172,8 +169,8 @@ describe('my_cart', () => {
     await flushPromises();
     await wrapper.findAll('.yp-number-box button')[2]!.trigger('click');
     await flushPromises();
-    expect(sent('/User/Pay/Qualifications').map((r) => r.body)).toEqual([{ StartTime: 's', EndTime: 'e', SPUId: 1 }]);
-    expect(sent('/UpShoppingCar')).toEqual([]);
+    expect(sent('Apiuserpayxiangou').map((r) => r.body)).toEqual([{ StartTime: 's', EndTime: 'e', SPUId: 1 }]);
+    expect(sent('Apiuserupshoppingcar')).toEqual([]);
     expect(platform.callsOf('redirectTo')).toEqual(['/pages/app/index?tabs=3']);
     expect(platform.callsOf('showToast')).toEqual([{ title: '已超出今日限购数量!', duration: 1500 }]);
   });

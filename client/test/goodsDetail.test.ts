@@ -12,7 +12,7 @@ import {
   type PurchaseMode,
 } from '@/components/goodsDetail/goodsDetail';
 import { limitTag, readActivity } from '@/core/activity';
-import type { FakeRequest } from '@/platform/fake';
+import { inTurn } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
 const variantRows = [
@@ -115,16 +115,13 @@ interface Replies {
 }
 
 function mountGoods(replies: Replies = {}) {
-  const cartReplies = [...(replies.cart ?? [{ code: 2, msg: '购物车为空' }])];
-  const bed = setup((request: FakeRequest) => {
-    const path = request.url.split('?')[0];
-    if (path === '/api/GetUserShoppingCar') return cartReplies.length > 1 ? cartReplies.shift() : cartReplies[0];
-    if (path === '/api/select/SPU/SKU/data') return { code: 1, data: replies.goods ?? goodsRow() };
-    if (path === '/api/Get/Border/Clause') return { code: 1, data: { clause: { 坏果包赔: '包赔' } } };
-    if (path === '/api/SPU/Get/Pass/Evaluate') return { code: 1, data: [{ Hear: 'https://a/x.png', WxName: '小鹿', msg: '好', Star: 5, time: '2026-01-01' }] };
-    if (path === '/api/add/shopping/car') return replies.add ?? { code: 1 };
-    if (path === '/api/now/pay/Goods') return replies.buy ?? { code: 1, data: { OrderNumber: '2026123100001' } };
-    return undefined;
+  const bed = setup({
+    Apiusershoppingcar: inTurn(...(replies.cart ?? [{ code: 2, msg: '购物车为空' }])),
+    Apiselectspusku: { code: 1, data: replies.goods ?? goodsRow() },
+    Apiusergetborderclause: { code: 1, data: { clause: { 坏果包赔: '包赔' } } },
+    Apiusergetpassevaluate: { code: 1, data: [{ Hear: 'https://a/x.png', WxName: '小鹿', msg: '好', Star: 5, time: '2026-01-01' }] },
+    Apiuseraddshoppingcar: replies.add ?? { code: 1 },
+    ApiusernowpayGoods: replies.buy ?? { code: 1, data: { OrderNumber: '2026123100001' } },
   });
   const { wrapper } = mountPage(goodsPage, bed, '/pages/goods/goods?spuid=7', { attachTo: document.body });
   const posts = () => bed.platform.requests.filter((r) => r.method === 'POST');

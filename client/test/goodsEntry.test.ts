@@ -4,7 +4,6 @@ import { splitColumns } from '@/components/goodsList/columns';
 import { activityTags, readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
 import { TOAST, useQuickAdd } from '@/components/goodsEntry/quickAdd';
 import { useCartStore } from '@/core/cart';
-import type { FakeRequest } from '@/platform/fake';
 import { flushPromises, mountPage, setup } from './support';
 
 const entry = (over: Record<string, unknown> = {}, activity?: Record<string, unknown>): GoodsEntry =>
@@ -15,17 +14,12 @@ const entry = (over: Record<string, unknown> = {}, activity?: Record<string, unk
     ...over,
   });
 
-const paths = (requests: FakeRequest[]) => requests.map((r) => r.url.replace(/\?.*/, ''));
-
 /** A server answering the limit check, the add and the cart read. */
-function market(check: unknown, add: unknown = { code: 1 }) {
-  return (request: FakeRequest) => {
-    if (request.url.endsWith('/User/Pay/Qualifications')) return check;
-    if (request.url.endsWith('/add/shopping/car')) return add;
-    if (request.url.includes('/GetUserShoppingCar')) return { code: 1, data: [{ id: 1, SPUId: 7, Sum: 3, GoodsSum: 10, GoodsMoney: 1 }] };
-    return undefined;
-  };
-}
+const market = (check: unknown, add: unknown = { code: 1 }) => ({
+  Apiuserpayxiangou: check,
+  Apiuseraddshoppingcar: add,
+  Apiusershoppingcar: { code: 1, data: [{ id: 1, SPUId: 7, Sum: 3, GoodsSum: 10, GoodsMoney: 1 }] },
+});
 
 describe('drawing rules', () => {
   it.each([
@@ -44,19 +38,19 @@ describe('drawing rules', () => {
 
 describe('limited quick add', () => {
   it.each([
-    ['regular sale', 1, undefined, undefined, ['/add/shopping/car', '/GetUserShoppingCar'], TOAST.added],
-    ['an activity without limit', 2, 0, undefined, ['/add/shopping/car', '/GetUserShoppingCar'], TOAST.added],
-    ['one piece left of the limit', 2, 3, { code: 1, data: { CarSum: 1, OrderSum: 1 } }, ['/User/Pay/Qualifications', '/add/shopping/car', '/GetUserShoppingCar'], TOAST.added],
-    ['the limit reached', 2, 3, { code: 1, data: { CarSum: 1, OrderSum: 2 } }, ['/User/Pay/Qualifications'], TOAST.overLimit],
-    ['a refused check', 2, 3, { code: 2 }, ['/User/Pay/Qualifications'], TOAST.failed],
-    ['a check with another code', 2, 3, { code: 5 }, ['/User/Pay/Qualifications'], undefined],
+    ['regular sale', 1, undefined, undefined, ['Apiuseraddshoppingcar', 'Apiusershoppingcar'], TOAST.added],
+    ['an activity without limit', 2, 0, undefined, ['Apiuseraddshoppingcar', 'Apiusershoppingcar'], TOAST.added],
+    ['one piece left of the limit', 2, 3, { code: 1, data: { CarSum: 1, OrderSum: 1 } }, ['Apiuserpayxiangou', 'Apiuseraddshoppingcar', 'Apiusershoppingcar'], TOAST.added],
+    ['the limit reached', 2, 3, { code: 1, data: { CarSum: 1, OrderSum: 2 } }, ['Apiuserpayxiangou'], TOAST.overLimit],
+    ['a refused check', 2, 3, { code: 2 }, ['Apiuserpayxiangou'], TOAST.failed],
+    ['a check with another code', 2, 3, { code: 5 }, ['Apiuserpayxiangou'], undefined],
     ['a negative limit', 2, -1, undefined, [], undefined],
   ])('should follow %s', async (_name, state, packagenumber, check, sent, toast) => {
     const bed = setup(market(check));
     const item = entry({ ActivityState: state }, packagenumber === undefined ? undefined : { packagenumber });
     useQuickAdd().tap(item, 'limited');
     await flushPromises();
-    expect(paths(bed.platform.requests).map((p) => p.replace('/api', ''))).toEqual(sent);
+    expect(bed.calls().map((call) => call.key)).toEqual(sent);
     expect(bed.platform.callsOf('showToast')).toEqual(toast ? [{ title: toast, duration: 1500 }] : []);
   });
 

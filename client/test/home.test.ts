@@ -4,8 +4,8 @@ import home from '@/components/tabs/home.vue';
 import { activityTarget, headerOpacity } from '@/components/tabs/home';
 import { dotOffset, gridBlocks } from '@/components/gridMenuList/blocks';
 import swiperBackground from '@/components/swiperBackground/swiperBackground.vue';
-import type { FakeRequest } from '@/platform/fake';
-import { flushPromises, mountPage, setup } from './support';
+import type { ServerCall } from './fakeServer';
+import { flushPromises, mountPage, setup, type TestBed } from './support';
 
 describe('home rules', () => {
   it.each([
@@ -57,27 +57,21 @@ describe('home rules', () => {
 
 describe('home tab', () => {
   const goodsReply = (group: string) => ({ code: 1, sum: 2, data: [{ Id: group === '生鲜' ? 2 : 1, GoodsName: group, GoodsSum: 5, ActivityState: 1 }] });
-  const respond = (request: FakeRequest) => {
-    const url = new URL(request.url, 'http://x');
-    if (url.pathname.endsWith('/GoodsSeeTypeAddress')) return goodsReply(url.searchParams.get('SeeTypeAddress')!);
-    if (url.pathname.endsWith('/AppPicture')) return { code: 1, data: [{ FrileName: `/img/app/${url.searchParams.get('Type')}.svg` }] };
-    if (url.pathname.endsWith('/number/to/address')) return { regeocode: { addressComponent: { township: '粤海街道' } } };
-    return undefined;
+  const respond = {
+    Apiselectonegood: ({ query }: ServerCall) => goodsReply(query.SeeTypeAddress!),
+    Apiuserselectimg: ({ query }: ServerCall) => ({ code: 1, data: [{ FrileName: `/img/app/${query.Type}.svg` }] }),
+    Apiusernumbertoaddress: { regeocode: { addressComponent: { township: '粤海街道' } } },
   };
-  const groupsAsked = (requests: FakeRequest[]) =>
-    requests.map((r) => new URL(r.url, 'http://x')).filter((u) => u.pathname.endsWith('/GoodsSeeTypeAddress')).map((u) => `${u.searchParams.get('SeeTypeAddress')}/${u.searchParams.get('Pagination')}`);
+  const groupsAsked = (bed: TestBed) => bed.calls('Apiselectonegood').map(({ query }) => `${query.SeeTypeAddress}/${query.Pagination}`);
 
   it('should load cart, goods, pictures and the township, and replace the grid on a goods tab tap', async () => {
     const bed = setup(respond);
     bed.platform.location.getLocation = () => Promise.resolve({ longitude: 113.9436, latitude: 22.5321 });
     const { wrapper } = mountPage(home, bed, '/pages/app/index', { props: { scrollY: 0, scrollBottom: 0 } });
     await flushPromises();
-    const paths = bed.platform.requests.map((r) => r.url.replace(/\?.*/, ''));
-    expect(paths).toContain('/api/GetUserShoppingCar');
-    expect(bed.platform.requests.filter((r) => r.url.includes('/AppPicture')).map((r) => new URL(r.url, 'http://x').searchParams.get('Type')).sort()).toEqual(
-      ['1', '10', '11', '2', '7', '8', '9'],
-    );
-    expect(bed.platform.requests.find((r) => r.url.includes('/number/to/address'))!.url).toContain('location=113.9436%2C22.5321');
+    expect(bed.calls('Apiusershoppingcar')).toHaveLength(1);
+    expect(bed.calls('Apiuserselectimg').map(({ query }) => query.Type).sort()).toEqual(['1', '10', '11', '2', '7', '8', '9']);
+    expect(bed.calls('Apiusernumbertoaddress')[0]!.query).toEqual({ location: '113.9436,22.5321' });
     expect(wrapper.find('[data-test="home-place"]').text()).toBe('粤海街道');
     expect(wrapper.find('[data-test="home-banner"]').attributes('src')).toBe('/img/app/11.svg');
 
@@ -87,7 +81,7 @@ describe('home tab', () => {
     expect(wrapper.findAll('[data-test="goods-card"]').map((c) => c.text())).toEqual([expect.stringContaining('生鲜')]);
     await tabs[0]!.trigger('click');
     await flushPromises();
-    expect(groupsAsked(bed.platform.requests).filter((g) => !g.startsWith('今日特价'))).toEqual(['人气单品/1', '生鲜/1', '人气单品/1']);
+    expect(groupsAsked(bed).filter((g) => !g.startsWith('今日特价'))).toEqual(['人气单品/1', '生鲜/1', '人气单品/1']);
     expect(wrapper.findAll('[data-test="goods-card"]')).toHaveLength(1);
   });
 

@@ -4,14 +4,14 @@ import AddInvoice from '@/pages/my/add_invoice.vue';
 import Invoice from '@/pages/my/invoice.vue';
 import { shownRecords, withPage, type InvoiceRecord } from '@/pages/my/invoiceRecord';
 import RecordInvoice from '@/pages/my/record_invoice.vue';
-import type { FakeRequest } from '@/platform/fake';
+import type { ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
 const line = { GoodsPicLarge: ['/img/a.png'], GoodsName: '菠菜', Sum: 1, SKUGoodsSpecs: '', SPUGoodsSpecs: '约400g', univalent: 420, OrderWeight: 5 };
 const order = (univalent: number, PayType = 1) => ({ list_data: [line], Sum: 1, univalent, PayType });
 
 function openInvoice(reply: unknown) {
-  const bed = setup((request: FakeRequest) => (request.url === EndpointTable.Apiusergetassessorder ? reply : undefined));
+  const bed = setup({ Apiusergetassessorder: reply });
   const { wrapper } = mountPage(Invoice, bed, '/pages/my/invoice');
   return { bed, wrapper };
 }
@@ -45,7 +45,7 @@ describe('invoiceable orders page', () => {
 describe('invoice request form', () => {
   async function openForm(code: number) {
     const sent: unknown[] = [];
-    const bed = setup((request: FakeRequest) => (request.url === EndpointTable.Apiuseruploadinvoicedata ? (sent.push(request.body), { code }) : undefined));
+    const bed = setup({ Apiuseruploadinvoicedata: (call: ServerCall) => (sent.push(call.body), { code }) });
     const { wrapper } = mountPage(AddInvoice, bed, '/pages/my/add_invoice?OrderNunber=A125&money=1.25');
     await flushPromises();
     const input = (name: string) => wrapper.find(`input[name="${name}"]`);
@@ -100,11 +100,12 @@ describe('invoice record page', () => {
   /** A server with `total` requests, newest first, that pages as the market does. */
   function openRecord(total: number) {
     const all = Array.from({ length: total }, (_, i) => record(i));
-    const bed = setup((request: FakeRequest) => {
-      const query = new URLSearchParams(request.url.split('?')[1]);
-      const page = Number(query.get('Pagination'));
-      if (total === 0) return { code: 2, msg: '' };
-      return { code: 1, num: total, data: all.slice((page - 1) * 10, page * 10) };
+    const bed = setup({
+      Apiusergetallinvoicedata: ({ query }: ServerCall) => {
+        const page = Number(query.Pagination);
+        if (total === 0) return { code: 2, msg: '' };
+        return { code: 1, num: total, data: all.slice((page - 1) * 10, page * 10) };
+      },
     });
     const { wrapper, page } = mountPage(RecordInvoice, bed, '/pages/my/record_invoice');
     const asked = () => bed.platform.requests.map((r) => r.url.replace(`${EndpointTable.Apiusergetallinvoicedata}?`, ''));

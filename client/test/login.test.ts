@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EndpointTable } from '@/core/endpoints';
 import type { DeviceType } from '@/core/settings';
-import type { FakeRequest } from '@/platform/fake';
 import login from '@/pages/my/login.vue';
 import register from '@/pages/my/register.vue';
 import { CODE_LOADING_LIMIT_MS, LOGIN_DELAY_MS, PROFILE_REASON, useLoginForm, useRegisterForm } from '@/pages/my/login';
@@ -9,14 +8,6 @@ import { flushPromises, mountPage, setup, type TestBed } from './support';
 
 const sent = (bed: TestBed, url: string) => bed.platform.requests.filter((r) => r.url === url);
 const toasts = (bed: TestBed) => bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title);
-
-/** Answers by endpoint; an endpoint left out gets no reply. */
-function server(replies: Partial<Record<keyof typeof EndpointTable, unknown>>) {
-  return (request: FakeRequest) => {
-    const key = (Object.keys(EndpointTable) as (keyof typeof EndpointTable)[]).find((k) => EndpointTable[k] === request.url.split('?')[0]);
-    return key ? replies[key] : undefined;
-  };
-}
 
 function wechatGrants(bed: TestBed, result: { code?: string; authResult?: { openid: string } }) {
   bed.platform.wechat.login = () => Promise.resolve(result);
@@ -30,7 +21,7 @@ describe('the code request', () => {
     ['an empty number', '', false],
     ['11 characters that are no mobile number', '00000abcdef', true],
   ])('should check only the length: %s', async (_case, phone, sends) => {
-    const bed = setup(server({ Apiusersendmsg: { code: 1 } }));
+    const bed = setup({ Apiusersendmsg: { code: 1 } });
     const form = useLoginForm();
     form.phone.value = phone;
     form.requestCode();
@@ -43,7 +34,7 @@ describe('the code request', () => {
     ['code 1', { code: '1' }, '验证码已发送', ['验证码已发送!']],
     ['code 2', { code: 2, msg: '验证码发送过于频繁' }, '获取验证码', []],
   ])('should close the indicator on %s and change the label only on success', async (_case, reply, label, shown) => {
-    const bed = setup(server({ Apiusersendmsg: reply }));
+    const bed = setup({ Apiusersendmsg: reply });
     const form = useLoginForm();
     form.phone.value = '13912345678';
     form.requestCode();
@@ -56,7 +47,7 @@ describe('the code request', () => {
 
   it('should not leave the indicator up when no reply comes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const bed = setup(server({}));
+    const bed = setup({});
     const form = useLoginForm();
     form.phone.value = '13912345678';
     form.requestCode();
@@ -72,7 +63,7 @@ describe('the login', () => {
     ['wxapp', { code: 'wx-login-code' }, { code: 'wx-login-code', UserType: 'wx', openid: null }],
     ['mobile', { authResult: { openid: 'oApp' } }, { code: null, UserType: 'phone', openid: 'oApp' }],
   ])('should send the %s flow with both fields as typed, also when empty', async (deviceType, result, fields) => {
-    const bed = setup(server({}));
+    const bed = setup({});
     wechatGrants(bed, result);
     const form = useLoginForm(deviceType);
     await form.login();
@@ -80,7 +71,7 @@ describe('the login', () => {
   });
 
   it('should send nothing and show nothing when the WeChat login is cancelled', async () => {
-    const bed = setup(server({ Apiuserlogin: { code: 1, data: {} } }));
+    const bed = setup({ Apiuserlogin: { code: 1, data: {} } });
     await useLoginForm('mobile').login();
     await flushPromises();
     expect(bed.platform.requests).toEqual([]);
@@ -88,7 +79,7 @@ describe('the login', () => {
   });
 
   it('should store the login in order, then toast, relaunch the main page and send the stored profile with the new token', async () => {
-    const bed = setup(server({ Apiuserlogin: { code: 1, data: { token: 'tok-1', openid: 'oApp', UserVIP: 2 } }, Apiuserupdatehearurl: { code: 1 } }));
+    const bed = setup({ Apiuserlogin: { code: 1, data: { token: 'tok-1', openid: 'oApp', UserVIP: 2 } }, Apiuserupdatehearurl: { code: 1 } });
     wechatGrants(bed, { authResult: { openid: 'oApp' } });
     const form = useLoginForm('mobile');
     form.phone.value = '13912345678';
@@ -113,7 +104,7 @@ describe('the login', () => {
     ['an unknown code', { code: 5, msg: 'x' }, [], 0],
     ['a malformed success', { code: 1, data: 'nonsense' }, ['登录成功'], 4],
   ])('should handle %s without losing the fields', async (_case, reply, shown, writes) => {
-    const bed = setup(server({ Apiuserlogin: reply }));
+    const bed = setup({ Apiuserlogin: reply });
     wechatGrants(bed, { code: 'c' });
     const form = useLoginForm('wxapp');
     form.phone.value = '13912345678';
@@ -127,13 +118,13 @@ describe('the login', () => {
 
 describe('the registration page', () => {
   it('should request a code at once for the stored number, and show the length error when none is stored', async () => {
-    const empty = setup(server({ Apiusersendmsg: { code: 1 } }));
+    const empty = setup({ Apiusersendmsg: { code: 1 } });
     mountPage(register, empty, '/pages/my/register');
     await flushPromises();
     expect(toasts(empty)).toEqual(['号码长度错误！']);
     expect(empty.platform.requests).toEqual([]);
 
-    const stored = setup(server({ Apiusersendmsg: { code: 1 } }));
+    const stored = setup({ Apiusersendmsg: { code: 1 } });
     stored.platform.stored.set('phoneNumber', '13912345678');
     const { wrapper } = mountPage(register, stored, '/pages/my/register');
     await flushPromises();
@@ -143,7 +134,7 @@ describe('the registration page', () => {
   });
 
   it('should ask nothing more and keep the stored profile when the WeChat profile is refused', async () => {
-    const bed = setup(server({}));
+    const bed = setup({});
     bed.platform.stored.set('Hear', 'https://old/avatar.png');
     wechatGrants(bed, { code: 'c' });
     await useRegisterForm('wxapp').loginWithProfile();
@@ -155,7 +146,7 @@ describe('the registration page', () => {
 
   it('should store the granted profile, log in a second later and keep the profile when the login is refused', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const bed = setup(server({ Apiuserlogin: { code: 2, msg: '验证码已失效，请重新获取' } }));
+    const bed = setup({ Apiuserlogin: { code: 2, msg: '验证码已失效，请重新获取' } });
     const reasons: string[] = [];
     bed.platform.wechat.getUserProfile = (reason) => {
       reasons.push(reason);
@@ -180,7 +171,7 @@ describe('the registration page', () => {
 
 describe('the login page', () => {
   it('should draw the fields, send what is typed and set the status bar when ready', async () => {
-    const bed = setup(server({ Apiusersendmsg: { code: 1 } }));
+    const bed = setup({ Apiusersendmsg: { code: 1 } });
     const { wrapper, page } = mountPage(login, bed, '/pages/my/login');
     page.emit('ready');
     expect(bed.platform.statusBar.current).toBe('dark');

@@ -4,11 +4,8 @@ import XuanAppraise from '@/pages/order/xuan_appraise.vue';
 import NewaddAppraise from '@/pages/order/newadd-appraise.vue';
 import XuanaddAddress from '@/pages/order/xuanadd-address.vue';
 import EditxuanAddress from '@/pages/order/editxuan-address.vue';
-import type { FakeRequest } from '@/platform/fake';
 import { flushPromises, logIn, mountPage, setup } from './support';
 
-const pathOf = (r: FakeRequest) => new URL(r.url, 'http://x').pathname.replace(/^\/api/, '');
-const byPath = (answers: Record<string, unknown>) => (r: FakeRequest) => answers[pathOf(r)];
 const SETTLEMENT = '/pages/goods/settlement?OrderNumber=N1';
 
 describe('pickup point page', () => {
@@ -17,12 +14,10 @@ describe('pickup point page', () => {
     [2, ['配送方式选择相同!']],
   ])('should write the point with its fee in fen and open settlement on code %s', async (code, shown) => {
     const bed = logIn(
-      setup(
-        byPath({
-          '/order/number/get/service': { code: 1, data: { ServiceList: [{ id: 4, ShopName: '龙岗店', ShopAddress: '布吉', ShopPicture: '/p.svg', Money: 3.5 }] } },
-          '/set/service/node': { code },
-        }),
-      ),
+      setup({
+        Apiuserordernumbergetservice: { code: 1, data: { ServiceList: [{ id: 4, ShopName: '龙岗店', ShopAddress: '布吉', ShopPicture: '/p.svg', Money: 3.5 }] } },
+        Apiuserupdateorderaddress: { code },
+      }),
     );
     const { wrapper } = mountPage(Appraise, bed, '/pages/order/appraise?OrderNunber=N1&OrderUserAdderss=%E6%B7%B1%E5%9C%B3');
     await flushPromises();
@@ -49,12 +44,10 @@ describe('pickup point page', () => {
 
 describe('address choice page', () => {
   it('should use a saved address for the order, and send a shopper without any to the new-address page', async () => {
-    const bed = setup(
-      byPath({
-        '/get/all/UserAddress': { code: 1, data: [{ id: 9, name: '王五', Phone: '139', Address: '广东省深圳市南山区1号', Top: 1 }] },
-        '/update/order/Address': { code: 1 },
-      }),
-    );
+    const bed = setup({
+      Apiusergetalladdress: { code: 1, data: [{ id: 9, name: '王五', Phone: '139', Address: '广东省深圳市南山区1号', Top: 1 }] },
+      Apiuserorderaddress: { code: 1 },
+    });
     const { wrapper } = mountPage(XuanAppraise, bed, '/pages/order/xuan_appraise?OrderNunber=N1');
     await flushPromises();
     expect(wrapper.text()).toContain('默认');
@@ -81,21 +74,21 @@ describe('order address forms', () => {
     ['newadd-appraise', NewaddAppraise, ['添加地址成功']],
     ['xuanadd-address', XuanaddAddress, []],
   ])('should save the address, use it for the order and open settlement on %s', async (page, component, shown) => {
-    const bed = setup(byPath({ '/add/UserAddress': { code: 1 }, '/update/order/Address': { code: 1 } }));
+    const bed = setup({ Apiuseraddaddress: { code: 1 }, Apiuserorderaddress: { code: 1 } });
     const { wrapper } = mountPage(component, bed, `/pages/order/${page}?OrderNumber=N1`);
     await fill(wrapper);
     await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();
-    expect(bed.platform.requests.map((r) => [pathOf(r), r.body])).toEqual([
-      ['/add/UserAddress', { Phone: '13700000000', name: '赵六', Address: '科苑路1号' }],
-      ['/update/order/Address', { OrderUserName: '赵六', OrderUserAdderss: '科苑路1号', OrderUserTelephone: '13700000000', OrderNunber: 'N1' }],
+    expect(bed.calls().map((call) => [call.key, call.body])).toEqual([
+      ['Apiuseraddaddress', { Phone: '13700000000', name: '赵六', Address: '科苑路1号' }],
+      ['Apiuserorderaddress', { OrderUserName: '赵六', OrderUserAdderss: '科苑路1号', OrderUserTelephone: '13700000000', OrderNunber: 'N1' }],
     ]);
     expect(bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title)).toEqual(shown);
     expect(bed.platform.callsOf('navigateTo')).toEqual([SETTLEMENT]);
   });
 
   it('should keep the form and the order when the order write fails', async () => {
-    const bed = setup(byPath({ '/add/UserAddress': { code: 1 }, '/update/order/Address': { code: 2 } }));
+    const bed = setup({ Apiuseraddaddress: { code: 1 }, Apiuserorderaddress: { code: 2 } });
     const { wrapper } = mountPage(XuanaddAddress, bed, '/pages/order/xuanadd-address?OrderNumber=N1');
     await fill(wrapper);
     await wrapper.find('.title-bar__action').trigger('click');
@@ -106,7 +99,7 @@ describe('order address forms', () => {
   });
 
   it('should start the edit form with name and phone only, and not touch the order on code 2', async () => {
-    const bed = setup(byPath({ '/update/UserAddress': { code: 2 } }));
+    const bed = setup({ Apiuserupdateuseraddress: { code: 2 } });
     const { wrapper } = mountPage(EditxuanAddress, bed, '/pages/order/editxuan-address?name=%E7%8E%8B%E4%BA%94&Phone=139&address_id=9&OrderNunber=N1');
     await wrapper.find('.title-bar__action').trigger('click');
     await flushPromises();

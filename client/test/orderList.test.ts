@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { EndpointTable, type EndpointKey } from '@/core/endpoints';
 import { imageUrl } from '@/core/image';
-import type { FakeRequest } from '@/platform/fake';
+import type { Script, ServerCall } from './fakeServer';
 import OrderList from '@/pages/order/list.vue';
 import { orderCards } from '@/components/OrderCard/orderCard';
 import { orderActions, stripOffset } from '@/pages/order/orderRules';
 import { flushPromises, mountPage, setup } from './support';
 
-type Replies = Partial<Record<EndpointKey, unknown | ((request: FakeRequest) => unknown)>>;
-
-/** Answers each endpoint with its scripted reply; the rest get none. */
-function serve(replies: Replies) {
-  return (request: FakeRequest) => {
-    const path = request.url.split('?')[0];
-    const key = (Object.keys(replies) as EndpointKey[]).find((k) => EndpointTable[k] === path);
-    const reply = key && replies[key];
-    return typeof reply === 'function' ? (reply as (r: FakeRequest) => unknown)(request) : reply;
-  };
-}
 
 const line = (state: number, extra: object = {}) => ({
   OrderWeight: state,
@@ -70,8 +59,8 @@ describe('order list rules', () => {
 });
 
 describe('order list page', () => {
-  async function open(tab: string, replies: Replies) {
-    const bed = setup(serve(replies));
+  async function open(tab: string, replies: Script) {
+    const bed = setup(replies);
     const { wrapper } = mountPage(OrderList, bed, `/pages/order/list?tab_cur=${tab}`);
     await flushPromises();
     return { bed, wrapper, gets: () => bed.platform.requests.filter((r) => r.method === 'GET').map((r) => r.url) };
@@ -118,7 +107,7 @@ describe('order list page', () => {
     const deletes: unknown[] = [];
     const { bed, wrapper, gets } = await open('0', {
       Apiusergetuseralldata: listOf(['A', 5]),
-      Apiuserdelorderdata: (r: FakeRequest) => (deletes.push(r.body), { code: 1 }),
+      Apiuserdelorderdata: (r: ServerCall) => (deletes.push(r.body), { code: 1 }),
     });
     bed.platform.modalAnswer = false;
     await wrapper.find('.order-card__button').trigger('click');

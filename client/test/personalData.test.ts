@@ -1,9 +1,9 @@
 import { Picker } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { EndpointTable } from '@/core/endpoints';
+import { DEFAULT_AVATAR } from '@/core/identity';
 import PersonalData from '@/pages/my/personal-data.vue';
 import { saveProblem, type PersonalFields } from '@/pages/my/personalData';
-import type { FakeRequest } from '@/platform/fake';
+import type { ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
 const FILLED: PersonalFields = { UserName: '林小满', UserSex: '女', sexIndex: 1, UserAge: '32', UserEmail: 'xiaoman@example.com' };
@@ -22,11 +22,7 @@ describe('personal data save checks', () => {
 
 function openPage(stored: unknown, saveReply: unknown = { code: 1 }) {
   const saves: unknown[] = [];
-  const bed = setup((request: FakeRequest) => {
-    if (request.url === EndpointTable.Apiusergetappdata) return stored;
-    if (request.url === EndpointTable.Apiuseradduserdata) return (saves.push(request.body), saveReply);
-    return undefined;
-  });
+  const bed = setup({ Apiusergetappdata: stored, Apiuseradduserdata: (call: ServerCall) => (saves.push(call.body), saveReply) });
   const { wrapper } = mountPage(PersonalData, bed, '/pages/my/personal-data');
   const input = (name: string) => wrapper.find(`input[name="${name}"]`);
   const values = () => ['UserName', 'UserAge', 'UserEmail'].map((name) => (input(name).element as HTMLInputElement).value);
@@ -46,14 +42,17 @@ describe('personal data page', () => {
     await save();
     expect(saves).toEqual([{ UserEmail: 'new@b.cn', UserAge: '32', UserSex: '女', UserName: '林小满' }]);
     expect(bed.platform.callsOf('showToast')).toEqual([{ title: '设置用户信息成功', duration: 1500 }]);
-    expect(bed.platform.requests.filter((r) => r.url === EndpointTable.Apiusergetappdata)).toHaveLength(2);
+    expect(bed.calls('Apiusergetappdata')).toHaveLength(2);
   });
 
   it('should show "请选择" without a stored sex and leave the other fields empty even when the server has a name', async () => {
-    const { wrapper, values } = openPage({ code: 1, data: { UserName: '林小满', UserSex: '', UserAge: '32', UserEmail: 'a@b.cn' } });
+    const { wrapper, values } = openPage({ code: 1, data: { UserName: '林小满', UserSex: '', UserAge: '32', UserEmail: 'a@b.cn', Telephone: '13912345678', WxName: '', Hear: '' } });
     await flushPromises();
     expect(wrapper.find('[data-test="sex"]').text()).toBe('请选择');
     expect(values()).toEqual(['', '', '']);
+    // A shopper without a WeChat name or avatar shows as everywhere else: masked phone, default avatar.
+    expect(wrapper.find('.personal-data__name').text()).toBe('139****5678');
+    expect(wrapper.find('.personal-data__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
   });
 
   it('should ask to complete the data on code 2, and show only the first missing field on save', async () => {

@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pinglun from '@/pages/goods/pinglun.vue';
-import type { FakeRequest } from '@/platform/fake';
+import type { Script, ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
 const review = (n: number) => ({ Hear: `https://img.example/${n}.png`, WxName: `买家${n}`, msg: `评价${n}`, Star: 4, time: '2026-01-01' });
 
 /** A server holding `total` reviews that answers windows as the market does: code 2 for an empty one. */
-function reviewServer(total: number, broken = new Set<number>()) {
-  return (request: FakeRequest) => {
-    const query = new URLSearchParams(request.url.split('?')[1]);
-    const start = Number(query.get('Start'));
-    const end = Number(query.get('End'));
-    if (broken.has(start)) return { code: 7 };
-    const rows = Array.from({ length: total }, (_, i) => review(i)).slice(start, end + 1);
-    return rows.length ? { code: 1, data: rows } : { code: 2, msg: '暂无评价' };
+function reviewServer(total: number, broken = new Set<number>()): Script {
+  return {
+    Apiusergetpassevaluate: ({ query }: ServerCall) => {
+      const start = Number(query.Start);
+      const end = Number(query.End);
+      if (broken.has(start)) return { code: 7 };
+      const rows = Array.from({ length: total }, (_, i) => review(i)).slice(start, end + 1);
+      return rows.length ? { code: 1, data: rows } : { code: 2, msg: '暂无评价' };
+    },
   };
 }
 

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import My from '@/components/tabs/my.vue';
-import { EndpointTable, type EndpointKey } from '@/core/endpoints';
-import type { FakeRequest } from '@/platform/fake';
+import { EndpointTable } from '@/core/endpoints';
+import type { Script } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
-type Replies = Partial<Record<EndpointKey, unknown>>;
+type Replies = Script;
 
 async function openTab(replies: Replies, stored: Record<string, string> = {}) {
-  const bed = setup((request: FakeRequest) => {
-    const key = (Object.keys(replies) as EndpointKey[]).find((k) => EndpointTable[k] === request.url.split('?')[0]);
-    return key && replies[key];
-  });
+  const bed = setup(replies);
   for (const [key, value] of Object.entries(stored)) bed.platform.stored.set(key, value);
   const { wrapper } = mountPage(My, bed, '/pages/app/index?tabs=4', { props: { scrollY: 0, scrollBottom: 0 } });
   await flushPromises();

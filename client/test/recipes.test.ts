@@ -4,10 +4,9 @@ import selldetail from '@/pages/goods/selldetail.vue';
 import { ingredientItems, initialFold, readRecipeDetail, toggleFold, type Fold } from '@/pages/goods/recipeDetail';
 import bnsortList from '@/pages/home/bnsort_list.vue';
 import { groupByWeekday, materialLine, readMenu } from '@/pages/home/weeklyMenu';
-import type { FakeRequest } from '@/platform/fake';
+import type { Script, ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
-const path = (request: FakeRequest) => new URL(request.url, 'http://x').pathname;
 const toasts = (bed: ReturnType<typeof setup>) => bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title);
 
 describe('the weekly menu by weekday', () => {
@@ -96,8 +95,8 @@ describe('the items of the one-tap actions', () => {
 });
 
 describe('the recipe page', () => {
-  function open(answers: Record<string, unknown>) {
-    const bed = setup((request) => answers[path(request)]);
+  function open(script: Script) {
+    const bed = setup(script);
     const { wrapper } = mountPage(selldetail, bed, '/pages/goods/selldetail?caipuid=7');
     return { bed, wrapper };
   }
@@ -105,7 +104,7 @@ describe('the recipe page', () => {
   const rowsOf = (section: ReturnType<ReturnType<typeof open>['wrapper']['find']>) => section.findAll('[data-test="recipe-goods-row"] h3').map((h) => h.text());
 
   it('shows the dish, its goods lists folded, and expands only the longer one', async () => {
-    const { bed, wrapper } = open({ '/api/get/FoodMenu/data': { code: 1, data: dish } });
+    const { bed, wrapper } = open({ Apiusergetfoodmenudata: { code: 1, data: dish } });
     await flushPromises();
     expect(bed.platform.requests[0]!.url).toMatch(/\/get\/FoodMenu\/data\?id=7$/);
     expect(wrapper.find('[data-test="recipe-name"]').text()).toBe('测试菜');
@@ -122,7 +121,7 @@ describe('the recipe page', () => {
   });
 
   it('adds one piece of a row without its variant and without reloading the cart; a sold-out row sends nothing', async () => {
-    const { bed, wrapper } = open({ '/api/get/FoodMenu/data': { data: dish }, '/api/add/shopping/car': { code: 1 } });
+    const { bed, wrapper } = open({ Apiusergetfoodmenudata: { data: dish }, Apiuseraddshoppingcar: { code: 1 } });
     await flushPromises();
     const [first, soldOut] = sections(wrapper)[0]!.findAll('[data-test="cart-button"]');
     await first!.trigger('click');
@@ -133,7 +132,7 @@ describe('the recipe page', () => {
     expect(posts.map((r) => r.body)).toEqual([
       { SPUId: 1, SKUId: null, sum: 1, GoodsName: '货1', GoodsPriceShop: '2.5', GoodsPriceUser: '2', GoodsStockUnit: '份' },
     ]);
-    expect(bed.platform.requests.some((r) => path(r) === '/api/GetUserShoppingCar')).toBe(false);
+    expect(bed.calls('Apiusershoppingcar').length > 0).toBe(false);
     expect(toasts(bed)).toEqual(['加入购物车成功!', '该商品今日已售馨!']);
     await wrapper.find('[data-test="recipe-goods-row"]').trigger('click');
     expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/goods/goods?spuid=1']);
@@ -144,14 +143,14 @@ describe('the recipe page', () => {
     [2, '一键加入购物车失败!', false],
     [5, undefined, false],
   ])('answers 一键加入购物车 with code %s: toast %s, cart reloaded %s', async (code, toast, reloaded) => {
-    const { bed, wrapper } = open({ '/api/get/FoodMenu/data': { data: dish }, '/api/Food/Menu/Add/Car': { code } });
+    const { bed, wrapper } = open({ Apiusergetfoodmenudata: { data: dish }, Apiuserfoodmenuaddcar: { code } });
     await flushPromises();
     await wrapper.find('[data-test="add-all"]').trigger('click');
     await flushPromises();
-    const sent = bed.platform.requests.find((r) => path(r) === '/api/Food/Menu/Add/Car')!.body as { data: { SPUId: number }[] };
+    const sent = bed.calls('Apiuserfoodmenuaddcar')[0]!.body as { data: { SPUId: number }[] };
     expect(sent.data.map((i) => i.SPUId)).toEqual([4, 5, 6, 7, 8, 1, 2, 3]);
     expect(toasts(bed)).toEqual(toast ? [toast] : []);
-    expect(bed.platform.requests.some((r) => path(r) === '/api/GetUserShoppingCar')).toBe(reloaded);
+    expect(bed.calls('Apiusershoppingcar').length > 0).toBe(reloaded);
   });
 
   it.each([
@@ -159,18 +158,18 @@ describe('the recipe page', () => {
     [{ code: 1, data: null }, [], []],
     [{ code: 2, msg: '该商品今日已售馨!' }, [], ['一键购买失败!']],
   ])('answers 一键购买 %j', async (reply, opened, shown) => {
-    const { bed, wrapper } = open({ '/api/get/FoodMenu/data': { data: dish }, '/api/Menu/Food/Now/Pay/Goods': reply });
+    const { bed, wrapper } = open({ Apiusergetfoodmenudata: { data: dish }, Apiuserfoodmenupay: reply });
     await flushPromises();
     await wrapper.find('[data-test="buy-all"]').trigger('click');
     await flushPromises();
-    const sent = bed.platform.requests.find((r) => path(r) === '/api/Menu/Food/Now/Pay/Goods')!.body as { ListData: unknown[]; PayType: number };
+    const sent = bed.calls('Apiuserfoodmenupay')[0]!.body as { ListData: unknown[]; PayType: number };
     expect([sent.ListData.length, sent.PayType]).toEqual([8, 1]);
     expect(bed.platform.callsOf('navigateTo')).toEqual(opened);
     expect(toasts(bed)).toEqual(shown);
   });
 
   it('says so when the reply holds no dish', async () => {
-    const { wrapper } = open({ '/api/get/FoodMenu/data': { code: 2, msg: '菜谱不存在' } });
+    const { wrapper } = open({ Apiusergetfoodmenudata: { code: 2, msg: '菜谱不存在' } });
     await flushPromises();
     expect(wrapper.find('[data-test="empty-note"]').text()).toBe('没有找到这道菜谱');
     expect(wrapper.find('[data-test="add-all"]').exists()).toBe(false);
@@ -179,10 +178,12 @@ describe('the recipe page', () => {
 
 describe('the recipe tab', () => {
   const recipes = ['家常菜', '汤羹', '家常菜', '海鲜', '汤羹'].map((Type, i) => ({ Id: i + 1, Name: `菜${i + 1}`, Type, BigPictureList: [], Difficulty: '简单', UserTime: '5分钟' }));
-  const respond = (request: FakeRequest) => {
-    const text = new URL(request.url, 'http://x').searchParams.get('SelectFoodName');
-    if (text === null) return { code: 1, data: recipes };
-    return text === '汤' ? { code: 1, data: recipes.filter((r) => r.Type === '汤羹') } : { code: 2, msg: '没有找到相关菜谱' };
+  const respond = {
+    Apiusergetfoodmenu: ({ query }: ServerCall) => {
+      const text = query.SelectFoodName;
+      if (text === undefined) return { code: 1, data: recipes };
+      return text === '汤' ? { code: 1, data: recipes.filter((r) => r.Type === '汤羹') } : { code: 2, msg: '没有找到相关菜谱' };
+    },
   };
   const columns = (wrapper: ReturnType<typeof mountPage>['wrapper']) =>
     wrapper.findAll('.type-list__column').map((c) => c.findAll('h2').map((h) => h.text()));
@@ -224,17 +225,16 @@ describe('the recipe tab', () => {
 
 describe('the weekly menu page', () => {
   it('shows only the weekdays with dishes, each dish opening its recipe', async () => {
-    const bed = setup((request) =>
-      path(request) === '/api/get/week/WeekFoodMenu'
-        ? {
-            code: 1,
-            data: [
-              { FoodMenuId: 3, time: '2026-12-25', Name: '清蒸鲈鱼', MainMaterialList: { 鲈鱼: '1条' }, FuLiaoList: { 老姜: '5片' }, Difficulty: '中等', UserTime: '25分钟' },
-              { FoodMenuId: 4, time: '2026-12-21', Name: '番茄炒蛋', MainMaterialList: {}, FuLiaoList: {}, Difficulty: '简单', UserTime: '15分钟' },
-            ],
-          }
-        : { code: 1, data: [{ FrileName: '/img/app/6-1.svg' }] },
-    );
+    const bed = setup({
+      Apiusergetweekweekfoodmenu: {
+        code: 1,
+        data: [
+          { FoodMenuId: 3, time: '2026-12-25', Name: '清蒸鲈鱼', MainMaterialList: { 鲈鱼: '1条' }, FuLiaoList: { 老姜: '5片' }, Difficulty: '中等', UserTime: '25分钟' },
+          { FoodMenuId: 4, time: '2026-12-21', Name: '番茄炒蛋', MainMaterialList: {}, FuLiaoList: {}, Difficulty: '简单', UserTime: '15分钟' },
+        ],
+      },
+      Apiuserselectimg: { code: 1, data: [{ FrileName: '/img/app/6-1.svg' }] },
+    });
     const { wrapper } = mountPage(bnsortList, bed, '/pages/home/bnsort_list');
     await flushPromises();
     expect(bed.platform.requests.map((r) => r.url)).toEqual(['/api/select/AppPicture?Type=6', '/api/get/week/WeekFoodMenu']);

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import search from '@/pages/home/search.vue';
-import type { FakeRequest } from '@/platform/fake';
+import type { ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
 /** A server with 23 matches for every text, except "坏" which it refuses. */
-const respond = (request: FakeRequest) => {
-  const url = new URL(request.url, 'http://x');
-  if (!url.pathname.endsWith('/select/all/up/GoodsSeeType')) return undefined;
-  if (url.searchParams.get('SelectGoodsName') === '坏') return { code: 2, msg: 'no' };
-  const page = Number(url.searchParams.get('Pagination'));
-  const count = Math.max(0, Math.min(10, 23 - (page - 1) * 10));
-  return { code: 1, num: 23, data: Array.from({ length: count }, (_, i) => ({ Id: (page - 1) * 10 + i + 1, GoodsName: `苹果${(page - 1) * 10 + i + 1}`, GoodsSum: i === 0 ? 0 : 5 })) };
+const respond = {
+  ApiuserselectallupGoodsSeeType: ({ query }: ServerCall) => {
+    if (query.SelectGoodsName === '坏') return { code: 2, msg: 'no' };
+    const page = Number(query.Pagination);
+    const count = Math.max(0, Math.min(10, 23 - (page - 1) * 10));
+    return { code: 1, num: 23, data: Array.from({ length: count }, (_, i) => ({ Id: (page - 1) * 10 + i + 1, GoodsName: `苹果${(page - 1) * 10 + i + 1}`, GoodsSum: i === 0 ? 0 : 5 })) };
+  },
 };
 
 describe('search page', () => {

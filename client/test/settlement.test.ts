@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cascader } from 'vant';
 import Settlement from '@/pages/goods/settlement.vue';
-import type { FakeRequest } from '@/platform/fake';
+import type { Script } from './fakeServer';
 import { flushPromises, logIn, mountPage, setup, type TestBed } from './support';
 
 const order = (over: Record<string, unknown> = {}) => ({
@@ -19,32 +19,21 @@ const range = {
   data: { ScopeList: [{ HomeMoney: [{ low: 0, hight: 29, money: 6 }, { low: 30, hight: 68, money: 3 }], AllTimeList: [['d1 t1', 'd1 t2']] }], ServiceList: [{ id: 1 }] },
 };
 
-type Script = Record<string, unknown | ((r: FakeRequest) => unknown)>;
-
-/** Answers by path; an entry that is a function decides per request. */
-function scripted(script: Script) {
-  return (request: FakeRequest) => {
-    const path = new URL(request.url, 'http://x').pathname.replace(/^\/api/, '');
-    const answer = script[path];
-    return typeof answer === 'function' ? (answer as (r: FakeRequest) => unknown)(request) : answer;
-  };
-}
-
-const paths = (bed: TestBed) => bed.platform.requests.map((r) => new URL(r.url, 'http://x').pathname.replace(/^\/api/, ''));
+const keys = (bed: TestBed) => bed.calls().map((call) => call.key);
 const toasts = (bed: TestBed) => bed.platform.callsOf('showToast') as { title: string; duration: number }[];
 
 async function open(script: Script, url = '/pages/goods/settlement?OrderNumber=N1') {
-  const bed = logIn(setup(scripted(script)));
+  const bed = logIn(setup(script));
   const mounted = mountPage(Settlement, bed, url);
   await flushPromises();
   return { bed, ...mounted };
 }
 
 const baseScript: Script = {
-  '/get/Shopping/order/dataV2': order(),
-  '/order/number/get/service': range,
-  '/Set/AppointmentDelivery': { code: 1 },
-  '/get/user/coupon': { code: 1, data: [{}, {}] },
+  Apiusershoppingorder: order(),
+  Apiuserordernumbergetservice: range,
+  Apiusersetappoint: { code: 1 },
+  Apiusergetusercoupon: { code: 1, data: [{}, {}] },
 };
 
 beforeEach(() => {
@@ -57,7 +46,7 @@ afterEach(() => {
 describe('settlement read', () => {
   it('should write the default slot only after the service range, then ask for coupons', async () => {
     const { bed, wrapper } = await open(baseScript);
-    expect(paths(bed)).toEqual(['/get/Shopping/order/dataV2', '/order/number/get/service', '/Set/AppointmentDelivery', '/get/user/coupon']);
+    expect(keys(bed)).toEqual(['Apiusershoppingorder', 'Apiuserordernumbergetservice', 'Apiusersetappoint', 'Apiusergetusercoupon']);
     expect(bed.platform.requests[2]?.body).toEqual({ OrderNumber: 'N1', AppointmentDelivery: 'd1 t1' });
     expect(wrapper.find('[data-test="appointment"]').text()).toContain('立即配送');
     expect(wrapper.find('[data-test="coupon-row"]').text()).toContain('2张可用');
@@ -66,29 +55,29 @@ describe('settlement read', () => {
 
   it('should keep the slot the shopper chose when the page opens again, as from the coupon page', async () => {
     const { bed, wrapper } = await open(
-      { ...baseScript, '/get/Shopping/order/dataV2': order({ AppointmentDelivery: 'd1 t2' }) },
+      { ...baseScript, Apiusershoppingorder: order({ AppointmentDelivery: 'd1 t2' }) },
       '/pages/goods/settlement?OrderNumber=N1&couponid=7&couponmoney=10',
     );
-    expect(paths(bed)).not.toContain('/Set/AppointmentDelivery');
+    expect(keys(bed)).not.toContain('Apiusersetappoint');
     expect(wrapper.find('[data-test="appointment"]').text()).toContain('d1 t2');
 
-    const gone = await open({ ...baseScript, '/get/Shopping/order/dataV2': order({ AppointmentDelivery: 'd0 t9' }) });
-    expect(gone.bed.platform.requests.find((r) => r.url.includes('AppointmentDelivery'))?.body).toEqual({ OrderNumber: 'N1', AppointmentDelivery: 'd1 t1' });
+    const gone = await open({ ...baseScript, Apiusershoppingorder: order({ AppointmentDelivery: 'd0 t9' }) });
+    expect(gone.bed.calls('Apiusersetappoint')[0]?.body).toEqual({ OrderNumber: 'N1', AppointmentDelivery: 'd1 t1' });
   });
 
   it('should keep a slot picked on the page when home delivery is chosen again', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/set/service/node': { code: 1 } });
+    const { bed, wrapper } = await open({ ...baseScript, Apiuserupdateorderaddress: { code: 1 } });
     await wrapper.find('[data-test="appointment"]').trigger('click');
     await flushPromises();
     wrapper.findComponent(Cascader).vm.$emit('finish', { selectedOptions: [{ value: 'd1' }, { value: 't2' }] });
     await wrapper.findAll('.van-radio')[0]!.trigger('click');
     await flushPromises();
-    const slots = bed.platform.requests.filter((r) => r.url.includes('AppointmentDelivery')).map((r) => (r.body as { AppointmentDelivery: string }).AppointmentDelivery);
+    const slots = bed.calls('Apiusersetappoint').map((call) => (call.body as { AppointmentDelivery: string }).AppointmentDelivery);
     expect(slots).toEqual(['d1 t1', 'd1 t2']);
   });
 
   it('should show the coupon of its query as discount and pay with it', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/order/pay': { code: 3, msg: '订单已超时' } }, '/pages/goods/settlement?OrderNumber=N1&couponid=7&couponmoney=10');
+    const { bed, wrapper } = await open({ ...baseScript, Apiuserorderpay: { code: 3, msg: '订单已超时' } }, '/pages/goods/settlement?OrderNumber=N1&couponid=7&couponmoney=10');
     expect(wrapper.find('[data-test="discount"]').text()).toBe('￥10');
     expect(wrapper.find('[data-test="total"]').text()).toContain('￥21.00');
     await wrapper.find('.footer__pay').trigger('click');
@@ -97,12 +86,12 @@ describe('settlement read', () => {
   });
 
   it('should offer no mode and warn when the order has no address, and stop on a failed read', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/get/Shopping/order/dataV2': order({ OrderUserAdderss: null, OrderUserName: '', OrderGoodsSendType: '' }) });
+    const { bed, wrapper } = await open({ ...baseScript, Apiusershoppingorder: order({ OrderUserAdderss: null, OrderUserName: '', OrderGoodsSendType: '' }) });
     expect(toasts(bed).map((t) => t.title)).toEqual(['请先新增收货地址!']);
     expect(wrapper.find('[data-test="modes"]').exists()).toBe(false);
-    expect(paths(bed)).toEqual(['/get/Shopping/order/dataV2', '/get/user/coupon']);
+    expect(keys(bed)).toEqual(['Apiusershoppingorder', 'Apiusergetusercoupon']);
 
-    const failed = await open({ '/get/Shopping/order/dataV2': { code: 2 } });
+    const failed = await open({ Apiusershoppingorder: { code: 2 } });
     expect(toasts(failed.bed).map((t) => t.title)).toEqual(['查询订单失败!']);
     expect(failed.wrapper.find('.footer').exists()).toBe(false);
   });
@@ -110,19 +99,19 @@ describe('settlement read', () => {
 
 describe('choosing home delivery', () => {
   it('should write the tier fee in fen, then read the order again', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/get/Shopping/order/dataV2': order({ OrderGoodsSendType: '门店自提', Distribution: 100 }), '/set/service/node': { code: 1 } });
+    const { bed, wrapper } = await open({ ...baseScript, Apiusershoppingorder: order({ OrderGoodsSendType: '门店自提', Distribution: 100 }), Apiuserupdateorderaddress: { code: 1 } });
     await wrapper.findAll('.van-radio')[0]!.trigger('click');
     await flushPromises();
-    expect(paths(bed).slice(3)).toEqual(['/Set/AppointmentDelivery', '/set/service/node', '/get/Shopping/order/dataV2']);
+    expect(keys(bed).slice(3)).toEqual(['Apiusersetappoint', 'Apiuserupdateorderaddress', 'Apiusershoppingorder']);
     expect(bed.platform.requests[4]?.body).toEqual({ OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, OrderNunber: 'N1', Distribution: 600 });
   });
 
   it('should read everything again and say so when the server refuses the mode', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/get/Shopping/order/dataV2': order({ OrderGoodsSendType: '' }), '/set/service/node': { code: 2 } });
+    const { bed, wrapper } = await open({ ...baseScript, Apiusershoppingorder: order({ OrderGoodsSendType: '' }), Apiuserupdateorderaddress: { code: 2 } });
     await wrapper.findAll('.van-radio')[0]!.trigger('click');
     await flushPromises();
     expect(toasts(bed).map((t) => t.title)).toContain('修改配送方式失败!');
-    expect(paths(bed).slice(-3)).toEqual(['/get/Shopping/order/dataV2', '/order/number/get/service', '/get/user/coupon']);
+    expect(keys(bed).slice(-3)).toEqual(['Apiusershoppingorder', 'Apiuserordernumbergetservice', 'Apiusergetusercoupon']);
   });
 });
 
@@ -133,7 +122,7 @@ describe('payment', () => {
     ['code 2', { code: 2, msg: 'x' }, [{ title: '支付失败!', duration: 1500 }], ['/pages/app/index?tabs=3']],
     ['an unknown code', { code: 9 }, [], []],
   ])('should hide the loading indicator after a second on %s', async (_, reply, shown, relaunches) => {
-    const { bed, wrapper } = await open({ ...baseScript, '/order/pay': reply });
+    const { bed, wrapper } = await open({ ...baseScript, Apiuserorderpay: reply });
     await wrapper.find('.footer__pay').trigger('click');
     await flushPromises();
     expect(bed.platform.callsOf('showLoading')).toEqual(['订单提交中...']);
@@ -146,7 +135,7 @@ describe('payment', () => {
   });
 
   it('should hand the signed parameters to WeChat Pay and land on the paid orders when paid', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/order/pay': { code: 1, data: { timestamp: '1', noncestr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', sign: 'S' } } });
+    const { bed, wrapper } = await open({ ...baseScript, Apiuserorderpay: { code: 1, data: { timestamp: '1', noncestr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', sign: 'S' } } });
     const requestPayment = vi.fn(() => Promise.resolve());
     bed.platform.wechat.requestPayment = requestPayment;
     await wrapper.find('.footer__pay').trigger('click');
@@ -158,9 +147,9 @@ describe('payment', () => {
   });
 
   it('should not ask for payment without a mode', async () => {
-    const { bed, wrapper } = await open({ ...baseScript, '/get/Shopping/order/dataV2': order({ OrderGoodsSendType: '' }) });
+    const { bed, wrapper } = await open({ ...baseScript, Apiusershoppingorder: order({ OrderGoodsSendType: '' }) });
     await wrapper.find('.footer__pay').trigger('click');
     expect(toasts(bed).map((t) => t.title)).toEqual(['请选择配送方式!']);
-    expect(paths(bed)).not.toContain('/order/pay');
+    expect(keys(bed)).not.toContain('Apiuserorderpay');
   });
 });

@@ -3,9 +3,9 @@ import { ref } from 'vue';
 import { swipeAction, tipLine, railTop, type SwipeState } from '@/components/sort/browser';
 import { CATEGORY_BROWSER, PLAIN_BROWSER, PROCUREMENT_BROWSER, type BrowserOptions } from '@/components/sort/browsers';
 import { useSort } from '@/components/sort/useSort';
-import type { FakeRequest } from '@/platform/fake';
+import type { ServerCall } from './fakeServer';
 import sort from '@/components/sort/sort.vue';
-import { flushPromises, mountPage, setup } from './support';
+import { flushPromises, mountPage, setup, type TestBed } from './support';
 
 describe('browser rules', () => {
   it.each([
@@ -68,17 +68,16 @@ describe('category browser', () => {
     { BorderName: '海鲜水产', children: [{ BorderName: '鱼类' }, { BorderName: '虾蟹' }] },
   ];
   /** A server whose sub-category 鱼类 has 25 goods and 虾蟹 none. */
-  const respond = (request: FakeRequest) => {
-    const url = new URL(request.url, 'http://x');
-    if (url.pathname.endsWith('/select/Goods/Border')) return { code: 1, data: tree };
-    const category = url.searchParams.get('Category');
-    if (category === '虾蟹') return { code: 2 };
-    const page = Number(url.searchParams.get('Pagination'));
-    const count = Math.max(0, Math.min(10, 25 - (page - 1) * 10));
-    return { code: 1, data: Array.from({ length: count }, (_, i) => ({ Id: page * 100 + i, GoodsName: `${category}${i}`, GoodsSum: 3 })) };
+  const respond = {
+    Apiuserselectgoodsborder: { code: 1, data: tree },
+    Apiuserselectupgoodsseetype: ({ query }: ServerCall) => {
+      if (query.Category === '虾蟹') return { code: 2 };
+      const page = Number(query.Pagination);
+      const count = Math.max(0, Math.min(10, 25 - (page - 1) * 10));
+      return { code: 1, data: Array.from({ length: count }, (_, i) => ({ Id: page * 100 + i, GoodsName: `${query.Category}${i}`, GoodsSum: 3 })) };
+    },
   };
-  const asked = (requests: FakeRequest[]) =>
-    requests.map((r) => new URL(r.url, 'http://x')).filter((u) => u.pathname.endsWith('/GoodsSeeType')).map((u) => `${u.searchParams.get('Category')}/${u.searchParams.get('Pagination')}`);
+  const asked = (bed: TestBed) => bed.calls('Apiuserselectupgoodsseetype').map(({ query }) => `${query.Category}/${query.Pagination}`);
 
   /** A browser whose list measures 100 px per entry in a pane of `pane` px. */
   function browser(defaultClass: string, pane: number, options: BrowserOptions = CATEGORY_BROWSER) {
@@ -93,7 +92,7 @@ describe('category browser', () => {
     await flushPromises();
     expect(sort.sel.value).toBe(4);
     expect(sort.list.value.map((s) => s.BorderName)).toEqual(['鱼类', '虾蟹']);
-    expect(asked(bed.platform.requests)).toEqual(['鱼类/1', '鱼类/2', '鱼类/3', '鱼类/4']);
+    expect(asked(bed)).toEqual(['鱼类/1', '鱼类/2', '鱼类/3', '鱼类/4']);
     expect(sort.sortList.value).toHaveLength(25);
     expect(sort.loadStatus.value).toBe('loadEnd');
   });
@@ -101,11 +100,11 @@ describe('category browser', () => {
   it('should stop filling once the list is taller than the pane and page on at the lower end only from notLoad', async () => {
     const { bed, sort } = browser('海鲜水产', 500);
     await flushPromises();
-    expect(asked(bed.platform.requests)).toEqual(['鱼类/1']);
+    expect(asked(bed)).toEqual(['鱼类/1']);
     sort.lowerEnd();
     sort.lowerEnd();
     await flushPromises();
-    expect(asked(bed.platform.requests)).toEqual(['鱼类/1', '鱼类/2']);
+    expect(asked(bed)).toEqual(['鱼类/1', '鱼类/2']);
   });
 
   it('should start on the first category for a name that no icon has', async () => {
@@ -131,7 +130,7 @@ describe('category browser', () => {
     await flushPromises();
     expect(sort.loadStatus.value).toBe('noData');
     sort.railTap(1);
-    expect(asked(bed.platform.requests)).toEqual(['虾蟹/1']);
+    expect(asked(bed)).toEqual(['虾蟹/1']);
     swipe(300, 400);
     await flushPromises();
     expect([sort.attrName.value, sort.tabCur.value, sort.sortList.value.length]).toEqual(['鱼类', 0, 25]);
@@ -149,15 +148,15 @@ describe('category browser', () => {
   it('should page the procurement catalogue ahead, 200 px before the end, and not at the lower end', async () => {
     const { bed, sort } = browser('海鲜水产', 400, PROCUREMENT_BROWSER);
     await flushPromises();
-    expect(asked(bed.platform.requests)).toEqual(['鱼类/1']);
+    expect(asked(bed)).toEqual(['鱼类/1']);
     sort.lowerEnd();
     sort.paneScroll(400);
     await flushPromises();
-    expect(asked(bed.platform.requests)).toEqual(['鱼类/1']);
+    expect(asked(bed)).toEqual(['鱼类/1']);
     sort.paneScroll(401);
     sort.paneScroll(402);
     await flushPromises();
-    expect(asked(bed.platform.requests)).toEqual(['鱼类/1', '鱼类/2']);
+    expect(asked(bed)).toEqual(['鱼类/1', '鱼类/2']);
     sort.paneScroll(1401);
     await flushPromises();
     sort.paneScroll(1901);
@@ -179,7 +178,7 @@ describe('category browser', () => {
     sort.touchStart({ x: 50, y: 400 });
     sort.touchEnd({ x: 50, y: 200 });
     await flushPromises();
-    expect(asked(bed.platform.requests)).toEqual(['叶菜/1', '鱼类/1']);
+    expect(asked(bed)).toEqual(['叶菜/1', '鱼类/1']);
     expect([sort.sortList.value.length, sort.attrName.value]).toEqual([10, '鱼类']);
     sort.railTap(1);
     await flushPromises();
@@ -195,17 +194,19 @@ describe('category browser rows', () => {
       ActivityData: { packagenumber: 3, Lefttable: '限时', down: '8折', purchase: '每日限购3件', pricemoney: 6, StartTime: 'a', EndTime: 'b' },
     },
   ];
-  const respond = (request: FakeRequest) => {
-    if (request.url.includes('/select/Goods/Border')) return { code: 1, data: [{ BorderName: '新鲜蔬菜', children: [{ BorderName: '叶菜' }] }] };
-    if (request.url.includes('/GoodsSeeType')) return { code: 1, data: new URL(request.url, 'http://x').searchParams.get('Pagination') === '1' ? entries : [] };
-    return { code: 1 };
+  const respond = {
+    Apiuserselectgoodsborder: { code: 1, data: [{ BorderName: '新鲜蔬菜', children: [{ BorderName: '叶菜' }] }] },
+    Apiuserselectupgoodsseetype: ({ query }: ServerCall) => ({ code: 1, data: query.Pagination === '1' ? entries : [] }),
+    Apiuserpayxiangou: { code: 1 },
+    Apiuseraddshoppingcar: { code: 1 },
+    Apiusershoppingcar: { code: 1 },
   };
-  const posted = (bed: ReturnType<typeof setup>) => bed.platform.requests.filter((r) => r.method === 'POST').map((r) => r.url);
+  const posted = (bed: TestBed) => bed.calls().filter((call) => call.method === 'POST').map((call) => call.key);
 
   it.each([
-    ['category', CATEGORY_BROWSER, { soldOutMark: true, tags: true, price: '¥5', sent: ['/api/User/Pay/Qualifications', '/api/add/shopping/car'] }],
-    ['procurement', PROCUREMENT_BROWSER, { soldOutMark: true, tags: false, price: '采购价：¥4.1', sent: ['/api/add/shopping/car'] }],
-    ['plain list', PLAIN_BROWSER, { soldOutMark: false, tags: false, price: '¥5', sent: ['/api/add/shopping/car', '/api/add/shopping/car'] }],
+    ['category', CATEGORY_BROWSER, { soldOutMark: true, tags: true, price: '¥5', sent: ['Apiuserpayxiangou', 'Apiuseraddshoppingcar'] }],
+    ['procurement', PROCUREMENT_BROWSER, { soldOutMark: true, tags: false, price: '采购价：¥4.1', sent: ['Apiuseraddshoppingcar'] }],
+    ['plain list', PLAIN_BROWSER, { soldOutMark: false, tags: false, price: '¥5', sent: ['Apiuseraddshoppingcar', 'Apiuseraddshoppingcar'] }],
   ] as const)('should draw the %s rows with their marks and price, and add by their own form', async (_name, options, expected) => {
     const bed = setup(respond);
     const { wrapper } = mountPage(sort, bed, '/pages/home/sort', { props: { options } });

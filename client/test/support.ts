@@ -5,19 +5,26 @@ import { installPlatform } from '@/platform';
 import { createFakePage, createFakePlatform, type FakePlatform, type FakeResponder } from '@/platform/fake';
 import { PAGE_CONTEXT } from '@/platform/pageEvents';
 import type { PageContext } from '@/platform/nav/pageContext';
+import type { EndpointKey } from '@/core/endpoints';
+import { callOf, scriptedServer, type Script, type ServerCall } from './fakeServer';
 
 export interface TestBed {
   platform: FakePlatform;
   pinia: Pinia;
+  /** The calls the app made, in order; of one endpoint when a key is given. */
+  calls(key?: EndpointKey): ServerCall[];
 }
 
-/** A fresh fake platform and store for one test. */
-export function setup(respond?: FakeResponder): TestBed {
-  const platform = createFakePlatform(respond);
+/** A fresh fake platform and store for one test, its server scripted by endpoint key (or any responder). */
+export function setup(server: Script | FakeResponder = {}): TestBed {
+  const script = typeof server === 'function' ? {} : server;
+  const platform = createFakePlatform(typeof server === 'function' ? server : scriptedServer(server));
   installPlatform(platform);
   const pinia = createPinia();
   setActivePinia(pinia);
-  return { platform, pinia };
+  const calls = (key?: EndpointKey): ServerCall[] =>
+    platform.requests.flatMap((request) => callOf(request, script) ?? []).filter((call) => key === undefined || call.key === key);
+  return { platform, pinia, calls };
 }
 
 /** A shopper logged in on the fake device. */

@@ -3,23 +3,25 @@ import goodsSortList from '@/components/goodsSortList/goodsSortList.vue';
 import activity_list from '@/pages/home/activity_list.vue';
 import { mayPageOn } from '@/pages/home/groupPaging';
 import znsort_list from '@/pages/home/znsort_list.vue';
-import type { FakeRequest, FakeResponder } from '@/platform/fake';
-import { flushPromises, mountPage, setup } from './support';
+import type { Script, ServerCall } from './fakeServer';
+import { flushPromises, mountPage, setup, type TestBed } from './support';
 
-const query = (r: FakeRequest) => new URL(r.url, 'http://x').searchParams;
-const goodsAsked = (requests: FakeRequest[]) =>
-  requests.filter((r) => r.url.includes('/GoodsSeeTypeAddress')).map((r) => `${query(r).get('SeeTypeAddress')}/${query(r).get('Pagination')}`);
+const goodsAsked = (bed: TestBed) => bed.calls('Apiselectonegood').map(({ query }) => `${query.SeeTypeAddress}/${query.Pagination}`);
 
 /** A market whose group holds `total` goods; `entry` shapes the goods at a position. */
 function groupServer(total: number, entry: (n: number) => object = () => ({})) {
-  return (request: FakeRequest) => {
-    if (request.url.includes('/select/AppPicture')) return { code: 1, data: [{ FrileName: `/img/app/${query(request).get('Type')}.svg` }] };
-    if (request.url.includes('/User/Pay/Qualifications')) return { code: 1, data: { CarSum: 2, OrderSum: 1 } };
-    if (!request.url.includes('/GoodsSeeTypeAddress')) return { code: 1, data: null };
-    const size = Number(query(request).get('Pagesize'));
-    const page = Number(query(request).get('Pagination'));
+  const goods = ({ query }: ServerCall) => {
+    const size = Number(query.Pagesize);
+    const page = Number(query.Pagination);
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size);
     return { code: 1, num: total, sum: total, data: ids.map((n) => ({ Id: n, GoodsName: `货${n}`, GoodsSum: 5, ActivityState: 1, ...entry(n) })) };
+  };
+  return {
+    Apiuserselectimg: ({ query }: ServerCall) => ({ code: 1, data: [{ FrileName: `/img/app/${query.Type}.svg` }] }),
+    Apiuserpayxiangou: { code: 1, data: { CarSum: 2, OrderSum: 1 } },
+    Apiuseraddshoppingcar: { code: 1, data: null },
+    Apiusershoppingcar: { code: 1, data: null },
+    Apiselectonegood: goods,
   };
 }
 
@@ -40,7 +42,7 @@ describe('paging rule of the group lists', () => {
 describe('助农扶贫', () => {
   afterEach(() => vi.useRealTimers());
 
-  function mountZn(total = 25, respond: FakeResponder = groupServer(total)) {
+  function mountZn(total = 25, respond: Script = groupServer(total)) {
     const bed = setup(respond);
     const { wrapper, page } = mountPage(znsort_list, bed, '/pages/home/znsort_list');
     const names = () => wrapper.findAll('[data-test="themed-row"] h3').map((h) => h.text());
@@ -64,7 +66,7 @@ describe('助农扶贫', () => {
     await bottom();
     await bottom();
     expect(names()).toHaveLength(25);
-    expect(goodsAsked(bed.platform.requests)).toEqual(['助农扶贫/1', '助农扶贫/2', '助农扶贫/3', '助农扶贫/4']);
+    expect(goodsAsked(bed)).toEqual(['助农扶贫/1', '助农扶贫/2', '助农扶贫/3', '助农扶贫/4']);
   });
 
   it('should show the current page alone on pull-down, stop the indicator after 1000 ms, and append the next page after', async () => {
@@ -87,9 +89,8 @@ describe('助农扶贫', () => {
 
   it('should keep its list on a reply without one, and refuse sold-out goods at the cart control', async () => {
     let broken = false;
-    const { bed, page, names, wrapper } = mountZn(5, (request) =>
-      broken && request.url.includes('/GoodsSeeTypeAddress') ? { code: 2, data: 'oops' } : groupServer(5, (n) => ({ GoodsSum: n === 1 ? 0 : 5 }))(request),
-    );
+    const market = groupServer(5, (n) => ({ GoodsSum: n === 1 ? 0 : 5 }));
+    const { bed, page, names, wrapper } = mountZn(5, { ...market, Apiselectonegood: (call: ServerCall) => (broken ? { code: 2, data: 'oops' } : market.Apiselectonegood(call)) });
     await flushPromises();
     broken = true;
     page.emit('pullDownRefresh');
@@ -116,20 +117,20 @@ describe('活动', () => {
       page.emit('reachBottom');
       await flushPromises();
     }
-    expect(goodsAsked(bed.platform.requests)).toEqual(['活动商品/1', '活动商品/2', '活动商品/3', '活动商品/4']);
+    expect(goodsAsked(bed)).toEqual(['活动商品/1', '活动商品/2', '活动商品/3', '活动商品/4']);
     expect(wrapper.findAll('[data-test="goods-card"]')).toHaveLength(44);
     await wrapper.find('[data-test="goods-card"] [data-test="cart-button"]').trigger('click');
     await flushPromises();
     expect(bed.platform.callsOf('showToast')).toEqual([{ title: '已超出今日限购数量!', duration: 1500 }]);
-    expect(bed.platform.requests.filter((r) => r.url.includes('/add/shopping/car'))).toHaveLength(0);
+    expect(bed.calls('Apiuseraddshoppingcar')).toHaveLength(0);
   });
 });
 
 describe('goodsSortList', () => {
-  const categoryServer = (request: FakeRequest) =>
-    request.url.includes('/add/shopping/car')
-      ? { code: 1 }
-      : { code: 1, data: [{ Id: 3, GoodsName: '苹果', GoodsSum: 0, ActivityState: 1 }] };
+  const categoryServer = {
+    Apiuseraddshoppingcar: { code: 1 },
+    ApiselectGoodsSeeType: { code: 1, data: [{ Id: 3, GoodsName: '苹果', GoodsSum: 0, ActivityState: 1 }] },
+  };
 
   it.each([
     ['the category of the last tile tapped', '新鲜水果', '新鲜水果'],
@@ -150,7 +151,7 @@ describe('goodsSortList', () => {
     await wrapper.find('[data-test="cart-button"]').trigger('click');
     await flushPromises();
     expect(bed.platform.callsOf('showToast')).toEqual([{ title: '加入购物车成功!', duration: 1500 }]);
-    expect(bed.platform.requests.map((r) => r.url)).not.toContain('/api/GetUserShoppingCar');
+    expect(bed.calls('Apiusershoppingcar')).toEqual([]);
     await wrapper.find('[data-test="goods-sort-row"]').trigger('click');
     expect(wrapper.emitted('listTap')).toEqual([[{ data: expect.objectContaining({ Id: 3 }), index: 0 }]]);
   });

@@ -104,11 +104,15 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], d
         const now = Date.now();
         const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
         if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
-        const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
-        if (!parsed.success) return fail(invalidInputMessage(parsed.error));
-        const answer = () => answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+        const answer = () => {
+          const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
+          if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+          return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+        };
         if (!def.cached) return answer();
-        const key = `${def.path}\n${priceTier(shopper)}\n${JSON.stringify(parsed.data)}`;
+        // Keyed by the query as sent: a kept reply is served without parsing it again.
+        const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+        const key = `${def.path}\n${priceTier(shopper)}\n${query}`;
         const body = await deps.replies.reply(key, now, async () => JSON.stringify(await answer()));
         return reply.type(JSON_TYPE).send(body);
       },

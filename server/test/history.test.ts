@@ -5,7 +5,7 @@ import { addDays, marketDate, marketInstant } from '../src/clock';
 import type { Db } from '../src/db/open';
 import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
 import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
-import { ACTIVITY_GROUP, categoryPage, groupPage, searchPage } from '../src/repos/catalogue';
+import { ACTIVITY_GROUP, categoryPage, containsPattern, groupPage, searchPage } from '../src/repos/catalogue';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -187,6 +187,8 @@ describe('catalogue pages', () => {
          FROM goods WHERE position < 10000`,
       ).run(copy, copy);
     }
+    db.prepare("UPDATE goods SET name = 'Apple 100% 苹果', on_sale = 1 WHERE id = (SELECT MAX(id) FROM goods)").run();
+    db.prepare("UPDATE goods SET name = 'apple_x', on_sale = 1 WHERE id = (SELECT MAX(id) - 3 FROM goods)").run();
     const now = Date.now();
     const flash = db.prepare("INSERT INTO activities (name, left_table, right_label, start_at, end_at) VALUES ('闪购', '闪购', '', ?, ?) RETURNING id").pluck().get(now - 60_000, now + 3_600_000);
     db.prepare(
@@ -225,6 +227,10 @@ describe('catalogue pages', () => {
       [ids(categoryPage(market.db, top, page, at)), referenceIds(inCategory(top), 'g.position', {}, page)],
       [ids(searchPage(market.db, '菜', page, at)), referenceIds(searched, 'g.position', { pattern: '%菜%' }, page)],
       [ids(searchPage(market.db, '', page, at)), referenceIds(searched, 'g.position', { pattern: '%%' }, page)],
+      ...['APPLE', '0%', 'e_', ' 2'].map((text): [number[] | undefined, number[]] => [
+        ids(searchPage(market.db, text, { size: 10, number: 1 }, at)),
+        referenceIds(searched, 'g.position', { pattern: containsPattern(text) }, { size: 10, number: 1 }),
+      ]),
     ];
     for (const [found, reference] of cases) expect(found).toEqual(reference);
     if (number === 1) expect(cases.every(([, reference]) => reference.length > 0)).toBe(true);

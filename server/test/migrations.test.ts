@@ -36,8 +36,9 @@ describe('an existing data folder', () => {
 
     const db = openMarket(settings);
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    // New tables and columns may come; every row held before is still there as it was.
     const kept = new Set(before.map((table) => table.name));
-    expect(tables(db).filter((table) => kept.has(table.name))).toEqual(before);
+    expect(tables(db).filter((table) => kept.has(table.name))).toMatchObject(before);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'orders_unpaid'").pluck().get()).toBe('orders_unpaid');
     db.close();
   });

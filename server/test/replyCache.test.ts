@@ -1,10 +1,10 @@
-// Kept catalogue replies never outlive what they show: after each change the next reply of the
-// goods page, its category page and the search shows the new state.
+// Kept catalogue replies and kept goods entries never outlive what they show: after each change
+// the next reply of the goods page, its category page, the search and the cart shows the new state.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, marketDate, marketInstant } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/open';
 import { createOrder } from '../src/repos/orders';
-import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
+import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';
 
 let market: TestMarket;
 beforeAll(async () => {
@@ -19,6 +19,7 @@ interface Shown {
   sum: number;
   price: number;
   activity: number;
+  picture: string;
 }
 
 interface Goods {
@@ -26,30 +27,36 @@ interface Goods {
   name: string;
   category: string;
   priceFen: number;
+  /** Token of a shopper with a piece of it in the cart. */
+  holder: string;
 }
 
-/** What the goods page, its category page and a search by its name show of a goods now. */
+/** What the goods page, its category page, a search by its name and the cart of one who holds it show of a goods now. */
 async function shown(goods: Goods): Promise<Shown[]> {
   const detail = await callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(goods.id) } });
   const page = await callApi(market, 'GET', '/select/up/GoodsSeeType', { query: { Pagesize: '50', Pagination: '1', Category: goods.category } });
   const search = await callApi(market, 'GET', '/select/all/up/GoodsSeeType', { query: { Pagesize: '10', Pagination: '1', SelectGoodsName: goods.name } });
-  const inList = (data: unknown) => (data as { Id: number }[]).find((entry) => entry.Id === goods.id);
-  return [detail.reply.data, inList(page.reply.data), inList(search.reply.data)].map((entry) => {
-    const e = entry as { GoodsSum: number; GoodsPriceShop: number; ActivityState: number };
-    return { sum: e.GoodsSum, price: e.GoodsPriceShop, activity: e.ActivityState };
+  const cart = await callApi(market, 'GET', '/GetUserShoppingCar', { token: goods.holder });
+  const inList = (data: unknown) => (data as { Id?: number; SPUId?: number }[]).find((entry) => (entry.Id ?? entry.SPUId) === goods.id);
+  return [detail.reply.data, inList(page.reply.data), inList(search.reply.data), inList(cart.reply.data)].map((entry) => {
+    const e = entry as { GoodsSum: number; GoodsPriceShop?: number; GoodsMoney?: number; ActivityState: number; GoodsPicLarge: string[] };
+    return { sum: e.GoodsSum, price: e.GoodsPriceShop ?? e.GoodsMoney!, activity: e.ActivityState, picture: e.GoodsPicLarge[0]! };
   });
 }
 
 let nth = 0;
 function freshGoods(): Goods {
-  return market.db
+  const goods = market.db
     .prepare(
       `SELECT g.id, g.name, c.name AS category, g.price_shop_fen AS priceFen FROM goods g JOIN categories c ON c.id = g.category_id
        WHERE g.daily_stock > 10 AND g.points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
          AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id)
          AND g.position < 60 ORDER BY g.position LIMIT 1 OFFSET ?`,
     )
-    .get(nth++) as Goods;
+    .get(nth++) as Omit<Goods, 'holder'>;
+  const { shopper, token } = createTestShopper(market);
+  putInCart(market, shopper.id, [{ goodsId: goods.id }]);
+  return { ...goods, holder: token };
 }
 
 function addActivity(db: Db, goodsId: number, startAt: number, endAt: number): void {
@@ -107,6 +114,29 @@ const cases: Case[] = [
     expected: (before, goods) => ({ ...before, price: goods.priceFen / 100, activity: 1 }),
   },
   {
+    name: 'an activity cut short',
+    setup: (goods) => addActivity(market.db, goods.id, noon - HOUR, noon + HOUR),
+    change: (goods) =>
+      market.db
+        .prepare('UPDATE activities SET end_at = ? WHERE id = (SELECT activity_id FROM activity_goods WHERE goods_id = ? ORDER BY id DESC LIMIT 1)')
+        .run(noon - 1, goods.id),
+    expected: (before, goods) => ({ ...before, price: goods.priceFen / 100, activity: 1 }),
+  },
+  {
+    name: 'the clock set back before an activity',
+    setup: (goods) => {
+      addActivity(market.db, goods.id, noon + HOUR, noon + 2 * HOUR);
+      vi.setSystemTime(noon + HOUR);
+    },
+    change: () => vi.setSystemTime(noon),
+    expected: (before, goods) => ({ ...before, price: goods.priceFen / 100, activity: 1 }),
+  },
+  {
+    name: 'a new first picture',
+    change: (goods) => market.db.prepare("UPDATE goods_pictures SET path = '/img/new.svg' WHERE goods_id = ? AND kind = 'large' AND position = 0").run(goods.id),
+    expected: (before) => ({ ...before, picture: '/img/new.svg' }),
+  },
+  {
     name: 'the market day that turns',
     setup: (goods) => buy(goods, 3),
     change: () => vi.setSystemTime(marketInstant(addDays(marketDate(noon), 1), '08:00:00')),
@@ -124,7 +154,7 @@ describe('kept catalogue replies', () => {
     expect(await shown(goods)).toEqual(before);
     change(goods);
     const whole = expected(before[0]!, goods);
-    expect(await shown(goods)).toEqual([whole, whole, whole]);
+    expect(await shown(goods)).toEqual([whole, whole, whole, whole]);
   });
 
   it('should never hand a procurement reply to another shopper, nor the other way', async () => {

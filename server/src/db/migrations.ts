@@ -445,4 +445,88 @@ CREATE UNIQUE INDEX invoices_order ON invoices(order_id);
 CREATE INDEX orders_shopper_state ON orders(shopper_id, state, received_at);
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder];
+// Each goods' entry as lists show it now, one row per goods read by key. A row is for one market
+// day and lasts until the next start or end of an activity of its goods; triggers drop it in
+// the transaction that changes anything it is made of, and the next read builds it again.
+// goods_version moves only when the goods on sale, their names or their order change (search).
+const goodsNow = `
+CREATE TABLE goods_now (
+  goods_id           INTEGER PRIMARY KEY,
+  day                TEXT NOT NULL,
+  valid_until        INTEGER NOT NULL,
+  name               TEXT NOT NULL,
+  label              TEXT NOT NULL,
+  content            TEXT NOT NULL,
+  specs              TEXT NOT NULL,
+  points_price       INTEGER,
+  stock_unit         TEXT NOT NULL,
+  price_shop_fen     INTEGER NOT NULL,
+  price_user_fen     INTEGER NOT NULL,
+  pictures_json      TEXT NOT NULL,
+  stock_left         INTEGER NOT NULL,
+  activity_price_fen INTEGER,
+  act_package_number INTEGER,
+  act_down           TEXT,
+  act_purchase       TEXT,
+  act_left_table     TEXT,
+  act_right_label    TEXT,
+  act_top_left_img   TEXT,
+  act_bottom_img     TEXT,
+  act_start_at       INTEGER,
+  act_end_at         INTEGER
+);
+CREATE TRIGGER goods_update_now AFTER UPDATE ON goods BEGIN DELETE FROM goods_now WHERE goods_id IN (OLD.id, NEW.id); END;
+CREATE TRIGGER goods_delete_now AFTER DELETE ON goods BEGIN DELETE FROM goods_now WHERE goods_id = OLD.id; END;
+${['goods_pictures', 'goods_variants', 'daily_sales', 'activity_goods']
+  .map(
+    (table) => `CREATE TRIGGER ${table}_insert_now AFTER INSERT ON ${table} BEGIN DELETE FROM goods_now WHERE goods_id = NEW.goods_id; END;
+CREATE TRIGGER ${table}_update_now AFTER UPDATE ON ${table} BEGIN DELETE FROM goods_now WHERE goods_id IN (OLD.goods_id, NEW.goods_id); END;
+CREATE TRIGGER ${table}_delete_now AFTER DELETE ON ${table} BEGIN DELETE FROM goods_now WHERE goods_id = OLD.goods_id; END;`,
+  )
+  .join('\n')}
+CREATE TRIGGER activities_update_now AFTER UPDATE ON activities
+BEGIN DELETE FROM goods_now WHERE goods_id IN (SELECT goods_id FROM activity_goods WHERE activity_id IN (OLD.id, NEW.id)); END;
+CREATE TRIGGER activities_delete_now AFTER DELETE ON activities
+BEGIN DELETE FROM goods_now WHERE goods_id IN (SELECT goods_id FROM activity_goods WHERE activity_id = OLD.id); END;
+
+ALTER TABLE catalogue_version ADD COLUMN goods_version INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER goods_insert_names AFTER INSERT ON goods BEGIN UPDATE catalogue_version SET goods_version = goods_version + 1; END;
+CREATE TRIGGER goods_delete_names AFTER DELETE ON goods BEGIN UPDATE catalogue_version SET goods_version = goods_version + 1; END;
+CREATE TRIGGER goods_update_names AFTER UPDATE OF name, on_sale, position ON goods
+BEGIN UPDATE catalogue_version SET goods_version = goods_version + 1; END;
+`;
+
+// Login codes remember the client that asked, for the per-client and server-wide hourly caps.
+// A payment confirmed after its order could no longer take it is kept until the money goes back.
+const sendCapsAndRefunds = `
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+
+CREATE TABLE refunds_due (
+  id             INTEGER PRIMARY KEY,
+  payment_id     INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+  transaction_id TEXT NOT NULL,
+  amount_fen     INTEGER NOT NULL CHECK (amount_fen >= 0),
+  received_at    INTEGER NOT NULL
+);
+`;
+
+// A goods_now row holds from the instant it was built: a clock set back never reads it early.
+// The rows are a copy of the market's tables; dropping them loses nothing.
+const goodsNowSince = `
+DELETE FROM goods_now;
+ALTER TABLE goods_now ADD COLUMN valid_from INTEGER NOT NULL DEFAULT 0;
+`;
+
+export const migrations: readonly string[] = [
+  marketSchema,
+  recipeTypes,
+  pointsLedgerGuards,
+  historyIndexes,
+  catalogueVersion,
+  invoicesPerOrder,
+  goodsNow,
+  sendCapsAndRefunds,
+  goodsNowSince,
+];

@@ -1,7 +1,8 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { priceTier, unitPriceFen } from '../pricing';
-import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
+import type { ActivityTerms } from './activities';
+import { goodsEntriesById, type GoodsEntry } from './goodsNow';
 
 export interface CartItem {
   id: number;
@@ -37,70 +38,57 @@ export function addToCart(db: Db, line: NewCartLine, now = Date.now()): number {
   return row!.id;
 }
 
-interface CartRow extends ActivityColumns {
+interface CartRow {
   id: number;
   goods_id: number;
   variant_id: number | null;
   quantity: number;
-  name: string;
-  content: string;
-  specs: string;
+  variant_specs: string | null;
   variant_picture: string | null;
-  pictures_json: string;
-  stock_left: number;
-  goods_price_fen: number;
   variant_price_fen: number | null;
-  activity_price_fen: number | null;
   purchase_fen: number;
+  stock_left: number;
   vip: number;
 }
 
 // Activity prices are set per goods: a variant line keeps its variant's price, while the
 // activity's daily limit still covers the whole goods.
-const unitFen = (row: CartRow): number =>
-  unitPriceFen(priceTier(row), {
-    goodsFen: row.goods_price_fen,
-    variantFen: row.variant_price_fen,
-    activityFen: row.activity_price_fen,
-    purchaseFen: row.purchase_fen,
-  });
-
-const toCartItem = (row: CartRow): CartItem => ({
+const toCartItem = (row: CartRow, goods: GoodsEntry): CartItem => ({
   id: row.id,
   goodsId: row.goods_id,
   variantId: row.variant_id,
-  name: row.name,
-  content: row.content,
-  specs: row.specs,
-  pictures: row.variant_picture ? [row.variant_picture] : (JSON.parse(row.pictures_json) as string[]),
+  name: goods.name,
+  content: goods.content,
+  specs: row.variant_specs ?? goods.specs,
+  pictures: row.variant_picture ? [row.variant_picture] : goods.pictures,
   quantity: row.quantity,
   stockLeft: row.stock_left,
-  unitFen: unitFen(row),
-  activity: toActivityTerms(row, row.goods_price_fen),
+  unitFen: unitPriceFen(priceTier(row), {
+    goodsFen: goods.regularFen,
+    variantFen: row.variant_price_fen,
+    activityFen: goods.activityFen,
+    purchaseFen: row.purchase_fen,
+  }),
+  activity: goods.activity,
 });
 
 /** The shopper's cart in the order the lines were first added, priced and stocked for `day` at `now`. */
 export function listCart(db: Db, shopperId: number, at: { now: number; day: string }): CartItem[] {
   const rows = sql<[object], CartRow>(
     db,
-    `SELECT c.id, c.goods_id, c.variant_id, c.quantity, g.name, g.content,
-       COALESCE(v.specs, g.specs) AS specs, v.picture AS variant_picture,
-       (SELECT json_group_array(path) FROM
-          (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
-       COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS stock_left,
-       g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
-       COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen, sh.vip, ${ACTIVITY_COLUMNS}
+    `SELECT c.id, c.goods_id, c.variant_id, c.quantity, v.specs AS variant_specs, v.picture AS variant_picture,
+       v.price_shop_fen AS variant_price_fen, COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen,
+       COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS stock_left, sh.vip
      FROM cart_lines c
      JOIN shoppers sh ON sh.id = c.shopper_id
      JOIN goods g ON g.id = c.goods_id
      LEFT JOIN goods_variants v ON v.id = c.variant_id
      LEFT JOIN daily_sales s ON s.goods_id = c.goods_id AND s.variant_id = IFNULL(c.variant_id, 0) AND s.day = @day
-     LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
-     LEFT JOIN activities a ON a.id = ag.activity_id
      WHERE c.shopper_id = @shopperId
      ORDER BY c.id`,
-  ).all({ shopperId, now: at.now, day: at.day });
-  return rows.map(toCartItem);
+  ).all({ shopperId, day: at.day });
+  const goods = goodsEntriesById(db, rows.map((row) => row.goods_id), at);
+  return rows.map((row) => toCartItem(row, goods.get(row.goods_id)!));
 }
 
 /** Sets the quantity of one of the shopper's own lines; false when the line is not theirs. */

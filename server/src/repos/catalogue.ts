@@ -1,80 +1,13 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
-
-/** One goods as every catalogue list shows it, priced and stocked for a market day. */
-export interface GoodsEntry {
-  id: number;
-  name: string;
-  label: string;
-  content: string;
-  pictures: string[];
-  /** The price shoppers pay now: the activity's when one runs. */
-  priceShopFen: number;
-  priceUserFen: number;
-  stockUnit: string;
-  /** Pieces left today; for goods sold in variants, those of all variants together. */
-  stockLeft: number;
-  activity: ActivityTerms | null;
-  specs: string;
-  /** Points one piece costs in the points mall; null when it cannot be redeemed. */
-  pointsPrice: number | null;
-}
+import { RUNNING_ACTIVITY_OF_GOODS } from './activities';
+import { goodsEntries, type At, type GoodsEntry } from './goodsNow';
 
 export interface Page {
   size: number;
   /** Counted from 1. */
   number: number;
 }
-
-export interface At {
-  now: number;
-  day: string;
-}
-
-interface EntryRow extends ActivityColumns {
-  id: number;
-  name: string;
-  label: string;
-  content: string;
-  pictures_json: string;
-  price_shop_fen: number;
-  price_user_fen: number;
-  activity_price_fen: number | null;
-  stock_unit: string;
-  stock_left: number;
-  specs: string;
-  points_price: number | null;
-}
-
-// Fixed text; every value goes in as a parameter. `g` is the goods table of the enclosing query.
-const ENTRY_SELECT = `SELECT g.id, g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
-    (SELECT json_group_array(path) FROM
-       (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
-    CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-      THEN (SELECT IFNULL(SUM(v.daily_stock - IFNULL(s.sold, 0)), 0) FROM goods_variants v
-            LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = v.id AND s.day = @day WHERE v.goods_id = g.id)
-      ELSE g.daily_stock - IFNULL((SELECT sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = 0 AND s.day = @day), 0)
-    END AS stock_left,
-    ag.price_fen AS activity_price_fen, ${ACTIVITY_COLUMNS}
-  FROM goods g
-  LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
-  LEFT JOIN activities a ON a.id = ag.activity_id`;
-
-const toEntry = (row: EntryRow): GoodsEntry => ({
-  id: row.id,
-  name: row.name,
-  label: row.label,
-  content: row.content,
-  pictures: JSON.parse(row.pictures_json) as string[],
-  priceShopFen: row.activity_price_fen ?? row.price_shop_fen,
-  priceUserFen: row.price_user_fen,
-  stockUnit: row.stock_unit,
-  stockLeft: row.stock_left,
-  activity: toActivityTerms(row, row.price_shop_fen),
-  specs: row.specs,
-  pointsPrice: row.points_price,
-});
 
 export interface EntryPage {
   entries: GoodsEntry[];
@@ -83,20 +16,12 @@ export interface EntryPage {
 
 const pageParams = (page: Page) => ({ limit: page.size, offset: (page.number - 1) * page.size });
 
-/** The entries of goods by id, in the order of `ids`. */
-function entriesOf(db: Db, ids: readonly number[], at: At): GoodsEntry[] {
-  if (ids.length === 0) return [];
-  return sql<[object], EntryRow>(db, `${ENTRY_SELECT} JOIN json_each(@ids) picked ON picked.value = g.id ORDER BY picked.key`)
-    .all({ ids: JSON.stringify(ids), ...at })
-    .map(toEntry);
-}
-
 // Every page picks its goods ids (and counts its matches) first and builds the entries of
 // those ids only, so a page costs its ten entries, not every goods that matches.
 function entryPage(db: Db, query: { count: string; ids: string }, params: object, page: Page, at: At): EntryPage {
   const total = sql<[object], { n: number }>(db, query.count).get(params)!.n;
   const ids = sql<[object], number>(db, query.ids).pluck().all({ ...params, ...pageParams(page) });
-  return { entries: entriesOf(db, ids, at), total };
+  return { entries: goodsEntries(db, ids, at), total };
 }
 
 /** Name of the group that always holds the goods of the activities running now. */
@@ -148,11 +73,61 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** A page of the goods whose names contain `text` (the empty text matches every goods). */
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const SEPARATOR = '\n';
+
+/** The names of the goods on sale in their order, ASCII letters in lower case as LIKE compares them. */
+interface NamesOnSale {
+  version: number;
+  ids: number[];
+  folded: string[];
+  /** All folded names, one after another with a separator, and where each begins: one indexOf scan finds the matches. */
+  joined: string;
+  starts: number[];
+}
+
+// Kept per goods version (which sales do not move), so a search reads no table: it scans the
+// names and builds the entries of its page only.
+const namesOnSale = new WeakMap<Db, NamesOnSale>();
+
+function goodsNames(db: Db): NamesOnSale {
+  const version = sql<[], number>(db, 'SELECT goods_version FROM catalogue_version WHERE id = 1').pluck().get()!;
+  const kept = namesOnSale.get(db);
+  if (kept?.version === version) return kept;
+  const rows = sql<[], { id: number; name: string }>(db, 'SELECT id, name FROM goods WHERE on_sale = 1 ORDER BY position, id').all();
+  const folded = rows.map((row) => foldAscii(row.name));
+  const starts: number[] = [];
+  let at = 0;
+  for (const name of folded) {
+    starts.push(at);
+    at += name.length + SEPARATOR.length;
+  }
+  const names = { version, ids: rows.map((row) => row.id), folded, joined: folded.join(SEPARATOR), starts };
+  namesOnSale.set(db, names);
+  return names;
+}
+
+/** Positions (in the names' order) of the names that contain `wanted`. */
+function matchingNames(names: NamesOnSale, wanted: string): number[] {
+  // A text with the separator could match across two names: such texts compare name by name.
+  if (wanted === '' || wanted.includes(SEPARATOR)) return names.folded.flatMap((name, i) => (name.includes(wanted) ? [i] : []));
+  const found: number[] = [];
+  let name = 0;
+  for (let at = names.joined.indexOf(wanted); at >= 0; at = names.joined.indexOf(wanted, names.starts[name] ?? names.joined.length)) {
+    while (name + 1 < names.starts.length && names.starts[name + 1]! <= at) name++;
+    found.push(name);
+    name++;
+  }
+  return found;
+}
+
+/** A page of the goods whose names contain `text` (the empty text matches every goods), ASCII letters in either case. */
 export function searchPage(db: Db, text: string, page: Page, at: At): EntryPage {
-  const matching = `FROM goods g WHERE g.on_sale = 1 AND g.name LIKE @pattern ESCAPE '\\'`;
-  const query = { count: `SELECT COUNT(*) AS n ${matching}`, ids: `SELECT g.id ${matching} ORDER BY g.position LIMIT @limit OFFSET @offset` };
-  return entryPage(db, query, { pattern: containsPattern(text) }, page, at);
+  const names = goodsNames(db);
+  const matches = matchingNames(names, foldAscii(text));
+  const from = (page.number - 1) * page.size;
+  const ids = matches.slice(from, from + page.size).map((i) => names.ids[i]!);
+  return { entries: goodsEntries(db, ids, at), total: matches.length };
 }
 
 export interface CategoryNode {

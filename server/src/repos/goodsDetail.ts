@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
+import type { ActivityTerms } from './activities';
+import { goodsEntries, type At } from './goodsNow';
 
 export interface Variant {
   id: number;
@@ -37,21 +38,10 @@ export interface GoodsDetail {
   pointsPrice: number | null;
 }
 
-interface GoodsRow extends ActivityColumns {
-  id: number;
-  name: string;
-  content: string;
-  label: string;
+interface GoodsRow {
   category: string;
-  price_shop_fen: number;
-  price_user_fen: number;
-  activity_price_fen: number | null;
-  stock_unit: string;
-  specs: string;
   start_sum: number;
-  stock_left: number;
   params_json: string;
-  points_price: number | null;
 }
 
 interface VariantRow {
@@ -75,26 +65,18 @@ function parseParams(json: string): Record<string, string> {
 }
 
 /** One goods on sale with everything its page shows, priced and stocked for `day` at `now`; undefined when unknown. */
-export function findGoodsDetail(db: Db, goodsId: number, at: { now: number; day: string }): GoodsDetail | undefined {
-  const row = sql<[object], GoodsRow>(
+export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | undefined {
+  const row = sql<[number], GoodsRow>(
     db,
-    `SELECT g.id, g.name, g.content, g.label, COALESCE(top.name, c.name) AS category,
-       g.price_shop_fen, g.price_user_fen, ag.price_fen AS activity_price_fen, g.stock_unit, g.specs, g.start_sum,
-       g.daily_stock - IFNULL(s.sold, 0) AS stock_left, g.params_json, g.points_price, ${ACTIVITY_COLUMNS}
+    `SELECT COALESCE(top.name, c.name) AS category, g.start_sum, g.params_json
      FROM goods g
      JOIN categories c ON c.id = g.category_id
      LEFT JOIN categories top ON top.id = c.parent_id
-     LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = 0 AND s.day = @day
-     LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
-     LEFT JOIN activities a ON a.id = ag.activity_id
-     WHERE g.id = @goodsId AND g.on_sale = 1`,
-  ).get({ goodsId, now: at.now, day: at.day });
-  if (!row) return undefined;
+     WHERE g.id = ? AND g.on_sale = 1`,
+  ).get(goodsId);
+  const [entry] = row ? goodsEntries(db, [goodsId], at) : [];
+  if (!row || !entry) return undefined;
 
-  const pictures = sql<[number, string], { path: string }>(
-    db,
-    'SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position',
-  );
   const variantRows = sql<[object], VariantRow>(
     db,
     `SELECT v.id, v.specs, v.picture, v.stock_unit, v.price_shop_fen, v.price_user_fen,
@@ -116,23 +98,24 @@ export function findGoodsDetail(db: Db, goodsId: number, at: { now: number; day:
     : null;
 
   return {
-    id: row.id,
-    name: row.name,
-    content: row.content,
-    label: row.label,
+    id: entry.id,
+    name: entry.name,
+    content: entry.content,
+    label: entry.label,
     category: row.category,
-    largePictures: pictures.all(row.id, 'large').map((p) => p.path),
-    smallPictures: pictures.all(row.id, 'small').map((p) => p.path),
-    priceShopFen: row.activity_price_fen ?? row.price_shop_fen,
-    priceUserFen: row.price_user_fen,
-    stockUnit: row.stock_unit,
-    specs: row.specs,
+    largePictures: entry.pictures,
+    smallPictures: sql<[number], string>(db, "SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = 'small' ORDER BY position").pluck().all(goodsId),
+    priceShopFen: entry.priceShopFen,
+    priceUserFen: entry.priceUserFen,
+    stockUnit: entry.stockUnit,
+    specs: entry.specs,
     startSum: row.start_sum,
-    stockLeft: variants ? variants.reduce((sum, v) => sum + Math.max(0, v.stockLeft), 0) : row.stock_left,
+    // A sold-out variant counts as none left, not as less than none.
+    stockLeft: variants ? variants.reduce((sum, v) => sum + Math.max(0, v.stockLeft), 0) : entry.stockLeft,
     params: parseParams(row.params_json),
     variants,
-    activity: toActivityTerms(row, row.price_shop_fen),
-    pointsPrice: row.points_price,
+    activity: entry.activity,
+    pointsPrice: entry.pointsPrice,
   };
 }
 

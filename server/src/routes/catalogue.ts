@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { marketDate } from '../clock';
 import type { PriceTier } from '../pricing';
 import { activityData, activityState, purchasePrice, yuan } from '../present';
-import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage, type GoodsEntry } from '../repos/catalogue';
+import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } from '../repos/catalogue';
+import type { GoodsEntry } from '../repos/goodsNow';
 import { fail, ok } from '../reply';
 import { catalogueRoute, queryInt } from '../route';
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { ApiClient } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
 import { asRow, asText } from '@/core/guards';
+import { avatarSrc, shownName } from '@/core/identity';
 import { usePlatform } from '@/platform';
 
 /** The entries of the sex picker; the last one stands for "not chosen". */
@@ -35,6 +36,8 @@ export function saveProblem(fields: PersonalFields): string | null {
 export function usePersonalData() {
   const { feedback } = usePlatform();
   const fields = reactive<PersonalFields>({ UserName: '', UserSex: '', sexIndex: '', UserAge: '', UserEmail: '' });
+  /** Who the data belongs to, shown as everywhere else in the app. */
+  const who = reactive({ avatar: avatarSrc(''), name: '' });
 
   function showStored(data: Record<string, unknown>): void {
     const sex = asText(data.UserSex);
@@ -55,7 +58,12 @@ export function usePersonalData() {
     void ApiClient.dispatch(
       { method: 'GET', url: EndpointTable.Apiusergetappdata, data: {} },
       {
-        1: (reply) => showStored(asRow(reply.data)),
+        1: (reply) => {
+          const data = asRow(reply.data);
+          who.avatar = avatarSrc(asText(data.Hear));
+          who.name = shownName(asText(data.WxName), asText(data.Telephone));
+          showStored(data);
+        },
         2: () => feedback.showToast({ title: '请补全个人信息' }),
       },
     );
@@ -86,5 +94,5 @@ export function usePersonalData() {
     );
   }
 
-  return { fields, load, chooseSex, save };
+  return { fields, who, load, chooseSex, save };
 }

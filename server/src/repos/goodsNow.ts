@@ -1,0 +1,118 @@
+// What a goods entry looks like now: today's stock left, the running activity and the pictures,
+// kept per goods in goods_now and read by key. A row holds for its market day, from when it was
+// built until the next start or end of one of its goods' activities; the triggers of goods_now drop it when anything
+// it is made of changes, and the next read builds it again from the market's own tables.
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { addDays, marketInstant } from '../clock';
+import { RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
+
+/** One goods as every catalogue list shows it, priced and stocked for a market day. */
+export interface GoodsEntry {
+  id: number;
+  name: string;
+  label: string;
+  content: string;
+  pictures: string[];
+  /** The price shoppers pay now: the activity's when one runs. */
+  priceShopFen: number;
+  /** The goods' own price, before any activity. */
+  regularFen: number;
+  /** The activity's price while one runs. */
+  activityFen: number | null;
+  priceUserFen: number;
+  stockUnit: string;
+  /** Pieces left today; for goods sold in variants, those of all variants together. */
+  stockLeft: number;
+  activity: ActivityTerms | null;
+  specs: string;
+  /** Points one piece costs in the points mall; null when it cannot be redeemed. */
+  pointsPrice: number | null;
+}
+
+export interface At {
+  now: number;
+  day: string;
+}
+
+interface NowRow extends ActivityColumns {
+  goods_id: number;
+  name: string;
+  label: string;
+  content: string;
+  specs: string;
+  points_price: number | null;
+  stock_unit: string;
+  price_shop_fen: number;
+  price_user_fen: number;
+  pictures_json: string;
+  stock_left: number;
+  activity_price_fen: number | null;
+}
+
+const toEntry = (row: NowRow): GoodsEntry => ({
+  id: row.goods_id,
+  name: row.name,
+  label: row.label,
+  content: row.content,
+  pictures: JSON.parse(row.pictures_json) as string[],
+  priceShopFen: row.activity_price_fen ?? row.price_shop_fen,
+  regularFen: row.price_shop_fen,
+  activityFen: row.activity_price_fen,
+  priceUserFen: row.price_user_fen,
+  stockUnit: row.stock_unit,
+  stockLeft: row.stock_left,
+  activity: toActivityTerms(row, row.price_shop_fen),
+  specs: row.specs,
+  pointsPrice: row.points_price,
+});
+
+const FRESH_ROWS = `SELECT n.* FROM json_each(@ids) picked JOIN goods_now n ON n.goods_id = picked.value
+  WHERE n.day = @day AND n.valid_from <= @now AND @now < n.valid_until`;
+
+// Builds the rows of goods from the market's tables; every value goes in as a parameter.
+const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from, valid_until, name, label, content, specs, points_price, stock_unit,
+    price_shop_fen, price_user_fen, pictures_json, stock_left, activity_price_fen, act_package_number, act_down, act_purchase,
+    act_left_table, act_right_label, act_top_left_img, act_bottom_img, act_start_at, act_end_at)
+  SELECT g.id, @day, @now,
+    MIN(@dayEnd, IFNULL((SELECT MIN(CASE WHEN a3.start_at > @now THEN a3.start_at ELSE a3.end_at END)
+                         FROM activity_goods x JOIN activities a3 ON a3.id = x.activity_id
+                         WHERE x.goods_id = g.id AND a3.end_at > @now), @dayEnd)),
+    g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
+    (SELECT json_group_array(path) FROM
+       (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)),
+    CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+      THEN (SELECT IFNULL(SUM(v.daily_stock - IFNULL(s.sold, 0)), 0) FROM goods_variants v
+            LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = v.id AND s.day = @day WHERE v.goods_id = g.id)
+      ELSE g.daily_stock - IFNULL((SELECT sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = 0 AND s.day = @day), 0)
+    END,
+    ag.price_fen, ag.package_number, ag.down_text, ag.purchase_text, a.left_table, a.right_label, a.top_left_img, a.bottom_img, a.start_at, a.end_at
+  FROM goods g
+  LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
+  LEFT JOIN activities a ON a.id = ag.activity_id
+  WHERE g.id IN (SELECT value FROM json_each(@ids))
+  RETURNING *`;
+
+/**
+ * The entries of goods by id, in the order of `ids` (unknown ids are left out): the kept rows
+ * that hold at `at`, and the others built now and kept.
+ */
+export function goodsEntries(db: Db, ids: readonly number[], at: At): GoodsEntry[] {
+  if (ids.length === 0) return [];
+  const rows = new Map<number, NowRow>();
+  for (const row of sql<[object], NowRow>(db, FRESH_ROWS).all({ ids: JSON.stringify(ids), ...at })) rows.set(row.goods_id, row);
+  const missing = ids.filter((id) => !rows.has(id));
+  if (missing.length > 0) {
+    const params = { ids: JSON.stringify(missing), ...at, dayEnd: marketInstant(addDays(at.day, 1)) };
+    for (const row of sql<[object], NowRow>(db, BUILD_ROWS).all(params)) rows.set(row.goods_id, row);
+  }
+  return ids.flatMap((id) => {
+    const row = rows.get(id);
+    return row ? [toEntry(row)] : [];
+  });
+}
+
+/** The entries of goods by id, by id. */
+export function goodsEntriesById(db: Db, ids: readonly number[], at: At): Map<number, GoodsEntry> {
+  return new Map(goodsEntries(db, [...new Set(ids)], at).map((entry) => [entry.id, entry]));
+}
