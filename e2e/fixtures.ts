@@ -5,10 +5,20 @@ import { openDatabase, type Db } from '../server/src/db/open';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
 
-/** The app as a shopper opens it: at an address of the server started for the run. */
+/**
+ * The app as a shopper opens it: at an address of the server started for the run. Every journey
+ * also shows the app working under the server's content policy: none of its steps may be blocked.
+ */
 export const test = base.extend<{ app: App }>({
   app: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.exposeFunction('reportPolicyViolation', (violation: string) => violations.push(violation));
+    await page.addInitScript(() => {
+      const report = (window as unknown as { reportPolicyViolation: (violation: string) => void }).reportPolicyViolation;
+      document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} blocked ${e.blockedURI} on ${location.pathname}`));
+    });
     await use(new App(page));
+    expect(violations, 'content policy violations').toEqual([]);
   },
 });
 

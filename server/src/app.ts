@@ -3,8 +3,10 @@ import { sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { appPage, encodePage } from './appPage';
+import { registerSecurityHeaders, scriptNonce } from './securityHeaders';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
+import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './requestLimits';
 import { createReplyCache } from './replyCache';
 import { API_BASE, registerRoutes, type Route } from './route';
 import { accountRoutes } from './routes/account';
@@ -22,6 +24,7 @@ import { cartChangeRoutes } from './routes/cart';
 import { noGateways, type Gateways } from './gateways';
 import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
 import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
+import { registerWechatPaySandbox } from './sandbox/wechat-pay';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
@@ -65,6 +68,8 @@ const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BAS
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
   const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerUnreadableRequest,
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
@@ -73,6 +78,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => db.close());
+  registerSecurityHeaders(app);
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
@@ -85,6 +91,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (!clientError) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     if (!isApiPath(request.url)) return reply.status(clientError ? status : 500).type('text/plain').send(clientError ? 'Bad request' : 'Server error');
     // Malformed bodies are the sender's fault and answered like any other invalid input.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(fail(LIMIT_MESSAGES.bodyTooLarge));
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
 
@@ -94,7 +101,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
     registerSmsSandbox(app, outbox);
     registerWechatLoginSandbox(app, wechatLogin);
-    Object.assign(gateways, { sms: outbox, wechatLogin });
+    Object.assign(gateways, { sms: outbox, wechatLogin, pay: registerWechatPaySandbox(app, settings.secrets.payKey) });
   }
   app.decorate('gateways', gateways);
 
@@ -108,7 +115,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, app, request.url);
+    const page = await appPage(settings.clientDist, db, app, request.url, scriptNonce(reply));
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
     const encoded = encodePage(page, request.headers['accept-encoding']);
     if (encoded.encoding) reply.header('content-encoding', encoded.encoding);

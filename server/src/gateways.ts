@@ -13,14 +13,30 @@ export interface WechatLogin {
   redeemGrant(openid: string, now: number): boolean;
 }
 
+export interface PrepayRequest {
+  outTradeNo: string;
+  amountFen: number;
+  description: string;
+  /** The prepay can no longer be paid after this instant. */
+  expiresAt: number;
+}
+
+/** The part of a payment provider the market uses. */
+export interface PayProvider {
+  /** Registers a payment and returns its prepay id; null when the provider did not take it. */
+  prepay(request: PrepayRequest): string | null;
+}
+
 export interface Gateways {
   sms: SmsGateway;
   wechatLogin: WechatLogin;
+  pay: PayProvider;
 }
 
 export const noGateways: Gateways = {
   sms: { send: () => false },
   wechatLogin: { exchangeCode: () => null, redeemGrant: () => false },
+  pay: { prepay: () => null },
 };
 
 declare module 'fastify' {

@@ -3,22 +3,25 @@ import { marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
 import { refuse } from './refusal';
 import type { SmsGateway } from './gateways';
-import { countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './repos/smsCodes';
+import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './repos/smsCodes';
 import type { Settings } from './settings';
 
 export const SEND_INTERVAL_MS = 60_000;
 export const DAILY_SENDS = 10;
+const HOUR_MS = 3_600_000;
 
 export const CODE_MESSAGES = {
   tooSoon: '验证码发送过于频繁，请稍后再试',
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  clientCap: '当前网络获取验证码过于频繁，请一小时后再试',
+  serverCap: '验证码发送繁忙，请稍后再试',
   gatewayDown: '短信发送失败，请稍后再试',
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
   expired: '验证码已失效，请重新获取',
 } as const;
 
-type CodeSettings = Pick<Settings, 'smsCodeMinutes' | 'smsMaxTries' | 'secrets'>;
+type CodeSettings = Pick<Settings, 'smsCodeMinutes' | 'smsMaxTries' | 'smsPerClientHour' | 'smsPerHour' | 'secrets'>;
 export type CodeOutcome = { ok: true } | { ok: false; msg: string };
 
 // Peppered, so a copied database does not give the codes away.
@@ -26,15 +29,22 @@ function hashCode(settings: CodeSettings, phone: string, code: string): Buffer {
   return createHmac('sha256', settings.secrets.codeKey).update(`${phone}:${code}`).digest();
 }
 
-/** Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept. Refuses too many sends. */
-export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, now: number): void {
+/**
+ * Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept.
+ * Refuses too many sends: besides the number's own limits, a client address and the whole
+ * server have hourly caps, so no one can send texts to many numbers at the market's cost.
+ */
+export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): void {
   db.transaction((): void => {
     const last = latestSmsCode(db, phone);
     if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
     if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
+    if (countClientSmsCodesSince(db, client, now - HOUR_MS) >= settings.smsPerClientHour) refuse(CODE_MESSAGES.clientCap);
+    if (countAllSmsCodesSince(db, now - HOUR_MS) >= settings.smsPerHour) refuse(CODE_MESSAGES.serverCap);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     insertSmsCode(db, {
       phone,
+      client,
       codeHash: hashCode(settings, phone, code).toString('hex'),
       createdAt: now,
       expiresAt: now + settings.smsCodeMinutes * 60_000,

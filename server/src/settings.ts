@@ -24,8 +24,14 @@ export interface Settings {
   /** An order not paid within this time is void. */
   payMinutes: number;
   tokenDays: number;
+  /** Live logins a shopper may have at once; a further login ends the oldest. */
+  sessionsPerShopper: number;
   smsCodeMinutes: number;
   smsMaxTries: number;
+  /** Login codes one client address may have sent within an hour. */
+  smsPerClientHour: number;
+  /** Login codes the whole server may send within an hour. */
+  smsPerHour: number;
   /** Points a shopper earns per whole yuan of goods paid, credited on receipt. */
   pointsPerYuan: number;
   logLevel: string;
@@ -86,8 +92,11 @@ export function loadSettings(env: Env = process.env): Settings {
     sandbox: boolSetting(env, 'SANDBOX', true),
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
+    sessionsPerShopper: intSetting(env, 'SESSIONS_PER_SHOPPER', 5),
     smsCodeMinutes: intSetting(env, 'SMS_CODE_MINUTES', 5),
     smsMaxTries: intSetting(env, 'SMS_MAX_TRIES', 5),
+    smsPerClientHour: intSetting(env, 'SMS_PER_CLIENT_HOUR', 30),
+    smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
     pointsPerYuan: intSetting(env, 'POINTS_PER_YUAN', 1, 0),
     logLevel: env.LOG_LEVEL || 'info',
     secrets: loadSecrets(dataDir, env),

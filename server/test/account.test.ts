@@ -232,7 +232,7 @@ describe('POST /Update/HearUrl/Data', () => {
 
   it('should answer "请先登录" to a token that expired or was never issued', async () => {
     const shopper = createShopper(market.db, { phone: newPhone() });
-    const expired = issueToken(market.db, shopper.id, { tokenDays: 1 }, Date.now() - 2 * 86_400_000);
+    const expired = issueToken(market.db, shopper.id, { ...market.settings, tokenDays: 1 }, Date.now() - 2 * 86_400_000);
     for (const token of [expired, 'never-issued', '']) {
       const { reply } = await callApi(market, 'POST', '/Update/HearUrl/Data', { token, body: { Hear: '', WxName: '' } });
       expect(reply).toEqual({ code: 2, msg: '请先登录' });

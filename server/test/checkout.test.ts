@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
+import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
+import { PAY_MESSAGES } from '../src/repos/payments';
 import { sign } from '../src/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
@@ -8,6 +10,7 @@ beforeAll(async () => {
   market = await buildTestApp();
 });
 afterAll(() => market.close());
+afterEach(() => vi.restoreAllMocks());
 
 const SERVED = '广东省深圳市南山区科技园科苑路1号';
 const UNSERVED = '广东省广州市天河区体育西路1号';
@@ -218,4 +221,46 @@ describe('payment', () => {
     expect((await post(stranger, '/order/pay', { OrderNunber: c.number, CouponID: null })).reply.code).toBe(2);
     expect(orderRow(c).state).toBe(ORDER_STATE.created);
   });
+
+  it.each([
+    ['refuses the prepay', () => null, PAY_MESSAGES.providerDown],
+    [
+      'fails',
+      () => {
+        throw new Error('provider timed out');
+      },
+      '服务器繁忙，请稍后再试',
+    ],
+  ])('should leave no open payment and no held coupon when the provider %s', async (_case, prepay, msg) => {
+    const c = await orderOf(3550);
+    await homeDelivery(c, 300);
+    const couponId = await couponOf(c, '生鲜满减券');
+    vi.spyOn(market.app.gateways.pay, 'prepay').mockImplementation(prepay);
+    expect((await pay(c, couponId)).reply).toEqual({ code: 2, msg });
+    const id = orderRow(c).id as number;
+    expect(market.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(id)).toBe(0);
+    expect(market.db.prepare('SELECT order_id FROM shopper_coupons WHERE id = ?').pluck().get(couponId)).toBeNull();
+    expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.created, discount_fen: 0, shopper_coupon_id: null });
+    vi.restoreAllMocks();
+    expect((await pay(c, couponId)).reply.code).toBe(1);
+  });
+
+  it('should record money that comes after the order lapsed as a refund due, once, and list it in the console', async () => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    expect((await pay(c)).reply.code).toBe(1);
+    const payment = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ?`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
+    market.db.prepare('UPDATE orders SET pay_deadline = ? WHERE number = ?').run(Date.now() - 1, c.number);
+    lapseOverdueOrders(market.db, Date.now());
+    const fields = { out_trade_no: payment.out_trade_no, transaction_id: 'wx-late-1', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n' };
+    for (let i = 0; i < 3; i++) {
+      const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
+      expect(answer.json()).toEqual({ code: 'SUCCESS' });
+    }
+    expect(orderRow(c).state).toBe(ORDER_STATE.timedOut);
+    expect(market.db.prepare('SELECT transaction_id, amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ transaction_id: 'wx-late-1', amount_fen: 3100 }]);
+    const consolePage = await market.app.inject({ method: 'GET', url: '/sandbox/console' });
+    expect(consolePage.body).toMatch(new RegExp(`待退款[\\s\\S]*${c.number}</td><td>¥31.00`));
+  });
 });
+

@@ -36,8 +36,8 @@ describe('an existing data folder', () => {
 
     const db = openMarket(settings);
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    // New tables and columns may come; every row held before is still there as it was.
     const kept = new Set(before.map((table) => table.name));
-    // Added columns may appear; every row keeps every value it had.
     expect(tables(db).filter((table) => kept.has(table.name))).toMatchObject(before);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'orders_unpaid'").pluck().get()).toBe('orders_unpaid');
     db.close();

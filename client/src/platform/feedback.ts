@@ -4,6 +4,9 @@ export const TOAST_DURATION = 1500;
 
 type VantFeedback = typeof import('./vantFeedback');
 
+// A toast is a status message, not a dialog: it is read out without taking the focus.
+const STATUS_ROLE = { role: 'status' };
+
 export function createWebFeedback(): Feedback {
   let layer: Promise<VantFeedback> | undefined;
   // Calls run in the order they were made, also before the layer has loaded.
@@ -21,11 +24,11 @@ export function createWebFeedback(): Feedback {
   return {
     showToast({ title, duration = TOAST_DURATION }) {
       loadingShown = false;
-      void run((v) => v.showToast({ message: title, duration, type: 'text', className: 'app-toast' }));
+      void run((v) => v.showToast({ message: title, duration, type: 'text', className: 'app-toast', ...STATUS_ROLE }));
     },
     showLoading(title) {
       loadingShown = true;
-      void run((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' }));
+      void run((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading', ...STATUS_ROLE }));
     },
     hideLoading() {
       if (!loadingShown) return;

@@ -10,7 +10,7 @@ export function createWebStatusBar(initial: StatusBarStyle): StatusBar {
   const apply = (value: StatusBarStyle): void => {
     document.documentElement.dataset.statusBar = value;
     const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', value === 'dark' ? '#ffffff' : '#1f9d55');
+    meta?.setAttribute('content', value === 'dark' ? '#ffffff' : '#15803d');
   };
   apply(initial);
   return {

@@ -496,4 +496,37 @@ CREATE TRIGGER goods_update_names AFTER UPDATE OF name, on_sale, position ON goo
 BEGIN UPDATE catalogue_version SET goods_version = goods_version + 1; END;
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder, goodsNow];
+// Login codes remember the client that asked, for the per-client and server-wide hourly caps.
+// A payment confirmed after its order could no longer take it is kept until the money goes back.
+const sendCapsAndRefunds = `
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+
+CREATE TABLE refunds_due (
+  id             INTEGER PRIMARY KEY,
+  payment_id     INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+  transaction_id TEXT NOT NULL,
+  amount_fen     INTEGER NOT NULL CHECK (amount_fen >= 0),
+  received_at    INTEGER NOT NULL
+);
+`;
+
+// A goods_now row holds from the instant it was built: a clock set back never reads it early.
+// The rows are a copy of the market's tables; dropping them loses nothing.
+const goodsNowSince = `
+DELETE FROM goods_now;
+ALTER TABLE goods_now ADD COLUMN valid_from INTEGER NOT NULL DEFAULT 0;
+`;
+
+export const migrations: readonly string[] = [
+  marketSchema,
+  recipeTypes,
+  pointsLedgerGuards,
+  historyIndexes,
+  catalogueVersion,
+  invoicesPerOrder,
+  goodsNow,
+  sendCapsAndRefunds,
+  goodsNowSince,
+];

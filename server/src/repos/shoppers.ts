@@ -113,3 +113,19 @@ export function updatePersonalData(db: Db, shopperId: number, data: Partial<Pers
      WHERE id = @id`,
   ).run({ id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null });
 }
+
+export interface Profile extends PersonalData {
+  wxName: string;
+  hear: string;
+  phone: string | null;
+}
+
+/** The shopper's personal data with the WeChat profile and phone. */
+export function readProfile(db: Db, shopperId: number): Profile {
+  return sql<[number], Profile>(
+    db,
+    `SELECT s.user_name AS userName, s.user_sex AS userSex, s.user_age AS userAge, s.user_email AS userEmail,
+       s.wx_name AS wxName, s.hear, s.phone
+     FROM shoppers s WHERE s.id = ?`,
+  ).get(shopperId)!;
+}

@@ -28,10 +28,10 @@ const toSmsCode = (row: SmsCodeRow): SmsCode => ({
   usedAt: row.used_at,
 });
 
-export function insertSmsCode(db: Db, code: { phone: string; codeHash: string; createdAt: number; expiresAt: number }): void {
+export function insertSmsCode(db: Db, code: { phone: string; client: string; codeHash: string; createdAt: number; expiresAt: number }): void {
   sql<[object]>(
     db,
-    `INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (@phone, @codeHash, @createdAt, @expiresAt)`,
+    `INSERT INTO sms_codes (phone, client, code_hash, created_at, expires_at) VALUES (@phone, @client, @codeHash, @createdAt, @expiresAt)`,
   ).run(code);
 }
 
@@ -50,6 +50,14 @@ export function countSmsCodesSince(db: Db, phone: string, since: number): number
     since,
   );
   return row?.n ?? 0;
+}
+
+export function countClientSmsCodesSince(db: Db, client: string, since: number): number {
+  return sql<[string, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at >= ?').get(client, since)!.n;
+}
+
+export function countAllSmsCodesSince(db: Db, since: number): number {
+  return sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE created_at >= ?').get(since)!.n;
 }
 
 /** Counts a wrong try; returns the tries made so far. */

@@ -34,7 +34,7 @@ const sendMessage = route({
   handler: ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);
     if (problem) return fail(problem);
-    sendLoginCode(db, request.server.gateways.sms, settings, input.phone, now);
+    sendLoginCode(db, request.server.gateways.sms, settings, input.phone, request.ip, now);
     return ok(null);
   },
 });

@@ -12,6 +12,7 @@ import { answerRefusals } from '../refusal';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { grantPoints } from '../repos/points';
 import { findShopperByPhone, setTierByPhone } from '../repos/shoppers';
+import { refundsDue } from '../repos/payments';
 import { fail, ok, type Envelope } from '../reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
@@ -88,6 +89,19 @@ const NEXT_MOVE: Partial<Record<OrderState, [OrderState, string]>> = {
   [ORDER_STATE.sorting]: [ORDER_STATE.delivering, '开始配送'],
 };
 
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** Payments that came after their order could take them: the money goes back to the shopper. */
+function refundList(db: Db): string {
+  const rows = refundsDue(db).map(
+    (r) =>
+      `<tr><td>${escapeHtml(r.orderNumber)}</td><td>¥${yuanText(r.amountFen)}</td><td>${marketDateTime(r.receivedAt)}</td><td><small>${escapeHtml(r.transactionId)}</small></td></tr>`,
+  );
+  if (rows.length === 0) return '';
+  return `<section class="order refunds"><header><b>待退款</b><small>订单失效后才到账的付款，请原路退回</small></header>
+<table><tr><th>订单</th><th>金额</th><th>到账时间</th><th>支付流水号</th></tr>${rows.join('')}</table></section>`;
+}
+
 function consolePage(db: Db, message: string): string {
   const byOrder = new Map<number, ConsoleLine[]>();
   for (const line of consoleOrders(db)) byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), line]);
@@ -115,7 +129,7 @@ function consolePage(db: Db, message: string): string {
 body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;background:#f5f6f7;margin:0;padding:16px;color:#222}
 h1{font-size:20px;color:#1f9d55}.msg{padding:8px 12px;background:#fff3e0;border-radius:6px}
 .order{background:#fff;border-radius:8px;padding:12px;margin:12px 0}.order header{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
-.state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td{padding:4px;border-top:1px solid #eee}td:not(:last-child){white-space:nowrap}
+.state{color:#1f9d55}small{color:#999}table{width:100%;margin-top:8px;border-collapse:collapse}td,th{padding:4px;border-top:1px solid #eee;text-align:left}td:not(:last-child){white-space:nowrap}
 .tier{display:flex;gap:8px;align-items:center;flex-wrap:wrap;background:#fff;border-radius:8px;padding:12px}
 form{display:inline}button{background:#1f9d55;color:#fff;border:0;border-radius:4px;padding:4px 10px}input[type=number]{width:56px}
 .tier+.tier{margin-top:8px}input.points{width:90px}
@@ -129,6 +143,7 @@ ${message ? `<p class="msg" role="status">${escapeHtml(message)}</p>` : ''}
 <input name="phone" inputmode="numeric" maxlength="11" placeholder="手机号" aria-label="手机号">
 <input name="points" type="number" min="1" max="${MAX_GRANT}" placeholder="积分" aria-label="积分" class="points">
 <button>发放积分</button></form>
+${refundList(db)}
 ${cards.join('') || '<p>暂无需要处理的订单</p>'}</body></html>`;
 }
 

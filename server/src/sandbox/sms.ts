@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SmsGateway } from '../gateways';
+import { allowInlineScript, scriptHash } from '../securityHeaders';
 
 export interface OutboxMessage {
   phone: string;
@@ -26,24 +27,7 @@ export function createSmsOutbox(): SmsGateway & { messages(phone?: string): Outb
 const outboxQuery = z.object({ phone: z.string().max(32).optional() });
 
 // Texts are put in with textContent: a message never becomes markup.
-const outboxPage = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>短信发件箱 · 沙箱</title>
-<style>
-body{margin:0;font:14px/1.5 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#222}
-header{background:#1f9d55;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
-form{display:flex;gap:8px;padding:12px 16px}
-input{flex:1;padding:8px 10px;border:1px solid #ddd;border-radius:6px;font:inherit}
-button{padding:8px 14px;border:0;border-radius:6px;background:#1f9d55;color:#fff;font:inherit}
-ul{list-style:none;margin:0;padding:0 16px 16px}
-li{background:#fff;border-radius:8px;padding:10px 12px;margin-bottom:8px}
-.meta{color:#999;font-size:12px}
-.empty{color:#999;text-align:center;padding:32px}
-</style></head>
-<body><header>短信发件箱（沙箱）</header>
-<form id="filter"><input id="phone" name="phone" inputmode="numeric" placeholder="按手机号筛选"><button>刷新</button></form>
-<ul id="list"></ul>
-<script>
+const OUTBOX_SCRIPT = `
 const list = document.getElementById('list');
 const phone = document.getElementById('phone');
 phone.value = new URLSearchParams(location.search).get('phone') || '';
@@ -73,11 +57,34 @@ async function load() {
 document.getElementById('filter').addEventListener('submit', (e) => { e.preventDefault(); load(); });
 load();
 setInterval(load, 3000);
-</script></body></html>`;
+`;
+const OUTBOX_SCRIPT_SOURCE = scriptHash(OUTBOX_SCRIPT);
+
+const outboxPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>短信发件箱 · 沙箱</title>
+<style>
+body{margin:0;font:14px/1.5 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f7;color:#222}
+header{background:#1f9d55;color:#fff;padding:14px 16px;font-size:17px;font-weight:600}
+form{display:flex;gap:8px;padding:12px 16px}
+input{flex:1;padding:8px 10px;border:1px solid #ddd;border-radius:6px;font:inherit}
+button{padding:8px 14px;border:0;border-radius:6px;background:#1f9d55;color:#fff;font:inherit}
+ul{list-style:none;margin:0;padding:0 16px 16px}
+li{background:#fff;border-radius:8px;padding:10px 12px;margin-bottom:8px}
+.meta{color:#999;font-size:12px}
+.empty{color:#999;text-align:center;padding:32px}
+</style></head>
+<body><header>短信发件箱（沙箱）</header>
+<form id="filter"><input id="phone" name="phone" inputmode="numeric" placeholder="按手机号筛选" aria-label="手机号"><button>刷新</button></form>
+<ul id="list"></ul>
+<script>${OUTBOX_SCRIPT}</script></body></html>`;
 
 /** `GET /sandbox/sms`: the outbox page; `GET /sandbox/sms/outbox?phone=`: its messages as JSON. */
 export function registerSmsSandbox(app: FastifyInstance, outbox: ReturnType<typeof createSmsOutbox>): void {
-  app.get('/sandbox/sms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(outboxPage));
+  app.get('/sandbox/sms', async (_request, reply) => {
+    allowInlineScript(reply, OUTBOX_SCRIPT_SOURCE);
+    return reply.type('text/html; charset=utf-8').send(outboxPage);
+  });
   app.get('/sandbox/sms/outbox', async (request, reply) => {
     const query = outboxQuery.safeParse(request.query);
     if (!query.success) return reply.status(400).send({ messages: [] });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { PayProvider, PrepayRequest } from '../gateways';
 import { hasValidSignature, sign } from '../paySign';
 
 // A stand-in for WeChat Pay on this machine. The market asks it for a prepay (as it would ask
@@ -9,20 +10,6 @@ import { hasValidSignature, sign } from '../paySign';
 
 export const MERCHANT_NAME = 'Lumaro 农夫市集';
 export const NOTIFY_PATH = '/pay/notify';
-
-export interface PrepayRequest {
-  outTradeNo: string;
-  amountFen: number;
-  description: string;
-  /** The prepay can no longer be paid after this instant. */
-  expiresAt: number;
-}
-
-/** The part of a payment provider the market uses. */
-export interface PayProvider {
-  /** Registers a payment and returns its prepay id. */
-  prepay(request: PrepayRequest): string;
-}
 
 interface Prepay extends PrepayRequest {
   state: 'open' | 'paid';

@@ -1,0 +1,73 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+// Every reply carries these, whatever produced it: a route, a static file, a refusal or a fault.
+
+/** The app runs only its own scripts; what a reply writes inline must be allowed by that reply. */
+function appPolicy(scriptSources: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${scriptSources.map((source) => ` ${source}`).join('')}`,
+    // Vue and Vant set styles on elements, and the entry page inlines its first styles.
+    "style-src 'self' 'unsafe-inline'",
+    // Pictures come from the picture host setting and avatars from WeChat: any address, never a script.
+    'img-src * data: blob:',
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** An SVG opened on its own is a document: it may draw, never run or fetch anything. */
+const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+
+// Only the position is used (the home tab's township); every other device feature stays off.
+const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  ...['accelerometer', 'camera', 'display-capture', 'gyroscope', 'magnetometer', 'microphone', 'midi', 'payment', 'usb', 'serial', 'hid'].map(
+    (feature) => `${feature}=()`,
+  ),
+].join(', ');
+
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  // Page addresses carry order numbers: other sites learn nothing of them.
+  'referrer-policy': 'same-origin',
+  'permissions-policy': PERMISSIONS_POLICY,
+} as const;
+
+const inlineScripts = new WeakMap<FastifyReply, string[]>();
+
+/** Allows this reply's page to run an inline script named by a source (`'nonce-…'` or `'sha256-…'`). */
+export function allowInlineScript(reply: FastifyReply, source: string): void {
+  inlineScripts.set(reply, [...(inlineScripts.get(reply) ?? []), source]);
+}
+
+/** A fresh nonce, allowed for this reply only: the script tags the server writes carry it. */
+export function scriptNonce(reply: FastifyReply): string {
+  const nonce = randomBytes(16).toString('base64');
+  allowInlineScript(reply, `'nonce-${nonce}'`);
+  return nonce;
+}
+
+/** The CSP source of a fixed inline script. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+}
+
+/** The headers of a reply of that content type, for replies written outside the framework. */
+export function securityHeaders(contentType: string, scriptSources: readonly string[] = []): Record<string, string> {
+  const isPicture = contentType.startsWith('image/svg+xml');
+  return { ...COMMON_HEADERS, 'content-security-policy': isPicture ? PICTURE_POLICY : appPolicy(scriptSources) };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const contentType = String(reply.getHeader('content-type') ?? '');
+    reply.headers(securityHeaders(contentType, inlineScripts.get(reply)));
+    return payload;
+  });
+}

@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { issueToken } from '../src/auth';
+import { CODE_MESSAGES } from '../src/loginCodes';
+import { createShopper } from '../src/repos/shoppers';
+import { buildTestApp, callApi, type TestMarket } from './helpers';
+
+let market: TestMarket;
+let phoneCounter = 0;
+const newPhone = () => `1360000${String(++phoneCounter).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  market = await buildTestApp({ SESSIONS_PER_SHOPPER: '2', SMS_PER_CLIENT_HOUR: '20', SMS_PER_HOUR: '30' });
+});
+afterAll(() => market.close());
+afterEach(() => vi.useRealTimers());
+
+const cartWith = async (token: string) => (await callApi(market, 'GET', '/GetUserShoppingCar', { token })).reply;
+const LOGGED_OUT = { code: 2, msg: '请先登录' };
+
+describe('sessions', () => {
+  it('should retire the oldest live session once a login goes beyond the cap, also from the cache', async () => {
+    const shopper = createShopper(market.db, { phone: newPhone() });
+    const now = Date.now();
+    const login = (i: number) => issueToken(market.db, shopper.id, market.settings, now + i);
+    const [first, second] = [login(0), login(1)];
+    // In use, so remembered, when the next login retires it.
+    expect(await cartWith(first)).not.toEqual(LOGGED_OUT);
+    const third = login(2);
+    expect(await cartWith(first)).toEqual(LOGGED_OUT);
+    for (const token of [second, third]) expect(await cartWith(token)).not.toEqual(LOGGED_OUT);
+    login(3);
+    expect(await cartWith(second)).toEqual(LOGGED_OUT);
+    expect(market.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE shopper_id = ?').get(shopper.id)).toEqual({ n: 2 });
+  });
+
+  it('should keep the sessions of other shoppers', async () => {
+    const [a, b] = [createShopper(market.db, { phone: newPhone() }), createShopper(market.db, { phone: newPhone() })];
+    const kept = issueToken(market.db, a.id, market.settings);
+    for (let i = 0; i < 3; i++) issueToken(market.db, b.id, market.settings);
+    expect(await cartWith(kept)).not.toEqual(LOGGED_OUT);
+  });
+
+  it('should refuse a remembered token the moment it expires', async () => {
+    const shopper = createShopper(market.db, { phone: newPhone() });
+    const token = issueToken(market.db, shopper.id, market.settings);
+    expect(await cartWith(token)).not.toEqual(LOGGED_OUT);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + market.settings.tokenDays * 86_400_000 + 1);
+    expect(await cartWith(token)).toEqual(LOGGED_OUT);
+  });
+});
+
+describe('SMS caps', () => {
+  const send = (phone: string, remoteAddress: string) =>
+    market.app.inject({ method: 'POST', url: '/api/UserSendMsg', payload: { phone }, remoteAddress }).then((r) => r.json<{ code: number; msg: string }>());
+  const outboxSize = async () => (await market.app.inject({ method: 'GET', url: '/sandbox/sms/outbox' })).json<{ messages: unknown[] }>().messages.length;
+
+  it('should hold a client to its hourly cap under 100 concurrent sends, then the whole server to its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2025-05-01T10:00:00+08:00'));
+    const before = await outboxSize();
+    const replies = await Promise.all(Array.from({ length: 100 }, () => send(newPhone(), '10.0.0.1')));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(20);
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set([CODE_MESSAGES.clientCap]));
+    expect((await outboxSize()) - before).toBe(20);
+
+    const others = await Promise.all(Array.from({ length: 15 }, (_, i) => send(newPhone(), `10.0.1.${i}`)));
+    expect(others.map((r) => r.msg)).toEqual([...Array<string>(10).fill('ok'), ...Array<string>(5).fill(CODE_MESSAGES.serverCap)]);
+    expect((await outboxSize()) - before).toBe(30);
+
+    vi.setSystemTime(Date.parse('2025-05-01T11:00:01+08:00'));
+    expect(await send(newPhone(), '10.0.0.1')).toMatchObject({ code: 1 });
+  });
+});

@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptHash } from '../src/securityHeaders';
+import { buildTestApp, type TestMarket } from './helpers';
+
+const INDEX = '<!doctype html><head><script type="module" crossorigin src="/assets/app.js"></script></head><div id="app"></div>';
+let dist: string;
+let market: TestMarket;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'lumaro-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  market = await buildTestApp({ CLIENT_DIST: dist });
+});
+afterAll(async () => {
+  await market.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string) => market.app.inject({ method: 'GET', url });
+
+function policy(response: LightMyRequestResponse): Map<string, string> {
+  const header = String(response.headers['content-security-policy'] ?? '');
+  return new Map(header.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources.join(' ')]));
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the entry page', () => get('/')],
+    ['a page address', () => get('/pages/goods/goods?spuid=3')],
+    ['a built script', () => get('/assets/app.js')],
+    ['an API reply', () => get('/api/get/UserAgreement?type=1')],
+    ['an API refusal', () => get('/api/GetUserShoppingCar')],
+    ['an unknown endpoint', () => get('/api/nothing')],
+    ['a missing picture', () => get('/img/none.png')],
+    ['a malformed body', () => market.app.inject({ method: 'POST', url: '/api/UserLogin', headers: { 'content-type': 'application/json' }, payload: '{' })],
+    ['the SMS outbox', () => get('/sandbox/sms')],
+    ['the operator console', () => get('/sandbox/console')],
+  ])('come with %s', async (_kind, send) => {
+    const response = await send();
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('same-origin');
+    expect(response.headers['permissions-policy']).toMatch(/^geolocation=\(self\), /);
+    expect(response.headers['permissions-policy']).toContain('camera=()');
+    const csp = policy(response);
+    expect(csp.get('frame-ancestors')).toBe("'none'");
+    expect(csp.get('script-src')).toMatch(/^'self'/);
+    expect(csp.get('script-src')).not.toMatch(/unsafe-(inline|eval)/);
+    expect(csp.get('object-src')).toBe("'none'");
+  });
+
+  it('allow the entry page its own scripts through a nonce of that reply only', async () => {
+    const [first, second] = [await get('/'), await get('/pages/app/index')];
+    const nonces = [first, second].map((response) => /<script nonce="([^"]+)"/.exec(response.body)?.[1]);
+    expect(nonces[0]).toBeTruthy();
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect(policy(first).get('script-src')).toBe(`'self' 'nonce-${nonces[0]}'`);
+  });
+
+  it('allow the SMS outbox exactly its inline script', async () => {
+    const response = await get('/sandbox/sms');
+    const script = /<script>([\s\S]*)<\/script>/.exec(response.body)![1]!;
+    expect(policy(response).get('script-src')).toBe(`'self' ${scriptHash(script)}`);
+  });
+
+  it('run no script in an SVG picture, also one opened on its own', async () => {
+    const picture = market.db.prepare("SELECT file_name FROM app_pictures WHERE file_name LIKE '%.svg' LIMIT 1").get() as { file_name: string };
+    const avatar = await get('/sandbox/wechat/profile?device=abcdefghijklmnop');
+    for (const url of [picture.file_name, new URL(avatar.json<{ avatarUrl: string }>().avatarUrl).pathname]) {
+      const response = await get(url);
+      expect(response.headers['content-type'], url).toMatch(/^image\/svg\+xml/);
+      const csp = policy(response);
+      expect(csp.get('default-src'), url).toBe("'none'");
+      expect(csp.has('sandbox'), url).toBe(true);
+      expect(csp.has('script-src'), url).toBe(false);
+    }
+  });
+});
