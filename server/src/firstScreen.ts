@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/open';
+import { categoryTree } from './repos/catalogue';
 import { API_BASE } from './route';
 
 /** A request the home tab sends as it opens, written as the app writes it. */
@@ -29,12 +31,24 @@ function goodsRequests(spuid: string | null): FirstRequest[] {
   return spuid !== null && /^\d{1,9}$/.test(spuid) ? [{ path: GOODS_RECORD_PATH, query: { id: spuid }, anyShopper: false }] : [];
 }
 
+/**
+ * The category tab's: the category tree and the first page of the first top category's first
+ * sub-category, which the tab shows when no home tile chose another.
+ */
+function categoryTabRequests(db: Db): FirstRequest[] {
+  const tree: FirstRequest = { path: '/select/Goods/Border', query: {}, anyShopper: true };
+  const first = categoryTree(db)[0]?.children[0];
+  if (!first) return [tree];
+  return [tree, { path: '/select/up/GoodsSeeType', query: { Pagesize: '10', Pagination: '1', Category: first.name }, anyShopper: false }];
+}
+
 /** The requests the page at an address sends as it opens and the server answers in the page itself. */
-export function firstRequests(url: string): readonly FirstRequest[] {
+export function firstRequests(url: string, db: Db): readonly FirstRequest[] {
   const address = new URL(url, 'http://app');
   if (address.pathname === '/' || address.pathname === '/pages/app/index') {
     const tab = address.searchParams.get('tabs');
-    return tab === null || tab === '' || tab === '0' ? HOME_REQUESTS : [];
+    if (tab === null || tab === '' || tab === '0') return HOME_REQUESTS;
+    return tab === '1' ? categoryTabRequests(db) : [];
   }
   if (address.pathname === '/pages/goods/goods') return goodsRequests(address.searchParams.get('spuid'));
   return [];
