@@ -21,7 +21,6 @@ import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/gr
 
 const ROUNDS = 3;
 const DAY_MS = 86_400_000;
-const SQLITE_DEFAULT_CACHE = -2000;
 
 interface Probe {
   name: string;
@@ -206,11 +205,12 @@ async function openScaleMarket(): Promise<Market> {
   return { app, db, dir, probes, others };
 }
 
-/** Grows the market with a large page cache, then measures it as the server opens it. */
+/** Grows the market with a large page cache, then measures it with the cache the server opens it with. */
 function grow(db: Db, change: () => void): void {
+  const serverCache = db.pragma('cache_size', { simple: true }) as number;
   db.pragma('cache_size = -262144');
   change();
-  db.pragma(`cache_size = ${SQLITE_DEFAULT_CACHE}`);
+  db.pragma(`cache_size = ${serverCache}`);
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
 

@@ -6,11 +6,13 @@ import { addDays, marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
 
-/** Enough for every page of every list; searches by arbitrary texts push out the oldest. */
-const MAX_REPLIES = 5000;
+/** Enough for every page of every list (in UTF-16 units); searches by arbitrary texts push out the oldest. */
+const MAX_KEPT_LENGTH = 32 * 1024 * 1024;
 
 interface Epoch {
   version: number;
+  /** When the epoch began: a clock set back begins a new one. */
+  since: number;
   /** The next instant at which an activity starts or ends, or the market day turns. */
   validUntil: number;
 }
@@ -38,13 +40,15 @@ function nextChange(db: Db, now: number): number {
 
 export function createReplyCache(db: Db): ReplyCache {
   const replies = new Map<string, string>();
-  let epoch: Epoch = { version: -1, validUntil: 0 };
+  let keptLength = 0;
+  let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
 
   function currentEpoch(now: number): Epoch {
     const version = catalogueVersion(db);
-    if (version !== epoch.version || now >= epoch.validUntil) {
+    if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
       replies.clear();
-      epoch = { version, validUntil: nextChange(db, now) };
+      keptLength = 0;
+      epoch = { version, since: now, validUntil: nextChange(db, now) };
     }
     return epoch;
   }
@@ -55,9 +59,14 @@ export function createReplyCache(db: Db): ReplyCache {
       const kept = replies.get(key);
       if (kept !== undefined) return kept;
       const body = await build();
-      if (epoch === builtUnder) {
-        if (replies.size >= MAX_REPLIES) replies.delete(replies.keys().next().value!);
+      if (epoch === builtUnder && !replies.has(key) && body.length <= MAX_KEPT_LENGTH) {
+        for (const [oldest, reply] of replies) {
+          if (keptLength + body.length <= MAX_KEPT_LENGTH) break;
+          replies.delete(oldest);
+          keptLength -= reply.length;
+        }
         replies.set(key, body);
+        keptLength += body.length;
       }
       return body;
     },

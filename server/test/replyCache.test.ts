@@ -123,6 +123,15 @@ const cases: Case[] = [
     expected: (before, goods) => ({ ...before, price: goods.priceFen / 100, activity: 1 }),
   },
   {
+    name: 'the clock set back before an activity',
+    setup: (goods) => {
+      addActivity(market.db, goods.id, noon + HOUR, noon + 2 * HOUR);
+      vi.setSystemTime(noon + HOUR);
+    },
+    change: () => vi.setSystemTime(noon),
+    expected: (before, goods) => ({ ...before, price: goods.priceFen / 100, activity: 1 }),
+  },
+  {
     name: 'a new first picture',
     change: (goods) => market.db.prepare("UPDATE goods_pictures SET path = '/img/new.svg' WHERE goods_id = ? AND kind = 'large' AND position = 0").run(goods.id),
     expected: (before) => ({ ...before, picture: '/img/new.svg' }),

@@ -512,4 +512,21 @@ CREATE TABLE refunds_due (
 );
 `;
 
-export const migrations: readonly string[] = [marketSchema, recipeTypes, pointsLedgerGuards, historyIndexes, catalogueVersion, invoicesPerOrder, goodsNow, sendCapsAndRefunds];
+// A goods_now row holds from the instant it was built: a clock set back never reads it early.
+// The rows are a copy of the market's tables; dropping them loses nothing.
+const goodsNowSince = `
+DELETE FROM goods_now;
+ALTER TABLE goods_now ADD COLUMN valid_from INTEGER NOT NULL DEFAULT 0;
+`;
+
+export const migrations: readonly string[] = [
+  marketSchema,
+  recipeTypes,
+  pointsLedgerGuards,
+  historyIndexes,
+  catalogueVersion,
+  invoicesPerOrder,
+  goodsNow,
+  sendCapsAndRefunds,
+  goodsNowSince,
+];

@@ -1,6 +1,6 @@
 // What a goods entry looks like now: today's stock left, the running activity and the pictures,
-// kept per goods in goods_now and read by key. A row holds for its market day until the next
-// start or end of one of its goods' activities; the triggers of goods_now drop it when anything
+// kept per goods in goods_now and read by key. A row holds for its market day, from when it was
+// built until the next start or end of one of its goods' activities; the triggers of goods_now drop it when anything
 // it is made of changes, and the next read builds it again from the market's own tables.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
@@ -68,13 +68,13 @@ const toEntry = (row: NowRow): GoodsEntry => ({
 });
 
 const FRESH_ROWS = `SELECT n.* FROM json_each(@ids) picked JOIN goods_now n ON n.goods_id = picked.value
-  WHERE n.day = @day AND n.valid_until > @now`;
+  WHERE n.day = @day AND n.valid_from <= @now AND @now < n.valid_until`;
 
 // Builds the rows of goods from the market's tables; every value goes in as a parameter.
-const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_until, name, label, content, specs, points_price, stock_unit,
+const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from, valid_until, name, label, content, specs, points_price, stock_unit,
     price_shop_fen, price_user_fen, pictures_json, stock_left, activity_price_fen, act_package_number, act_down, act_purchase,
     act_left_table, act_right_label, act_top_left_img, act_bottom_img, act_start_at, act_end_at)
-  SELECT g.id, @day,
+  SELECT g.id, @day, @now,
     MIN(@dayEnd, IFNULL((SELECT MIN(CASE WHEN a3.start_at > @now THEN a3.start_at ELSE a3.end_at END)
                          FROM activity_goods x JOIN activities a3 ON a3.id = x.activity_id
                          WHERE x.goods_id = g.id AND a3.end_at > @now), @dayEnd)),

@@ -109,6 +109,8 @@ export interface ProductView {
   bannerList: string[];
   commentList: ReviewRecord[];
   tiaokuanList: Record<string, string> | null;
+  /** The clauses are asked for and not yet answered: their row keeps its place meanwhile. */
+  clausesPending: boolean;
   activitytime: string;
   zongshuliang: number | '';
   soldOut: boolean;

@@ -19,6 +19,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   const bannerList = ref<string[]>([]);
   const zongshuliang = ref<number | ''>('');
   const tiaokuanList = ref<Record<string, string> | null>(null);
+  const clausesPending = ref(false);
   const commentList = ref<ReviewRecord[]>([]);
   const endTime = ref('');
   const activitytime = ref('');
@@ -39,10 +40,12 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   }
 
   function loadClauses(category: string): void {
+    clausesPending.value = true;
     ApiClient.get<ApiReply>({
       url: EndpointTable.Apiusergetborderclause,
       data: { name: category },
       success: (reply) => {
+        clausesPending.value = false;
         if (replyCode(reply) !== 1) {
           tiaokuanList.value = null;
           return;
@@ -90,7 +93,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onBeforeUnmount(() => clearInterval(timer));
 
   const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
-  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, tiaokuanList, activitytime, zongshuliang, soldOut });
+  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
   return { view, goods, loadCartCount };
 }
 
