@@ -29,7 +29,7 @@ function entryBackdrop(db: Db): string {
 export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string, nonce: string): Promise<string | null> {
   const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
   if (built === null) return null;
-  const page = built.replace(/<script/g, `<script nonce="${nonce}"`);
+  const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
   const requests = firstRequests(url);
   if (requests.length === 0) return page;
   const replies = await firstReplies(app, requests);
