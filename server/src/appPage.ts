@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/open';
-import { firstReplies, firstRequests, goodsBanner, primedRepliesScript } from './firstScreen';
+import { firstPictures, firstReplies, firstRequests, HOME_REQUESTS, primedRepliesScript } from './firstScreen';
 import { picturesOfType } from './repos/pictures';
 
 // The entry screen opens on the home tab, whose largest paint is its first backdrop: the page
@@ -30,13 +30,14 @@ export async function appPage(clientDist: string, db: Db, app: FastifyInstance, 
   const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
   if (built === null) return null;
   const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
-  const requests = firstRequests(url);
+  const requests = firstRequests(url, db);
   if (requests.length === 0) return page;
   const replies = await firstReplies(app, requests);
-  const banner = goodsBanner(replies);
-  // A goods page's banner is asked for beside the app's code, not after it.
-  const preload = banner ? `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high">` : '';
-  const backdrop = banner ? '' : entryBackdrop(db);
+  // The pictures the page shows first are asked for beside the app's code, not after it.
+  const preload = firstPictures(replies)
+    .map((picture) => `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">`)
+    .join('');
+  const backdrop = requests === HOME_REQUESTS ? entryBackdrop(db) : '';
   return page
     .replace('</head>', `${preload}</head>`)
     .replace(BACKDROP_SLOT, backdrop)

@@ -28,7 +28,7 @@ afterAll(async () => {
 async function expectCarried(html: string, url: string): Promise<PrimedReply[]> {
   const island = /<script type="application\/json" id="primed-replies">(.*?)<\/script>/.exec(html)?.[1];
   const primed = JSON.parse(island!) as PrimedReply[];
-  const requests = firstRequests(url);
+  const requests = firstRequests(url, market.db);
   expect(primed.map((reply) => reply.key)).toEqual(requests.map((r) => requestKey(API_BASE + r.path, new URLSearchParams(r.query))));
   for (const [i, { path, query }] of requests.entries()) {
     const asked = await market.app.inject({ method: 'GET', url: `${API_BASE}${path}?${new URLSearchParams(query)}` });
@@ -46,7 +46,7 @@ describe('the built app', () => {
     expect(response.body).toBe(INDEX);
   });
 
-  it.each(['/pages/goods/goods?spuid=3%27', '/pages/app/index?tabs=1', '/pages/goods/pinglun?spuid=3'])('carries no reply on %s', async (url) => {
+  it.each(['/pages/goods/goods?spuid=3%27', '/pages/app/index?tabs=2', '/pages/goods/pinglun?spuid=3'])('carries no reply on %s', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
     expect(response.body).toBe(INDEX);
   });
@@ -56,9 +56,15 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
     const backdrop = /<img class="splash-backdrop" src="([^"]+)"/.exec(response.body)?.[1];
     expect((await market.app.inject({ method: 'GET', url: backdrop! })).statusCode).toBe(200);
-    expect(firstRequests(url)).toBe(HOME_REQUESTS);
+    expect(firstRequests(url, market.db)).toBe(HOME_REQUESTS);
 
     await expectCarried(response.body, url);
+  });
+
+  it('carries the category tab\'s tree and first goods', async () => {
+    const url = '/pages/app/index?tabs=1';
+    const primed = await expectCarried((await market.app.inject({ method: 'GET', url })).body, url);
+    expect(primed).toHaveLength(2);
   });
 
   it('carries a goods page\'s record and asks for its first picture beside the app', async () => {
