@@ -21,6 +21,27 @@ test.describe('first screen', () => {
     await expect.poll(() => asked.length).toBeGreaterThan(0);
   });
 
+  test('should draw a goods page opened from a link from the record its page carries', async ({ app, page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/select/SPU/SKU/data')) asked.push(request.url());
+    });
+    await app.open('/pages/goods/goods?spuid=16');
+    await expect(app.top().locator('.goods-page__name')).not.toBeEmpty();
+    await expect(app.top().locator('.goods-page__banner-img').first()).toHaveAttribute('src', /\/img\/goods\/16\//);
+    expect(asked).toEqual([]);
+  });
+
+  test('should open the category tab from a link with its tree and first goods carried', async ({ app, page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/select\/(Goods\/Border|up\/GoodsSeeType\?.*Pagination=1)/.test(request.url())) asked.push(request.url());
+    });
+    await app.open('/pages/app/index?tabs=1');
+    await expect(app.top().locator('[data-test="sort-row"]').first()).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+
   test('should start a second visit without the network, from what the app keeps', async ({ browser, app }) => {
     const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, replyCode } from '@/core/api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, NETWORK_NOTICE, replyCode } from '@/core/api';
+import { createWebHttp } from '@/platform/device';
 import { EndpointTable } from '@/core/endpoints';
 import { flushPromises, setup } from './support';
 
@@ -52,6 +53,50 @@ describe('ApiClient', () => {
     expect(Object.keys(EndpointTable)).toHaveLength(61);
     expect(Object.keys(EndpointTable)[0]).toBe('ApiselectBorder');
     expect(Object.keys(EndpointTable).at(-1)).toBe('Apiuserdelorderdata');
+  });
+});
+
+describe('the network notice', () => {
+  const notices = (bed: ReturnType<typeof setup>) => bed.platform.callsOf('showToast').filter((t) => (t as { title: string }).title === NETWORK_NOTICE);
+  const sendMany = (count: number) => {
+    for (let i = 0; i < count; i++) ApiClient.get({ url: EndpointTable.Apiusershoppingcar, data: {}, success: () => {} });
+  };
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no reply', undefined],
+    ['a reply that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['a JSON value that is not an object', 'null'],
+  ])('should show one notice for %s, however many requests fail together', async (_case, reply) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const bed = setup(() => reply);
+    sendMany(5);
+    await flushPromises();
+    expect(notices(bed)).toEqual([{ title: NETWORK_NOTICE, duration: 1500 }]);
+    // Once that notice is gone, the next failure is told again.
+    vi.setSystemTime(Date.now() + 1500);
+    sendMany(2);
+    await flushPromises();
+    expect(notices(bed)).toHaveLength(2);
+  });
+
+  it('should say nothing while replies arrive, whatever their code', async () => {
+    const bed = setup(() => ({ code: 2, msg: '购物车为空' }));
+    sendMany(3);
+    await flushPromises();
+    expect(bed.platform.callsOf('showToast')).toEqual([]);
+  });
+
+  it.each([
+    [502, true],
+    [503, true],
+    [404, false],
+    [200, false],
+  ])('should take an HTTP %s as no reply: %s', async (status, fails) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"code":2,"msg":"x"}', { status })));
+    const sent = createWebHttp().request({ url: '/api/x', method: 'GET', headers: {}, timeout: 1000 });
+    await (fails ? expect(sent).rejects.toThrow() : expect(sent).resolves.toBe('{"code":2,"msg":"x"}'));
+    vi.unstubAllGlobals();
   });
 });
 

@@ -31,6 +31,8 @@ describe('cart rules', () => {
     ['an activity line without limit', limited(0), 4, 'update'],
     ['an activity line with a limit', limited(5), 4, 'askLimit'],
     ['a line of an unknown state', line({ ActivityState: 9 }), 4, 'none'],
+    // Read like a goods entry's terms: a missing limit is neither 0 (none) nor a limit, so nothing is sent.
+    ['an activity line whose limit is missing', line({ ActivityState: 2, ActivityData: { StartTime: 's' } }), 4, 'none'],
   ] as const)('should decide %s changed to %s: %s', (_, cartLine, v, step) => {
     expect(quantityStep(cartLine, v)).toBe(step);
   });

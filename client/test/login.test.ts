@@ -5,9 +5,15 @@ import login from '@/pages/my/login.vue';
 import register from '@/pages/my/register.vue';
 import { CODE_LOADING_LIMIT_MS, LOGIN_DELAY_MS, PROFILE_REASON, useLoginForm, useRegisterForm } from '@/pages/my/login';
 import { flushPromises, mountPage, setup, type TestBed } from './support';
+import { NETWORK_NOTICE } from '@/core/api';
 
 const sent = (bed: TestBed, url: string) => bed.platform.requests.filter((r) => r.url === url);
-const toasts = (bed: TestBed) => bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title);
+const toasts = (bed: TestBed) =>
+  bed.platform
+    .callsOf('showToast')
+    .map((t) => (t as { title: string }).title)
+    // The client's own notice, for requests the scripted server leaves unanswered, is not the page's.
+    .filter((title) => title !== NETWORK_NOTICE);
 
 function wechatGrants(bed: TestBed, result: { code?: string; authResult?: { openid: string } }) {
   bed.platform.wechat.login = () => Promise.resolve(result);

@@ -4,7 +4,7 @@ import XuanAppraise from '@/pages/order/xuan_appraise.vue';
 import NewaddAppraise from '@/pages/order/newadd-appraise.vue';
 import XuanaddAddress from '@/pages/order/xuanadd-address.vue';
 import EditxuanAddress from '@/pages/order/editxuan-address.vue';
-import { flushPromises, mountPage, setup } from './support';
+import { flushPromises, logIn, mountPage, setup } from './support';
 
 const SETTLEMENT = '/pages/goods/settlement?OrderNumber=N1';
 
@@ -13,10 +13,12 @@ describe('pickup point page', () => {
     [1, []],
     [2, ['配送方式选择相同!']],
   ])('should write the point with its fee in fen and open settlement on code %s', async (code, shown) => {
-    const bed = setup({
-      Apiuserordernumbergetservice: { code: 1, data: { ServiceList: [{ id: 4, ShopName: '龙岗店', ShopAddress: '布吉', ShopPicture: '/p.svg', Money: 3.5 }] } },
-      Apiuserupdateorderaddress: { code },
-    });
+    const bed = logIn(
+      setup({
+        Apiuserordernumbergetservice: { code: 1, data: { ServiceList: [{ id: 4, ShopName: '龙岗店', ShopAddress: '布吉', ShopPicture: '/p.svg', Money: 3.5 }] } },
+        Apiuserupdateorderaddress: { code },
+      }),
+    );
     const { wrapper } = mountPage(Appraise, bed, '/pages/order/appraise?OrderNunber=N1&OrderUserAdderss=%E6%B7%B1%E5%9C%B3');
     await flushPromises();
     expect(bed.platform.requests[0]?.url).toContain('Address=%E6%B7%B1%E5%9C%B3');
@@ -26,6 +28,17 @@ describe('pickup point page', () => {
     expect(bed.platform.requests[1]?.body).toEqual({ OrderGoodsSendType: '门店自提', ServiceNodeId: 4, ServiceName: '龙岗店', OrderNunber: 'N1', Distribution: 350 });
     expect(bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title)).toEqual(shown);
     expect(bed.platform.callsOf('navigateTo')).toEqual([SETTLEMENT]);
+  });
+
+  it.each([
+    ['a refusal', { code: 2 }],
+    ['no point in range', { code: 1, data: { ServiceList: [] } }],
+  ])('should say that no pickup point serves the address after %s', async (_, reply) => {
+    const bed = logIn(setup(() => reply));
+    const { wrapper } = mountPage(Appraise, bed, '/pages/order/appraise?OrderNunber=N1&OrderUserAdderss=x');
+    expect(wrapper.find('[data-test="empty-note"]').exists()).toBe(false);
+    await flushPromises();
+    expect(wrapper.find('[data-test="empty-note"]').text()).toBe('这个地址附近暂无自提门店');
   });
 });
 

@@ -63,11 +63,13 @@ describe('reviews list', () => {
     expect(names().slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `买家${30 + i}`));
   });
 
-  it('should show nothing for a goods without reviews and keep the list when a later window fails', async () => {
+  it('should say so for a goods without reviews, only once the server answered, and keep the list when a later window fails', async () => {
     const empty = mountList(0);
+    expect(empty.wrapper.find('[data-test="empty-note"]').exists()).toBe(false);
     await flushPromises();
     expect(empty.names()).toEqual([]);
     expect(empty.wrapper.find('.review-page__list').exists()).toBe(false);
+    expect(empty.wrapper.find('[data-test="empty-note"]').text()).toBe('暂无评价');
 
     const failing = mountList(30, new Set([10]));
     await flushPromises();

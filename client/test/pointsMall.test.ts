@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import jfsortList from '@/pages/home/jfsort_list.vue';
 import goodsjf from '@/pages/goods/goodsjf.vue';
 import { canRedeem, redeemFigure, redeemRefusal } from '@/components/pointsMall/redemption';
-import type { FakeRequest } from '@/platform/fake';
+import type { Script, ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
 describe('redemption rules', () => {
@@ -52,19 +52,16 @@ interface MallServer {
   redeem?: unknown;
 }
 
-function mallServer({ total = 3, balance = 100, firstIntegral = 30, redeem = { code: 1, data: { OrderNumber: '2026123100042' } } }: MallServer) {
-  return (request: FakeRequest) => {
-    const [path, search] = request.url.split('?');
-    const query = new URLSearchParams(search);
-    if (path === '/api/select/AppPicture') return { code: 1, data: [{ FrileName: '/img/app/5-1.svg' }] };
-    if (path === '/api/get/APPUser/data') return { code: 1, data: { UserPoint: balance } };
-    if (path === '/api/select/up/GoodsSeeTypeAddress/integral') {
-      const page = Number(query.get('Pagination'));
+function mallServer({ total = 3, balance = 100, firstIntegral = 30, redeem = { code: 1, data: { OrderNumber: '2026123100042' } } }: MallServer): Script {
+  return {
+    Apiuserselectimg: { code: 1, data: [{ FrileName: '/img/app/5-1.svg' }] },
+    Apiusergetappdata: { code: 1, data: { UserPoint: balance } },
+    Apiuserselectupintegral: ({ query }: ServerCall) => {
+      const page = Number(query.Pagination);
       const rows = Array.from({ length: total }, (_, i) => pointsGoods(i, i === 0 ? firstIntegral : 30)).slice((page - 1) * 10, page * 10);
       return { code: rows.length ? 1 : 2, data: rows, sum: total, num: total };
-    }
-    if (path === '/api/now/pay/Goods') return redeem;
-    return undefined;
+    },
+    ApiusernowpayGoods: redeem,
   };
 }
 
@@ -84,8 +81,7 @@ function mountMall(server: MallServer = {}) {
   const { wrapper, page } = mountPage(jfsortList, bed, '/pages/home/jfsort_list', { attachTo: document.body });
   const toasts = () => bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title);
   const posts = () => bed.platform.requests.filter((r) => r.method === 'POST');
-  const pagesAsked = () =>
-    bed.platform.requests.filter((r) => r.url.includes('/integral?')).map((r) => Number(new URLSearchParams(r.url.split('?')[1]).get('Pagination')));
+  const pagesAsked = () => bed.calls('Apiuserselectupintegral').map(({ query }) => Number(query.Pagination));
   const redeemButton = () => document.querySelector<HTMLElement>('[data-test="redeem-action"]')!;
   return { bed, wrapper, page, toasts, posts, pagesAsked, redeemButton };
 }
@@ -118,6 +114,7 @@ describe('points mall', () => {
     await wrapper.findAll('.points-row__redeem')[0]!.trigger('click');
     await flushPromises();
     expect(document.querySelector('[data-test="redeem"]')?.textContent).toContain('您的总积分：100分');
+    expect(redeemButton().textContent).toBe('立即兑换（ 30 ）分');
     expect(bed.platform.callsOf('navigateTo')).toEqual([]);
 
     await typeQuantity(4);
@@ -136,6 +133,17 @@ describe('points mall', () => {
     await flushPromises();
     expect(posts()[0]!.body).toEqual({ SPUId: 100, SKUId: null, sum: 3, GoodsName: '积分好物0', GoodsPriceShop: '15.9', GoodsPriceUser: '13', GoodsStockUnit: '提', PayType: 2 });
     expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/goods/settlement?OrderNumber=2026123100042']);
+  });
+
+  it('should show the cost of the kept quantity in the points of the item opened, also after another item', async () => {
+    const { wrapper, redeemButton } = mountMall({ balance: 5000, firstIntegral: 10 });
+    await flushPromises();
+    const open = (row: number) => wrapper.findAll('.points-row__redeem')[row]!.trigger('click');
+    await open(0);
+    expect(redeemButton().textContent).toBe('立即兑换（ 10 ）分');
+    await typeQuantity(3);
+    await open(1);
+    expect(redeemButton().textContent).toBe('立即兑换（ 90 ）分');
   });
 
   it('should cap a typed quantity at 20 with the stepper toast, and keep the dialog open on a refusal', async () => {
@@ -174,7 +182,7 @@ describe('points mall', () => {
   });
 
   it('should draw a malformed list reply as no goods', async () => {
-    const bed = setup((request: FakeRequest) => (request.url.includes('/integral?') ? { code: 1, data: 'oops', sum: 'x' } : { code: 1, data: null }));
+    const bed = setup({ Apiuserselectupintegral: { code: 1, data: 'oops', sum: 'x' }, Apiuserselectimg: { code: 1, data: null }, Apiusergetappdata: { code: 1, data: null } });
     const { wrapper } = mountPage(jfsortList, bed, '/pages/home/jfsort_list');
     await flushPromises();
     expect(wrapper.findAll('[data-test="points-row"]')).toHaveLength(0);
@@ -188,12 +196,13 @@ describe('points goods page', () => {
   });
 
   function mountGoodsJf(record: Record<string, unknown>, query = 'spuid=101&integral=30') {
-    const bed = setup((request: FakeRequest) => {
-      const path = request.url.split('?')[0];
-      if (path === '/api/select/SPU/SKU/data') return { code: 1, data: { ...pointsGoods(1), GoodsPicSmall: [], GoodsCategory: '日用百货', GoodsJsonMsg: { 产地: '本地' }, GoodsSum: 5, SKU: null, ActivityState: 1, ...record } };
-      if (path === '/api/get/APPUser/data') return { code: 1, data: { UserPoint: 100 } };
-      if (path === '/api/now/pay/Goods') return { code: 1, data: { OrderNumber: '2026123100043' } };
-      return { code: 2 };
+    const bed = setup({
+      Apiselectspusku: { code: 1, data: { ...pointsGoods(1), GoodsPicSmall: [], GoodsCategory: '日用百货', GoodsJsonMsg: { 产地: '本地' }, GoodsSum: 5, SKU: null, ActivityState: 1, ...record } },
+      Apiusergetappdata: { code: 1, data: { UserPoint: 100 } },
+      ApiusernowpayGoods: { code: 1, data: { OrderNumber: '2026123100043' } },
+      Apiusershoppingcar: { code: 2 },
+      Apiusergetborderclause: { code: 2 },
+      Apiusergetpassevaluate: { code: 2 },
     });
     const { wrapper } = mountPage(goodsjf, bed, `/pages/goods/goodsjf?${query}`, { attachTo: document.body });
     return { bed, wrapper };
@@ -202,7 +211,7 @@ describe('points goods page', () => {
   it('should redeem from its footer with the figure of the query and the check of the goods record', async () => {
     const { bed, wrapper } = mountGoodsJf({ integral: 40 });
     await flushPromises();
-    expect(bed.platform.requests.map((r) => r.url.split('?')[0])).toContain('/api/get/APPUser/data');
+    expect(bed.calls('Apiusergetappdata')).toHaveLength(1);
     await wrapper.find('.goods-page__btn').trigger('click');
     await typeQuantity(3);
     const button = document.querySelector<HTMLElement>('[data-test="redeem-action"]')!;

@@ -6,8 +6,14 @@ import bnsortList from '@/pages/home/bnsort_list.vue';
 import { groupByWeekday, materialLine, readMenu } from '@/pages/home/weeklyMenu';
 import type { Script, ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
+import { NETWORK_NOTICE } from '@/core/api';
 
-const toasts = (bed: ReturnType<typeof setup>) => bed.platform.callsOf('showToast').map((t) => (t as { title: string }).title);
+const toasts = (bed: ReturnType<typeof setup>) =>
+  bed.platform
+    .callsOf('showToast')
+    .map((t) => (t as { title: string }).title)
+    // The client's own notice, for requests the scripted server leaves unanswered, is not the page's.
+    .filter((title) => title !== NETWORK_NOTICE);
 
 describe('the weekly menu by weekday', () => {
   const entry = (Name: string, time: unknown) => ({ FoodMenuId: 1, Name, time, MainMaterialList: {}, FuLiaoList: {} });

@@ -85,6 +85,15 @@ describe('the web navigator', () => {
     expect(tab.leftApp()).toBe(true);
   });
 
+  it('should lead back from a page opened by its address to the entry page, in its place', async () => {
+    const tab = browserTab('/pages/goods/goods?spuid=3');
+    const nav = createWebNavigator(resolvePage, ENTRY, tab.win);
+    nav.navigateBack();
+    await settle();
+    expect(nav.stack.pages.map((p) => p.route)).toEqual(['pages/app/index']);
+    expect(tab.entries()).toEqual(['about:blank', '/pages/app/index']);
+  });
+
   it('should replace the only entry when the relaunch starts from the first page of the visit', async () => {
     const tab = browserTab('/pages/my/login');
     const nav = createWebNavigator(resolvePage, ENTRY, tab.win);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/open';
-import { firstReplies, primedRepliesScript } from './firstScreen';
+import { firstPictures, firstReplies, firstRequests, HOME_REQUESTS, primedRepliesScript } from './firstScreen';
 import { picturesOfType } from './repos/pictures';
 
 // The entry screen opens on the home tab, whose largest paint is its first backdrop: the page
@@ -11,13 +11,6 @@ import { picturesOfType } from './repos/pictures';
 const BACKDROP_TYPE = 2;
 /** Where the built page leaves room, inside the splash, for the home tab's first backdrop. */
 export const BACKDROP_SLOT = '<!--first-backdrop-->';
-
-function isEntryScreen(url: string): boolean {
-  const address = new URL(url, 'http://app');
-  if (address.pathname !== '/' && address.pathname !== '/pages/app/index') return false;
-  const tab = address.searchParams.get('tabs');
-  return tab === null || tab === '' || tab === '0';
-}
 
 const attribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -37,9 +30,18 @@ export async function appPage(clientDist: string, db: Db, app: FastifyInstance, 
   const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
   if (built === null) return null;
   const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
-  if (!isEntryScreen(url)) return page;
-  const primed = primedRepliesScript(await firstReplies(app));
-  return page.replace(BACKDROP_SLOT, entryBackdrop(db)).replace('</body>', `${primed}</body>`);
+  const requests = firstRequests(url, db);
+  if (requests.length === 0) return page;
+  const replies = await firstReplies(app, requests);
+  // The pictures the page shows first are asked for beside the app's code, not after it.
+  const preload = firstPictures(replies)
+    .map((picture) => `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">`)
+    .join('');
+  const backdrop = requests === HOME_REQUESTS ? entryBackdrop(db) : '';
+  return page
+    .replace('</head>', `${preload}</head>`)
+    .replace(BACKDROP_SLOT, backdrop)
+    .replace('</body>', `${primedRepliesScript(replies)}</body>`);
 }
 
 export interface EncodedPage {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKDROP_SLOT } from '../src/appPage';
-import { FIRST_REQUESTS, primedRepliesScript, requestKey, type PrimedReply } from '../src/firstScreen';
+import { firstRequests, HOME_REQUESTS, primedRepliesScript, requestKey, type PrimedReply } from '../src/firstScreen';
 import { API_BASE } from '../src/route';
 import { buildTestApp, type TestMarket } from './helpers';
 
@@ -24,15 +24,29 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+/** The page carries, in order, exactly what its endpoints answer when asked. */
+async function expectCarried(html: string, url: string): Promise<PrimedReply[]> {
+  const island = /<script type="application\/json" id="primed-replies">(.*?)<\/script>/.exec(html)?.[1];
+  const primed = JSON.parse(island!) as PrimedReply[];
+  const requests = firstRequests(url, market.db);
+  expect(primed.map((reply) => reply.key)).toEqual(requests.map((r) => requestKey(API_BASE + r.path, new URLSearchParams(r.query))));
+  for (const [i, { path, query }] of requests.entries()) {
+    const asked = await market.app.inject({ method: 'GET', url: `${API_BASE}${path}?${new URLSearchParams(query)}` });
+    expect(primed[i]!.body).toBe(asked.payload);
+    expect(JSON.parse(asked.payload)).toMatchObject({ code: 1 });
+  }
+  return primed;
+}
+
 describe('the built app', () => {
-  it.each(['/pages/goods/goods?spuid=3', '/pages/order/list', '/pages/app/index?tabs=3'])('answers the page %s with index.html', async (url) => {
+  it.each(['/pages/goods/goods?spuid=x', '/pages/order/list', '/pages/app/index?tabs=3'])('answers the page %s with index.html', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/text\/html/);
     expect(response.body).toBe(INDEX);
   });
 
-  it.each(['/pages/goods/goods?spuid=3', '/pages/app/index?tabs=1'])('carries nothing of the home tab on %s', async (url) => {
+  it.each(['/pages/goods/goods?spuid=3%27', '/pages/app/index?tabs=2', '/pages/goods/pinglun?spuid=3'])('carries no reply on %s', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
     expect(response.body).toBe(INDEX);
   });
@@ -42,16 +56,24 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
     const backdrop = /<img class="splash-backdrop" src="([^"]+)"/.exec(response.body)?.[1];
     expect((await market.app.inject({ method: 'GET', url: backdrop! })).statusCode).toBe(200);
+    expect(firstRequests(url, market.db)).toBe(HOME_REQUESTS);
 
-    const island = /<script type="application\/json" id="primed-replies">(.*?)<\/script>/.exec(response.body)?.[1];
-    const primed = JSON.parse(island!) as PrimedReply[];
-    expect(primed.map((reply) => reply.key)).toEqual(FIRST_REQUESTS.map((r) => requestKey(API_BASE + r.path, new URLSearchParams(r.query))));
-    // Each carried reply is exactly what its endpoint answers when asked.
-    for (const [i, { path, query }] of FIRST_REQUESTS.entries()) {
-      const asked = await market.app.inject({ method: 'GET', url: `${API_BASE}${path}?${new URLSearchParams(query)}` });
-      expect(primed[i]!.body).toBe(asked.payload);
-      expect(JSON.parse(asked.payload)).toMatchObject({ code: 1 });
-    }
+    await expectCarried(response.body, url);
+  });
+
+  it('carries the category tab\'s tree and first goods', async () => {
+    const url = '/pages/app/index?tabs=1';
+    const primed = await expectCarried((await market.app.inject({ method: 'GET', url })).body, url);
+    expect(primed).toHaveLength(2);
+  });
+
+  it('carries a goods page\'s record and asks for its first picture beside the app', async () => {
+    const url = '/pages/goods/goods?spuid=3';
+    const response = await market.app.inject({ method: 'GET', url });
+    const primed = await expectCarried(response.body, url);
+    const record = JSON.parse(primed[0]!.body) as { data: { GoodsPicLarge: string[] } };
+    expect(response.body).toContain(`<link rel="preload" as="image" href="${record.data.GoodsPicLarge[0]}"`);
+    expect(response.body).not.toContain('splash-backdrop');
   });
 
   it('keeps a carried reply from closing its element', () => {

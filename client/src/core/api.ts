@@ -1,4 +1,5 @@
-import { usePlatform } from '@/platform';
+import { usePlatform, type Platform } from '@/platform';
+import { TOAST_DURATION } from '@/platform/feedback';
 import { session } from './session';
 
 /** The parsed reply envelope; `code` may arrive as a numeric text. */
@@ -64,8 +65,24 @@ export interface ApiCall {
 export type ReplyCode = 1 | 2 | 3 | 4;
 export type CodeHandlers<T> = Partial<Record<ReplyCode, (reply: ApiReply) => T>>;
 
+export const NETWORK_NOTICE = '网络异常，请稍后重试';
+
+// Per installed platform: until when the notice shown last stays up.
+const noticeShownUntil = new WeakMap<Platform, number>();
+
+/** Tells the shopper a request failed: one notice at a time, however many requests fail together. */
+function noticeFailure(): undefined {
+  const platform = usePlatform();
+  const now = Date.now();
+  if (now >= (noticeShownUntil.get(platform) ?? 0)) {
+    noticeShownUntil.set(platform, now + TOAST_DURATION);
+    platform.feedback.showToast({ title: NETWORK_NOTICE });
+  }
+  return undefined;
+}
+
 // The one transport of the app. A failed, timed-out or unreadable request resolves to no reply:
-// the caller is told nothing and pages keep their state.
+// the caller is told nothing and pages keep their state; only the client shows its notice.
 function send({ method, url, data }: ApiCall): Promise<ApiReply | undefined> {
   const isPost = method === 'POST';
   const request = {
@@ -77,7 +94,8 @@ function send({ method, url, data }: ApiCall): Promise<ApiReply | undefined> {
   };
   return usePlatform()
     .http.request(request)
-    .then(parse, () => undefined) as Promise<ApiReply | undefined>;
+    .then(parse, () => undefined)
+    .then((reply) => (reply === undefined ? noticeFailure() : reply)) as Promise<ApiReply | undefined>;
 }
 
 /** Runs the handler of the reply's code and gives back its result; no reply, or a code without a handler, runs nothing. */

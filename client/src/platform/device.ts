@@ -32,6 +32,8 @@ export function createWebHttp(): Http {
         const init: RequestInit = { method, headers, signal: abort.signal };
         if (body !== undefined) init.body = body;
         const response = await fetch(url, init);
+        // A server fault is no reply, whatever its body says.
+        if (response.status >= 500) throw new Error(`server fault ${response.status}`);
         return await response.text();
       } finally {
         clearTimeout(timer);

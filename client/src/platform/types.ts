@@ -63,7 +63,7 @@ export interface HttpRequest {
 }
 
 export interface Http {
-  /** Resolves with the reply text; rejects when no reply arrives in time. */
+  /** Resolves with the reply text; rejects when no reply arrives in time or the server fails (5xx). */
   request(o: HttpRequest): Promise<string>;
 }
 

@@ -1,4 +1,5 @@
 // The cart's decisions, apart from the page: ticks, the quantity change and the checkout checks.
+import { readActivity, type ActivityData } from '@/core/activity';
 import type { CartLine } from '@/core/cart';
 import { asList, asNumber, asRow } from '@/core/guards';
 
@@ -20,15 +21,11 @@ export function tickedIds(lines: readonly CartLine[]): CartLine['id'][] {
   return lines.filter((line) => line.checked).map((line) => line.id);
 }
 
-export interface ActivityTerms {
-  packagenumber: number;
-  StartTime: unknown;
-  EndTime: unknown;
-}
+const NO_TERMS: ActivityData = readActivity({})!;
 
-export function activityTerms(line: CartLine): ActivityTerms {
-  const data = asRow(line.ActivityData);
-  return { packagenumber: asNumber(data.packagenumber), StartTime: data.StartTime, EndTime: data.EndTime };
+/** The line's activity terms, read like every goods entry's; a line without any has no limit tag. */
+export function activityTerms(line: CartLine): ActivityData {
+  return readActivity(line.ActivityData) ?? NO_TERMS;
 }
 
 export type QuantityStep = 'update' | 'tooFew' | 'askLimit' | 'none';

@@ -18,7 +18,9 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   const goods = shallowRef<GoodsRecord | null>(null);
   const bannerList = ref<string[]>([]);
   const zongshuliang = ref<number | ''>('');
+  const reviewsAnswered = ref(false);
   const tiaokuanList = ref<Record<string, string> | null>(null);
+  const clausesPending = ref(false);
   const commentList = ref<ReviewRecord[]>([]);
   const endTime = ref('');
   const activitytime = ref('');
@@ -39,10 +41,12 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   }
 
   function loadClauses(category: string): void {
+    clausesPending.value = true;
     ApiClient.get<ApiReply>({
       url: EndpointTable.Apiusergetborderclause,
       data: { name: category },
       success: (reply) => {
+        clausesPending.value = false;
         if (replyCode(reply) !== 1) {
           tiaokuanList.value = null;
           return;
@@ -78,6 +82,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
     });
     requestReviews(spuid.value, 0, 1, (reviews) => {
       commentList.value = reviews ?? [];
+      reviewsAnswered.value = true;
     });
   });
 
@@ -90,7 +95,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onBeforeUnmount(() => clearInterval(timer));
 
   const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
-  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, tiaokuanList, activitytime, zongshuliang, soldOut });
+  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, reviewsAnswered, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
   return { view, goods, loadCartCount };
 }
 

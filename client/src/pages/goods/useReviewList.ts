@@ -12,6 +12,8 @@ export function useReviewList() {
   const { nav } = usePlatform();
   const spuid = ref('');
   const commentList = ref<ReviewRecord[]>([]);
+  // Until the first reply the page cannot tell "no reviews" from "not yet loaded".
+  const answered = ref(false);
   // The window last asked for by reaching the bottom; a pull-down leaves it as it is.
   const Start = ref(0);
   const End = ref(WINDOW - 1);
@@ -19,6 +21,7 @@ export function useReviewList() {
   function loadFirst(): void {
     requestReviews(spuid.value, 0, WINDOW - 1, (reviews) => {
       commentList.value = reviews ?? [];
+      answered.value = true;
     });
   }
 
@@ -42,5 +45,5 @@ export function useReviewList() {
     });
   });
 
-  return { commentList };
+  return { commentList, answered };
 }

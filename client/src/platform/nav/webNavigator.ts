@@ -51,6 +51,20 @@ export function createWebNavigator(resolve: PageResolver, entryPage: string, win
 
   const topDepth = (): number => stack.top?.depth ?? 0;
 
+  function reLaunch(url: string): void {
+    const back = topDepth();
+    const page = stack.create(url, back > 0 ? back : 0);
+    if (!page) return;
+    stack.replaceAll(page);
+    if (back > 0) {
+      // Walk back to the visit's first entry so no closed page stays behind the back button.
+      relaunchTarget = page;
+      history.go(-back);
+    } else {
+      history.replaceState({ lumaroDepth: 0 } satisfies HistoryState, '', addressOf(page));
+    }
+  }
+
   return {
     stack,
     navigateTo(url) {
@@ -65,23 +79,13 @@ export function createWebNavigator(resolve: PageResolver, entryPage: string, win
       stack.replaceTop(page);
       history.replaceState({ lumaroDepth: page.depth } satisfies HistoryState, '', addressOf(page));
     },
-    reLaunch(url) {
-      const back = topDepth();
-      const page = stack.create(url, back > 0 ? back : 0);
-      if (!page) return;
-      stack.replaceAll(page);
-      if (back > 0) {
-        // Walk back to the visit's first entry so no closed page stays behind the back button.
-        relaunchTarget = page;
-        history.go(-back);
-      } else {
-        history.replaceState({ lumaroDepth: 0 } satisfies HistoryState, '', addressOf(page));
-      }
-    },
+    reLaunch,
     navigateBack() {
       const top = stack.top;
       if (!top) return;
       if (stack.pages.length > 1 || stack.isQuit(top) || top.depth > 0) history.back();
+      // A page opened by its address has no page below: its back arrow leads to the entry page.
+      else reLaunch(entryPage);
     },
     pageScrollTo({ scrollTop, duration }) {
       stack.top?.scrollTo(scrollTop, duration);

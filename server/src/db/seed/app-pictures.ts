@@ -42,9 +42,10 @@ const entries: [type: number, emoji: string, hue: number][] = [
   [PICTURE_TYPE.menuEntry, '🍲', 15],
 ];
 
-const banners: [type: number, banner: Banner][] = [
-  [PICTURE_TYPE.homeActivityBanner, ['限时特惠', '爆款低至7折 每日限量抢', 352, '🥩']],
-  [PICTURE_TYPE.activityListBanner, ['活动专区', '限时折扣 抢完即止', 352, '🍎']],
+// The home tab's activity banner opens the activity list; the list's own banner leads nowhere.
+const banners: [type: number, banner: Banner, link: boolean][] = [
+  [PICTURE_TYPE.homeActivityBanner, ['限时特惠', '爆款低至7折 每日限量抢', 352, '🥩'], true],
+  [PICTURE_TYPE.activityListBanner, ['活动专区', '限时折扣 抢完即止', 352, '🍎'], false],
 ];
 
 export function seedAppPictures(ctx: SeedContext): void {
@@ -58,7 +59,7 @@ export function seedAppPictures(ctx: SeedContext): void {
   // The home backdrop pairs with the home carousel by position, so it takes the carousel's hues.
   carousels[0]![1].forEach(([, , hue], i) => add(PICTURE_TYPE.homeBackdrop, i, backdropPicture(hue)));
   for (const [type, emoji, hue] of entries) add(type, 0, goodsPicture(emoji, hue));
-  for (const [type, [title, subtitle, hue, emoji]] of banners) {
-    add(type, 0, bannerPicture(emoji, hue, title, subtitle, { width: 750, height: 240 }));
+  for (const [type, [title, subtitle, hue, emoji], link] of banners) {
+    add(type, 0, bannerPicture(emoji, hue, title, subtitle, { width: 750, height: 240, link }));
   }
 }

@@ -75,9 +75,17 @@ ${textLine('Lumaro 优选 · 准时送达', 375, 510, 20, 620, `fill="#999" ${te
   return svg(750, 560, gradients('d', hue), body);
 }
 
-/** A wide banner with a title and a subtitle on the left and a picture on the right. */
-export function bannerPicture(emoji: string, hue: number, title: string, subtitle: string, size = { width: 750, height: 320 }): string {
-  const { width, height } = size;
+/**
+ * A wide banner with a title and a subtitle on the left and a picture on the right. Only a banner
+ * a tap follows (`link`) draws the "立即查看" pill: on a slide that leads nowhere it would be a dead control.
+ */
+export function bannerPicture(
+  emoji: string,
+  hue: number,
+  title: string,
+  subtitle: string,
+  { width = 750, height = 320, link = false }: { width?: number; height?: number; link?: boolean } = {},
+): string {
   const picture = Math.round(height * 0.72);
   const textRoom = width - picture - 110;
   const body = `<linearGradient id="bb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 58)}"/><stop offset="1" stop-color="${hsl(hue + 25, 75, 42)}"/></linearGradient>
@@ -87,9 +95,13 @@ export function bannerPicture(emoji: string, hue: number, title: string, subtitl
 ${emojiImage(emoji, width - picture - 40, (height - picture) / 2, picture)}
 ${textLine(title, 48, height * 0.45, Math.round(height * 0.17), textRoom, 'font-weight="bold" fill="#fff"')}
 ${textLine(subtitle, 50, height * 0.66, Math.round(height * 0.085), textRoom, 'fill="#fff" opacity="0.92"')}
-<rect x="50" y="${height * 0.74}" width="${height * 0.5}" height="${height * 0.12}" rx="${height * 0.06}" fill="#fff"/>
-<text x="${50 + height * 0.25}" y="${height * 0.825}" font-size="${Math.round(height * 0.065)}" text-anchor="middle" fill="${hsl(hue, 70, 40)}" ${FONT}>立即查看</text>`;
+${link ? linkPill(hue, height) : ''}`;
   return svg(width, height, '', body);
+}
+
+function linkPill(hue: number, height: number): string {
+  return `<rect x="50" y="${height * 0.74}" width="${height * 0.5}" height="${height * 0.12}" rx="${height * 0.06}" fill="#fff"/>
+<text x="${50 + height * 0.25}" y="${height * 0.825}" font-size="${Math.round(height * 0.065)}" text-anchor="middle" fill="${hsl(hue, 70, 40)}" ${FONT}>立即查看</text>`;
 }
 
 /** The coloured band behind the home carousel. */
