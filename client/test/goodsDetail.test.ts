@@ -112,6 +112,7 @@ interface Replies {
   cart?: unknown[];
   add?: unknown;
   buy?: unknown;
+  reviews?: unknown;
 }
 
 function mountGoods(replies: Replies = {}) {
@@ -119,7 +120,7 @@ function mountGoods(replies: Replies = {}) {
     Apiusershoppingcar: inTurn(...(replies.cart ?? [{ code: 2, msg: '购物车为空' }])),
     Apiselectspusku: { code: 1, data: replies.goods ?? goodsRow() },
     Apiusergetborderclause: { code: 1, data: { clause: { 坏果包赔: '包赔' } } },
-    Apiusergetpassevaluate: { code: 1, data: [{ Hear: 'https://a/x.png', WxName: '小鹿', msg: '好', Star: 5, time: '2026-01-01' }] },
+    Apiusergetpassevaluate: replies.reviews ?? { code: 1, data: [{ Hear: 'https://a/x.png', WxName: '小鹿', msg: '好', Star: 5, time: '2026-01-01' }] },
     Apiuseraddshoppingcar: replies.add ?? { code: 1 },
     ApiusernowpayGoods: replies.buy ?? { code: 1, data: { OrderNumber: '2026123100001' } },
   });
@@ -156,6 +157,14 @@ describe('goods page', () => {
     expect(wrapper.find('[data-test="goods-cart-badge"]').text()).toContain('5');
     expect(wrapper.text()).toContain('平台保障');
     expect(wrapper.text()).toContain('小鹿');
+    expect(wrapper.find('[data-test="no-reviews"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('should say that a goods without reviews has none', async () => {
+    const { wrapper } = mountGoods({ reviews: { code: 2, msg: '暂无评价' } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="no-reviews"]').text()).toBe('暂无评价');
     wrapper.unmount();
   });
 

@@ -114,6 +114,7 @@ describe('points mall', () => {
     await wrapper.findAll('.points-row__redeem')[0]!.trigger('click');
     await flushPromises();
     expect(document.querySelector('[data-test="redeem"]')?.textContent).toContain('您的总积分：100分');
+    expect(redeemButton().textContent).toBe('立即兑换（ 30 ）分');
     expect(bed.platform.callsOf('navigateTo')).toEqual([]);
 
     await typeQuantity(4);
@@ -132,6 +133,17 @@ describe('points mall', () => {
     await flushPromises();
     expect(posts()[0]!.body).toEqual({ SPUId: 100, SKUId: null, sum: 3, GoodsName: '积分好物0', GoodsPriceShop: '15.9', GoodsPriceUser: '13', GoodsStockUnit: '提', PayType: 2 });
     expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/goods/settlement?OrderNumber=2026123100042']);
+  });
+
+  it('should show the cost of the kept quantity in the points of the item opened, also after another item', async () => {
+    const { wrapper, redeemButton } = mountMall({ balance: 5000, firstIntegral: 10 });
+    await flushPromises();
+    const open = (row: number) => wrapper.findAll('.points-row__redeem')[row]!.trigger('click');
+    await open(0);
+    expect(redeemButton().textContent).toBe('立即兑换（ 10 ）分');
+    await typeQuantity(3);
+    await open(1);
+    expect(redeemButton().textContent).toBe('立即兑换（ 90 ）分');
   });
 
   it('should cap a typed quantity at 20 with the stepper toast, and keep the dialog open on a refusal', async () => {

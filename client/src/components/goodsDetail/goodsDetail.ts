@@ -108,6 +108,8 @@ export interface ProductView {
   goods: GoodsRecord | null;
   bannerList: string[];
   commentList: ReviewRecord[];
+  /** The reviews were answered: only then does an empty list mean the goods has none. */
+  reviewsAnswered: boolean;
   tiaokuanList: Record<string, string> | null;
   /** The clauses are asked for and not yet answered: their row keeps its place meanwhile. */
   clausesPending: boolean;

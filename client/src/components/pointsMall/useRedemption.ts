@@ -29,9 +29,13 @@ export function useRedemption(openSheet: (mode: 'select', title: string) => void
     });
   }
 
-  /** Quantity and figure stay as the shopper left them, also from another item. */
+  /**
+   * The quantity stays as the shopper left it, also from another item; the figure is that
+   * quantity's cost in this item's points, so the button never shows a blank or another item's sum.
+   */
   function open(item: RedeemItem): void {
     shangpin.value = item;
+    maijifen.value = redeemFigure(ggsum.value, shownIntegral(item));
     openSheet('select', '填写数量');
   }
 

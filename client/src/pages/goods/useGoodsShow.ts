@@ -18,6 +18,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   const goods = shallowRef<GoodsRecord | null>(null);
   const bannerList = ref<string[]>([]);
   const zongshuliang = ref<number | ''>('');
+  const reviewsAnswered = ref(false);
   const tiaokuanList = ref<Record<string, string> | null>(null);
   const clausesPending = ref(false);
   const commentList = ref<ReviewRecord[]>([]);
@@ -81,6 +82,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
     });
     requestReviews(spuid.value, 0, 1, (reviews) => {
       commentList.value = reviews ?? [];
+      reviewsAnswered.value = true;
     });
   });
 
@@ -93,7 +95,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onBeforeUnmount(() => clearInterval(timer));
 
   const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
-  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
+  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, reviewsAnswered, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
   return { view, goods, loadCartCount };
 }
 
