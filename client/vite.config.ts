@@ -129,7 +129,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !PAGE_STYLES.test(dep)) },
+    // Phones the market serves preload modules natively.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => !PAGE_STYLES.test(dep)) },
     rollupOptions: { output: { manualChunks: firstScreenChunk } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -30,6 +30,22 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A market server serving a built app of one page and one script (`/assets/app.js`). */
+export async function buildTestAppWithPage(index: string): Promise<TestMarket> {
+  const dist = mkdtempSync(join(tmpdir(), 'lumaro-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), index);
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  const market = await buildTestApp({ CLIENT_DIST: dist });
+  return {
+    ...market,
+    close: async () => {
+      await market.close();
+      rmSync(dist, { recursive: true, force: true });
     },
   };
 }

@@ -1,26 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptHash } from '../src/securityHeaders';
-import { buildTestApp, type TestMarket } from './helpers';
+import { buildTestAppWithPage, type TestMarket } from './helpers';
 
 const INDEX = '<!doctype html><head><script type="module" crossorigin src="/assets/app.js"></script></head><div id="app"></div>';
-let dist: string;
 let market: TestMarket;
 
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'lumaro-dist-'));
-  mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), INDEX);
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-  market = await buildTestApp({ CLIENT_DIST: dist });
+  market = await buildTestAppWithPage(INDEX);
 });
-afterAll(async () => {
-  await market.close();
-  rmSync(dist, { recursive: true, force: true });
-});
+afterAll(() => market.close());
 
 const get = (url: string) => market.app.inject({ method: 'GET', url });
 

@@ -1,28 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKDROP_SLOT } from '../src/appPage';
 import { firstRequests, HOME_REQUESTS, primedRepliesScript, requestKey, type PrimedReply } from '../src/firstScreen';
 import { API_BASE } from '../src/route';
-import { buildTestApp, type TestMarket } from './helpers';
+import { buildTestApp, buildTestAppWithPage, type TestMarket } from './helpers';
 
 const INDEX = `<!doctype html><head><title>Lumaro</title></head><body><div id="splash">${BACKDROP_SLOT}</div><div id="app"></div></body>`;
-let dist: string;
 let market: TestMarket;
 
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'lumaro-dist-'));
-  mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), INDEX);
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-  market = await buildTestApp({ CLIENT_DIST: dist });
+  market = await buildTestAppWithPage(INDEX);
 });
-afterAll(async () => {
-  await market.close();
-  rmSync(dist, { recursive: true, force: true });
-});
+afterAll(() => market.close());
 
 /** The page carries, in order, exactly what its endpoints answer when asked. */
 async function expectCarried(html: string, url: string): Promise<PrimedReply[]> {
