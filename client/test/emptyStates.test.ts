@@ -7,6 +7,7 @@ import sponsored from '@/pages/my/sponsored.vue';
 import sponsoredall from '@/pages/my/sponsoredall.vue';
 import details from '@/pages/order/details.vue';
 import appraise from '@/pages/order/appraise.vue';
+import pingjia from '@/pages/order/pingjia.vue';
 import { flushPromises, logIn, mountPage, setup } from './support';
 
 const note = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.find('[data-test="empty-note"]');
@@ -17,6 +18,7 @@ describe('pages of the shopper’s own records, opened while nobody is logged in
     ['the order details', details, '/pages/order/details?OrderNumber=N1', '登录后查看订单详情'],
     ['the coupons for an order', sponsored, '/pages/my/sponsored?OrderNunber=N1&shangpinmoney=30', '登录后查看优惠券'],
     ['all coupons', sponsoredall, '/pages/my/sponsoredall', '登录后查看优惠券'],
+    ['the review of an order', pingjia, '/pages/order/pingjia?OrderNumber=N1', '登录后评价订单'],
     ['the pickup points of an order', appraise, '/pages/order/appraise?OrderNunber=N1&OrderUserAdderss=x', '登录后选择自提门店'],
   ] as [string, Component, string, string][])('should ask for nothing on %s and lead to the login page', async (_, page, url, text) => {
     const bed = setup(() => ({ code: 2, msg: '请先登录' }));

@@ -77,11 +77,13 @@ describe('order details page', () => {
 describe('order review page', () => {
   async function open(evaluate: { code: number }) {
     const sent: unknown[] = [];
-    const bed = setup((request: FakeRequest) => {
-      if (request.method === 'GET') return record({}, [{}, {}, {}]);
-      sent.push(request.body);
-      return evaluate;
-    });
+    const bed = logIn(
+      setup((request: FakeRequest) => {
+        if (request.method === 'GET') return record({}, [{}, {}, {}]);
+        sent.push(request.body);
+        return evaluate;
+      }),
+    );
     const { wrapper } = mountPage(Review, bed, '/pages/order/pingjia?OrderNumber=N9');
     await flushPromises();
     return { bed, wrapper, sent };
