@@ -49,7 +49,9 @@ export function withPrimedReplies(http: Http, replies: readonly PrimedReply[], o
         if (reply && key !== null) {
           waiting.delete(key);
           const fresh = sinceOpen() <= PRIMED_FOR_MS;
-          if (fresh && (reply.anyShopper || request.headers.token === undefined)) return Promise.resolve(reply.body);
+          // Answered in a task of its own, as a reply from the network would be: the app's first
+          // render and the drawing of the replies stay two short tasks rather than one long one.
+          if (fresh && (reply.anyShopper || request.headers.token === undefined)) return new Promise((resolve) => setTimeout(() => resolve(reply.body), 0));
         }
       }
       return http.request(request);

@@ -67,6 +67,8 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
   const sum = ref<number | ''>('');
   const dingwei = ref('');
   const hdimg = ref('');
+  // The activity banner's box stands while its picture is asked for, so nothing below it moves when it comes.
+  const bannerPending = ref(true);
 
   function pictures(type: number, take: (data: unknown) => void): void {
     ApiClient.get<ApiReply>({ url: EndpointTable.Apiuserselectimg, data: { Type: type }, success: (reply) => take(reply.data) });
@@ -148,7 +150,10 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
   cart.getShopCar();
   loadGoods();
   locate();
-  pictures(11, (data) => (hdimg.value = firstBanner(data)));
+  pictures(11, (data) => {
+    bannerPending.value = false;
+    hdimg.value = firstBanner(data);
+  });
 
   return {
     swiperInfo,
@@ -161,6 +166,7 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
     sum,
     dingwei,
     hdimg,
+    bannerPending,
     locate,
     tabTap,
     reachBottom,
