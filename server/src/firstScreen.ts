@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requestKey, type PrimedReply } from '../../shared/primedReplies';
 import type { Db } from './db/open';
 import { categoryTree } from './repos/catalogue';
 import { API_BASE } from './route';
@@ -55,18 +56,6 @@ export function firstRequests(url: string, db: Db): readonly FirstRequest[] {
   return [];
 }
 
-/** A reply the entry page carries, keyed as the app keys the request it answers. */
-export interface PrimedReply {
-  key: string;
-  body: string;
-  anyShopper: boolean;
-}
-
-/** One key for a GET however its query is ordered: the path and the sorted query fields. */
-export function requestKey(pathname: string, query: URLSearchParams): string {
-  const sorted = new URLSearchParams([...query].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-  return `${pathname}?${sorted}`;
-}
 
 /**
  * The first replies, answered by the endpoints themselves so they are exactly what the app would

@@ -1,7 +1,8 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKDROP_SLOT } from '../src/appPage';
-import { firstRequests, HOME_REQUESTS, primedRepliesScript, requestKey, type PrimedReply } from '../src/firstScreen';
+import { requestKey, type PrimedReply } from '../../shared/primedReplies';
+import { firstRequests, HOME_REQUESTS, primedRepliesScript } from '../src/firstScreen';
 import { API_BASE } from '../src/route';
 import { buildTestApp, buildTestAppWithPage, type TestMarket } from './helpers';
 

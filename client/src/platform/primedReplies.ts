@@ -1,12 +1,7 @@
+import { requestKey, type PrimedReply } from '../../../shared/primedReplies';
 import type { Http } from './types';
 
-/** A reply the entry page carries for one of the first screen's requests. */
-export interface PrimedReply {
-  key: string;
-  body: string;
-  /** The same for every shopper, so it may answer a request that carries a token. */
-  anyShopper: boolean;
-}
+export type { PrimedReply };
 
 /** Past this, since the page was opened, a carried reply is too old to stand for a request. */
 export const PRIMED_FOR_MS = 10000;
@@ -27,12 +22,10 @@ export function readPrimedReplies(doc: Document): PrimedReply[] {
   }
 }
 
-/** One key for a GET however its query is ordered; null for another origin's address. */
-export function requestKey(url: string, origin: string): string | null {
+/** The key of a request's address; null for another origin's address. */
+function addressKey(url: string, origin: string): string | null {
   const address = new URL(url, origin);
-  if (address.origin !== new URL(origin).origin) return null;
-  const sorted = new URLSearchParams([...address.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-  return `${address.pathname}?${sorted}`;
+  return address.origin === new URL(origin).origin ? requestKey(address.pathname, address.searchParams) : null;
 }
 
 /**
@@ -44,7 +37,7 @@ export function withPrimedReplies(http: Http, replies: readonly PrimedReply[], o
   return {
     request(request) {
       if (request.method === 'GET' && waiting.size > 0) {
-        const key = requestKey(request.url, origin);
+        const key = addressKey(request.url, origin);
         const reply = key === null ? undefined : waiting.get(key);
         if (reply && key !== null) {
           waiting.delete(key);
