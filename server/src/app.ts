@@ -80,10 +80,13 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.addHook('onClose', () => db.close());
   registerSecurityHeaders(app);
 
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-    done();
-  });
+  // Only when asked for: a hook on every reply costs every reply.
+  if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import type { Db } from './db/open';
 import { priceTier, type PriceTier } from './pricing';
 import type { ReplyCache } from './replyCache';
 import type { Shopper } from './repos/shoppers';
-import { answerRefusals } from './refusal';
+import { answerRefusals, Refusal } from './refusal';
 import { fail, type Envelope } from './reply';
 import type { Settings } from './settings';
 
@@ -39,8 +39,8 @@ export interface Route {
   auth: boolean;
   input: z.ZodType;
   handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
-  /** The serialised reply is kept per catalogue version (see catalogueRoute). */
-  cached?: boolean;
+  /** A catalogue read (see catalogueRoute): its serialised reply is kept per catalogue version. */
+  catalogue?: (ctx: CatalogueContext<unknown>) => Envelope;
 }
 
 /** Declares a route; the types of the handler's input and shopper follow from the schema and `auth`. */
@@ -66,13 +66,14 @@ export function catalogueRoute<Schema extends z.ZodType>(def: {
   input: Schema;
   handler: (ctx: CatalogueContext<z.output<Schema>>) => Envelope;
 }): Route {
+  const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope;
   return {
     method: 'GET',
     path: def.path,
     auth: false,
     input: def.input,
-    cached: true,
-    handler: ({ input, db, now, shopper }) => def.handler({ input: input as z.output<Schema>, db, now, tier: priceTier(shopper) }),
+    catalogue,
+    handler: ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) }),
   };
 }
 
@@ -95,27 +96,54 @@ export interface RouteDeps {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+function inputOf(def: Route, request: FastifyRequest): unknown {
+  return def.method === 'GET' ? request.query : (request.body ?? {});
+}
+
+/** A route that works on every request: its input is checked, its refusals answered as code 2. */
+function workingHandler(def: Route, deps: RouteDeps) {
+  return async (request: FastifyRequest): Promise<Envelope> => {
+    const now = Date.now();
+    const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
+    if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
+    const parsed = def.input.safeParse(inputOf(def, request));
+    if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+    return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+  };
+}
+
+/** The serialised answer of a catalogue read, worked out as any route's would be. */
+function catalogueAnswer(read: NonNullable<Route['catalogue']>, def: Route, db: Db, request: FastifyRequest, now: number, tier: PriceTier): string {
+  const parsed = def.input.safeParse(inputOf(def, request));
+  if (!parsed.success) return JSON.stringify(fail(invalidInputMessage(parsed.error)));
+  try {
+    return JSON.stringify(read({ input: parsed.data, db, now, tier }));
+  } catch (error) {
+    if (error instanceof Refusal) return JSON.stringify(fail(error.message));
+    throw error;
+  }
+}
+
+/**
+ * A catalogue read, answered from its kept reply while the catalogue has not moved. All in one
+ * synchronous turn: a kept reply costs no parsing, no promise and no query beyond the version.
+ */
+function catalogueHandler(def: Route, read: NonNullable<Route['catalogue']>, deps: RouteDeps) {
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const now = Date.now();
+    const token = request.headers[TOKEN_HEADER];
+    const tier = token === undefined ? 'retail' : priceTier(shopperForToken(deps.db, token, now));
+    // Keyed by the query as sent: a kept reply is served without parsing it again.
+    const query = request.url.indexOf('?');
+    const key = `${def.path}\n${tier}\n${query < 0 ? '' : request.url.slice(query + 1)}`;
+    const body = deps.replies.reply(key, now, () => catalogueAnswer(read, def, deps.db, request, now, tier));
+    return reply.type(JSON_TYPE).send(body);
+  };
+}
+
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
-    app.route({
-      method: def.method,
-      url: API_BASE + def.path,
-      handler: async (request, reply) => {
-        const now = Date.now();
-        const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
-        if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
-        const answer = () => {
-          const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
-          if (!parsed.success) return fail(invalidInputMessage(parsed.error));
-          return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
-        };
-        if (!def.cached) return answer();
-        // Keyed by the query as sent: a kept reply is served without parsing it again.
-        const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-        const key = `${def.path}\n${priceTier(shopper)}\n${query}`;
-        const body = await deps.replies.reply(key, now, async () => JSON.stringify(await answer()));
-        return reply.type(JSON_TYPE).send(body);
-      },
-    });
+    const handler = def.catalogue ? catalogueHandler(def, def.catalogue, deps) : workingHandler(def, deps);
+    app.route({ method: def.method, url: API_BASE + def.path, handler });
   }
 }
