@@ -73,6 +73,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
+    // Requests log nothing of their own, so none needs a child logger of its own (one per request costs every reply).
+    childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
   app.decorate('db', db);

@@ -19,10 +19,10 @@ interface Epoch {
 
 export interface ReplyCache {
   /**
-   * The kept reply of `key`, else the one `build` makes (and keeps). Kept as UTF-8 bytes, so a
-   * kept reply goes to the socket as it is.
+   * The reply of `key` kept at that revision of its owner, else the one `build` makes (and
+   * keeps in its place). Kept as UTF-8 bytes, so a kept reply goes to the socket as it is.
    */
-  reply(key: string, now: number, build: () => string): Buffer;
+  reply(key: string, now: number, revision: number, build: () => string): Buffer;
 }
 
 function catalogueVersion(db: Db): number {
@@ -42,7 +42,7 @@ function nextChange(db: Db, now: number): number {
 }
 
 export function createReplyCache(db: Db): ReplyCache {
-  const replies = new Map<string, Buffer>();
+  const replies = new Map<string, { revision: number; body: Buffer }>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
 
@@ -57,19 +57,23 @@ export function createReplyCache(db: Db): ReplyCache {
   }
 
   return {
-    reply(key, now, build) {
+    reply(key, now, revision, build) {
       currentEpoch(now);
       const kept = replies.get(key);
-      if (kept !== undefined) return kept;
+      if (kept?.revision === revision) return kept.body;
       // Built synchronously: nothing can commit between reading the version and building.
       const body = Buffer.from(build());
+      if (kept) {
+        replies.delete(key);
+        keptLength -= kept.body.length;
+      }
       if (body.length <= MAX_KEPT_LENGTH) {
-        for (const [oldest, reply] of replies) {
+        for (const [oldest, { body: old }] of replies) {
           if (keptLength + body.length <= MAX_KEPT_LENGTH) break;
           replies.delete(oldest);
-          keptLength -= reply.length;
+          keptLength -= old.length;
         }
-        replies.set(key, body);
+        replies.set(key, { revision, body });
         keptLength += body.length;
       }
       return body;
