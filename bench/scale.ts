@@ -26,6 +26,8 @@ const ROUNDS = 5;
 /** Untimed repetitions at the start of each round. */
 const WARM_UP = 5;
 const DAY_MS = 86_400_000;
+/** A text nine seeded goods contain. */
+const SEARCHED = '牛';
 
 interface Probe {
   name: string;
@@ -121,6 +123,8 @@ async function openScaleMarket(): Promise<Market> {
        WHERE ag.package_number > 0 AND a.start_at <= ? AND a.end_at > ? ORDER BY ag.id LIMIT 1`,
     )
     .get(now, now) as { goodsId: number; startAt: number; endAt: number };
+  // The search page is full at every size, so each builds the same entries and only the scan of the names grows.
+  if (pluck<number>(db, 'SELECT COUNT(*) FROM goods WHERE on_sale = 1 AND instr(name, ?) > 0', SEARCHED) < 5) throw new Error(`fewer than 5 goods contain ${SEARCHED}`);
   const subCategory = pluck<string>(db, 'SELECT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1');
   const line = (goodsId: number, variantId: number | null = null): OrderLineRequest => ({ goodsId, variantId, quantity: 1 });
 
@@ -200,7 +204,7 @@ async function openScaleMarket(): Promise<Market> {
         }),
     },
     // Catalogue reads are built anew each time, as after any sale: the kept replies are void.
-    { name: 'name search, page 1', reps: 60, before: catalogueMoves, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
+    { name: 'name search, page of 5', reps: 60, before: catalogueMoves, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 5, Pagination: 1, SelectGoodsName: SEARCHED }) },
     { name: 'category page, 10 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
     { name: 'home goods group, 20 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
     { name: 'goods detail', reps: 100, before: catalogueMoves, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
