@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { buildSync } from 'esbuild';
 import { freePort, ROOT } from '../e2e/server';
 
 export interface Throughput {
@@ -29,10 +30,13 @@ export async function measure(url: string, load: Load): Promise<Throughput> {
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, non2xx: result.non2xx };
 }
 
-/** Starts the bare yardstick server in a process of its own. */
+/** Starts the bare yardstick server in a process of its own, compiled as the market server is. */
 export async function startBareServer(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['bench/bareServer.ts'], {
+  // Beside the packages it imports, so they resolve as the market server's do.
+  const entry = join(ROOT, 'node_modules/.cache/lumaro-bench/bareServer.mjs');
+  buildSync({ entryPoints: [join(ROOT, 'bench/bareServer.ts')], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile: entry, logLevel: 'warning' });
+  const child = spawn(process.execPath, [entry], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port) },
     detached: true,
