@@ -1,8 +1,10 @@
 // npm run bench:scale: what the market's reads and writes cost as history and catalogue grow.
-// Two markets in a temporary folder: one grown to 10k, 100k and 1M orders of 1k shoppers over a
-// year (catalogue as seeded), one with 10k orders and the catalogue grown ×1, ×10 and ×50. The
-// measured shopper's own orders and cart are the same at every size, so a ratio above 1 is what
-// the rest of the market's history costs them. Each figure is the median of 3 rounds, each the
+// Six markets in a temporary folder: three grown to 10k, 100k and 1M orders of 1k shoppers over a
+// year (catalogue as seeded), three with 10k orders and the catalogue grown ×1, ×10 and ×50. The
+// measured shopper's own orders and cart, and the buyer's writes, are the same in every market, so
+// a ratio above 1 is what the rest of the market's history costs them. The markets of an axis are
+// measured side by side: repetition by repetition in turn, the order rotating, so a machine that
+// slows down for a while slows every size alike. Each figure is the median of 5 rounds, each the
 // median of its repetitions; requests go through the whole server (`inject`), without a socket.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,8 +22,12 @@ import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
 import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/grow';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** Untimed repetitions at the start of each round. */
+const WARM_UP = 5;
 const DAY_MS = 86_400_000;
+/** A text nine seeded goods contain. */
+const SEARCHED = '牛';
 
 interface Probe {
   name: string;
@@ -39,25 +45,38 @@ interface Market {
   dir: string;
   probes: Probe[];
   others: number[];
+  random: () => number;
 }
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function timeProbe(probe: Probe, roundCount = ROUNDS): Promise<number> {
-  const rounds: number[] = [];
-  for (let round = 0; round < roundCount; round++) {
-    const times: number[] = [];
-    for (let rep = -3; rep < probe.reps; rep++) {
-      const prepared = probe.before?.();
-      const start = performance.now();
-      const result = await probe.timed(prepared);
-      const ms = performance.now() - start;
-      probe.after?.(result);
-      if (rep >= 0) times.push(ms);
+async function timeOnce(probe: Probe): Promise<number> {
+  const prepared = probe.before?.();
+  const start = performance.now();
+  const result = await probe.timed(prepared);
+  const ms = performance.now() - start;
+  probe.after?.(result);
+  return ms;
+}
+
+/**
+ * Times one probe of every size in turn, repetition by repetition, starting each turn at the next
+ * size. Returns, per size, the median of each round's repetitions.
+ */
+async function timeSideBySide(probes: readonly Probe[]): Promise<number[][]> {
+  const rounds = probes.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    const times = probes.map((): number[] => []);
+    for (let rep = 0; rep < WARM_UP + probes[0]!.reps; rep++) {
+      for (let turn = 0; turn < probes.length; turn++) {
+        const size = (rep + round + turn) % probes.length;
+        const ms = await timeOnce(probes[size]!);
+        if (rep >= WARM_UP) times[size]!.push(ms);
+      }
     }
-    rounds.push(median(times));
+    times.forEach((sizeTimes, size) => rounds[size]!.push(median(sizeTimes)));
   }
-  return median(rounds);
+  return rounds;
 }
 
 interface Reply {
@@ -104,6 +123,8 @@ async function openScaleMarket(): Promise<Market> {
        WHERE ag.package_number > 0 AND a.start_at <= ? AND a.end_at > ? ORDER BY ag.id LIMIT 1`,
     )
     .get(now, now) as { goodsId: number; startAt: number; endAt: number };
+  // The search page is full at every size, so each builds the same entries and only the scan of the names grows.
+  if (pluck<number>(db, 'SELECT COUNT(*) FROM goods WHERE on_sale = 1 AND instr(name, ?) > 0', SEARCHED) < 5) throw new Error(`fewer than 5 goods contain ${SEARCHED}`);
   const subCategory = pluck<string>(db, 'SELECT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1');
   const line = (goodsId: number, variantId: number | null = null): OrderLineRequest => ({ goodsId, variantId, quantity: 1 });
 
@@ -161,7 +182,7 @@ async function openScaleMarket(): Promise<Market> {
     },
     {
       name: 'lapse of one order (3 lines)',
-      reps: 40,
+      reps: 100,
       before: () => {
         const at = Date.now();
         const made = createOrder(db, { shopperId: buyer.id, payType: 1, lines: [line(plainGoods[4]!), line(plainGoods[5]!), line(variant.goodsId, variant.variantId)], payMinutes: 0 }, at);
@@ -183,7 +204,7 @@ async function openScaleMarket(): Promise<Market> {
         }),
     },
     // Catalogue reads are built anew each time, as after any sale: the kept replies are void.
-    { name: 'name search, page 1', reps: 60, before: catalogueMoves, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName: '菜' }) },
+    { name: 'name search, page of 5', reps: 60, before: catalogueMoves, timed: get('/select/all/up/GoodsSeeType', { Pagesize: 5, Pagination: 1, SelectGoodsName: SEARCHED }) },
     { name: 'category page, 10 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }) },
     { name: 'home goods group, 20 entries', reps: 60, before: catalogueMoves, timed: get('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }) },
     { name: 'goods detail', reps: 100, before: catalogueMoves, timed: get('/select/SPU/SKU/data', { id: variant.goodsId }) },
@@ -203,7 +224,8 @@ async function openScaleMarket(): Promise<Market> {
     },
   ];
   const others = addShoppers(db, 1000, now);
-  return { app, db, dir, probes, others };
+  // Every market grows the same history: the smaller ones are the start of the larger.
+  return { app, db, dir, probes, others, random: randomSource(19) };
 }
 
 /** Grows the market with a large page cache, then measures it with the cache the server opens it with. */
@@ -218,51 +240,55 @@ function grow(db: Db, change: () => void): void {
 }
 
 async function axis(title: string, sizes: readonly { label: string; grow: (market: Market) => void }[]): Promise<void> {
-  const market = await openScaleMarket();
+  const markets: Market[] = [];
   try {
-    const figures = new Map<string, number[]>(market.probes.map((p) => [p.name, []]));
     const counts: string[] = [];
     for (const size of sizes) {
+      const market = await openScaleMarket();
+      markets.push(market);
       const start = performance.now();
       grow(market.db, () => size.grow(market));
       const count = (table: string) => pluck<number>(market.db, `SELECT COUNT(*) FROM ${table}`).toLocaleString('en');
       counts.push(`${size.label}: ${count('orders')} orders, ${count('order_lines')} lines, ${count('daily_sales')} daily sales rows, ${count('goods')} goods (grown in ${((performance.now() - start) / 1000).toFixed(0)} s)`);
-      // A first pass warms the code paths, so the smallest size is not measured cold.
-      if (counts.length === 1) for (const probe of market.probes) await timeProbe(probe, 1);
-      for (const probe of market.probes) figures.get(probe.name)!.push(await timeProbe(probe));
     }
-    const width = Math.max(...market.probes.map((p) => p.name.length)) + 2;
-    const cell = (text: string) => text.padStart(10);
+    const width = Math.max(...markets[0]!.probes.map((p) => p.name.length)) + 2;
+    const cell = (text: string, pad = 10) => text.padStart(pad);
     console.log(`\n${title}`);
     for (const line of counts) console.log(`  ${line}`);
-    console.log(`  ${'ms (median)'.padEnd(width)}${sizes.map((s) => cell(s.label)).join('')}${cell('ratio')}   aim ≤ 1.5`);
-    for (const [name, times] of figures) {
+    console.log(`  ${'ms (median)'.padEnd(width)}${sizes.map((s) => cell(s.label)).join('')}${cell('ratio')}${cell('rounds', 13)}   aim ≤ 1.5`);
+    for (const [i, { name }] of markets[0]!.probes.entries()) {
+      const rounds = await timeSideBySide(markets.map((market) => market.probes[i]!));
+      const times = rounds.map(median);
       const ratio = times.at(-1)! / times[0]!;
-      console.log(`  ${name.padEnd(width)}${times.map((t) => cell(t.toFixed(3))).join('')}${cell(ratio.toFixed(2))}   ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
+      // The ratio of each round shows how far the machine's noise moves it.
+      const roundRatios = rounds[0]!.map((smallest, round) => rounds.at(-1)![round]! / smallest);
+      const spread = `${Math.min(...roundRatios).toFixed(2)}–${Math.max(...roundRatios).toFixed(2)}`;
+      console.log(`  ${name.padEnd(width)}${times.map((t) => cell(t.toFixed(3))).join('')}${cell(ratio.toFixed(2))}${cell(spread, 13)}   ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
     }
   } finally {
-    await market.app.close();
-    rmSync(market.dir, { recursive: true, force: true });
+    for (const market of markets) {
+      await market.app.close();
+      rmSync(market.dir, { recursive: true, force: true });
+    }
   }
 }
 
-const random = randomSource(19);
-const ordersTo = (total: number) => (market: Market) => growOrders(market.db, market.others, total, Date.now(), random);
-let factor = 1;
-const catalogueTo = (to: number) => (market: Market) => {
-  if (to > factor) growCatalogue(market.db, factor, to);
-  factor = to;
+const ordersTo = (total: number) => (market: Market) => growOrders(market.db, market.others, total, Date.now(), market.random);
+const catalogueTimes = (factor: number) => (market: Market) => {
+  ordersTo(10_000)(market);
+  if (factor > 1) growCatalogue(market.db, 1, factor);
 };
 
-console.log('bench:scale (a loaded machine gives noisy figures; each is the median of 3 rounds)');
+console.log(`bench:scale (a loaded machine gives noisy figures; each is the median of ${ROUNDS} rounds, the sizes measured in turn)`);
 await axis('History: 1k shoppers, catalogue as seeded', [
   { label: '10k', grow: ordersTo(10_000) },
   { label: '100k', grow: ordersTo(100_000) },
   { label: '1M', grow: ordersTo(1_000_000) },
 ]);
 await axis('Catalogue: 1k shoppers, 10k orders', [
-  { label: '×1', grow: (market) => { ordersTo(10_000)(market); catalogueTo(1)(market); } },
-  { label: '×10', grow: catalogueTo(10) },
-  { label: '×50', grow: catalogueTo(50) },
+  { label: '×1', grow: catalogueTimes(1) },
+  { label: '×10', grow: catalogueTimes(10) },
+  { label: '×50', grow: catalogueTimes(50) },
 ]);
 console.log('\nAim: every ratio ≤ 1.5 at 1M orders and at ×50 goods; one lapse ≤ 1 ms at 1M orders.');
+console.log('"rounds": the lowest and highest ratio of a single round, the spread the noise of this machine gives.');
