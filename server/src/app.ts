@@ -73,6 +73,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
+    // Requests log nothing of their own, so none needs a child logger of its own (one per request costs every reply).
+    childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
   app.decorate('db', db);
@@ -80,10 +82,13 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.addHook('onClose', () => db.close());
   registerSecurityHeaders(app);
 
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-    done();
-  });
+  // Only when asked for: a hook on every reply costs every reply.
+  if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './db/open';
 import { insertSession, liveSession, retireSessions } from './repos/sessions';
 import { findShopper, type Shopper } from './repos/shoppers';
@@ -39,7 +39,7 @@ function remember(db: Db, tokenHash: string, session: CachedSession): void {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token);
 }
 
 type SessionSettings = Pick<Settings, 'tokenDays' | 'sessionsPerShopper'>;

@@ -6,8 +6,8 @@ import { addDays, marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
 
-/** Enough for every page of every list (in UTF-16 units); searches by arbitrary texts push out the oldest. */
-const MAX_KEPT_LENGTH = 32 * 1024 * 1024;
+/** Enough for every page of every list (in bytes); searches by arbitrary texts push out the oldest. */
+const MAX_KEPT_LENGTH = 64 * 1024 * 1024;
 
 interface Epoch {
   version: number;
@@ -18,8 +18,11 @@ interface Epoch {
 }
 
 export interface ReplyCache {
-  /** The kept reply of `key`, else the one `build` makes, kept when the catalogue did not move meanwhile. */
-  reply(key: string, now: number, build: () => Promise<string>): Promise<string>;
+  /**
+   * The reply of `key` kept at that revision of its owner, else the one `build` makes (and
+   * keeps in its place). Kept as UTF-8 bytes, so a kept reply goes to the socket as it is.
+   */
+  reply(key: string, now: number, revision: number, build: () => string): Buffer;
 }
 
 function catalogueVersion(db: Db): number {
@@ -39,7 +42,7 @@ function nextChange(db: Db, now: number): number {
 }
 
 export function createReplyCache(db: Db): ReplyCache {
-  const replies = new Map<string, string>();
+  const replies = new Map<string, { revision: number; body: Buffer }>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
 
@@ -54,18 +57,23 @@ export function createReplyCache(db: Db): ReplyCache {
   }
 
   return {
-    async reply(key, now, build) {
-      const builtUnder = currentEpoch(now);
+    reply(key, now, revision, build) {
+      currentEpoch(now);
       const kept = replies.get(key);
-      if (kept !== undefined) return kept;
-      const body = await build();
-      if (epoch === builtUnder && !replies.has(key) && body.length <= MAX_KEPT_LENGTH) {
-        for (const [oldest, reply] of replies) {
+      if (kept?.revision === revision) return kept.body;
+      // Built synchronously: nothing can commit between reading the version and building.
+      const body = Buffer.from(build());
+      if (kept) {
+        replies.delete(key);
+        keptLength -= kept.body.length;
+      }
+      if (body.length <= MAX_KEPT_LENGTH) {
+        for (const [oldest, { body: old }] of replies) {
           if (keptLength + body.length <= MAX_KEPT_LENGTH) break;
           replies.delete(oldest);
-          keptLength -= reply.length;
+          keptLength -= old.length;
         }
-        replies.set(key, body);
+        replies.set(key, { revision, body });
         keptLength += body.length;
       }
       return body;

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import type { Db } from './db/open';
 import { priceTier, type PriceTier } from './pricing';
 import type { ReplyCache } from './replyCache';
 import type { Shopper } from './repos/shoppers';
-import { answerRefusals } from './refusal';
+import { answerRefusals, Refusal } from './refusal';
 import { fail, type Envelope } from './reply';
 import type { Settings } from './settings';
 
@@ -33,14 +33,23 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
   handler: (ctx: RouteContext<z.output<Schema>, Auth>) => Envelope | Promise<Envelope>;
 }
 
+/**
+ * A read whose serialised reply is kept and served again while nothing it is made of has moved:
+ * the catalogue (for every kept read) and, for a shopper's own reads, their revision.
+ */
+interface KeptRead {
+  /** Whom a kept reply is for: everyone of a price tier, or one shopper. */
+  owner: 'tier' | 'shopper';
+  read: (ctx: RouteContext<unknown, boolean>) => Envelope;
+}
+
 export interface Route {
   method: 'GET' | 'POST';
   path: string;
   auth: boolean;
   input: z.ZodType;
   handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
-  /** The serialised reply is kept per catalogue version (see catalogueRoute). */
-  cached?: boolean;
+  kept?: KeptRead;
 }
 
 /** Declares a route; the types of the handler's input and shopper follow from the schema and `auth`. */
@@ -66,14 +75,22 @@ export function catalogueRoute<Schema extends z.ZodType>(def: {
   input: Schema;
   handler: (ctx: CatalogueContext<z.output<Schema>>) => Envelope;
 }): Route {
-  return {
-    method: 'GET',
-    path: def.path,
-    auth: false,
-    input: def.input,
-    cached: true,
-    handler: ({ input, db, now, shopper }) => def.handler({ input: input as z.output<Schema>, db, now, tier: priceTier(shopper) }),
-  };
+  const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope;
+  const read: KeptRead['read'] = ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) });
+  return { method: 'GET', path: def.path, auth: false, input: def.input, kept: { owner: 'tier', read }, handler: read };
+}
+
+/**
+ * A read of a shopper's own that may depend on its input, their cart lines, their tier, the
+ * catalogue and the clock only: the reply is kept for that shopper until one of them moves.
+ */
+export function shopperRead<Schema extends z.ZodType>(def: {
+  path: string;
+  input: Schema;
+  handler: (ctx: RouteContext<z.output<Schema>, true>) => Envelope;
+}): Route {
+  const read = def.handler as KeptRead['read'];
+  return { method: 'GET', path: def.path, auth: true, input: def.input, kept: { owner: 'shopper', read }, handler: read };
 }
 
 /** GET fields arrive as texts: these accept a number or its decimal text. */
@@ -95,27 +112,58 @@ export interface RouteDeps {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+function inputOf(def: Route, request: FastifyRequest): unknown {
+  return def.method === 'GET' ? request.query : (request.body ?? {});
+}
+
+/** A route that works on every request: its input is checked, its refusals answered as code 2. */
+function workingHandler(def: Route, deps: RouteDeps) {
+  return async (request: FastifyRequest): Promise<Envelope> => {
+    const now = Date.now();
+    const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
+    if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
+    const parsed = def.input.safeParse(inputOf(def, request));
+    if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+    return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+  };
+}
+
+/** The serialised answer of a kept read, worked out as any route's would be. */
+function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request: FastifyRequest, shopper: Shopper | null, now: number): string {
+  const parsed = def.input.safeParse(inputOf(def, request));
+  if (!parsed.success) return JSON.stringify(fail(invalidInputMessage(parsed.error)));
+  try {
+    return JSON.stringify(read({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+  } catch (error) {
+    if (error instanceof Refusal) return JSON.stringify(fail(error.message));
+    throw error;
+  }
+}
+
+/**
+ * A kept read, answered from its kept reply while nothing it is made of has moved. All in one
+ * synchronous turn: a kept reply costs no parsing, no promise and no query beyond the version
+ * (and the shopper, when there is a token).
+ */
+function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const now = Date.now();
+    const token = request.headers[TOKEN_HEADER];
+    const shopper = token === undefined ? null : shopperForToken(deps.db, token, now);
+    if (def.auth && !shopper) return reply.send(fail(LOGIN_REQUIRED));
+    const owner = kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
+    const revision = kept.owner === 'tier' ? 0 : (shopper?.revision ?? 0);
+    // Keyed by the query as sent: a kept reply is served without parsing it again.
+    const query = request.url.indexOf('?');
+    const key = `${def.path}\n${owner}\n${query < 0 ? '' : request.url.slice(query + 1)}`;
+    const body = deps.replies.reply(key, now, revision, () => keptAnswer(def, kept.read, deps, request, shopper, now));
+    return reply.type(JSON_TYPE).send(body);
+  };
+}
+
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
-    app.route({
-      method: def.method,
-      url: API_BASE + def.path,
-      handler: async (request, reply) => {
-        const now = Date.now();
-        const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
-        if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
-        const answer = () => {
-          const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
-          if (!parsed.success) return fail(invalidInputMessage(parsed.error));
-          return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
-        };
-        if (!def.cached) return answer();
-        // Keyed by the query as sent: a kept reply is served without parsing it again.
-        const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-        const key = `${def.path}\n${priceTier(shopper)}\n${query}`;
-        const body = await deps.replies.reply(key, now, async () => JSON.stringify(await answer()));
-        return reply.type(JSON_TYPE).send(body);
-      },
-    });
+    const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
+    app.route({ method: def.method, url: API_BASE + def.path, handler });
   }
 }

@@ -58,16 +58,21 @@ export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 }
 
+// Built once: almost every reply carries one of these two unchanged.
+const PICTURE_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': PICTURE_POLICY };
+const APP_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': appPolicy([]) };
+
 /** The headers of a reply of that content type, for replies written outside the framework. */
-export function securityHeaders(contentType: string, scriptSources: readonly string[] = []): Record<string, string> {
-  const isPicture = contentType.startsWith('image/svg+xml');
-  return { ...COMMON_HEADERS, 'content-security-policy': isPicture ? PICTURE_POLICY : appPolicy(scriptSources) };
+export function securityHeaders(contentType: string, scriptSources: readonly string[] = []): Readonly<Record<string, string>> {
+  if (contentType.startsWith('image/svg+xml')) return PICTURE_HEADERS;
+  return scriptSources.length === 0 ? APP_HEADERS : { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources) };
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const contentType = String(reply.getHeader('content-type') ?? '');
-    reply.headers(securityHeaders(contentType, inlineScripts.get(reply)));
-    return payload;
+  // A callback hook: an async one would cost every reply a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const contentType = reply.getHeader('content-type');
+    reply.headers(securityHeaders(typeof contentType === 'string' ? contentType : '', inlineScripts.get(reply)));
+    done(null, payload);
   });
 }

@@ -6,7 +6,6 @@ import { migrations } from '../src/db/migrations';
 import { openDatabase, openMarket, type Db } from '../src/db/open';
 import { seedMarket } from '../src/db/seed';
 import { createOrder } from '../src/repos/orders';
-import { createShopper } from '../src/repos/shoppers';
 import { loadSettings } from '../src/settings';
 
 const dirs: string[] = [];
@@ -28,7 +27,8 @@ describe('an existing data folder', () => {
     migrations.slice(0, -1).forEach((step) => old.exec(step));
     old.pragma(`user_version = ${migrations.length - 1}`);
     seedMarket(old, { imgDir: settings.imgDir, now: Date.now() });
-    const shopper = createShopper(old, { phone: '13811112222' });
+    // Written as that server wrote it: today's repositories may read columns it did not have.
+    const shopper = old.prepare("INSERT INTO shoppers (phone, created_at) VALUES ('13811112222', ?) RETURNING id").get(Date.now()) as { id: number };
     const goodsId = old.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').pluck().get() as number;
     createOrder(old, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 2 }], payMinutes: 15 });
     const before = tables(old);

@@ -167,3 +167,61 @@ describe('kept catalogue replies', () => {
     }
   });
 });
+
+describe('kept cart replies', () => {
+  interface CartLine {
+    SPUId: number;
+    Sum: number;
+    GoodsMoney: number;
+  }
+  const cartOf = async (token: string) => {
+    const { reply } = await callApi(market, 'GET', '/GetUserShoppingCar', { token });
+    return reply.code === 1 ? (reply.data as CartLine[]).map(({ SPUId, Sum, GoodsMoney }) => ({ SPUId, Sum, GoodsMoney })) : reply.msg;
+  };
+  const purchaseFen = (goodsId: number) => market.db.prepare('SELECT price_user_fen FROM goods WHERE id = ?').pluck().get(goodsId) as number;
+
+  const changes: [string, (shopperId: number, goods: Goods, other: Goods) => void, (goods: Goods, other: Goods) => CartLine[] | string][] = [
+    [
+      'a line added',
+      (shopperId, _goods, other) => putInCart(market, shopperId, [{ goodsId: other.id, quantity: 2 }]),
+      (goods, other) => [
+        { SPUId: goods.id, Sum: 1, GoodsMoney: goods.priceFen / 100 },
+        { SPUId: other.id, Sum: 2, GoodsMoney: other.priceFen / 100 },
+      ],
+    ],
+    [
+      'a quantity changed',
+      (shopperId) => market.db.prepare('UPDATE cart_lines SET quantity = 5 WHERE shopper_id = ?').run(shopperId),
+      (goods) => [{ SPUId: goods.id, Sum: 5, GoodsMoney: goods.priceFen / 100 }],
+    ],
+    ['the last line removed', (shopperId) => market.db.prepare('DELETE FROM cart_lines WHERE shopper_id = ?').run(shopperId), () => '购物车为空'],
+    [
+      'the tier set by another connection',
+      (shopperId) => {
+        const other = openDatabase(market.settings.dbFile);
+        other.prepare('UPDATE shoppers SET vip = 2 WHERE id = ?').run(shopperId);
+        other.close();
+      },
+      (goods) => [{ SPUId: goods.id, Sum: 1, GoodsMoney: purchaseFen(goods.id) / 100 }],
+    ],
+  ];
+
+  it.each(changes)('should show %s in the next reply', async (_name, change, expected) => {
+    const goods = freshGoods();
+    const other = freshGoods();
+    const holder = market.db.prepare('SELECT shopper_id FROM cart_lines WHERE goods_id = ? ORDER BY id DESC LIMIT 1').pluck().get(goods.id) as number;
+    const before = await cartOf(goods.holder);
+    expect(await cartOf(goods.holder)).toEqual(before);
+    change(holder, goods, other);
+    expect(await cartOf(goods.holder)).toEqual(expected(goods, other));
+  });
+
+  it('should never hand one shopper the cart of another', async () => {
+    const goods = freshGoods();
+    const second = createTestShopper(market);
+    putInCart(market, second.shopper.id, [{ goodsId: goods.id, quantity: 3 }]);
+    for (const [token, sum] of [[goods.holder, 1], [second.token, 3], [goods.holder, 1], [second.token, 3]] as const) {
+      expect(await cartOf(token)).toEqual([{ SPUId: goods.id, Sum: sum, GoodsMoney: goods.priceFen / 100 }]);
+    }
+  });
+});

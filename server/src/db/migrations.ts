@@ -524,6 +524,20 @@ const categoryOnSale = `
 CREATE INDEX goods_category_sale ON goods(category_id, on_sale, position);
 `;
 
+// A shopper's revision moves with every change of their cart lines or price tier, so a reply made
+// for one shopper can be kept until then (see the reply cache).
+const shopperRevision = `
+ALTER TABLE shoppers ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER cart_lines_insert_revision AFTER INSERT ON cart_lines
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = NEW.shopper_id; END;
+CREATE TRIGGER cart_lines_update_revision AFTER UPDATE ON cart_lines
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id IN (OLD.shopper_id, NEW.shopper_id); END;
+CREATE TRIGGER cart_lines_delete_revision AFTER DELETE ON cart_lines
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = OLD.shopper_id; END;
+CREATE TRIGGER shoppers_tier_revision AFTER UPDATE OF vip ON shoppers
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = NEW.id; END;
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -535,4 +549,5 @@ export const migrations: readonly string[] = [
   sendCapsAndRefunds,
   goodsNowSince,
   categoryOnSale,
+  shopperRevision,
 ];

@@ -10,6 +10,8 @@ export interface Shopper {
   hear: string;
   /** Customer tier; 2 may see the procurement catalogue. */
   vip: number;
+  /** Moves with every change of the shopper's cart lines or tier. */
+  revision: number;
 }
 
 interface ShopperRow {
@@ -19,7 +21,10 @@ interface ShopperRow {
   wx_name: string;
   hear: string;
   vip: number;
+  revision: number;
 }
+
+const SHOPPER_COLUMNS = 'id, phone, openid, wx_name, hear, vip, revision';
 
 const toShopper = (row: ShopperRow): Shopper => ({
   id: row.id,
@@ -28,6 +33,7 @@ const toShopper = (row: ShopperRow): Shopper => ({
   wxName: row.wx_name,
   hear: row.hear,
   vip: row.vip,
+  revision: row.revision,
 });
 
 export interface NewShopper {
@@ -43,7 +49,7 @@ export function createShopper(db: Db, shopper: NewShopper, now = Date.now()): Sh
     db,
     `INSERT INTO shoppers (phone, openid, wx_name, hear, vip, created_at)
      VALUES (@phone, @openid, @wxName, @hear, @vip, @now)
-     RETURNING id, phone, openid, wx_name, hear, vip`,
+     RETURNING ${SHOPPER_COLUMNS}`,
   ).get({
     phone: shopper.phone ?? null,
     openid: shopper.openid ?? null,
@@ -56,11 +62,9 @@ export function createShopper(db: Db, shopper: NewShopper, now = Date.now()): Sh
 }
 
 export function findShopper(db: Db, id: number): Shopper | undefined {
-  const row = sql<[number], ShopperRow>(db, 'SELECT id, phone, openid, wx_name, hear, vip FROM shoppers WHERE id = ?').get(id);
+  const row = sql<[number], ShopperRow>(db, `SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE id = ?`).get(id);
   return row && toShopper(row);
 }
-
-const SHOPPER_COLUMNS = 'id, phone, openid, wx_name, hear, vip';
 
 export function findShopperByPhone(db: Db, phone: string): Shopper | undefined {
   const row = sql<[string], ShopperRow>(db, `SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE phone = ?`).get(phone);

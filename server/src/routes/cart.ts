@@ -4,16 +4,14 @@ import { activityData, activityState, yuan } from '../present';
 import { listCart } from '../repos/cart';
 import { addGoodsToCart, inCart } from '../repos/cartAdd';
 import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { queryInt, route, shopperRead } from '../route';
 import type { Db } from '../db/open';
 import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
 import { createOrder, PAY_TYPE, piecesOrdered } from '../repos/orders';
 import { refuse } from '../refusal';
 
-const shoppingCart = route({
-  method: 'GET',
+const shoppingCart = shopperRead({
   path: '/GetUserShoppingCar',
-  auth: true,
   input: z.object({}),
   handler: ({ db, shopper, now }) => {
     const lines = listCart(db, shopper.id, { now, day: marketDate(now) });
