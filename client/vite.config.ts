@@ -36,6 +36,12 @@ const FIRST_SCREEN_MODULES = [
   /plugin-vue:export-helper/,
 ];
 const CORE = /\/src\/core\//;
+/**
+ * What the entry runs before it starts the app (the splash's wait, the loader of the app): a
+ * chunk of their own, ahead of the first screen's, which uses them too and would otherwise take
+ * them in and have its whole code run before the wait.
+ */
+const BEFORE_APP = /\/src\/platform\/nav\/splash\.ts$|vite\/preload-helper/;
 
 type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 
@@ -72,16 +78,19 @@ function preloadFirstScreen(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-        const seen = new Set<string>();
+        // The entry's own imports the page links already.
+        const seen = new Set(chunks.flatMap((chunk) => (chunk.isEntry ? chunk.imports : [])));
+        const announced: string[] = [];
         const visit = (fileName: string): void => {
           const chunk = bundle[fileName];
           if (seen.has(fileName) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
           seen.add(fileName);
+          announced.push(fileName);
           chunk.imports.forEach(visit);
         };
-        for (const chunk of chunks) if (FIRST_SCREEN.some((re) => re.test(chunk.facadeModuleId ?? ''))) visit(chunk.fileName);
+        for (const chunk of chunks) if (chunk.moduleIds.some((id) => FIRST_SCREEN.some((re) => re.test(id)))) visit(chunk.fileName);
         const tags: HtmlTagDescriptor[] = [];
-        for (const fileName of seen) {
+        for (const fileName of announced) {
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' });
           const chunk = bundle[fileName];
           const css = chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
@@ -93,24 +102,24 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-/** The styles the entry page links: they load with the page, so a later import never needs to fetch them. */
-const PAGE_STYLES = /^assets\/(index|first-screen)-[\w-]+\.css$/;
+/** The entry's own styles, the app's base: the splash and the pictures the server draws in it use them. */
+const ENTRY_STYLES = /^assets\/index-[\w-]+\.css$/;
 
 /**
- * Writes the styles the entry page would link into the page itself, so the first screen (and the
- * backdrop the server draws into it) paints without waiting for another file.
+ * Writes the entry's own styles into the page, so the splash and the pictures drawn in it paint
+ * without waiting for another file. The first screen's styles are announced beside its code
+ * (`preloadFirstScreen`) and applied by the app's loader, which waits for them.
  */
-function inlinePageStyles(): Plugin {
+function inlineEntryStyles(): Plugin {
   return {
-    name: 'inline-page-styles',
+    name: 'inline-entry-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, fileName: string) => {
           const file = ctx.bundle?.[fileName];
-          if (!PAGE_STYLES.test(fileName) || file?.type !== 'asset') return link;
-          return `<style>${String(file.source)}</style>`;
+          return ENTRY_STYLES.test(fileName) && file?.type === 'asset' ? `<style>${String(file.source)}</style>` : link;
         });
       },
     },
@@ -120,7 +129,7 @@ function inlinePageStyles(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'static',
-  plugins: [vue(), vantIcons(), preloadFirstScreen(), inlinePageStyles(), serviceWorker(), precompress()],
+  plugins: [vue(), vantIcons(), preloadFirstScreen(), inlineEntryStyles(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every view is written with `setup`: the framework's options form and its devtools hooks are left out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -130,8 +139,17 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     // Phones the market serves preload modules natively.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => !PAGE_STYLES.test(dep)) },
-    rollupOptions: { output: { manualChunks: firstScreenChunk } },
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'before-app', test: BEFORE_APP, priority: 2 },
+            { name: (id, chunking) => firstScreenChunk(id, { getModuleInfo: (module) => chunking.getModuleInfo(module) }), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
 });

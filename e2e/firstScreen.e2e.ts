@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 const FIRST_REQUESTS = /\/api\/select\/(AppPicture\?Type=(1|2|11)$|up\/GoodsSeeTypeAddress\?)/;
@@ -41,6 +42,32 @@ test.describe('first screen', () => {
     await expect(app.top().locator('[data-test="sort-row"]').first()).toBeVisible();
     expect(asked).toEqual([]);
   });
+
+  for (const [name, path, appPictures] of [
+    ['a goods page', '/pages/goods/goods?spuid=16', '.goods-page__banner-img'],
+    ['the category tab', '/pages/app/index?tabs=1', '[data-test="sort-row"] .entry-picture__img'],
+  ] as const) {
+    test(`should draw the first pictures of ${name} in its splash where the page draws them`, async ({ browser, app }) => {
+      const boxes = async (page: Page, selector: string) => {
+        const shown = page.locator(selector);
+        return Promise.all((await shown.all()).slice(0, 4).map(async (picture) => ({ src: await picture.getAttribute('src'), box: await picture.boundingBox() })));
+      };
+      const splashOnly = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 }, isMobile: true });
+      const splash = await splashOnly.newPage();
+      await splash.goto(app.baseUrl + path);
+      const drawn = await boxes(splash, '#splash .splash-picture');
+      await splashOnly.close();
+
+      await app.open(path);
+      await expect(app.top().locator(appPictures).first()).toHaveJSProperty('complete', true);
+      const own = await boxes(app.page, appPictures);
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const [i, { src, box }] of drawn.entries()) {
+        expect(own[i]?.src).toBe(src);
+        for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![side] - own[i]!.box![side])).toBeLessThan(0.5);
+      }
+    });
+  }
 
   test('should start a second visit without the network, from what the app keeps', async ({ browser, app }) => {
     const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });

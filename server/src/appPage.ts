@@ -3,21 +3,17 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/open';
-import { firstPictures, firstReplies, firstRequests, HOME_REQUESTS, primedRepliesScript } from './firstScreen';
-import { picturesOfType } from './repos/pictures';
+import { firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
 
-// The entry screen opens on the home tab, whose largest paint is its first backdrop: the page
-// draws it itself, and the rest of the first screen comes with the app.
-const BACKDROP_TYPE = 2;
-/** Where the built page leaves room, inside the splash, for the home tab's first backdrop. */
-export const BACKDROP_SLOT = '<!--first-backdrop-->';
+/** Where the built page leaves room, inside the splash, for the pictures the page shows first. */
+export const SPLASH_PICTURES_SLOT = '<!--first-pictures-->';
 
 const attribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The backdrop drawn by the page itself, where the home tab will draw it, so it shows before the app runs. */
-function entryBackdrop(db: Db): string {
-  const picture = picturesOfType(db, BACKDROP_TYPE)[0];
-  return picture ? `<img class="splash-backdrop" src="${attribute(picture.fileName)}" alt="" fetchpriority="high">` : '';
+/** A picture drawn by the page itself, placed by its class (and row) where the app will draw it. */
+function splashPicture({ src, place, row }: SplashPicture): string {
+  const style = row > 0 ? ` style="--row:${row}"` : '';
+  return `<img class="splash-picture splash-${place}" src="${attribute(src)}" alt="" fetchpriority="high"${style}>`;
 }
 
 /**
@@ -32,16 +28,8 @@ export async function appPage(clientDist: string, db: Db, app: FastifyInstance, 
   const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
   const requests = firstRequests(url, db);
   if (requests.length === 0) return page;
-  const replies = await firstReplies(app, requests);
-  // The pictures the page shows first are asked for beside the app's code, not after it.
-  const preload = firstPictures(replies)
-    .map((picture) => `<link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high">`)
-    .join('');
-  const backdrop = requests === HOME_REQUESTS ? entryBackdrop(db) : '';
-  return page
-    .replace('</head>', `${preload}</head>`)
-    .replace(BACKDROP_SLOT, backdrop)
-    .replace('</body>', `${primedRepliesScript(replies)}</body>`);
+  const { replies, pictures } = await firstScreen(app, requests);
+  return page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
 }
 
 export interface EncodedPage {

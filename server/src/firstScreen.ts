@@ -4,13 +4,35 @@ import type { Db } from './db/open';
 import { categoryTree } from './repos/catalogue';
 import { API_BASE } from './route';
 
-/** A request the home tab sends as it opens, written as the app writes it. */
+/**
+ * A picture the entry page draws inside its splash where the page will draw it, so the screen's
+ * largest paint comes with the page and not after the app's code: the home tab's first backdrop, a
+ * goods page's first banner picture, a category page's first entries (by row).
+ */
+export interface SplashPicture {
+  src: string;
+  place: 'backdrop' | 'banner' | 'entry';
+  row: number;
+}
+
+/** A request the page sends as it opens, written as the app writes it. */
 interface FirstRequest {
   path: string;
   query: Record<string, string>;
   /** The reply is the same for every shopper, so it may answer a request that carries a token. */
   anyShopper: boolean;
+  /** The pictures of the reply's data that the splash draws. */
+  splash?: (data: unknown) => SplashPicture[];
 }
+
+const field = (row: unknown, name: string): unknown => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[name] : undefined);
+const text = (value: unknown): string[] => (typeof value === 'string' && value !== '' ? [value] : []);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** A goods' first large picture: the one its banner and its list entries show first. */
+const firstLarge = (goods: unknown): string[] => text(listOf(field(goods, 'GoodsPicLarge'))[0]);
+
+/** Entries of a carried category page that stand in the first screen. */
+const ENTRIES_IN_VIEW = 4;
 
 /**
  * The home tab's: the pictures of the carousel (1), its backdrop (2) and the activity banner (11),
@@ -19,18 +41,22 @@ interface FirstRequest {
  */
 export const HOME_REQUESTS: readonly FirstRequest[] = [
   { path: '/select/AppPicture', query: { Type: '1' }, anyShopper: true },
-  { path: '/select/AppPicture', query: { Type: '2' }, anyShopper: true },
+  {
+    path: '/select/AppPicture',
+    query: { Type: '2' },
+    anyShopper: true,
+    splash: (data) => text(field(listOf(data)[0], 'FrileName')).map((src) => ({ src, place: 'backdrop', row: 0 })),
+  },
   { path: '/select/AppPicture', query: { Type: '11' }, anyShopper: true },
   { path: '/select/up/GoodsSeeTypeAddress', query: { Pagesize: '10', Pagination: '1', SeeTypeAddress: '今日特价' }, anyShopper: false },
   { path: '/select/up/GoodsSeeTypeAddress', query: { Pagesize: '20', Pagination: '1', SeeTypeAddress: '人气单品' }, anyShopper: false },
 ];
 
-const GOODS_RECORD_PATH = '/select/SPU/SKU/data';
-const CATEGORY_PAGE_PATH = '/select/up/GoodsSeeType';
-
 /** A goods page opened from outside the app (a shared link): its goods record. */
 function goodsRequests(spuid: string | null): FirstRequest[] {
-  return spuid !== null && /^\d{1,9}$/.test(spuid) ? [{ path: GOODS_RECORD_PATH, query: { id: spuid }, anyShopper: false }] : [];
+  if (spuid === null || !/^\d{1,9}$/.test(spuid)) return [];
+  const banner = (data: unknown): SplashPicture[] => firstLarge(data).map((src) => ({ src, place: 'banner', row: 0 }));
+  return [{ path: '/select/SPU/SKU/data', query: { id: spuid }, anyShopper: false, splash: banner }];
 }
 
 /**
@@ -41,7 +67,11 @@ function categoryTabRequests(db: Db): FirstRequest[] {
   const tree: FirstRequest = { path: '/select/Goods/Border', query: {}, anyShopper: true };
   const first = categoryTree(db)[0]?.children[0];
   if (!first) return [tree];
-  return [tree, { path: CATEGORY_PAGE_PATH, query: { Pagesize: '10', Pagination: '1', Category: first.name }, anyShopper: false }];
+  const entries = (data: unknown): SplashPicture[] =>
+    listOf(data)
+      .slice(0, ENTRIES_IN_VIEW)
+      .flatMap((entry, row) => firstLarge(entry).map((src) => ({ src, place: 'entry' as const, row })));
+  return [tree, { path: '/select/up/GoodsSeeType', query: { Pagesize: '10', Pagination: '1', Category: first.name }, anyShopper: false, splash: entries }];
 }
 
 /** The requests the page at an address sends as it opens and the server answers in the page itself. */
@@ -57,43 +87,28 @@ export function firstRequests(url: string, db: Db): readonly FirstRequest[] {
 }
 
 
+/** What the page carries: the first replies, and the pictures of them its splash draws. */
+export interface FirstScreen {
+  replies: PrimedReply[];
+  pictures: SplashPicture[];
+}
+
 /**
  * The first replies, answered by the endpoints themselves so they are exactly what the app would
  * get by asking, as fresh as the page that carries them.
  */
-export async function firstReplies(app: FastifyInstance, requests: readonly FirstRequest[]): Promise<PrimedReply[]> {
-  const replies = await Promise.all(
-    requests.map(async ({ path, query, anyShopper }) => {
+export async function firstScreen(app: FastifyInstance, requests: readonly FirstRequest[]): Promise<FirstScreen> {
+  const answered = await Promise.all(
+    requests.map(async ({ path, query, anyShopper, splash }) => {
       const params = new URLSearchParams(query);
       const reply = await app.inject({ method: 'GET', url: `${API_BASE}${path}?${params}` });
-      return reply.statusCode === 200 ? [{ key: requestKey(API_BASE + path, params), body: reply.payload, anyShopper }] : [];
+      if (reply.statusCode !== 200) return null;
+      const pictures = splash ? splash((JSON.parse(reply.payload) as { data?: unknown }).data) : [];
+      return { reply: { key: requestKey(API_BASE + path, params), body: reply.payload, anyShopper }, pictures };
     }),
   );
-  return replies.flat();
-}
-
-/** Entries of a carried category page that stand in the first screen. */
-const ENTRIES_IN_VIEW = 4;
-
-const firstPicture = (record: unknown): string[] => {
-  const pictures = (record as { GoodsPicLarge?: unknown } | null)?.GoodsPicLarge;
-  const first: unknown = Array.isArray(pictures) ? pictures[0] : undefined;
-  return typeof first === 'string' ? [first] : [];
-};
-
-/**
- * The pictures a carried reply shows first, largest paint among them: a goods record's first
- * picture, the first entries' pictures of a category page. None for the home tab, whose page draws
- * its backdrop itself.
- */
-export function firstPictures(replies: readonly PrimedReply[]): string[] {
-  return replies.flatMap((reply) => {
-    const path = reply.key.slice(API_BASE.length, reply.key.indexOf('?'));
-    const { data } = JSON.parse(reply.body) as { data?: unknown };
-    if (path === GOODS_RECORD_PATH) return firstPicture(data);
-    if (path === CATEGORY_PAGE_PATH && Array.isArray(data)) return data.slice(0, ENTRIES_IN_VIEW).flatMap(firstPicture);
-    return [];
-  });
+  const carried = answered.filter((item) => item !== null);
+  return { replies: carried.map((item) => item.reply), pictures: carried.flatMap((item) => item.pictures) };
 }
 
 /** The replies as a JSON island of the page: never run, and unable to close its own element. */

@@ -1,12 +1,12 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKDROP_SLOT } from '../src/appPage';
+import { SPLASH_PICTURES_SLOT } from '../src/appPage';
 import { requestKey, type PrimedReply } from '../../shared/primedReplies';
 import { firstRequests, HOME_REQUESTS, primedRepliesScript } from '../src/firstScreen';
 import { API_BASE } from '../src/route';
 import { buildTestApp, buildTestAppWithPage, type TestMarket } from './helpers';
 
-const INDEX = `<!doctype html><head><title>Lumaro</title></head><body><div id="splash">${BACKDROP_SLOT}</div><div id="app"></div></body>`;
+const INDEX = `<!doctype html><head><title>Lumaro</title></head><body><div id="splash">${SPLASH_PICTURES_SLOT}</div><div id="app"></div></body>`;
 let market: TestMarket;
 
 beforeAll(async () => {
@@ -28,6 +28,12 @@ async function expectCarried(html: string, url: string): Promise<PrimedReply[]> 
   return primed;
 }
 
+/** The pictures the page draws in its splash, by place and row. */
+const splashPictures = (html: string) =>
+  [...html.matchAll(/<img class="splash-picture splash-(\w+)" src="([^"]+)" alt="" fetchpriority="high"(?: style="--row:(\d+)")?>/g)].map(
+    ([, place, src, row]) => ({ place, src, row: Number(row ?? 0) }),
+  );
+
 describe('the built app', () => {
   it.each(['/pages/goods/goods?spuid=x', '/pages/order/list', '/pages/app/index?tabs=3'])('answers the page %s with index.html', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
@@ -44,26 +50,36 @@ describe('the built app', () => {
   it.each(['/', '/pages/app/index', '/pages/app/index?tabs=0'])('draws the first backdrop and carries the first replies on the entry screen %s', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
     expect(response.headers['cache-control']).toBe('no-cache');
-    const backdrop = /<img class="splash-backdrop" src="([^"]+)"/.exec(response.body)?.[1];
-    expect((await market.app.inject({ method: 'GET', url: backdrop! })).statusCode).toBe(200);
     expect(firstRequests(url, market.db)).toBe(HOME_REQUESTS);
+    const primed = await expectCarried(response.body, url);
 
-    await expectCarried(response.body, url);
+    const backdrops = JSON.parse(primed[1]!.body) as { data: { FrileName: string }[] };
+    expect(splashPictures(response.body)).toEqual([{ place: 'backdrop', src: backdrops.data[0]!.FrileName, row: 0 }]);
+    expect((await market.app.inject({ method: 'GET', url: backdrops.data[0]!.FrileName })).statusCode).toBe(200);
   });
 
-  it('carries the category tab\'s tree and first goods', async () => {
+  it('carries the category tab\'s tree and first goods, and draws the pictures of the entries in view', async () => {
     const url = '/pages/app/index?tabs=1';
-    const primed = await expectCarried((await market.app.inject({ method: 'GET', url })).body, url);
+    const response = await market.app.inject({ method: 'GET', url });
+    const primed = await expectCarried(response.body, url);
     expect(primed).toHaveLength(2);
+    const page = JSON.parse(primed[1]!.body) as { data: { GoodsPicLarge: string[] }[] };
+    const inView = page.data.slice(0, 4).map((entry, row) => ({ place: 'entry', src: entry.GoodsPicLarge[0], row }));
+    expect(splashPictures(response.body)).toEqual(inView);
   });
 
-  it('carries a goods page\'s record and asks for its first picture beside the app', async () => {
+  it('carries a goods page\'s record and draws its first banner picture', async () => {
     const url = '/pages/goods/goods?spuid=3';
     const response = await market.app.inject({ method: 'GET', url });
     const primed = await expectCarried(response.body, url);
     const record = JSON.parse(primed[0]!.body) as { data: { GoodsPicLarge: string[] } };
-    expect(response.body).toContain(`<link rel="preload" as="image" href="${record.data.GoodsPicLarge[0]}"`);
-    expect(response.body).not.toContain('splash-backdrop');
+    expect(splashPictures(response.body)).toEqual([{ place: 'banner', src: record.data.GoodsPicLarge[0], row: 0 }]);
+  });
+
+  it('draws no picture for a goods record that is not there', async () => {
+    const response = await market.app.inject({ method: 'GET', url: '/pages/goods/goods?spuid=999999' });
+    expect(response.body).toContain('id="primed-replies"');
+    expect(splashPictures(response.body)).toEqual([]);
   });
 
   it('keeps a carried reply from closing its element', () => {

@@ -1,0 +1,28 @@
+// The app itself: the platform, the store and the shell, started once the page's own first paint is up.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import Shell from './Shell.vue';
+import { launchSettings } from './launch';
+import { findPage } from './registry';
+import { installPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { createSandboxWechat } from '@/platform/wechat';
+import { DeviceType, HOST } from '@/core/settings';
+
+const platform = createWebPlatform({
+  resolvePage: findPage,
+  entryPage: launchSettings.entryPage,
+  initialStatusBar: launchSettings.statusBar.initialStyle,
+  wechat: createSandboxWechat({ apiBase: HOST, insideWechat: DeviceType === 'wxapp' }),
+});
+installPlatform(platform);
+
+createApp(Shell, { stack: platform.stack }).use(createPinia()).mount('#app');
+
+// The built app keeps itself for the next visit; it starts once the first screen has loaded
+// (which may already be so: the app starts after the page's own first paint).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
+}
