@@ -69,6 +69,15 @@ test.describe('first screen', () => {
     });
   }
 
+  test("should draw the view layer in the app's colours, its own styles coming with the app's code", async ({ app }) => {
+    await app.open('/pages/order/list');
+    const colours = await app.page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      return ['--van-primary-color', '--van-success-color', '--van-danger-color', '--van-tag-primary-color'].map((name) => root.getPropertyValue(name));
+    });
+    expect(colours).toEqual(['#15803d', '#15803d', '#d4231a', '#15803d']);
+  });
+
   test('should start a second visit without the network, from what the app keeps', async ({ browser, app }) => {
     const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
