@@ -110,7 +110,9 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: createReplyCache(db) };
+  const replies = createReplyCache(db);
+  app.addHook('onClose', () => replies.close());
+  const deps = { db, settings, replies };
   for (const routes of routeModules) registerRoutes(app, routes, deps);
   registerGeoRoutes(app, deps);
   registerPay(app, deps);

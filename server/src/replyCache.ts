@@ -1,8 +1,10 @@
 // Serialised catalogue replies, kept while nothing they are built from can have changed: the
 // catalogue version is the one they were built under (triggers move it on every committed change
 // of a catalogue table, by any connection), and no activity has started or ended and the market
-// day has not turned since. Whatever moves, every kept reply goes at once.
+// day has not turned since. Whatever moves, every kept reply goes at once. The version is read
+// again only when some connection has committed since it was last read (see commitWatch).
 import { addDays, marketDate, marketInstant } from './clock';
+import { watchCommits } from './db/commitWatch';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
 
@@ -23,6 +25,7 @@ export interface ReplyCache {
    * keeps in its place). Kept as UTF-8 bytes, so a kept reply goes to the socket as it is.
    */
   reply(key: string, now: number, revision: number, build: () => string): Buffer;
+  close(): void;
 }
 
 function catalogueVersion(db: Db): number {
@@ -45,9 +48,11 @@ export function createReplyCache(db: Db): ReplyCache {
   const replies = new Map<string, { revision: number; body: Buffer }>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
+  const commits = watchCommits(db);
 
   function currentEpoch(now: number): Epoch {
-    const version = catalogueVersion(db);
+    // Asked first and every time, so what it has seen stays the latest.
+    const version = commits.mayHaveMoved() ? catalogueVersion(db) : epoch.version;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
       replies.clear();
       keptLength = 0;
@@ -78,5 +83,6 @@ export function createReplyCache(db: Db): ReplyCache {
       }
       return body;
     },
+    close: () => commits.close(),
   };
 }
