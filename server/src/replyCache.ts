@@ -4,7 +4,7 @@
 // day has not turned since. Whatever moves, every kept reply goes at once. The version is read
 // again only when some connection has committed since it was last read (see commitWatch).
 import { addDays, marketDate, marketInstant } from './clock';
-import { watchCommits } from './db/commitWatch';
+import { commitWatchOf } from './db/commitWatch';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
 
@@ -25,7 +25,6 @@ export interface ReplyCache {
    * keeps in its place). Kept as UTF-8 bytes, so a kept reply goes to the socket as it is.
    */
   reply(key: string, now: number, revision: number, build: () => string): Buffer;
-  close(): void;
 }
 
 function catalogueVersion(db: Db): number {
@@ -48,11 +47,14 @@ export function createReplyCache(db: Db): ReplyCache {
   const replies = new Map<string, { revision: number; body: Buffer }>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
-  const commits = watchCommits(db);
+  const commits = commitWatchOf(db);
+  let checkedAt = -1;
 
   function currentEpoch(now: number): Epoch {
-    // Asked first and every time, so what it has seen stays the latest.
-    const version = commits.mayHaveMoved() ? catalogueVersion(db) : epoch.version;
+    // Looked at before the version is read, so the count names a state no older than the version.
+    const generation = commits.generation();
+    const version = generation === checkedAt ? epoch.version : catalogueVersion(db);
+    checkedAt = generation;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
       replies.clear();
       keptLength = 0;
@@ -83,6 +85,5 @@ export function createReplyCache(db: Db): ReplyCache {
       }
       return body;
     },
-    close: () => commits.close(),
   };
 }

@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { watchCommits } from '../src/db/commitWatch';
+import { closeCommitWatch, commitWatchOf } from '../src/db/commitWatch';
 import { openDatabase, type Db } from '../src/db/open';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-watch-'));
 const file = join(dir, 'market.db');
 const db = openDatabase(file);
 db.exec('CREATE TABLE t (v INTEGER)');
-const watch = watchCommits(db);
+const watch = commitWatchOf(db);
 afterAll(() => {
-  watch.close();
+  closeCommitWatch(db);
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -30,18 +30,27 @@ describe('the commit watch', () => {
     ['a transaction of another connection rolled back', () => byOther((other) => other.exec('BEGIN; INSERT INTO t VALUES (3); ROLLBACK')), false],
     ['reads only', () => db.prepare('SELECT COUNT(*) FROM t').get(), false],
     ['nothing', () => undefined, false],
-  ])('should answer %s with %s', (_case, work, moved) => {
-    watch.mayHaveMoved();
+  ])('should count %s as a move: %s', (_case, work, moved) => {
+    const before = watch.generation();
     work();
-    expect(watch.mayHaveMoved()).toBe(moved);
-    expect(watch.mayHaveMoved()).toBe(false);
+    const after = watch.generation();
+    expect(after !== before).toBe(moved);
+    expect(watch.generation()).toBe(after);
   });
 
-  it('should always answer maybe for a database without a shared-memory file', () => {
+  it('should be the one watch of its database, so a move seen by one caller is seen by all', () => {
+    const held = commitWatchOf(db).generation();
+    db.prepare('INSERT INTO t VALUES (4)').run();
+    expect(watch.generation()).not.toBe(held);
+    expect(commitWatchOf(db).generation()).toBe(watch.generation());
+  });
+
+  it('should count every look as a move for a database without a shared-memory file', () => {
     const memory = new Database(':memory:');
-    const inMemory = watchCommits(memory);
-    expect([inMemory.mayHaveMoved(), inMemory.mayHaveMoved()]).toEqual([true, true]);
-    inMemory.close();
+    const inMemory = commitWatchOf(memory);
+    const first = inMemory.generation();
+    expect(inMemory.generation()).not.toBe(first);
+    closeCommitWatch(memory);
     memory.close();
   });
 });
