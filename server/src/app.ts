@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { appPage, encodePage } from './appPage';
 import { registerSecurityHeaders, scriptNonce } from './securityHeaders';
+import { closeCommitWatch } from './db/commitWatch';
 import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './requestLimits';
@@ -79,7 +80,10 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   mkdirSync(settings.imgDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => {
+    closeCommitWatch(db);
+    db.close();
+  });
   registerSecurityHeaders(app);
 
   // Only when asked for: a hook on every reply costs every reply.

@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
+import { commitWatchOf } from './db/commitWatch';
 import type { Db } from './db/open';
 import { insertSession, liveSession, retireSessions } from './repos/sessions';
 import { findShopper, type Shopper } from './repos/shoppers';
@@ -15,12 +16,15 @@ const CACHE_SIZE = 50_000;
 interface CachedSession {
   shopperId: number;
   expiresAt: number;
+  /** The shopper as read at a commit generation (see commitWatch): current while it is. */
+  shopper?: { row: Shopper; generation: number };
 }
 
-// Token hash → its live session, so a request finds its shopper without reading the session.
-// Only this module starts and ends sessions, and it keeps the cache in step: a session ended
-// here leaves the cache at once, an expired one on its next use. Unknown tokens are never
-// remembered, so guessing cannot fill it.
+// Token hash → its live session, so a request finds its shopper without reading the session,
+// and the shopper as last read, kept until any connection commits anything. Only this module
+// starts and ends sessions, and it keeps the cache in step: a session ended here leaves the cache
+// at once, an expired one on its next use. Unknown tokens are never remembered, so guessing
+// cannot fill it.
 const caches = new WeakMap<Db, Map<string, CachedSession>>();
 
 function cacheOf(db: Db): Map<string, CachedSession> {
@@ -72,6 +76,11 @@ export function shopperForToken(db: Db, token: unknown, now = Date.now()): Shopp
     cache.delete(tokenHash);
     return null;
   }
-  if (!cached) remember(db, tokenHash, { shopperId: session.shopperId, expiresAt: session.expiresAt });
-  return findShopper(db, session.shopperId) ?? null;
+  // Looked at before the shopper is read, so the count names a state no older than the row.
+  const generation = commitWatchOf(db).generation();
+  if (cached?.shopper?.generation === generation) return cached.shopper.row;
+  const row = findShopper(db, session.shopperId);
+  if (!row) return null;
+  remember(db, tokenHash, { shopperId: session.shopperId, expiresAt: session.expiresAt, shopper: { row, generation } });
+  return row;
 }

@@ -1,8 +1,10 @@
 // Serialised catalogue replies, kept while nothing they are built from can have changed: the
 // catalogue version is the one they were built under (triggers move it on every committed change
 // of a catalogue table, by any connection), and no activity has started or ended and the market
-// day has not turned since. Whatever moves, every kept reply goes at once.
+// day has not turned since. Whatever moves, every kept reply goes at once. The version is read
+// again only when some connection has committed since it was last read (see commitWatch).
 import { addDays, marketDate, marketInstant } from './clock';
+import { commitWatchOf } from './db/commitWatch';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
 
@@ -45,9 +47,14 @@ export function createReplyCache(db: Db): ReplyCache {
   const replies = new Map<string, { revision: number; body: Buffer }>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
+  const commits = commitWatchOf(db);
+  let checkedAt = -1;
 
   function currentEpoch(now: number): Epoch {
-    const version = catalogueVersion(db);
+    // Looked at before the version is read, so the count names a state no older than the version.
+    const generation = commits.generation();
+    const version = generation === checkedAt ? epoch.version : catalogueVersion(db);
+    checkedAt = generation;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
       replies.clear();
       keptLength = 0;

@@ -166,6 +166,17 @@ describe('kept catalogue replies', () => {
       expect(Object.hasOwn((await detail(token)).reply.data as object, 'GoodsPriceUser')).toBe(sees);
     }
   });
+
+  it('should price for a tier set by another connection from the next request on', async () => {
+    const goods = freshGoods();
+    const { shopper, token } = createTestShopper(market);
+    const detail = async () => Object.hasOwn((await callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(goods.id) }, token })).reply.data as object, 'GoodsPriceUser');
+    expect(await detail()).toBe(false);
+    const other = openDatabase(market.settings.dbFile);
+    other.prepare('UPDATE shoppers SET vip = 2 WHERE id = ?').run(shopper.id);
+    other.close();
+    expect(await detail()).toBe(true);
+  });
 });
 
 describe('kept cart replies', () => {

@@ -1,0 +1,64 @@
+import { closeSync, openSync, readSync } from 'node:fs';
+import { endianness } from 'node:os';
+import type { Db } from './open';
+
+// SQLite's own readers learn of commits by other connections from the WAL-index header at the
+// start of the database's shared-memory file: every commit, by any connection of any process,
+// rewrites it. Reading its 48 bytes is one small read, where a statement costs a read
+// transaction with its locks. The header names its format version; any other version, or no
+// such file (a database in memory), counts as a commit on every look.
+const HEADER_BYTES = 48;
+const KNOWN_FORMAT = 3007000;
+
+export interface CommitWatch {
+  /**
+   * A count that moves whenever some connection may have committed since the previous look, by
+   * whichever caller: what was read at one count still holds while the count is the same.
+   */
+  generation(): number;
+  close(): void;
+}
+
+function watchCommits(db: Db): CommitWatch {
+  let fd: number | null;
+  try {
+    fd = openSync(`${db.name}-shm`, 'r');
+  } catch {
+    fd = null;
+  }
+  let count = 0;
+  const seen = Buffer.alloc(HEADER_BYTES);
+  const header = Buffer.alloc(HEADER_BYTES);
+  const format = () => (endianness() === 'LE' ? header.readUInt32LE(0) : header.readUInt32BE(0));
+  return {
+    generation() {
+      if (fd === null || readSync(fd, header, 0, HEADER_BYTES, 0) !== HEADER_BYTES || format() !== KNOWN_FORMAT) return ++count;
+      if (!header.equals(seen)) {
+        header.copy(seen);
+        count++;
+      }
+      return count;
+    },
+    close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
+const watches = new WeakMap<Db, CommitWatch>();
+
+/** The one watch of a database; its owner closes it with the database (`closeCommitWatch`). */
+export function commitWatchOf(db: Db): CommitWatch {
+  let watch = watches.get(db);
+  if (!watch) {
+    watch = watchCommits(db);
+    watches.set(db, watch);
+  }
+  return watch;
+}
+
+export function closeCommitWatch(db: Db): void {
+  watches.get(db)?.close();
+  watches.delete(db);
+}
