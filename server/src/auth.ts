@@ -65,8 +65,11 @@ export function issueToken(db: Db, shopperId: number, settings: SessionSettings,
   return token;
 }
 
-/** The shopper a token belongs to, or null for a missing, unknown, retired or expired token. */
-export function shopperForToken(db: Db, token: unknown, now = Date.now()): Shopper | null {
+/**
+ * The shopper a token belongs to, or null for a missing, unknown, retired or expired token. A
+ * caller that has looked at the commits for this request passes that generation.
+ */
+export function shopperForToken(db: Db, token: unknown, now = Date.now(), generation?: number): Shopper | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const cache = cacheOf(db);
@@ -77,10 +80,10 @@ export function shopperForToken(db: Db, token: unknown, now = Date.now()): Shopp
     return null;
   }
   // Looked at before the shopper is read, so the count names a state no older than the row.
-  const generation = commitWatchOf(db).generation();
-  if (cached?.shopper?.generation === generation) return cached.shopper.row;
+  const seen = generation ?? commitWatchOf(db).generation();
+  if (cached?.shopper?.generation === seen) return cached.shopper.row;
   const row = findShopper(db, session.shopperId);
   if (!row) return null;
-  remember(db, tokenHash, { shopperId: session.shopperId, expiresAt: session.expiresAt, shopper: { row, generation } });
+  remember(db, tokenHash, { shopperId: session.shopperId, expiresAt: session.expiresAt, shopper: { row, generation: seen } });
   return row;
 }

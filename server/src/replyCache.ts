@@ -4,7 +4,6 @@
 // day has not turned since. Whatever moves, every kept reply goes at once. The version is read
 // again only when some connection has committed since it was last read (see commitWatch).
 import { addDays, marketDate, marketInstant } from './clock';
-import { commitWatchOf } from './db/commitWatch';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
 
@@ -19,12 +18,22 @@ interface Epoch {
   validUntil: number;
 }
 
+/** What a kept reply is asked for by. */
+export interface KeptAsk {
+  key: string;
+  now: number;
+  /** The revision of the reply's owner it must have been built at (0 for a price tier). */
+  revision: number;
+  /** The commit generation the request is answered at: one look per request (see commitWatch). */
+  generation: number;
+}
+
 export interface ReplyCache {
   /**
-   * The reply of `key` kept at that revision of its owner, else the one `build` makes (and
-   * keeps in its place). Kept as UTF-8 bytes, so a kept reply goes to the socket as it is.
+   * The reply kept for the ask, else the one `build` makes (and keeps in its place). Kept as
+   * UTF-8 bytes, so a kept reply goes to the socket as it is.
    */
-  reply(key: string, now: number, revision: number, build: () => string): Buffer;
+  reply(ask: KeptAsk, build: () => string): Buffer;
 }
 
 function catalogueVersion(db: Db): number {
@@ -47,12 +56,10 @@ export function createReplyCache(db: Db): ReplyCache {
   const replies = new Map<string, { revision: number; body: Buffer }>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, since: 0, validUntil: 0 };
-  const commits = commitWatchOf(db);
   let checkedAt = -1;
 
-  function currentEpoch(now: number): Epoch {
-    // Looked at before the version is read, so the count names a state no older than the version.
-    const generation = commits.generation();
+  function currentEpoch(now: number, generation: number): Epoch {
+    // The generation was looked at before the version is read: it names a state no older.
     const version = generation === checkedAt ? epoch.version : catalogueVersion(db);
     checkedAt = generation;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
@@ -64,8 +71,8 @@ export function createReplyCache(db: Db): ReplyCache {
   }
 
   return {
-    reply(key, now, revision, build) {
-      currentEpoch(now);
+    reply({ key, now, revision, generation }, build) {
+      currentEpoch(now, generation);
       const kept = replies.get(key);
       if (kept?.revision === revision) return kept.body;
       // Built synchronously: nothing can commit between reading the version and building.

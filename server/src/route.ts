@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
+import { commitWatchOf } from './db/commitWatch';
 import type { Db } from './db/open';
 import { priceTier, type PriceTier } from './pricing';
 import type { ReplyCache } from './replyCache';
@@ -142,21 +143,23 @@ function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request
 
 /**
  * A kept read, answered from its kept reply while nothing it is made of has moved. All in one
- * synchronous turn: a kept reply costs no parsing, no promise and no query beyond the version
- * (and the shopper, when there is a token).
+ * synchronous turn: a kept reply costs no parsing, no promise, and no query while no connection
+ * has committed since the version (and the shopper) were last read.
  */
 function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const now = Date.now();
+    // One look at the commits answers the whole request, as of that instant.
+    const generation = commitWatchOf(deps.db).generation();
     const token = request.headers[TOKEN_HEADER];
-    const shopper = token === undefined ? null : shopperForToken(deps.db, token, now);
+    const shopper = token === undefined ? null : shopperForToken(deps.db, token, now, generation);
     if (def.auth && !shopper) return reply.send(fail(LOGIN_REQUIRED));
     const owner = kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
     const revision = kept.owner === 'tier' ? 0 : (shopper?.revision ?? 0);
     // Keyed by the query as sent: a kept reply is served without parsing it again.
     const query = request.url.indexOf('?');
     const key = `${def.path}\n${owner}\n${query < 0 ? '' : request.url.slice(query + 1)}`;
-    const body = deps.replies.reply(key, now, revision, () => keptAnswer(def, kept.read, deps, request, shopper, now));
+    const body = deps.replies.reply({ key, now, revision, generation }, () => keptAnswer(def, kept.read, deps, request, shopper, now));
     return reply.type(JSON_TYPE).send(body);
   };
 }
