@@ -45,12 +45,24 @@ describe('the commit watch', () => {
     expect(commitWatchOf(db).generation()).toBe(watch.generation());
   });
 
-  it('should count every look as a move for a database without a shared-memory file', () => {
-    const memory = new Database(':memory:');
-    const inMemory = commitWatchOf(memory);
-    const first = inMemory.generation();
-    expect(inMemory.generation()).not.toBe(first);
-    closeCommitWatch(memory);
-    memory.close();
+  it.each([
+    ['a database in memory', () => new Database(':memory:')],
+    [
+      'a database whose commits bypass its shared-memory file',
+      () => {
+        const exclusive = new Database(join(dir, 'exclusive.db'));
+        exclusive.pragma('locking_mode = EXCLUSIVE');
+        exclusive.pragma('journal_mode = WAL');
+        exclusive.exec('CREATE TABLE t (v INTEGER)');
+        return exclusive;
+      },
+    ],
+  ])('should count every look as a move for %s', (_case, open) => {
+    const other = open();
+    const watch = commitWatchOf(other);
+    const first = watch.generation();
+    expect(watch.generation()).not.toBe(first);
+    closeCommitWatch(other);
+    other.close();
   });
 });

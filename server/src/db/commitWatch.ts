@@ -6,7 +6,8 @@ import type { Db } from './open';
 // start of the database's shared-memory file: every commit, by any connection of any process,
 // rewrites it. Reading its 48 bytes is one small read, where a statement costs a read
 // transaction with its locks. The header names its format version; any other version, or no
-// such file (a database in memory), counts as a commit on every look.
+// such file in use (a database in memory, or not in WAL mode with shared locking), counts as a
+// commit on every look.
 const HEADER_BYTES = 48;
 const KNOWN_FORMAT = 3007000;
 
@@ -19,13 +20,18 @@ export interface CommitWatch {
   close(): void;
 }
 
-function watchCommits(db: Db): CommitWatch {
-  let fd: number | null;
+/** The database's shared-memory file, when its commits go through one (WAL, shared locking). */
+function openSharedMemory(db: Db): number | null {
+  if (db.pragma('journal_mode', { simple: true }) !== 'wal' || db.pragma('locking_mode', { simple: true }) !== 'normal') return null;
   try {
-    fd = openSync(`${db.name}-shm`, 'r');
+    return openSync(`${db.name}-shm`, 'r');
   } catch {
-    fd = null;
+    return null;
   }
+}
+
+function watchCommits(db: Db): CommitWatch {
+  let fd = openSharedMemory(db);
   let count = 0;
   const seen = Buffer.alloc(HEADER_BYTES);
   const header = Buffer.alloc(HEADER_BYTES);
