@@ -7,7 +7,6 @@ import { priceTier, type PriceTier } from './pricing';
 import type { ReplyCache } from './replyCache';
 import type { Shopper } from './repos/shoppers';
 import { answerRefusals, Refusal } from './refusal';
-import { securityHeaders } from './securityHeaders';
 import { fail, type Envelope } from './reply';
 import type { Settings } from './settings';
 
@@ -161,22 +160,8 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     const query = request.url.indexOf('?');
     const key = `${def.path}\n${owner}\n${query < 0 ? '' : request.url.slice(query + 1)}`;
     const body = deps.replies.reply({ key, now, revision, generation }, () => keptAnswer(def, kept.read, deps, request, shopper, now));
-    return writeKept(reply, body);
+    return reply.type(JSON_TYPE).send(body);
   };
-}
-
-const KEPT_HEADERS = { 'content-type': JSON_TYPE, ...securityHeaders(JSON_TYPE) };
-
-/**
- * Writes a kept reply itself: the framework's send path (payload checks, the onSend hook) costs
- * a reply that is already bytes a good part of the whole request. It carries the headers every
- * reply carries; the response hooks still see it.
- */
-function writeKept(reply: FastifyReply, body: Buffer): FastifyReply {
-  reply.hijack();
-  reply.raw.writeHead(200, { ...KEPT_HEADERS, 'content-length': body.length });
-  reply.raw.end(body);
-  return reply;
 }
 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
