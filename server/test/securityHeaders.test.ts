@@ -24,6 +24,8 @@ describe('security headers', () => {
     ['a page address', () => get('/pages/goods/goods?spuid=3')],
     ['a built script', () => get('/assets/app.js')],
     ['an API reply', () => get('/api/get/UserAgreement?type=1')],
+    ['a kept catalogue reply, as built', () => get('/api/select/Goods/Border?first=1')],
+    ['a kept catalogue reply, as kept', () => get('/api/select/Goods/Border?first=1')],
     ['an API refusal', () => get('/api/GetUserShoppingCar')],
     ['an unknown endpoint', () => get('/api/nothing')],
     ['a missing picture', () => get('/img/none.png')],
