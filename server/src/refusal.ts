@@ -10,12 +10,17 @@ export function refuse(msg: string): never {
   throw new Refusal(msg);
 }
 
-/** Runs a request's work; a refusal becomes code 2 with its reason, any other error goes on. */
+/** The answer to what a request's work threw: a refusal becomes code 2 with its reason, any other error goes on. */
+export function refusalAnswer(error: unknown): Envelope {
+  if (error instanceof Refusal) return fail(error.message);
+  throw error;
+}
+
+/** Runs a request's work, answering its refusals (see refusalAnswer). */
 export async function answerRefusals(work: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof Refusal) return fail(error.message);
-    throw error;
+    return refusalAnswer(error);
   }
 }

@@ -6,7 +6,7 @@ import type { Db } from './db/open';
 import { priceTier, type PriceTier } from './pricing';
 import type { ReplyCache } from './replyCache';
 import type { Shopper } from './repos/shoppers';
-import { answerRefusals, Refusal } from './refusal';
+import { answerRefusals, refusalAnswer } from './refusal';
 import { fail, type Envelope } from './reply';
 import type { Settings } from './settings';
 
@@ -136,8 +136,7 @@ function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request
   try {
     return JSON.stringify(read({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
   } catch (error) {
-    if (error instanceof Refusal) return JSON.stringify(fail(error.message));
-    throw error;
+    return JSON.stringify(refusalAnswer(error));
   }
 }
 
