@@ -35,7 +35,8 @@ function watchCommits(db: Db): CommitWatch {
   let count = 0;
   const seen = Buffer.alloc(HEADER_BYTES);
   const header = Buffer.alloc(HEADER_BYTES);
-  const format = () => (endianness() === 'LE' ? header.readUInt32LE(0) : header.readUInt32BE(0));
+  // The header is in the machine's own byte order.
+  const format = endianness() === 'LE' ? () => header.readUInt32LE(0) : () => header.readUInt32BE(0);
   return {
     generation() {
       if (fd === null || readSync(fd, header, 0, HEADER_BYTES, 0) !== HEADER_BYTES || format() !== KNOWN_FORMAT) return ++count;
