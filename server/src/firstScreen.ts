@@ -86,7 +86,6 @@ export function firstRequests(url: string, db: Db): readonly FirstRequest[] {
   return [];
 }
 
-
 /** What the page carries: the first replies, and the pictures of them its splash draws. */
 export interface FirstScreen {
   replies: PrimedReply[];
