@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-// Every reply carries these, whatever produced it: a route, a static file, a refusal or a fault.
+// Every reply carries the headers of its kind, whatever produced it: a route, a static file, a refusal or a fault.
 
 /** The app runs only its own scripts; what a reply writes inline must be allowed by that reply. */
 function appPolicy(scriptSources: readonly string[]): string {
@@ -23,6 +23,16 @@ function appPolicy(scriptSources: readonly string[]): string {
 
 /** An SVG opened on its own is a document: it may draw, never run or fetch anything. */
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+
+/**
+ * Data is never a document: opened on its own it may load and run nothing, and no page may frame
+ * it. Referrer and device-feature policies only govern documents, so data goes without them (every
+ * API reply carries these, so their length costs every reply).
+ */
+const DATA_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
 
 // Only the position is used (the home tab's township); every other device feature stays off.
 const PERMISSIONS_POLICY = [
@@ -64,6 +74,7 @@ const APP_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'cont
 
 /** The headers of a reply of that content type, for replies written outside the framework. */
 export function securityHeaders(contentType: string, scriptSources: readonly string[] = []): Readonly<Record<string, string>> {
+  if (contentType.startsWith('application/json')) return DATA_HEADERS;
   if (contentType.startsWith('image/svg+xml')) return PICTURE_HEADERS;
   return scriptSources.length === 0 ? APP_HEADERS : { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources) };
 }

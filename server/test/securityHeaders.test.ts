@@ -23,13 +23,7 @@ describe('security headers', () => {
     ['the entry page', () => get('/')],
     ['a page address', () => get('/pages/goods/goods?spuid=3')],
     ['a built script', () => get('/assets/app.js')],
-    ['an API reply', () => get('/api/get/UserAgreement?type=1')],
-    ['a kept catalogue reply, as built', () => get('/api/select/Goods/Border?first=1')],
-    ['a kept catalogue reply, as kept', () => get('/api/select/Goods/Border?first=1')],
-    ['an API refusal', () => get('/api/GetUserShoppingCar')],
-    ['an unknown endpoint', () => get('/api/nothing')],
     ['a missing picture', () => get('/img/none.png')],
-    ['a malformed body', () => market.app.inject({ method: 'POST', url: '/api/UserLogin', headers: { 'content-type': 'application/json' }, payload: '{' })],
     ['the SMS outbox', () => get('/sandbox/sms')],
     ['the operator console', () => get('/sandbox/console')],
   ])('come with %s', async (_kind, send) => {
@@ -43,6 +37,23 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toMatch(/^'self'/);
     expect(csp.get('script-src')).not.toMatch(/unsafe-(inline|eval)/);
     expect(csp.get('object-src')).toBe("'none'");
+  });
+
+  it.each([
+    ['an API reply', () => get('/api/get/UserAgreement?type=1')],
+    ['a kept catalogue reply, as built', () => get('/api/select/Goods/Border?first=1')],
+    ['a kept catalogue reply, as kept', () => get('/api/select/Goods/Border?first=1')],
+    ['an API refusal', () => get('/api/GetUserShoppingCar')],
+    ['an unknown endpoint', () => get('/api/nothing')],
+    ['a malformed body', () => market.app.inject({ method: 'POST', url: '/api/UserLogin', headers: { 'content-type': 'application/json' }, payload: '{' })],
+  ])('let %s load, run and be framed by nothing', async (_kind, send) => {
+    const response = await send();
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const csp = policy(response);
+    expect(csp.get('default-src')).toBe("'none'");
+    expect(csp.get('frame-ancestors')).toBe("'none'");
+    expect(csp.has('script-src')).toBe(false);
   });
 
   it('allow the entry page its own scripts through a nonce of that reply only', async () => {
