@@ -1,7 +1,7 @@
 // Serialised catalogue replies, kept while nothing they are built from can have changed: the
 // catalogue version is the one they were built under (triggers move it on every committed change
-// of a catalogue table, by any connection), and no activity has started or ended and the market
-// day has not turned since. Whatever moves, every kept reply goes at once. The version is read
+// of a catalogue or delivery table, by any connection), and no activity has started or ended, no
+// delivery slot of the day has begun and the market day has not turned since. Whatever moves, every kept reply goes at once. The version is read
 // again only when some connection has committed since it was last read (see commitWatch).
 import { addDays, marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
@@ -14,7 +14,7 @@ interface Epoch {
   version: number;
   /** When the epoch began: a clock set back begins a new one. */
   since: number;
-  /** The next instant at which an activity starts or ends, or the market day turns. */
+  /** The next instant at which an activity starts or ends, a delivery slot begins, or the market day turns. */
   validUntil: number;
 }
 
@@ -40,6 +40,18 @@ function catalogueVersion(db: Db): number {
   return sql<[], number>(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get()!;
 }
 
+const WALL_MINUTE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The next start of a delivery slot today: from then on the day no longer offers it. */
+function nextSlotStart(db: Db, now: number, nextDay: number): number {
+  const today = marketDate(now);
+  const starts = sql<[], string>(db, 'SELECT DISTINCT substr(time_range, 1, 5) FROM delivery_slots').pluck().all();
+  return starts
+    .filter((start) => WALL_MINUTE.test(start))
+    .map((start) => marketInstant(today, `${start}:00`))
+    .reduce((next, at) => (at > now && at < next ? at : next), nextDay);
+}
+
 function nextChange(db: Db, now: number): number {
   const activity = sql<[object], number | null>(
     db,
@@ -49,7 +61,7 @@ function nextChange(db: Db, now: number): number {
     .pluck()
     .get({ now });
   const nextDay = marketInstant(addDays(marketDate(now), 1));
-  return Math.min(activity ?? nextDay, nextDay);
+  return Math.min(activity ?? nextDay, nextSlotStart(db, now, nextDay));
 }
 
 export function createReplyCache(db: Db): ReplyCache {

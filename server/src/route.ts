@@ -39,8 +39,8 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
  * the catalogue (for every kept read) and, for a shopper's own reads, their revision.
  */
 interface KeptRead {
-  /** Whom a kept reply is for: everyone of a price tier, or one shopper. */
-  owner: 'tier' | 'shopper';
+  /** Whom a kept reply is for: every shopper, everyone of a price tier, or one shopper. */
+  owner: 'everyone' | 'tier' | 'shopper';
   read: (ctx: RouteContext<unknown, boolean>) => Envelope;
 }
 
@@ -58,10 +58,13 @@ export function route<Schema extends z.ZodType, Auth extends boolean>(def: Route
   return def as unknown as Route;
 }
 
-export interface CatalogueContext<Input> {
+export interface MarketContext<Input> {
   input: Input;
   db: Db;
   now: number;
+}
+
+export interface CatalogueContext<Input> extends MarketContext<Input> {
   /** All a catalogue reply may know of the shopper. */
   tier: PriceTier;
 }
@@ -79,6 +82,21 @@ export function catalogueRoute<Schema extends z.ZodType>(def: {
   const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope;
   const read: KeptRead['read'] = ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) });
   return { method: 'GET', path: def.path, auth: false, input: def.input, kept: { owner: 'tier', read }, handler: read };
+}
+
+/**
+ * A read behind the login whose reply is the same for every shopper: it may depend on its input,
+ * the catalogue and delivery tables and the clock only (the handler never sees the shopper), so it
+ * is kept as a catalogue reply is.
+ */
+export function marketRead<Schema extends z.ZodType>(def: {
+  path: string;
+  input: Schema;
+  handler: (ctx: MarketContext<z.output<Schema>>) => Envelope;
+}): Route {
+  const market = def.handler as (ctx: MarketContext<unknown>) => Envelope;
+  const read: KeptRead['read'] = ({ input, db, now }) => market({ input, db, now });
+  return { method: 'GET', path: def.path, auth: true, input: def.input, kept: { owner: 'everyone', read }, handler: read };
 }
 
 /**
@@ -153,7 +171,7 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     const token = request.headers[TOKEN_HEADER];
     const shopper = token === undefined ? null : shopperForToken(deps.db, token, now, generation);
     if (def.auth && !shopper) return reply.send(fail(LOGIN_REQUIRED));
-    const owner = kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
+    const owner = kept.owner === 'everyone' ? '' : kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
     const revision = kept.owner === 'tier' ? 0 : (shopper?.revision ?? 0);
     // Keyed by the query as sent: a kept reply is served without parsing it again.
     const query = request.url.indexOf('?');

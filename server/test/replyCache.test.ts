@@ -1,5 +1,5 @@
-// Kept catalogue replies and kept goods entries never outlive what they show: after each change
-// the next reply of the goods page, its category page, the search and the cart shows the new state.
+// Kept replies and kept goods entries never outlive what they show: after each change the next
+// reply of the goods page, its category page, the search, the cart and the service range shows the new state.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, marketDate, marketInstant } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/open';
@@ -234,5 +234,65 @@ describe('kept cart replies', () => {
     for (const [token, sum] of [[goods.holder, 1], [second.token, 3], [goods.holder, 1], [second.token, 3]] as const) {
       expect(await cartOf(token)).toEqual([{ SPUId: goods.id, Sum: sum, GoodsMoney: goods.priceFen / 100 }]);
     }
+  });
+});
+
+describe('kept service ranges', () => {
+  interface Range {
+    ScopeList: { ScopeName: string; HomeMoney: { money: number }[]; AllTimeList: string[][] }[];
+    ServiceList: { ShopName: string }[];
+  }
+  // Districts no seeded scope or pickup point serves, one per case, so each case starts unserved or alone.
+  const CITY = '广东省深圳市';
+  const rangeOf = async (token: string, address: string) => {
+    const { reply } = await callApi(market, 'GET', '/order/number/get/service', { token, query: { Address: address } });
+    const range = reply.data as Range;
+    return {
+      scopes: range.ScopeList.map((s) => `${s.ScopeName} ${s.HomeMoney.map((t) => t.money).join('/')} ${s.AllTimeList[0]?.[0]?.slice(11)}`),
+      points: range.ServiceList.map((p) => p.ShopName),
+    };
+  };
+  const scopeId = (name: string) => market.db.prepare('SELECT id FROM delivery_scopes WHERE name = ?').pluck().get(name) as number;
+
+  const changes: [name: string, district: string, change: (district: string) => void, expected: Awaited<ReturnType<typeof rangeOf>>][] = [
+    [
+      'a slot of the day that begins',
+      '南山区',
+      () => vi.setSystemTime(marketInstant(marketDate(noon), '09:00:00')),
+      { scopes: ['南山福田配送区 6/3/0 14:00-16:00'], points: ['南山科技园自提点', '福田车公庙自提点'] },
+    ],
+    [
+      'a district a scope takes on',
+      '盐田区',
+      (district) => market.db.prepare('INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)').run(scopeId('罗湖龙华配送区'), CITY + district),
+      { scopes: ['罗湖龙华配送区 8/0 10:00-12:00'], points: [] },
+    ],
+    [
+      'a fee changed by another connection',
+      '罗湖区',
+      () => {
+        const other = openDatabase(market.settings.dbFile);
+        other.prepare('UPDATE fee_tiers SET fee_fen = 500 WHERE scope_id = ? AND position = 0').run(scopeId('罗湖龙华配送区'));
+        other.close();
+      },
+      { scopes: ['罗湖龙华配送区 5/0 10:00-12:00'], points: [] },
+    ],
+    [
+      'a pickup point that stops serving a district',
+      '龙岗区',
+      (district) => market.db.prepare('DELETE FROM pickup_point_districts WHERE district = ?').run(CITY + district),
+      { scopes: [], points: [] },
+    ],
+  ];
+
+  it.each(changes)('should show %s in the next reply', async (_name, district, change, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(marketInstant(marketDate(noon), '08:30:00'));
+    const { token } = createTestShopper(market);
+    const address = `${CITY}${district}一路1号`;
+    const before = await rangeOf(token, address);
+    expect(await rangeOf(token, address)).toEqual(before);
+    change(district);
+    expect(await rangeOf(token, address)).toEqual(expected);
   });
 });

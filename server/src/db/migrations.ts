@@ -425,6 +425,14 @@ const CATALOGUE_TABLES = [
   'goods', 'goods_pictures', 'goods_variants', 'daily_sales', 'activities', 'activity_goods',
   'goods_groups', 'goods_group_members', 'categories', 'category_clauses', 'app_pictures',
 ] as const;
+const movesCatalogueVersion = (tables: readonly string[]) =>
+  tables
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (op) => `CREATE TRIGGER ${table}_${op.toLowerCase()}_catalogue AFTER ${op} ON ${table} BEGIN UPDATE catalogue_version SET version = version + 1; END;`,
+      ),
+    )
+    .join('\n');
 const catalogueVersion = `
 CREATE TABLE catalogue_version (
   id      INTEGER PRIMARY KEY CHECK (id = 1),
@@ -432,11 +440,7 @@ CREATE TABLE catalogue_version (
 );
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 CREATE INDEX activities_start ON activities(start_at);
-${CATALOGUE_TABLES.flatMap((table) =>
-  ['INSERT', 'UPDATE', 'DELETE'].map(
-    (op) => `CREATE TRIGGER ${table}_${op.toLowerCase()}_catalogue AFTER ${op} ON ${table} BEGIN UPDATE catalogue_version SET version = version + 1; END;`,
-  ),
-).join('\n')}
+${movesCatalogueVersion(CATALOGUE_TABLES)}
 `;
 
 // One invoice request per order, also when two arrive at once; the invoiceable orders are read by shopper and state.
@@ -538,6 +542,11 @@ CREATE TRIGGER shoppers_tier_revision AFTER UPDATE OF vip ON shoppers
 BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = NEW.id; END;
 `;
 
+// The service range is kept like a catalogue reply: the delivery tables move the same version.
+const deliveryInCatalogue = movesCatalogueVersion([
+  'delivery_scopes', 'scope_districts', 'fee_tiers', 'delivery_slots', 'pickup_points', 'pickup_point_districts',
+]);
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -550,4 +559,5 @@ export const migrations: readonly string[] = [
   goodsNowSince,
   categoryOnSale,
   shopperRevision,
+  deliveryInCatalogue,
 ];

@@ -2,13 +2,11 @@ import { z } from 'zod';
 import { yuan } from '../present';
 import { serviceRangeOf } from '../repos/delivery';
 import { ok } from '../reply';
-import { route } from '../route';
+import { marketRead } from '../route';
 
 // An address outside every scope and pickup point is still a successful answer: both lists are empty.
-const serviceRange = route({
-  method: 'GET',
+const serviceRange = marketRead({
   path: '/order/number/get/service',
-  auth: true,
   input: z.object({ Address: z.string().max(500).default('') }),
   handler: ({ db, input, now }) => {
     const range = serviceRangeOf(db, input.Address.trim(), now);
