@@ -9,7 +9,8 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './requestLimits';
 import { createReplyCache } from './replyCache';
-import { API_BASE, registerRoutes, type Route } from './route';
+import { marketServer } from './httpServer';
+import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -68,7 +69,11 @@ const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BAS
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
+  // Kept replies answered before routing; none while closing, nor while every reply is logged.
+  let lane: KeptLane | null = null;
+  const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
+    serverFactory: marketServer(() => lane),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
@@ -87,7 +92,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerSecurityHeaders(app);
 
   // Only when asked for: a hook on every reply costs every reply.
-  if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
+  if (logsReplies) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
       done();
@@ -115,7 +120,13 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.decorate('gateways', gateways);
 
   const deps = { db, settings, replies: createReplyCache(db) };
-  for (const routes of routeModules) registerRoutes(app, routes, deps);
+  const apiRoutes = routeModules.flat();
+  registerRoutes(app, apiRoutes, deps);
+  if (!logsReplies) lane = keptLane(apiRoutes, deps);
+  app.addHook('preClose', (done) => {
+    lane = null;
+    done();
+  });
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
   if (settings.sandbox) {

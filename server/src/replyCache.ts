@@ -34,6 +34,8 @@ export interface ReplyCache {
    * UTF-8 bytes, so a kept reply goes to the socket as it is.
    */
   reply(ask: KeptAsk, build: () => string): Buffer;
+  /** The reply kept for the ask, if any: nothing is built. */
+  kept(ask: KeptAsk): Buffer | undefined;
 }
 
 function catalogueVersion(db: Db): number {
@@ -82,10 +84,19 @@ export function createReplyCache(db: Db): ReplyCache {
     return epoch;
   }
 
+  function entryFor(ask: KeptAsk) {
+    currentEpoch(ask.now, ask.generation);
+    return replies.get(ask.key);
+  }
+
   return {
-    reply({ key, now, revision, generation }, build) {
-      currentEpoch(now, generation);
-      const kept = replies.get(key);
+    kept(ask) {
+      const kept = entryFor(ask);
+      return kept?.revision === ask.revision ? kept.body : undefined;
+    },
+    reply(ask, build) {
+      const { key, revision } = ask;
+      const kept = entryFor(ask);
       if (kept?.revision === revision) return kept.body;
       // Built synchronously: nothing can commit between reading the version and building.
       const body = Buffer.from(build());

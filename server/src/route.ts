@@ -4,7 +4,7 @@ import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import { commitWatchOf } from './db/commitWatch';
 import type { Db } from './db/open';
 import { priceTier, type PriceTier } from './pricing';
-import type { ReplyCache } from './replyCache';
+import type { KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from './repos/shoppers';
 import { answerRefusals, refusalAnswer } from './refusal';
 import { fail, type Envelope } from './reply';
@@ -129,7 +129,7 @@ export interface RouteDeps {
   replies: ReplyCache;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 function inputOf(def: Route, request: FastifyRequest): unknown {
   return def.method === 'GET' ? request.query : (request.body ?? {});
@@ -158,6 +158,27 @@ function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request
   }
 }
 
+/** What a kept read is asked for by, worked out from the request line and token alone. */
+interface KeptLook {
+  ask: KeptAsk;
+  shopper: Shopper | null;
+}
+
+/** The look of a kept read, or null when it needs a login the request lacks. */
+function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: unknown): KeptLook | null {
+  const now = Date.now();
+  // One look at the commits answers the whole request, as of that instant.
+  const generation = commitWatchOf(db).generation();
+  const shopper = token === undefined ? null : shopperForToken(db, token, now, generation);
+  if (def.auth && !shopper) return null;
+  const owner = kept.owner === 'everyone' ? '' : kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
+  const revision = kept.owner === 'shopper' ? (shopper?.revision ?? 0) : 0;
+  // Keyed by the query as sent: a kept reply is served without parsing it again.
+  const query = url.indexOf('?');
+  const key = `${def.path}\n${owner}\n${query < 0 ? '' : url.slice(query + 1)}`;
+  return { ask: { key, now, revision, generation }, shopper };
+}
+
 /**
  * A kept read, answered from its kept reply while nothing it is made of has moved. All in one
  * synchronous turn: a kept reply costs no parsing, no promise, and no query while no connection
@@ -165,19 +186,29 @@ function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request
  */
 function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const now = Date.now();
-    // One look at the commits answers the whole request, as of that instant.
-    const generation = commitWatchOf(deps.db).generation();
-    const token = request.headers[TOKEN_HEADER];
-    const shopper = token === undefined ? null : shopperForToken(deps.db, token, now, generation);
-    if (def.auth && !shopper) return reply.send(fail(LOGIN_REQUIRED));
-    const owner = kept.owner === 'everyone' ? '' : kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
-    const revision = kept.owner === 'tier' ? 0 : (shopper?.revision ?? 0);
-    // Keyed by the query as sent: a kept reply is served without parsing it again.
-    const query = request.url.indexOf('?');
-    const key = `${def.path}\n${owner}\n${query < 0 ? '' : request.url.slice(query + 1)}`;
-    const body = deps.replies.reply({ key, now, revision, generation }, () => keptAnswer(def, kept.read, deps, request, shopper, now));
+    const look = keptLook(def, kept, deps.db, request.url, request.headers[TOKEN_HEADER]);
+    if (!look) return reply.send(fail(LOGIN_REQUIRED));
+    const { ask, shopper } = look;
+    const body = deps.replies.reply(ask, () => keptAnswer(def, kept.read, deps, request, shopper, ask.now));
     return reply.type(JSON_TYPE).send(body);
+  };
+}
+
+/** Answers a GET of a kept read with its kept reply, when there is one for it now. */
+export type KeptLane = (url: string, token: unknown) => Buffer | undefined;
+
+/**
+ * The kept replies as they stand, for a request not yet routed: a hit is the very reply the
+ * route would send, and anything else (a miss, a refusal, another path) is left to the route.
+ */
+export function keptLane(routes: readonly Route[], deps: RouteDeps): KeptLane {
+  const byPath = new Map(routes.filter((def) => def.kept && def.method === 'GET').map((def) => [API_BASE + def.path, def]));
+  return (url, token) => {
+    const query = url.indexOf('?');
+    const def = byPath.get(query < 0 ? url : url.slice(0, query));
+    if (!def?.kept) return undefined;
+    const look = keptLook(def, def.kept, deps.db, url, token);
+    return look ? deps.replies.kept(look.ask) : undefined;
   };
 }
 
