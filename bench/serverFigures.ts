@@ -1,6 +1,6 @@
 // The market server's figures: each endpoint's throughput beside a bare Fastify JSON route
-// measured in turns with it in the same run (medians of the turns), p99 latency at 100
-// connections, and buy-now orders per second at 50 connections.
+// measured in turns with it in the same run (the median of the turns' ratios), p99 latency at
+// 100 connections, and buy-now orders per second at 50 connections.
 import { issueToken } from '../server/src/auth';
 import { openDatabase, type Db } from '../server/src/db/open';
 import { addToCart } from '../server/src/repos/cart';
@@ -9,8 +9,8 @@ import { loadSettings } from '../server/src/settings';
 import type { BenchRow } from './table';
 import { measure, startBareServer, type Load, type Throughput } from './throughput';
 
-const TURNS = 3;
-const SECONDS = 4;
+const TURNS = 5;
+const SECONDS = 3;
 const AIM = { ratio: 0.6, p99Ms: 10 };
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -53,29 +53,43 @@ interface Row {
   name: string;
   endpoint: Throughput;
   bare: Throughput;
+  /** The median of the turns' own ratios: each turn's pair saw the same seconds of the machine. */
+  ratio: number;
 }
 
-/** Medians of turns that alternate the endpoint and the bare route, so both see the same machine load. */
+/**
+ * Turns of the endpoint and the bare route back to back, which goes first alternating, so a
+ * machine that speeds up or slows down weighs on both sides alike.
+ */
 async function beside(name: string, url: string, bareUrl: string, load: Load): Promise<Row> {
-  const endpoint: Throughput[] = [];
-  const bare: Throughput[] = [];
+  const turns: { endpoint: Throughput; bare: Throughput }[] = [];
+  const bareLoad = { connections: load.connections, seconds: load.seconds };
   for (let turn = 0; turn < TURNS; turn++) {
-    bare.push(await measure(bareUrl, { connections: load.connections, seconds: load.seconds }));
-    endpoint.push(await measure(url, load));
+    if (turn % 2 === 0) {
+      const bare = await measure(bareUrl, bareLoad);
+      turns.push({ bare, endpoint: await measure(url, load) });
+    } else {
+      const endpoint = await measure(url, load);
+      turns.push({ endpoint, bare: await measure(bareUrl, bareLoad) });
+    }
   }
   const mid = (runs: Throughput[]): Throughput => ({
     requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
     p99Ms: median(runs.map((r) => r.p99Ms)),
     non2xx: Math.max(...runs.map((r) => r.non2xx)),
   });
-  return { name, endpoint: mid(endpoint), bare: mid(bare) };
+  return {
+    name,
+    endpoint: mid(turns.map((t) => t.endpoint)),
+    bare: mid(turns.map((t) => t.bare)),
+    ratio: median(turns.map((t) => t.endpoint.requestsPerSecond / t.bare.requestsPerSecond)),
+  };
 }
 
 const reqs = (figure: Throughput) => `${Math.round(figure.requestsPerSecond)} req/s`;
 const p99 = (figure: Throughput) => `${figure.p99Ms.toFixed(0)} ms`;
 
-function endpointRows({ name, endpoint, bare }: Row): BenchRow[] {
-  const ratio = endpoint.requestsPerSecond / bare.requestsPerSecond;
+function endpointRows({ name, endpoint, bare, ratio }: Row): BenchRow[] {
   const failed = endpoint.non2xx > 0 ? `, ${endpoint.non2xx} non-2xx` : '';
   return [
     { figure: `${name} req/s ÷ bare route, 100 connections`, value: `${ratio.toFixed(2)} (${reqs(endpoint)}${failed})`, reference: reqs(bare), aim: `≥ ${AIM.ratio}`, met: ratio >= AIM.ratio },

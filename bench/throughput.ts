@@ -18,16 +18,21 @@ export interface Load {
   body?: string;
 }
 
+// One thread reading 100 connections of 6 KB replies runs at nine tenths of a core: the load
+// itself would then cap the figures (and add its own queueing to the latency). Two share it.
+const LOAD_THREADS = 2;
+
 export async function measure(url: string, load: Load): Promise<Throughput> {
   const result = await autocannon({
     url,
     connections: load.connections,
     duration: load.seconds,
+    workers: LOAD_THREADS,
     method: load.method ?? 'GET',
     headers: { ...(load.body === undefined ? {} : { 'content-type': 'application/json' }), ...load.headers },
     body: load.body,
   });
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, non2xx: result.non2xx };
+  return { requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, non2xx: result.non2xx };
 }
 
 /** Starts the bare yardstick server in a process of its own, compiled as the market server is. */
