@@ -69,19 +69,26 @@ export interface CatalogueContext<Input> extends MarketContext<Input> {
   tier: PriceTier;
 }
 
+/** A kept read as declared: its handler's context says what its reply may depend on. */
+interface KeptDef<Schema extends z.ZodType, Context> {
+  path: string;
+  input: Schema;
+  handler: (ctx: Context) => Envelope;
+}
+
+/** A kept GET; only replies kept per price tier are public, every other owner needs the login. */
+function keptRoute(def: KeptDef<z.ZodType, never>, owner: KeptRead['owner'], read: KeptRead['read']): Route {
+  return { method: 'GET', path: def.path, auth: owner !== 'tier', input: def.input, kept: { owner, read }, handler: read };
+}
+
 /**
  * A public read of the catalogue. Its reply may depend on its input, the price tier, the
  * catalogue tables and the clock only (the handler never sees the shopper), so the serialised
  * reply is kept and served again until the catalogue moves.
  */
-export function catalogueRoute<Schema extends z.ZodType>(def: {
-  path: string;
-  input: Schema;
-  handler: (ctx: CatalogueContext<z.output<Schema>>) => Envelope;
-}): Route {
+export function catalogueRoute<Schema extends z.ZodType>(def: KeptDef<Schema, CatalogueContext<z.output<Schema>>>): Route {
   const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope;
-  const read: KeptRead['read'] = ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) });
-  return { method: 'GET', path: def.path, auth: false, input: def.input, kept: { owner: 'tier', read }, handler: read };
+  return keptRoute(def, 'tier', ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) }));
 }
 
 /**
@@ -89,27 +96,17 @@ export function catalogueRoute<Schema extends z.ZodType>(def: {
  * the catalogue and delivery tables and the clock only (the handler never sees the shopper), so it
  * is kept as a catalogue reply is.
  */
-export function marketRead<Schema extends z.ZodType>(def: {
-  path: string;
-  input: Schema;
-  handler: (ctx: MarketContext<z.output<Schema>>) => Envelope;
-}): Route {
+export function marketRead<Schema extends z.ZodType>(def: KeptDef<Schema, MarketContext<z.output<Schema>>>): Route {
   const market = def.handler as (ctx: MarketContext<unknown>) => Envelope;
-  const read: KeptRead['read'] = ({ input, db, now }) => market({ input, db, now });
-  return { method: 'GET', path: def.path, auth: true, input: def.input, kept: { owner: 'everyone', read }, handler: read };
+  return keptRoute(def, 'everyone', ({ input, db, now }) => market({ input, db, now }));
 }
 
 /**
  * A read of a shopper's own that may depend on its input, their cart lines, their tier, the
  * catalogue and the clock only: the reply is kept for that shopper until one of them moves.
  */
-export function shopperRead<Schema extends z.ZodType>(def: {
-  path: string;
-  input: Schema;
-  handler: (ctx: RouteContext<z.output<Schema>, true>) => Envelope;
-}): Route {
-  const read = def.handler as KeptRead['read'];
-  return { method: 'GET', path: def.path, auth: true, input: def.input, kept: { owner: 'shopper', read }, handler: read };
+export function shopperRead<Schema extends z.ZodType>(def: KeptDef<Schema, RouteContext<z.output<Schema>, true>>): Route {
+  return keptRoute(def, 'shopper', def.handler as KeptRead['read']);
 }
 
 /** GET fields arrive as texts: these accept a number or its decimal text. */
