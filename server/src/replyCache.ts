@@ -1,8 +1,10 @@
-// Serialised catalogue replies, kept while nothing they are built from can have changed: the
-// catalogue version is the one they were built under (triggers move it on every committed change
-// of a catalogue or delivery table, by any connection), and no activity has started or ended, no
-// delivery slot of the day has begun and the market day has not turned since. Whatever moves, every kept reply goes at once. The version is read
-// again only when some connection has committed since it was last read (see commitWatch).
+// Serialised replies, kept while nothing they are built from can have changed: the catalogue
+// version is the one they were built under (triggers move it on every committed change of a
+// catalogue or delivery table, by any connection), no activity has started or ended, no delivery
+// slot of the day has begun and the market day has not turned since, and a shopper's reply was
+// built at their current revision. Whatever moves in the market, every kept reply goes at once.
+// The version is read again only when some connection has committed since it was last read (see
+// commitWatch).
 import { addDays, marketDate, marketInstant } from './clock';
 import type { Db } from './db/open';
 import { sql } from './db/statements';
