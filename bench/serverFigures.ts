@@ -1,7 +1,7 @@
 // The market server's figures: each endpoint's throughput beside a bare Fastify JSON route
 // measured in turns with it in the same run (the median of the turns' ratios), p99 latency at
 // 100 connections, and buy-now orders per second at 50 connections.
-import { issueToken } from '../server/src/auth';
+import { issueToken } from '../server/src/http/auth';
 import { openDatabase, type Db } from '../server/src/db/open';
 import { addToCart } from '../server/src/repos/cart';
 import { createShopper } from '../server/src/repos/shoppers';

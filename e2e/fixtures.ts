@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
-import { issueToken } from '../server/src/auth';
+import { issueToken } from '../server/src/http/auth';
 import { openDatabase, type Db } from '../server/src/db/open';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';

@@ -1,7 +1,7 @@
 // Grows a seeded market into one with history: more goods, a thousand shoppers and up to a
 // million orders over the past year, with the daily sales, payments and coupons they leave.
 // Rows go in directly (not through the order paths), so a million orders take seconds.
-import { addDays, marketDate, marketInstant } from '../../server/src/clock';
+import { addDays, marketDate, marketInstant } from '../../server/src/common/clock';
 import type { Db } from '../../server/src/db/open';
 
 const DAY_MS = 86_400_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketDateTime } from '../src/clock';
+import { marketDateTime } from '../src/common/clock';
 import { createOrder } from '../src/repos/orders';
 import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';
 

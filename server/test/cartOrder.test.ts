@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketDate } from '../src/clock';
+import { marketDate } from '../src/common/clock';
 import { addAddress } from '../src/repos/addresses';
 import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
 import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
 import { PAY_MESSAGES } from '../src/repos/payments';
-import { sign } from '../src/paySign';
+import { sign } from '../src/rules/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, marketDate, marketDateTime, marketInstant } from '../src/clock';
+import { addDays, marketDate, marketDateTime, marketInstant } from '../src/common/clock';
 
 const shanghai = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' });
 

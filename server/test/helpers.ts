@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { issueToken } from '../src/auth';
+import { issueToken } from '../src/http/auth';
 import type { Db } from '../src/db/open';
 import { addToCart } from '../src/repos/cart';
 import { createShopper, type NewShopper, type Shopper } from '../src/repos/shoppers';
-import type { Envelope } from '../src/reply';
+import type { Envelope } from '../src/common/reply';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestMarket {

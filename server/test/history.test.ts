@@ -1,7 +1,7 @@
 // The reads and writes that must not grow with the market's history give the same answers as
 // the whole-table forms they replaced; those forms are kept here as the reference.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, marketDate, marketInstant } from '../src/clock';
+import { addDays, marketDate, marketInstant } from '../src/common/clock';
 import type { Db } from '../src/db/open';
 import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
 import { lapseOverdueOrders } from '../src/repos/unpaidOrders';

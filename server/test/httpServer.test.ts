@@ -2,9 +2,9 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_REQUIRED } from '../src/auth';
-import { marketServer } from '../src/httpServer';
-import type { KeptLane } from '../src/route';
+import { LOGIN_REQUIRED } from '../src/http/auth';
+import { marketServer } from '../src/http/httpServer';
+import type { KeptLane } from '../src/http/route';
 import { buildTestApp, createTestShopper, putInCart, type TestMarket } from './helpers';
 
 const withoutDate = (response: Response) => [...response.headers].filter(([name]) => name !== 'date');

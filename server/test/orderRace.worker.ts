@@ -2,7 +2,7 @@
 // several of these at once to race for the last piece of a goods.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../src/db/open';
-import { Refusal } from '../src/refusal';
+import { Refusal } from '../src/common/refusal';
 import { createOrder } from '../src/repos/orders';
 
 interface RaceInput {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { issueToken } from '../src/auth';
-import { refuse } from '../src/refusal';
-import { ok } from '../src/reply';
-import { createReplyCache } from '../src/replyCache';
-import { queryInt, registerRoutes, route } from '../src/route';
+import { issueToken } from '../src/http/auth';
+import { refuse } from '../src/common/refusal';
+import { ok } from '../src/common/reply';
+import { createReplyCache } from '../src/http/replyCache';
+import { queryInt, registerRoutes, route } from '../src/http/route';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;

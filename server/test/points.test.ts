@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, PAY_TYPE } from '../src/repos/orders';
 import { grantPoints, pointsBalance } from '../src/repos/points';
-import { sign } from '../src/paySign';
+import { sign } from '../src/rules/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketDate } from '../src/clock';
+import { marketDate } from '../src/common/clock';
 import { weekMenu } from '../src/repos/recipes';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 

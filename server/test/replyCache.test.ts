@@ -1,7 +1,7 @@
 // Kept replies and kept goods entries never outlive what they show: after each change the next
 // reply of the goods page, its category page, the search, the cart and the service range shows the new state.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addDays, marketDate, marketInstant } from '../src/clock';
+import { addDays, marketDate, marketInstant } from '../src/common/clock';
 import { openDatabase, type Db } from '../src/db/open';
 import { createOrder } from '../src/repos/orders';
 import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMIT_MESSAGES } from '../src/requestLimits';
+import { LIMIT_MESSAGES } from '../src/http/requestLimits';
 import { buildTestApp, type TestMarket } from './helpers';
 
 // Over-long requests are refused by Node's parser before any route: only a real connection shows them.

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scriptHash } from '../src/securityHeaders';
+import { scriptHash } from '../src/http/securityHeaders';
 import { buildTestAppWithPage, type TestMarket } from './helpers';
 
 const INDEX = '<!doctype html><head><script type="module" crossorigin src="/assets/app.js"></script></head><div id="app"></div>';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketInstant } from '../src/clock';
+import { marketInstant } from '../src/common/clock';
 import { serviceRangeOf } from '../src/repos/delivery';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 

@@ -1,9 +1,9 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPLASH_PICTURES_SLOT } from '../src/appPage';
+import { SPLASH_PICTURES_SLOT } from '../src/http/appPage';
 import { requestKey, type PrimedReply } from '../../shared/primedReplies';
-import { firstRequests, HOME_REQUESTS, primedRepliesScript } from '../src/firstScreen';
-import { API_BASE } from '../src/route';
+import { firstRequests, HOME_REQUESTS, primedRepliesScript } from '../src/http/firstScreen';
+import { API_BASE } from '../src/http/route';
 import { buildTestApp, buildTestAppWithPage, type TestMarket } from './helpers';
 
 const INDEX = `<!doctype html><head><title>Lumaro</title></head><body><div id="splash">${SPLASH_PICTURES_SLOT}</div><div id="app"></div></body>`;

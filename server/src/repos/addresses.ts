@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { refuse } from '../refusal';
+import { refuse } from '../common/refusal';
 
 export interface Address {
   id: number;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { priceTier, unitPriceFen } from '../pricing';
+import { priceTier, unitPriceFen } from '../rules/pricing';
 import type { ActivityTerms } from './activities';
 import { goodsEntriesById, type GoodsEntry } from './goodsNow';
 

@@ -2,7 +2,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { addToCart } from './cart';
-import { refuse, Refusal } from '../refusal';
+import { refuse, Refusal } from '../common/refusal';
 import { piecesOrdered } from './orders';
 
 export const SOLD_OUT = '该商品今日已售馨!';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { addDays, marketDate, marketDateTime } from '../clock';
+import { addDays, marketDate, marketDateTime } from '../common/clock';
 
 export interface FeeTier {
   lowFen: number;

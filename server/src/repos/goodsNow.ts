@@ -4,7 +4,7 @@
 // it is made of changes, and the next read builds it again from the market's own tables.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { addDays, marketInstant } from '../clock';
+import { addDays, marketInstant } from '../common/clock';
 import { RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
 
 /** One goods as every catalogue list shows it, priced and stocked for a market day. */

@@ -1,7 +1,7 @@
 // Invoice requests: which orders may be invoiced, the shopper's requests, and the market issuing them.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { refuse } from '../refusal';
+import { refuse } from '../common/refusal';
 import { ORDER_STATE, sqlStates, type OrderState } from './orders';
 import { linesOfOrders, type OrderSummaryView } from './orderViews';
 

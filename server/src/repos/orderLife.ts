@@ -2,7 +2,7 @@
 // transaction and goes through moveOrder, so only the legal moves of an order's life happen.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { refuse } from '../refusal';
+import { refuse } from '../common/refusal';
 import type { Settings } from '../settings';
 import { findOwnOrder, isUnpaid, moveOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 import { orderLines } from './orderViews';

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { marketDate, marketDayBounds } from '../clock';
-import { paysPurchasePrice, unitPriceFen } from '../pricing';
+import { marketDate, marketDayBounds } from '../common/clock';
+import { paysPurchasePrice, unitPriceFen } from '../rules/pricing';
 import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { holdPoints } from './points';
@@ -10,7 +10,7 @@ import { defaultAddress } from './addresses';
 import { servesAddress } from './delivery';
 
 import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
-import { refuse } from '../refusal';
+import { refuse } from '../common/refusal';
 
 export { ORDER_STATE, type OrderState };
 

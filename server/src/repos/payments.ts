@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import type { PayProvider } from '../gateways';
+import type { PayProvider } from '../services/gateways';
 import { readDelivery, SEND_TYPE } from './checkout';
 import { couponRefusal, findHeldCoupon, holdCoupon, spendCouponOf } from './coupons';
 import { isUnpaid, moveOrder, ORDER_STATE, orderState, PAY_TYPE } from './orders';

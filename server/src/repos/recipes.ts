@@ -1,4 +1,4 @@
-import { addDays } from '../clock';
+import { addDays } from '../common/clock';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { containsPattern } from './catalogue';

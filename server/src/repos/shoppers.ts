@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { priceTier, type PriceTier } from '../pricing';
+import { priceTier, type PriceTier } from '../rules/pricing';
 
 export interface Shopper {
   id: number;

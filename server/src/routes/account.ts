@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { issueToken } from '../auth';
-import { checkLoginCode, sendLoginCode } from '../loginCodes';
+import { issueToken } from '../http/auth';
+import { checkLoginCode, sendLoginCode } from '../rules/loginCodes';
 import { findAgreement } from '../repos/agreements';
 import { bindOpenid, createShopper, findShopperByPhone, updateWechatProfile } from '../repos/shoppers';
 import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
-import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { fail, ok } from '../common/reply';
+import { queryInt, route } from '../http/route';
 
 export const ACCOUNT_MESSAGES = {
   phoneMissing: '请输入手机号码',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { addAddress, defaultAddress, deleteAddress, listAddresses, setDefaultAddress, updateAddress, type Address } from '../repos/addresses';
-import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { fail, ok } from '../common/reply';
+import { queryInt, route } from '../http/route';
 
 const present = (address: Address) => ({
   id: address.id,

@@ -1,14 +1,14 @@
 import { z } from 'zod';
-import { marketDate, marketInstant } from '../clock';
-import { activityData, activityState, yuan } from '../present';
+import { marketDate, marketInstant } from '../common/clock';
+import { activityData, activityState, yuan } from '../rules/present';
 import { listCart } from '../repos/cart';
 import { addGoodsToCart, inCart } from '../repos/cartAdd';
-import { fail, ok } from '../reply';
-import { queryInt, route, shopperRead } from '../route';
+import { fail, ok } from '../common/reply';
+import { queryInt, route, shopperRead } from '../http/route';
 import type { Db } from '../db/open';
 import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
 import { createOrder, PAY_TYPE, piecesOrdered } from '../repos/orders';
-import { refuse } from '../refusal';
+import { refuse } from '../common/refusal';
 
 const shoppingCart = shopperRead({
   path: '/GetUserShoppingCar',

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { marketDate } from '../clock';
-import type { PriceTier } from '../pricing';
-import { activityData, activityState, purchasePrice, yuan } from '../present';
+import { marketDate } from '../common/clock';
+import type { PriceTier } from '../rules/pricing';
+import { activityData, activityState, purchasePrice, yuan } from '../rules/present';
 import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } from '../repos/catalogue';
 import type { GoodsEntry } from '../repos/goodsNow';
-import { fail, ok } from '../reply';
-import { catalogueRoute, queryInt } from '../route';
+import { fail, ok } from '../common/reply';
+import { catalogueRoute, queryInt } from '../http/route';
 
 /** A goods entry in the shape every catalogue list reads; the purchase price goes to procurement accounts only. */
 export function presentEntry(entry: GoodsEntry, tier: PriceTier) {

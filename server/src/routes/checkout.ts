@@ -4,8 +4,8 @@ import { serviceRangeOf } from '../repos/delivery';
 import { isUnpaid, ORDER_STATE, type OrderHead } from '../repos/orders';
 import { currentOwnOrder, ORDER_LAPSED } from '../repos/unpaidOrders';
 import { voidPendingPayments } from '../repos/payments';
-import { fail, ok, type Envelope } from '../reply';
-import { route, type RouteContext } from '../route';
+import { fail, ok, type Envelope } from '../common/reply';
+import { route, type RouteContext } from '../http/route';
 
 const NO_ORDER = '订单不存在';
 const ORDER_CLOSED = '订单已支付，不能修改';

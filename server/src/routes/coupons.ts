@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { marketDateTime } from '../clock';
-import { yuan } from '../present';
+import { marketDateTime } from '../common/clock';
+import { yuan } from '../rules/present';
 import { COUPON_TYPE, hasHadCoupons, usableCoupons, type HeldCoupon } from '../repos/coupons';
 import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
-import { fail, ok } from '../reply';
-import { queryNumber, route } from '../route';
+import { fail, ok } from '../common/reply';
+import { queryNumber, route } from '../http/route';
 
 export function couponView(coupon: HeldCoupon) {
   const amount = yuan(coupon.amountFen);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { API_BASE, type RouteDeps } from '../route';
+import { API_BASE, type RouteDeps } from '../http/route';
 import { allTownships, nearestTownship } from '../repos/townships';
 
 const PROVINCE_CITY = /^(.+?省)?(.+?市)(.*)$/;

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { marketDate } from '../clock';
-import { activityData, activityState, purchasePrice, yuan } from '../present';
+import { marketDate } from '../common/clock';
+import { activityData, activityState, purchasePrice, yuan } from '../rules/present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
-import { fail, ok } from '../reply';
-import { catalogueRoute, queryInt, route } from '../route';
+import { fail, ok } from '../common/reply';
+import { catalogueRoute, queryInt, route } from '../http/route';
 
 const GOODS_MISSING = '商品不存在或已下架';
 /** One window of reviews may hold at most this many. */

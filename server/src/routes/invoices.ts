@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { marketDateTime } from '../clock';
-import { orderListData, yuan } from '../present';
+import { marketDateTime } from '../common/clock';
+import { orderListData, yuan } from '../rules/present';
 import { invoiceableOrders, requestInvoice, shopperInvoices, type InvoiceRequest } from '../repos/invoices';
-import { fail, ok } from '../reply';
-import { queryInt, route, type Route } from '../route';
-import { EMAIL, EMAIL_MAX, typedText } from '../shapes';
+import { fail, ok } from '../common/reply';
+import { queryInt, route, type Route } from '../http/route';
+import { EMAIL, EMAIL_MAX, typedText } from '../common/shapes';
 
 export const INVOICE_FORM_MESSAGES = {
   orderNumber: '请填写订单编号',

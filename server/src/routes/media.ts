@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { picturesOfType } from '../repos/pictures';
-import { fail, ok } from '../reply';
-import { catalogueRoute, queryInt } from '../route';
+import { fail, ok } from '../common/reply';
+import { catalogueRoute, queryInt } from '../http/route';
 
 const appPictures = catalogueRoute({
   path: '/select/AppPicture',

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { Db } from '../db/open';
-import { orderListData, orderRecordFields } from '../present';
+import { orderListData, orderRecordFields } from '../rules/present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
-import { fail, ok } from '../reply';
-import { route, type Route } from '../route';
+import { fail, ok } from '../common/reply';
+import { route, type Route } from '../http/route';
 import type { Settings } from '../settings';
 
 const orderNumber = z.string().trim().min(1).max(40);

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PayProvider } from '../gateways';
+import type { PayProvider } from '../services/gateways';
 import { confirmPayment, PAY_MESSAGES, startPayment } from '../repos/payments';
 import { lapseOverdueOrders } from '../repos/unpaidOrders';
-import { hasValidSignature, sign } from '../paySign';
-import { fail, ok } from '../reply';
-import { registerRoutes, route, type Route, type RouteDeps } from '../route';
+import { hasValidSignature, sign } from '../rules/paySign';
+import { fail, ok } from '../common/reply';
+import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
 import { NOTIFY_PATH } from '../sandbox/wechat-pay';
 
 const SWEEP_MS = 60_000;

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { pointsBalance } from '../repos/points';
 import { readProfile, updatePersonalData } from '../repos/shoppers';
-import { fail, ok } from '../reply';
-import { route, type Route } from '../route';
-import { EMAIL, EMAIL_MAX, typedText } from '../shapes';
+import { fail, ok } from '../common/reply';
+import { route, type Route } from '../http/route';
+import { EMAIL, EMAIL_MAX, typedText } from '../common/shapes';
 
 const appUserData = route({
   method: 'GET',

@@ -1,12 +1,12 @@
 import { z } from 'zod';
-import { marketDate } from '../clock';
-import { priceTier, unitPriceFen, type PriceTier } from '../pricing';
-import { purchasePrice, yuan } from '../present';
+import { marketDate } from '../common/clock';
+import { priceTier, unitPriceFen, type PriceTier } from '../rules/pricing';
+import { purchasePrice, yuan } from '../rules/present';
 import { addAllToCart } from '../repos/cartAdd';
 import { createOrder, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
 import { findRecipe, listRecipes, weekMenu, type IngredientGoods, type Material, type RecipeCard } from '../repos/recipes';
-import { fail, ok } from '../reply';
-import { queryInt, route } from '../route';
+import { fail, ok } from '../common/reply';
+import { queryInt, route } from '../http/route';
 
 const MAX_SEARCH = 50;
 /** A dish takes a handful of goods; a longer list is not a dish's. */

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { yuan } from '../present';
+import { yuan } from '../rules/present';
 import { serviceRangeOf } from '../repos/delivery';
-import { ok } from '../reply';
-import { marketRead } from '../route';
+import { ok } from '../common/reply';
+import { marketRead } from '../http/route';
 
 // An address outside every scope and pickup point is still a successful answer: both lists are empty.
 const serviceRange = marketRead({

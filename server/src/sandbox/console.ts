@@ -3,17 +3,17 @@
 // /sandbox/console and a command.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { marketDateTime } from '../clock';
+import { marketDateTime } from '../common/clock';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { marketMove, recordReturn } from '../repos/orderLife';
 import { ORDER_STATE, ORDER_STATE_LABEL, type OrderState } from '../../../shared/orderStates';
-import { answerRefusals } from '../refusal';
+import { answerRefusals } from '../common/refusal';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { grantPoints } from '../repos/points';
 import { findShopperByPhone, setTierByPhone } from '../repos/shoppers';
 import { refundsDue } from '../repos/payments';
-import { fail, ok, type Envelope } from '../reply';
+import { fail, ok, type Envelope } from '../common/reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
 

@@ -2,10 +2,10 @@
 // issued once the invoice was sent. A page under /sandbox/console/invoices and a command.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { marketDateTime } from '../clock';
+import { marketDateTime } from '../common/clock';
 import type { Db } from '../db/open';
 import { INVOICE_STATE, issueInvoice, latestInvoices, type InvoiceRecord } from '../repos/invoices';
-import { fail } from '../reply';
+import { fail } from '../common/reply';
 import { acceptForms, answer, CONSOLE_PATH, escapeHtml, isForm, runCommand } from './console';
 
 export const INVOICE_CONSOLE_PATH = `${CONSOLE_PATH}/invoices`;

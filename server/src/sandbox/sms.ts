@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { SmsGateway } from '../gateways';
-import { allowInlineScript, scriptHash } from '../securityHeaders';
+import type { SmsGateway } from '../services/gateways';
+import { allowInlineScript, scriptHash } from '../http/securityHeaders';
 
 export interface OutboxMessage {
   phone: string;

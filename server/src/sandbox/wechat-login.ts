@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { WechatLogin } from '../gateways';
+import type { WechatLogin } from '../services/gateways';
 
 /** Login codes and app grants live as briefly as WeChat's own. */
 export const WECHAT_GRANT_MS = 5 * 60_000;

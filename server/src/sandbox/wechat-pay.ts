@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PayProvider, PrepayRequest } from '../gateways';
-import { hasValidSignature, sign } from '../paySign';
+import type { PayProvider, PrepayRequest } from '../services/gateways';
+import { hasValidSignature, sign } from '../rules/paySign';
 
 // A stand-in for WeChat Pay on this machine. The market asks it for a prepay (as it would ask
 // WeChat's unified order), the app's pay sheet shows and pays it, and on payment it sends the

@@ -1,4 +1,4 @@
-import { addDays, marketDate, marketInstant } from '../../clock';
+import { addDays, marketDate, marketInstant } from '../../common/clock';
 import { cornerMark, footStrip } from './art/svg';
 import type { SeedContext } from './context';
 import { sql } from '../statements';

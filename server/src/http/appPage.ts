@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/open';
+import type { Db } from '../db/open';
 import { firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
 
 /** Where the built page leaves room, inside the splash, for the pictures the page shows first. */

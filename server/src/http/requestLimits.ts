@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { fail } from './reply';
+import { fail } from '../common/reply';
 import { securityHeaders } from './securityHeaders';
 
 export const LIMIT_MESSAGES = {

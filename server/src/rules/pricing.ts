@@ -1,7 +1,7 @@
 // Which price a shopper pays. Procurement accounts (tier 2) buy at the purchase price; everyone
 // else at the shop price (a variant's own, else the running activity's, else the goods'). The
 // tier lives on the server only: nothing the app sends changes what a line costs.
-import type { Shopper } from './repos/shoppers';
+import type { Shopper } from '../repos/shoppers';
 
 export const PROCUREMENT_TIER = 2;
 

@@ -1,10 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { marketDate, marketInstant } from './clock';
-import type { Db } from './db/open';
-import { refuse } from './refusal';
-import type { SmsGateway } from './gateways';
-import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './repos/smsCodes';
-import type { Settings } from './settings';
+import { marketDate, marketInstant } from '../common/clock';
+import type { Db } from '../db/open';
+import { refuse } from '../common/refusal';
+import type { SmsGateway } from '../services/gateways';
+import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from '../repos/smsCodes';
+import type { Settings } from '../settings';
 
 export const SEND_INTERVAL_MS = 60_000;
 export const DAILY_SENDS = 10;

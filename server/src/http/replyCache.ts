@@ -5,9 +5,9 @@
 // built at their current revision. Whatever moves in the market, every kept reply goes at once.
 // The version is read again only when some connection has committed since it was last read (see
 // commitWatch).
-import { addDays, marketDate, marketInstant } from './clock';
-import type { Db } from './db/open';
-import { sql } from './db/statements';
+import { addDays, marketDate, marketInstant } from '../common/clock';
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
 
 /** Enough for every page of every list (in bytes); searches by arbitrary texts push out the oldest. */
 const MAX_KEPT_LENGTH = 64 * 1024 * 1024;

@@ -1,9 +1,9 @@
 // Domain values in the shapes the app reads. Shared by every route that shows goods or orders.
-import { marketDateTime } from './clock';
+import { marketDateTime } from '../common/clock';
 import type { PriceTier } from './pricing';
-import type { ActivityTerms } from './repos/activities';
-import type { OrderState } from './repos/orders';
-import type { OrderDetailView, OrderLineView, OrderSummaryView } from './repos/orderViews';
+import type { ActivityTerms } from '../repos/activities';
+import type { OrderState } from '../repos/orders';
+import type { OrderDetailView, OrderLineView, OrderSummaryView } from '../repos/orderViews';
 
 /** Money is integer fen inside the server; the fields that travel in yuan pass through here. */
 export function yuan(fen: number): number {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requestKey, type PrimedReply } from '../../shared/primedReplies';
-import type { Db } from './db/open';
-import { categoryTree } from './repos/catalogue';
+import { requestKey, type PrimedReply } from '../../../shared/primedReplies';
+import type { Db } from '../db/open';
+import { categoryTree } from '../repos/catalogue';
 import { API_BASE } from './route';
 
 /**

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
-import { commitWatchOf } from './db/commitWatch';
-import type { Db } from './db/open';
-import { priceTier, type PriceTier } from './pricing';
+import { commitWatchOf } from '../db/commitWatch';
+import type { Db } from '../db/open';
+import { priceTier, type PriceTier } from '../rules/pricing';
 import type { KeptAsk, ReplyCache } from './replyCache';
-import type { Shopper } from './repos/shoppers';
-import { answerRefusals, refusalAnswer } from './refusal';
-import { fail, type Envelope } from './reply';
-import type { Settings } from './settings';
+import type { Shopper } from '../repos/shoppers';
+import { answerRefusals, refusalAnswer } from '../common/refusal';
+import { fail, type Envelope } from '../common/reply';
+import type { Settings } from '../settings';
 
 export const API_BASE = '/api';
 

@@ -1,9 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
-import { commitWatchOf } from './db/commitWatch';
-import type { Db } from './db/open';
-import { insertSession, liveSession, retireSessions } from './repos/sessions';
-import { findShopper, type Shopper } from './repos/shoppers';
-import type { Settings } from './settings';
+import { commitWatchOf } from '../db/commitWatch';
+import type { Db } from '../db/open';
+import { insertSession, liveSession, retireSessions } from '../repos/sessions';
+import { findShopper, type Shopper } from '../repos/shoppers';
+import type { Settings } from '../settings';
 
 /** The request header that carries the login token. */
 export const TOKEN_HEADER = 'token';
