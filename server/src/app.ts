@@ -9,7 +9,11 @@ import { openMarket, type Db } from './db/open';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { marketServer } from './http/httpServer';
+import { marketServer, type KeptServed } from './http/httpServer';
+import { registerCacheHeaders } from './http/cacheHeaders';
+import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
+import { countedReplies, storageRefusals } from './ops/metrics';
+import { registerOperations } from './ops/operations';
 import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -69,14 +73,19 @@ const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BAS
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
-  // Kept replies answered before routing; none while closing, nor while every reply is logged.
+  // Kept replies answered before routing; none while closing.
   let lane: KeptLane | null = null;
-  const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
+  let keptServed: KeptServed = () => undefined;
   const app = Fastify({
-    serverFactory: marketServer(() => lane),
+    serverFactory: marketServer(
+      () => lane,
+      (url, ms) => keptServed(url, ms),
+    ),
+    // Behind a TLS proxy the client is the address the proxy names, when the proxy is one of these.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
-    // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
+    // The framework's request logs would carry query strings: requests are recorded by route pattern instead.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
     // Requests log nothing of their own, so none needs a child logger of its own (one per request costs every reply).
@@ -90,18 +99,18 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     db.close();
   });
   registerSecurityHeaders(app);
-
-  // Only when asked for: a hook on every reply costs every reply.
-  if (logsReplies) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-      done();
-    });
-  }
+  registerCacheHeaders(app);
+  keptServed = registerOperations(app, db, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
+    if (isStorageFull(error)) {
+      storageRefusals.inc();
+      request.log.error({ route: request.routeOptions.url, cause: error.message }, 'write refused: the disk is full');
+      if (!isApiPath(request.url)) return reply.status(507).type('text/plain; charset=utf-8').send(STORAGE_FULL);
+      return reply.status(200).send(fail(STORAGE_FULL));
+    }
     if (!clientError) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     if (!isApiPath(request.url)) return reply.status(clientError ? status : 500).type('text/plain').send(clientError ? 'Bad request' : 'Server error');
     // Malformed bodies are the sender's fault and answered like any other invalid input.
@@ -119,10 +128,10 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: createReplyCache(db) };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)) };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
-  if (!logsReplies) lane = keptLane(apiRoutes, deps);
+  lane = keptLane(apiRoutes, deps);
   app.addHook('preClose', (done) => {
     lane = null;
     done();

@@ -1,3 +1,4 @@
+import { closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Settings } from '../settings';
 import { migrations } from './migrations';
@@ -26,8 +27,17 @@ export function migrate(db: Db): number {
   return from;
 }
 
+/**
+ * Creates the database file owner-only before SQLite does: SQLite gives its journal and
+ * shared-memory files the mode of the database file.
+ */
+function createOwnerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+}
+
 /** The market database of the data folder: migrated, and seeded when it was just created. */
 export function openMarket(settings: Settings): Db {
+  createOwnerOnly(settings.dbFile);
   const db = openDatabase(settings.dbFile);
   if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now() });
   return db;

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
 import { TOKEN_HEADER } from './auth';
+import { CATALOGUE_CACHE, carriesToken, NOT_KEPT } from './cacheHeaders';
 import { JSON_TYPE, type KeptLane } from './route';
 import { securityHeaders } from './securityHeaders';
 
@@ -8,7 +9,12 @@ import { securityHeaders } from './securityHeaders';
 // routing: the framework's request and reply objects, hooks and listeners cost a reply more than
 // the kept read itself. Everything else, and any kept read without a kept reply, goes to the app.
 
-const KEPT_HEAD: readonly string[] = Object.entries({ 'content-type': JSON_TYPE, ...securityHeaders(JSON_TYPE) }).flat();
+// The kept replies' headers as the app would send them: a request with a login token may keep
+// nothing, and without one only public catalogue replies are kept (the others need the login).
+const keptHead = (cache: Readonly<Record<string, string>>): readonly string[] =>
+  Object.entries({ 'content-type': JSON_TYPE, ...securityHeaders(JSON_TYPE), ...cache }).flat();
+const PRIVATE_KEPT_HEAD = keptHead({ 'cache-control': NOT_KEPT });
+const PUBLIC_KEPT_HEAD = keptHead(CATALOGUE_CACHE);
 
 /** Writes the kept reply of a request; false when there is none and the app is to answer it. */
 function answerKept(lane: KeptLane, request: IncomingMessage, response: ServerResponse): boolean {
@@ -21,7 +27,8 @@ function answerKept(lane: KeptLane, request: IncomingMessage, response: ServerRe
     return false;
   }
   if (body === undefined) return false;
-  response.writeHead(200, [...KEPT_HEAD, 'content-length', String(body.length)]);
+  const head = carriesToken(request.headers) ? PRIVATE_KEPT_HEAD : PUBLIC_KEPT_HEAD;
+  response.writeHead(200, [...head, 'content-length', String(body.length)]);
   response.end(body);
   return true;
 }
@@ -31,15 +38,21 @@ const numberOption = (options: Record<string, unknown>, name: string): number | 
   return typeof value === 'number' ? value : undefined;
 };
 
+/** Told of each request the lane answered: its address and the time it took. */
+export type KeptServed = (url: string, ms: number) => void;
+
 /**
  * A server factory for the app: `lane` gives the kept replies while they may be served (null
- * while the app is closing, so those requests meet the app's own closing answer).
+ * while the app is closing, so those requests meet the app's own closing answer); `served`
+ * records the requests answered here, as the app's hooks record the others.
  */
-export function marketServer(lane: () => KeptLane | null): FastifyServerFactory<Server> {
+export function marketServer(lane: () => KeptLane | null, served: KeptServed = () => undefined): FastifyServerFactory<Server> {
   return (handler, options) => {
     const server = createServer((request, response) => {
       const kept = lane();
-      if (kept === null || !answerKept(kept, request, response)) handler(request, response);
+      const start = performance.now();
+      if (kept !== null && answerKept(kept, request, response)) served(request.url!, performance.now() - start);
+      else handler(request, response);
     });
     // What the framework sets on a server of its own making.
     server.keepAliveTimeout = numberOption(options, 'keepAliveTimeout') ?? server.keepAliveTimeout;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
+import { CATALOGUE_CACHE } from './cacheHeaders';
 import { commitWatchOf } from '../db/commitWatch';
 import type { Db } from '../db/open';
 import { priceTier, type PriceTier } from '../rules/pricing';
@@ -187,6 +188,7 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     if (!look) return reply.send(fail(LOGIN_REQUIRED));
     const { ask, shopper } = look;
     const body = deps.replies.reply(ask, () => keptAnswer(def, kept.read, deps, request, shopper, ask.now));
+    if (kept.owner === 'tier') reply.headers(CATALOGUE_CACHE);
     return reply.type(JSON_TYPE).send(body);
   };
 }

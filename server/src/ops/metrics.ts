@@ -1,0 +1,75 @@
+import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import type { ReplyCache } from '../http/replyCache';
+
+// The figures of this process, in Prometheus' text format. One registry per process: the counters
+// are counted where the events happen, whichever app instance they happen in.
+
+export const registry = new Registry();
+collectDefaultMetrics({ register: registry, prefix: 'lumaro_' });
+
+export const requestDuration = new Histogram({
+  name: 'lumaro_http_request_duration_seconds',
+  help: 'Time from a request arriving to its reply being written, by route pattern and status.',
+  labelNames: ['method', 'route', 'status'] as const,
+  buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+  registers: [registry],
+});
+
+export const keptReplies = new Counter({
+  name: 'lumaro_kept_replies_total',
+  help: 'Reads of kept replies: served as kept (hit) or built anew (miss).',
+  labelNames: ['result'] as const,
+  registers: [registry],
+});
+
+/** What happened to a kind of market event: `outcome` is its result in a word. */
+export const marketEvents = new Counter({
+  name: 'lumaro_market_events_total',
+  help: 'Orders, payments, refunds and SMS login codes, by outcome.',
+  labelNames: ['event', 'outcome'] as const,
+  registers: [registry],
+});
+
+export type MarketEvent = 'order' | 'payment' | 'refund' | 'sms';
+
+export function countEvent(event: MarketEvent, outcome: string): void {
+  marketEvents.inc({ event, outcome });
+}
+
+export const databaseSeconds = new Counter({
+  name: 'lumaro_database_seconds_total',
+  help: 'Time spent running database statements.',
+  registers: [registry],
+});
+
+export const databaseStatements = new Counter({
+  name: 'lumaro_database_statements_total',
+  help: 'Database statements run.',
+  registers: [registry],
+});
+
+export const storageRefusals = new Counter({
+  name: 'lumaro_storage_full_refusals_total',
+  help: 'Writes refused because the disk was full.',
+  registers: [registry],
+});
+
+/** The reply cache, counting its hits and misses. */
+export function countedReplies(replies: ReplyCache): ReplyCache {
+  return {
+    kept(ask) {
+      const body = replies.kept(ask);
+      if (body !== undefined) keptReplies.inc({ result: 'hit' });
+      return body;
+    },
+    reply(ask, build) {
+      let built = false;
+      const body = replies.reply(ask, () => {
+        built = true;
+        return build();
+      });
+      keptReplies.inc({ result: built ? 'miss' : 'hit' });
+      return body;
+    },
+  };
+}
