@@ -12,7 +12,7 @@ import { createReplyCache } from './http/replyCache';
 import { marketServer, type KeptServed } from './http/httpServer';
 import { registerCacheHeaders } from './http/cacheHeaders';
 import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
-import { countedReplies, storageRefusals } from './ops/metrics';
+import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
 import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
@@ -128,7 +128,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: countedReplies(createReplyCache(db)) };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
   lane = keptLane(apiRoutes, deps);

@@ -1,5 +1,7 @@
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 import type { ReplyCache } from '../http/replyCache';
+import type { CountEvent } from '../http/route';
+import { statementTime } from '../db/statements';
 
 // The figures of this process, in Prometheus' text format. One registry per process: the counters
 // are counted where the events happen, whichever app instance they happen in.
@@ -30,22 +32,31 @@ export const marketEvents = new Counter({
   registers: [registry],
 });
 
-export type MarketEvent = 'order' | 'payment' | 'refund' | 'sms';
-
-export function countEvent(event: MarketEvent, outcome: string): void {
+export const countEvent: CountEvent = (event, outcome) => {
   marketEvents.inc({ event, outcome });
-}
+};
+
+let reportedMs = 0;
+let reportedCount = 0;
 
 export const databaseSeconds = new Counter({
   name: 'lumaro_database_seconds_total',
   help: 'Time spent running database statements.',
   registers: [registry],
+  collect() {
+    this.inc((statementTime.ms - reportedMs) / 1000);
+    reportedMs = statementTime.ms;
+  },
 });
 
 export const databaseStatements = new Counter({
   name: 'lumaro_database_statements_total',
   help: 'Database statements run.',
   registers: [registry],
+  collect() {
+    this.inc(statementTime.count - reportedCount);
+    reportedCount = statementTime.count;
+  },
 });
 
 export const storageRefusals = new Counter({

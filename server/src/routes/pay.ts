@@ -69,15 +69,34 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     const parsed = notification.safeParse(request.body);
     if (!parsed.success) return reply.status(400).send({ code: 'FAIL', message: 'bad notification' });
     const { sign: signature, ...fields } = parsed.data;
-    if (!hasValidSignature(fields, signature, settings.secrets.payKey)) return reply.status(400).send({ code: 'FAIL', message: 'bad signature' });
-    if (fields.result_code !== 'SUCCESS') return reply.send({ code: 'SUCCESS' });
+    if (!hasValidSignature(fields, signature, settings.secrets.payKey)) {
+      deps.countEvent?.('payment', 'bad signature');
+      return reply.status(400).send({ code: 'FAIL', message: 'bad signature' });
+    }
+    if (fields.result_code !== 'SUCCESS') {
+      deps.countEvent?.('payment', 'failed at the provider');
+      return reply.send({ code: 'SUCCESS' });
+    }
     const outcome = confirmPayment(db, { outTradeNo: fields.out_trade_no, transactionId: fields.transaction_id, amountFen: fields.total_fee }, Date.now());
+    deps.countEvent?.('payment', outcome);
     // A refund due is accepted too: the money is the market's to give back, not the provider's to resend.
     if (outcome === 'refused') return reply.send({ code: 'FAIL', message: 'payment not accepted' });
     return reply.send({ code: 'SUCCESS' });
   });
 
-  const sweep = setInterval(() => lapseOverdueOrders(db, Date.now()), SWEEP_MS);
+  // A sweep that fails (a full disk) is tried again at the next turn; it never ends the process.
+  const sweep = setInterval(() => {
+    try {
+      lapseOverdueOrders(db, Date.now());
+    } catch (error) {
+      app.log.error({ job: 'lapse sweep', cause: (error as Error).message }, 'sweep failed');
+    }
+  }, SWEEP_MS);
   sweep.unref();
-  app.addHook('onClose', () => clearInterval(sweep));
+  app.log.info({ job: 'lapse sweep', everyMs: SWEEP_MS }, 'job started');
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep);
+    app.log.info({ job: 'lapse sweep' }, 'job stopped');
+    done();
+  });
 }
