@@ -33,6 +33,9 @@ import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
 import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
+import { runBackgroundJobs, type BackgroundJob } from './processes/backgroundJobs';
+import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
+import { lapseOverdueOrders } from './repos/unpaidOrders';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -67,8 +70,16 @@ const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reloa
 const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
 const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
 
+/** Whatever runs on its own in one process of those serving the market. */
+const backgroundJobs: readonly BackgroundJob[] = [{ name: 'lapse sweep', run: lapseOverdueOrders }];
+
+export interface ProcessOptions {
+  /** The write turns of this process when it is one of several serving the market. */
+  writeTurns?: WriteTurns;
+}
+
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
-export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
   // Kept replies answered before routing; none while closing, nor while every reply is logged.
   let lane: KeptLane | null = null;
   const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
@@ -83,9 +94,12 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
+  if (options.writeTurns) writesTakeTurns(app, options.writeTurns);
   app.decorate('db', db);
   app.decorate('settings', settings);
+  const jobs = runBackgroundJobs(db, backgroundJobs, { everyMs: settings.jobSeconds * 1000, log: app.log, turns: options.writeTurns });
   app.addHook('onClose', () => {
+    jobs.stop();
     closeCommitWatch(db);
     db.close();
   });

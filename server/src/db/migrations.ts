@@ -547,6 +547,16 @@ const deliveryInCatalogue = movesCatalogueVersion([
   'delivery_scopes', 'scope_districts', 'fee_tiers', 'delivery_slots', 'pickup_points', 'pickup_point_districts',
 ]);
 
+// A background job runs in the one process holding its lease; a lease not renewed in time is free
+// for another process to take, so the job goes on when its process ends.
+const jobLeases = `
+CREATE TABLE job_leases (
+  name        TEXT PRIMARY KEY,
+  holder      TEXT NOT NULL,
+  held_until  INTEGER NOT NULL
+);
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -560,4 +570,5 @@ export const migrations: readonly string[] = [
   categoryOnSale,
   shopperRevision,
   deliveryInCatalogue,
+  jobLeases,
 ];

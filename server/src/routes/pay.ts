@@ -3,13 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PayProvider } from '../services/gateways';
 import { confirmPayment, PAY_MESSAGES, startPayment } from '../repos/payments';
-import { lapseOverdueOrders } from '../repos/unpaidOrders';
 import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
 import { NOTIFY_PATH } from '../sandbox/wechat-pay';
 
-const SWEEP_MS = 60_000;
 const SIGN_TYPE = 'HMAC-SHA256';
 
 const couponId = z.union([z.null(), z.literal(''), z.number().int().positive(), z.string().trim().regex(/^\d+$/).transform(Number)]).optional();
@@ -56,10 +54,7 @@ const notification = z.object({
   sign: z.string().max(100),
 });
 
-/**
- * Payment: the pay request of the app, the provider's notifications, and the sweep that voids
- * orders whose payment time ran out (orders also lapse when touched).
- */
+/** Payment: the pay request of the app and the provider's notifications. */
 export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
   const { db, settings } = deps;
   registerRoutes(app, [orderPayRoute(app.gateways.pay)], deps);
@@ -76,8 +71,4 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     if (outcome === 'refused') return reply.send({ code: 'FAIL', message: 'payment not accepted' });
     return reply.send({ code: 'SUCCESS' });
   });
-
-  const sweep = setInterval(() => lapseOverdueOrders(db, Date.now()), SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', () => clearInterval(sweep));
 }
