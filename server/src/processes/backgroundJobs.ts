@@ -32,10 +32,10 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
   const runOnce = (job: BackgroundJob) => {
     const now = Date.now();
     if (!takeJobLease(db, job.name, holder, now, now + LEASE_RUNS * options.everyMs)) {
-      if (held.delete(job.name)) options.log.warn(`background job "${job.name}" went over to another process`);
+      if (held.delete(job.name)) options.log.warn(`background job '${job.name}' went over to another process`);
       return;
     }
-    if (!held.has(job.name)) options.log.info(`background job "${job.name}" runs in this process (${process.pid})`);
+    if (!held.has(job.name)) options.log.info(`background job '${job.name}' runs in this process (${process.pid})`);
     held.add(job.name);
     job.run(db, now);
   };
@@ -46,7 +46,7 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
         await options.turns?.take();
         if (db.open) runOnce(job);
       } catch (error) {
-        options.log.error({ err: error }, `background job "${job.name}" failed`);
+        options.log.error({ err: error }, `background job '${job.name}' failed`);
       }
     }
   };
