@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PayProvider, PrepayRequest, RefundOrder } from '../services/gateways';
+import { PAY_NOTIFY_PATH, type PayProvider, type PrepayRequest, type RefundOrder } from '../services/gateways';
 import { hasValidSignature, sign } from '../rules/paySign';
 
 // A stand-in for WeChat Pay on this machine. The market asks it for a prepay (as it would ask
@@ -11,7 +11,6 @@ import { hasValidSignature, sign } from '../rules/paySign';
 // refund number, never more in all than the payment took.
 
 export const MERCHANT_NAME = 'Lumaro 农夫市集';
-export const NOTIFY_PATH = '/pay/notify';
 
 interface Prepay extends PrepayRequest {
   state: 'open' | 'paid' | 'closed';
@@ -76,7 +75,7 @@ export function registerWechatPaySandbox(app: FastifyInstance, payKey: string): 
     notification.sign = sign(notification, payKey);
     // The money is taken before the merchant hears of it: a close or refund asked meanwhile sees it paid.
     prepay.state = 'paid';
-    const answer = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification });
+    const answer = await app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: notification });
     const accepted = answer.statusCode === 200 && answer.json<{ code?: string }>().code === 'SUCCESS';
     if (accepted) return reply.send({ ok: true });
     prepay.state = 'open';
