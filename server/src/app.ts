@@ -5,17 +5,17 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { appPage, encodePage } from './http/appPage';
 import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
-import { openMarket, type Db } from './db/open';
+import type { Db } from './db/open';
+import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { marketServer } from './http/httpServer';
-import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './http/route';
+import { API_BASE, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
 import { couponRoutes } from './routes/coupons';
-import { registerPay } from './routes/pay';
+import { registerPay, sweepPayments } from './routes/pay';
 import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
@@ -33,9 +33,8 @@ import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
 import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
-import { runBackgroundJobs, type BackgroundJob } from './processes/backgroundJobs';
+import { runBackgroundJobs } from './processes/backgroundJobs';
 import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
-import { lapseOverdueOrders } from './repos/unpaidOrders';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -70,9 +69,6 @@ const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reloa
 const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
 const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
 
-/** Whatever runs on its own in one process of those serving the market. */
-const backgroundJobs: readonly BackgroundJob[] = [{ name: 'lapse sweep', run: lapseOverdueOrders }];
-
 export interface ProcessOptions {
   /** The write turns of this process when it is one of several serving the market. */
   writeTurns?: WriteTurns;
@@ -80,11 +76,8 @@ export interface ProcessOptions {
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
-  // Kept replies answered before routing; none while closing, nor while every reply is logged.
-  let lane: KeptLane | null = null;
   const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
-    serverFactory: marketServer(() => lane),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
@@ -97,9 +90,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   if (options.writeTurns) writesTakeTurns(app, options.writeTurns);
   app.decorate('db', db);
   app.decorate('settings', settings);
-  const jobs = runBackgroundJobs(db, backgroundJobs, { everyMs: settings.jobSeconds * 1000, log: app.log, turns: options.writeTurns });
   app.addHook('onClose', () => {
-    jobs.stop();
     closeCommitWatch(db);
     db.close();
   });
@@ -136,13 +127,18 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const deps = { db, settings, replies: createReplyCache(db) };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
-  if (!logsReplies) lane = keptLane(apiRoutes, deps);
-  app.addHook('preClose', (done) => {
-    lane = null;
-    done();
-  });
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
+  // Whatever runs on its own, in one process of those serving the market.
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }], {
+    everyMs: settings.jobSeconds * 1000,
+    log: app.log,
+    turns: options.writeTurns,
+  });
+  app.addHook('preClose', (done) => {
+    jobs.stop();
+    done();
+  });
   if (settings.sandbox) {
     await app.register(consolePlugin, { db });
     await app.register(invoiceConsolePlugin, { db });

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { openMarket } from './db/open';
+import { openMarket } from './db/market';
 import { runPrimary } from './processes/primary';
 import { workerWriteTurns } from './processes/writeTurns';
 import { loadSettings } from './settings';

@@ -92,8 +92,8 @@ describe('two server processes on one data folder', () => {
     expect(replies.filter((reply) => reply.code !== 1)).toEqual([]);
   }, 120_000);
 
-  it('should run the lapse sweep in one process at a time, and hand it over when that one dies', async () => {
-    const sweepsIn = (server: ServerProcess) => server.log().filter((line) => line.includes("background job 'lapse sweep' runs in this process")).length;
+  it('should run the payment sweep in one process at a time, and hand it over when that one dies', async () => {
+    const sweepsIn = (server: ServerProcess) => server.log().filter((line) => line.includes("background job 'payment sweep' runs in this process")).length;
     // Several rounds of the sweep (one a second) have run since the start.
     await until(() => sweepsIn(a) + sweepsIn(b) > 0);
     await new Promise((resolve) => setTimeout(resolve, 2500));

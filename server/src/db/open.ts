@@ -1,14 +1,10 @@
 import Database from 'better-sqlite3';
-import type { Settings } from '../settings';
 import { migrations } from './migrations';
-import { seedMarket } from './seed';
 
 export type Db = Database.Database;
 
 /** How long a serving connection waits for another process's write lock before it is refused. */
-const WRITE_WAIT_MS = 5000;
-/** How long a starting process waits for another that is creating and seeding the market. */
-const FIRST_START_WAIT_MS = 300_000;
+export const WRITE_WAIT_MS = 5000;
 
 /**
  * Every transaction of this connection begins as the writer (BEGIN IMMEDIATE), waiting for the
@@ -52,19 +48,4 @@ export function migrate(db: Db): number {
     })();
   }
   return from;
-}
-
-/**
- * The market database of the data folder: migrated, and seeded when it was just created. All
- * under the write lock, so of several processes starting at once on an empty folder one creates
- * and seeds the market while the others wait, then find it made.
- */
-export function openMarket(settings: Settings): Db {
-  const db = openDatabase(settings.dbFile);
-  db.pragma(`busy_timeout = ${FIRST_START_WAIT_MS}`);
-  db.transaction(() => {
-    if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now() });
-  })();
-  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
-  return db;
 }

@@ -8,7 +8,8 @@ import type { WriteTurns } from './writeTurns';
 export interface BackgroundJob {
   /** Names the job's lease, and the job in the log. */
   name: string;
-  run(db: Db, now: number): unknown;
+  /** May be asynchronous: a run is not begun while the one before it goes on. */
+  run(now: number): unknown;
 }
 
 export interface JobOptions {
@@ -29,7 +30,7 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const held = new Set<string>();
 
-  const runOnce = (job: BackgroundJob) => {
+  const runOnce = async (job: BackgroundJob) => {
     const now = Date.now();
     if (!takeJobLease(db, job.name, holder, now, now + LEASE_RUNS * options.everyMs)) {
       if (held.delete(job.name)) options.log.warn(`background job '${job.name}' went over to another process`);
@@ -37,18 +38,23 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
     }
     if (!held.has(job.name)) options.log.info(`background job '${job.name}' runs in this process (${process.pid})`);
     held.add(job.name);
-    job.run(db, now);
+    await job.run(now);
   };
 
+  let running = false;
   const tick = async () => {
+    if (running) return;
+    running = true;
     for (const job of jobs) {
       try {
+        // What the job writes before it first waits is written in the turn.
         await options.turns?.take();
-        if (db.open) runOnce(job);
+        if (db.open) await runOnce(job);
       } catch (error) {
         options.log.error({ err: error }, `background job '${job.name}' failed`);
       }
     }
+    running = false;
   };
   const timer = setInterval(() => void tick(), options.everyMs);
   timer.unref();

@@ -2,7 +2,7 @@
 // its own connection to the one database, all on the one port), starts another in place of one
 // that dies, keeps the write turns, and ends them all gracefully on SIGTERM or SIGINT.
 import cluster, { type Worker } from 'node:cluster';
-import { openMarket } from '../db/open';
+import { openMarket } from '../db/market';
 import type { Settings } from '../settings';
 import { createTurnKeeper } from './writeTurns';
 
