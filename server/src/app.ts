@@ -5,21 +5,22 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { appPage, encodePage } from './http/appPage';
 import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
-import { openMarket, type Db } from './db/open';
+import type { Db } from './db/open';
+import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { marketServer, type KeptServed } from './http/httpServer';
 import { registerCacheHeaders } from './http/cacheHeaders';
 import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
 import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
-import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './http/route';
+import { backupJob } from './ops/backup';
+import { API_BASE, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
 import { couponRoutes } from './routes/coupons';
-import { registerPay } from './routes/pay';
+import { registerPay, sweepPayments } from './routes/pay';
 import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
@@ -37,6 +38,8 @@ import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
 import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
+import { runBackgroundJobs } from './processes/backgroundJobs';
+import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -71,16 +74,14 @@ const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reloa
 const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
 const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
 
+export interface ProcessOptions {
+  /** The write turns of this process when it is one of several serving the market. */
+  writeTurns?: WriteTurns;
+}
+
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
-export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
-  // Kept replies answered before routing; none while closing.
-  let lane: KeptLane | null = null;
-  let keptServed: KeptServed = () => undefined;
+export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    serverFactory: marketServer(
-      () => lane,
-      (url, ms) => keptServed(url, ms),
-    ),
     // Behind a TLS proxy the client is the address the proxy names, when the proxy is one of these.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
+  if (options.writeTurns) writesTakeTurns(app, options.writeTurns);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => {
@@ -100,7 +102,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   });
   registerSecurityHeaders(app);
   registerCacheHeaders(app);
-  keptServed = registerOperations(app, db, settings);
+  registerOperations(app, db, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -131,13 +133,19 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
-  lane = keptLane(apiRoutes, deps);
-  app.addHook('preClose', (done) => {
-    lane = null;
-    done();
-  });
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
+  // Whatever runs on its own, in one process of those serving the market.
+  const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }, ...backups], {
+    everyMs: settings.jobSeconds * 1000,
+    log: app.log,
+    turns: options.writeTurns,
+  });
+  app.addHook('preClose', (done) => {
+    jobs.stop();
+    done();
+  });
   if (settings.sandbox) {
     await app.register(consolePlugin, { db });
     await app.register(invoiceConsolePlugin, { db });

@@ -1,20 +1,29 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { openMarket } from './db/open';
+import { openMarket } from './db/market';
 import { createOwnerOnly } from './ops/dataFolder';
-import { startBackups } from './ops/backup';
 import { stopOnSignals } from './ops/shutdown';
+import { runPrimary } from './processes/primary';
+import { workerWriteTurns } from './processes/writeTurns';
 import { loadSettings } from './settings';
 
 createOwnerOnly();
 const settings = loadSettings();
-const app = await buildApp(settings, openMarket(settings));
-if (settings.backupHours > 0) {
-  const stopBackups = startBackups(app.db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log);
-  app.addHook('preClose', stopBackups);
+
+if (cluster.isPrimary && settings.workers > 1) {
+  runPrimary(settings);
+} else {
+  // A worker of several takes turns at writing with the others (see processes/writeTurns).
+  const toPrimary = { send: (message: object) => process.send?.(message), on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener) };
+  const writeTurns = cluster.isWorker ? workerWriteTurns(toPrimary) : undefined;
+  const app = await buildApp(settings, openMarket(settings), { writeTurns });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
+  });
+
+  const stop = stopOnSignals(app, settings.shutdownSeconds);
+  // A worker whose primary is gone has no one to take turns with, nor to be restarted by.
+  if (cluster.isWorker) process.once('disconnect', () => stop('disconnect'));
 }
-await app.listen({
-  port: settings.port,
-  host: settings.host,
-  listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
-});
-stopOnSignals(app, settings.shutdownSeconds);

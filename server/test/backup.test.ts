@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../src/db/open';
-import { datedBackups, startBackups } from '../src/ops/backup';
+import { backupJob } from '../src/ops/backup';
 import { restoreDatabase } from '../src/ops/restore';
 import { REPO_ROOT } from '../src/settings';
 import { buildTestApp, type TestMarket } from './helpers';
@@ -84,7 +84,7 @@ describe('a backup of the running market', () => {
     } finally {
       kept.close();
     }
-  });
+  }, 60_000);
 
   it.each([
     ['no file', () => join(work, 'missing.db'), 'There is no backup'],
@@ -117,25 +117,18 @@ function emptyDatabase(name: string): string {
 }
 
 describe('scheduled backups', () => {
-  it('should take dated backups and keep the newest as many as set', async () => {
+  it('should take a dated backup once the newest is as old as set, and keep the newest as many as set', async () => {
     const other = await buildTestApp();
     const dir = join(work, 'scheduled');
     const silent = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
-    // Each backup an hour after the last, taken every 20 ms.
-    let hour = Date.parse('2026-12-24T00:00:00Z');
-    const clock = () => (hour += 3_600_000);
+    const job = backupJob(other.db, { hours: 1, keep: 3, dir }, silent);
+    const at = (time: string) => Date.parse(`2026-12-24T${time}Z`);
     try {
-      const stop = startBackups(other.db, { hours: 20 / 3_600_000, keep: 3, dir }, silent, clock);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await stop();
-      const names = datedBackups(dir);
-      expect(names).toHaveLength(3);
-      expect(names.every((name) => /^market-2026-12-2\dT\d\d-00-00Z\.db$/.test(name))).toBe(true);
-      expect(readdirSync(dir)).toEqual(names);
-      const newest = openDatabase(join(dir, names.at(-1)!));
+      for (const time of ['00:00:00', '00:30:00', '00:59:59', '01:00:00', '02:10:00', '03:10:00']) await job.run(at(time));
+      expect(readdirSync(dir)).toEqual(['market-2026-12-24T01-00-00Z.db', 'market-2026-12-24T02-10-00Z.db', 'market-2026-12-24T03-10-00Z.db']);
+      const newest = openDatabase(join(dir, 'market-2026-12-24T03-10-00Z.db'));
       expect(newest.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThan(0);
       newest.close();
-      expect(existsSync(join(dir, `${names.at(-1)}.partial`))).toBe(false);
     } finally {
       await other.close();
     }

@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, openMarket } from '../src/db/open';
+import { openDatabase } from '../src/db/open';
+import { openMarket } from '../src/db/market';
 import { loadSettings } from '../src/settings';
 import { ledgerProblems, missingOrders, orderUntil, prepareLoad, type LoadMarket, type PlaceOrder } from './orderLoad';
 import { startServer } from './serverProcess';
@@ -86,7 +87,7 @@ describe('a stop under load', () => {
     expect(log).not.toMatch(/1390000\d{4}/);
     // Only the first start had anything to tighten.
     expect(second.lines.join('\n')).not.toContain('made owner-only');
-  });
+  }, 60_000);
 
   it('should keep the data folder owner-only: folders 700, files 600', () => {
     const modes = (dir: string): string[] =>

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrations } from '../db/migrations';
 import type { Db } from '../db/open';
+import type { BackgroundJob } from '../processes/backgroundJobs';
 
 // Backups are SQLite's online backup of the running market: a copy of the database as one
 // committed state, taken while shoppers go on ordering. A backup is written beside its name and
@@ -82,45 +83,30 @@ export interface BackupSchedule {
   dir: string;
 }
 
+/** When the scheduled backup of that name was taken. */
+const takenAt = (name: string): number => Date.parse(name.slice('market-'.length, -'.db'.length).replace(/T(\d\d)-(\d\d)-(\d\d)Z/, 'T$1:$2:$3Z'));
+
 /**
- * Takes a dated backup every `hours` (the first once the newest one is that old) and keeps the
- * newest `keep`. Returns the stop, which waits for a backup under way.
+ * The background job of scheduled backups: at each run, a dated backup once the newest is
+ * `hours` old (at once when there is none), then only the newest `keep` are kept. It runs in one
+ * process of those serving the market (see processes/backgroundJobs).
  */
-export function startBackups(db: Db, schedule: BackupSchedule, log: FastifyBaseLogger, clock = Date.now): () => Promise<void> {
-  const every = schedule.hours * 3_600_000;
+export function backupJob(db: Db, schedule: BackupSchedule, log: FastifyBaseLogger): BackgroundJob {
   mkdirSync(schedule.dir, { recursive: true, mode: 0o700 });
-  let running: Promise<void> = Promise.resolve();
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-
-  const takeBackup = async (): Promise<void> => {
-    const started = clock();
-    const name = datedBackupName(started);
-    try {
-      const pages = await backupDatabase(db, join(schedule.dir, name));
-      const removed = pruneBackups(schedule.dir, schedule.keep);
-      log.info({ job: 'backup', file: name, pages, ms: clock() - started, removed: removed.length }, 'backup taken');
-    } catch (error) {
-      log.error({ job: 'backup', file: name, cause: (error as Error).message }, 'backup failed');
-    }
-  };
-  const next = (delay: number): void => {
-    timer = setTimeout(() => {
-      running = takeBackup().then(() => {
-        if (!stopped) next(every);
-      });
-    }, delay);
-    timer.unref();
-  };
-
-  const newest = datedBackups(schedule.dir).at(-1);
-  const newestAt = newest === undefined ? NaN : Date.parse(newest.slice(7, -3).replace(/T(\d\d)-(\d\d)-(\d\d)Z/, 'T$1:$2:$3Z'));
-  next(Number.isNaN(newestAt) ? 0 : Math.max(0, Math.min(every, newestAt + every - clock())));
-  log.info({ job: 'backup', hours: schedule.hours, keep: schedule.keep }, 'scheduled backups started');
-  return async () => {
-    stopped = true;
-    clearTimeout(timer);
-    await running;
-    log.info({ job: 'backup' }, 'scheduled backups stopped');
+  return {
+    name: 'backup',
+    async run(now) {
+      const newest = datedBackups(schedule.dir).at(-1);
+      if (newest !== undefined && now - takenAt(newest) < schedule.hours * 3_600_000) return;
+      const name = datedBackupName(now);
+      const started = performance.now();
+      try {
+        const pages = await backupDatabase(db, join(schedule.dir, name));
+        const removed = pruneBackups(schedule.dir, schedule.keep);
+        log.info({ job: 'backup', file: name, pages, ms: Math.round(performance.now() - started), removed: removed.length }, 'backup taken');
+      } catch (error) {
+        log.error({ job: 'backup', file: name, cause: (error as Error).message }, 'backup failed');
+      }
+    },
   };
 }

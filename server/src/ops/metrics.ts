@@ -68,11 +68,6 @@ export const storageRefusals = new Counter({
 /** The reply cache, counting its hits and misses. */
 export function countedReplies(replies: ReplyCache): ReplyCache {
   return {
-    kept(ask) {
-      const body = replies.kept(ask);
-      if (body !== undefined) keptReplies.inc({ result: 'hit' });
-      return body;
-    },
     reply(ask, build) {
       let built = false;
       const body = replies.reply(ask, () => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
-import type { KeptServed } from '../http/httpServer';
 import type { Settings } from '../settings';
 import { tightenDataFolder } from './dataFolder';
 import { registerHealth } from './health';
@@ -9,20 +8,14 @@ import { registerRequestRecords, requestRecorder } from './requestRecords';
 
 /**
  * What the market's operators need of a running server: its data folder owner-only, health
- * answers, figures and a record of every request. Returns the recorder of the requests answered
- * before routing.
+ * answers, figures and a record of every request.
  */
-export function registerOperations(app: FastifyInstance, db: Db, settings: Settings): KeptServed {
+export function registerOperations(app: FastifyInstance, db: Db, settings: Settings): void {
   const tightened = tightenDataFolder(settings.dataDir);
   if (tightened.length > 0) {
     app.log.warn({ folder: settings.dataDir, entries: tightened.length }, 'the data folder was open to other users: made owner-only');
   }
   registerHealth(app, db);
   registerMetrics(app, settings.metricsAllow, settings.trustProxy.length > 0);
-  const record = requestRecorder(app.log);
-  registerRequestRecords(app, record);
-  return (url, ms) => {
-    const query = url.indexOf('?');
-    record('GET', query < 0 ? url : url.slice(0, query), 200, ms);
-  };
+  registerRequestRecords(app, requestRecorder(app.log));
 }

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 // begun, closes the database (its last checkpoint included) and exits. A drain that does not end
 // within the grace time is cut short, so a process manager's stop never hangs.
 
-export function stopOnSignals(app: FastifyInstance, graceSeconds: number): void {
+/** Stops the app on SIGTERM and SIGINT; returns the stop, for other reasons to stop (named in the log). */
+export function stopOnSignals(app: FastifyInstance, graceSeconds: number): (reason: string) => void {
   let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
+  const stop = (reason: string): void => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    app.log.info({ reason }, 'stopping: finishing the requests in flight');
     const cutShort = setTimeout(() => {
       app.log.error({ graceSeconds }, 'stopping took longer than the grace time: exiting now');
       process.exit(1);
@@ -27,4 +28,5 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number): void 
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  return stop;
 }
