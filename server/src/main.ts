@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { openMarket } from './db/market';
+import { gatherClusterMetrics } from './ops/clusterMetrics';
 import { createOwnerOnly } from './ops/dataFolder';
 import { stopOnSignals } from './ops/shutdown';
 import { runPrimary } from './processes/primary';
@@ -12,6 +13,7 @@ const settings = loadSettings();
 
 if (cluster.isPrimary && settings.workers > 1) {
   runPrimary(settings);
+  gatherClusterMetrics();
 } else {
   // A worker of several takes turns at writing with the others (see processes/writeTurns).
   const toPrimary = { send: (message: object) => process.send?.(message), on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener) };

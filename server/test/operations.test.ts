@@ -93,6 +93,7 @@ describe('figures at /metrics', () => {
     expect(await figure('lumaro_market_events_total', 'event="order",outcome="refused"')).toBe(before.refusedOrders + 1);
     expect(await figure('lumaro_market_events_total', 'event="sms",outcome="ok"')).toBe(before.sms + 1);
     expect(await figure('lumaro_database_statements_total', '')).toBeGreaterThan(before.statements);
+    expect(await registry.metrics()).toContain('lumaro_refunds{state="refunded"} 0');
     // Addresses never become labels: the figures name patterns only.
     expect(await registry.metrics()).not.toMatch(/Category=|13912345678/);
   });

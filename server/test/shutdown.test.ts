@@ -1,18 +1,26 @@
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open';
 import { openMarket } from '../src/db/market';
 import { loadSettings } from '../src/settings';
 import { ledgerProblems, missingOrders, orderUntil, prepareLoad, type LoadMarket, type PlaceOrder } from './orderLoad';
-import { startServer } from './serverProcess';
+import { buildServer, startServerProcess, until } from './serverProcesses';
 import type { Envelope } from '../src/common/reply';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-stop-'));
+beforeAll(buildServer);
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const env = { DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client') };
+
+/** A server process of the data folder, once it serves. */
+async function startServer(more: Record<string, string> = {}, processes = 1) {
+  const server = await startServerProcess(dataDir, { LOG_LEVEL: 'info', ...more });
+  await until(() => server.servingPids().length >= processes);
+  return server;
+}
 
 function placeOrders(base: string): PlaceOrder {
   return async (token, body) => {
@@ -32,16 +40,16 @@ function placeOrders(base: string): PlaceOrder {
 
 /** Orders placed until the server stops answering; the SIGTERM comes once `before` orders are acknowledged. */
 async function stopUnderLoad(load: LoadMarket, before: number) {
-  const server = await startServer(env);
+  const server = await startServer();
   let acknowledged: string[] = [];
   let stopped = false;
   const timer = setInterval(() => {
     if (!stopped && acknowledged.length >= before) {
       stopped = true;
-      server.signal('SIGTERM');
+      server.child.kill('SIGTERM');
     }
   }, 5);
-  const place = placeOrders(server.base);
+  const place = placeOrders(server.url);
   const counted: PlaceOrder = async (token, body) => {
     const reply = await place(token, body);
     if (reply?.code === 1) acknowledged = [...acknowledged, (reply.data as { OrderNumber: string }).OrderNumber];
@@ -51,7 +59,7 @@ async function stopUnderLoad(load: LoadMarket, before: number) {
   void server.exited.then(() => (exited = true));
   await orderUntil(load, counted, () => exited);
   clearInterval(timer);
-  return { acknowledged, code: await server.exited, lines: server.lines };
+  return { acknowledged, code: await server.exited, lines: server.log() };
 }
 
 describe('a stop under load', () => {
@@ -87,6 +95,23 @@ describe('a stop under load', () => {
     expect(log).not.toMatch(/1390000\d{4}/);
     // Only the first start had anything to tighten.
     expect(second.lines.join('\n')).not.toContain('made owner-only');
+  }, 60_000);
+
+  it('should give the figures of all processes from whichever answers, and stop them all on SIGTERM', async () => {
+    const server = await startServer({ WORKERS: '2' }, 2);
+    // A connection each, so the requests are shared between the processes.
+    const ask = (path: string) => fetch(server.url + path, { headers: { connection: 'close' } });
+    const pids = new Set<number>();
+    for (let i = 0; i < 30; i++) await ask('/healthz');
+    for (let i = 0; i < 4; i++) {
+      const figures = await (await ask('/metrics')).text();
+      expect(figures).toContain('lumaro_http_request_duration_seconds_count{method="GET",route="/healthz",status="200"} 30');
+    }
+    for (const line of server.log()) if (line.includes('"route":"/healthz"')) pids.add((JSON.parse(line) as { pid: number }).pid);
+    expect(pids.size).toBe(2);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.log().filter((line) => line.includes('"msg":"stopped"'))).toHaveLength(2);
   }, 60_000);
 
   it('should keep the data folder owner-only: folders 700, files 600', () => {

@@ -1,4 +1,5 @@
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Db } from '../db/open';
 import type { ReplyCache } from '../http/replyCache';
 import type { CountEvent } from '../http/route';
 import { statementTime } from '../db/statements';
@@ -79,3 +80,35 @@ export function countedReplies(replies: ReplyCache): ReplyCache {
     },
   };
 }
+
+/** The databases of the apps this process serves (one when it runs as a server), latest last: totals are read from it. */
+const markets: Db[] = [];
+
+export function readTotalsFrom(db: Db): void {
+  markets.push(db);
+}
+
+export function forgetTotalsOf(db: Db): void {
+  const at = markets.indexOf(db);
+  if (at >= 0) markets.splice(at, 1);
+}
+
+const REFUND_STATES = ['pending', 'refunded', 'failed'] as const;
+
+// Refunds are given by whichever process (the back office, a notification, the sweep): their
+// totals are the database's, alike in every process, so several processes report them once.
+export const refunds = new Gauge({
+  name: 'lumaro_refunds',
+  help: 'Refunds recorded, by state: pending (the provider has not answered yet), refunded, failed.',
+  labelNames: ['state'] as const,
+  aggregator: 'first',
+  registers: [registry],
+  collect() {
+    const market = markets.at(-1);
+    if (!market?.open) return;
+    const counts = new Map(
+      (market.prepare('SELECT state, COUNT(*) AS n FROM refunds GROUP BY state').all() as { state: string; n: number }[]).map((row) => [row.state, row.n]),
+    );
+    for (const state of REFUND_STATES) this.set({ state }, counts.get(state) ?? 0);
+  },
+});

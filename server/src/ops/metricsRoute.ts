@@ -1,5 +1,6 @@
 import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { metricsText } from './clusterMetrics';
 import { registry } from './metrics';
 
 // The figures are for the market's own monitoring, not the world: only the addresses of a
@@ -41,6 +42,6 @@ export function registerMetrics(app: FastifyInstance, allowed: readonly string[]
     const client = knownClient(request, trustsProxies);
     reply.header('cache-control', 'no-store');
     if (client === null || !isListed(list, client)) return reply.status(403).type('text/plain; charset=utf-8').send('forbidden');
-    return reply.type(registry.contentType).send(await registry.metrics());
+    return reply.type(registry.contentType).send(await metricsText());
   });
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import { tightenDataFolder } from './dataFolder';
 import { registerHealth } from './health';
+import { forgetTotalsOf, readTotalsFrom } from './metrics';
 import { registerMetrics } from './metricsRoute';
 import { registerRequestRecords, requestRecorder } from './requestRecords';
 
@@ -16,6 +17,11 @@ export function registerOperations(app: FastifyInstance, db: Db, settings: Setti
     app.log.warn({ folder: settings.dataDir, entries: tightened.length }, 'the data folder was open to other users: made owner-only');
   }
   registerHealth(app, db);
+  readTotalsFrom(db);
+  app.addHook('onClose', (_app, done) => {
+    forgetTotalsOf(db);
+    done();
+  });
   registerMetrics(app, settings.metricsAllow, settings.trustProxy.length > 0);
   registerRequestRecords(app, requestRecorder(app.log));
 }
