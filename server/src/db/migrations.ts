@@ -582,6 +582,28 @@ END;`,
   .join('\n')}
 `;
 
+// A void payment's prepay is closed with the provider after its transaction (close_due until
+// then); a refund is recorded pending before the provider is asked, once per caller's key.
+const paymentsCloseAndRefund = `
+ALTER TABLE payments ADD COLUMN close_due INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX payments_close_due ON payments(id) WHERE close_due = 1;
+CREATE TABLE refunds (
+  id                 INTEGER PRIMARY KEY,
+  payment_id         INTEGER NOT NULL REFERENCES payments(id),
+  refund_key         TEXT NOT NULL,
+  out_refund_no      TEXT NOT NULL UNIQUE,
+  amount_fen         INTEGER NOT NULL CHECK (amount_fen > 0),
+  reason             TEXT NOT NULL,
+  state              TEXT NOT NULL CHECK (state IN ('pending', 'refunded', 'failed')),
+  failure            TEXT,
+  provider_refund_id TEXT,
+  requested_at       INTEGER NOT NULL,
+  refunded_at        INTEGER,
+  UNIQUE (payment_id, refund_key)
+);
+CREATE INDEX refunds_pending ON refunds(id) WHERE state = 'pending';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -596,4 +618,5 @@ export const migrations: readonly string[] = [
   shopperRevision,
   deliveryInCatalogue,
   stockVersion,
+  paymentsCloseAndRefund,
 ];
