@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
-import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
+import { overdueSweep } from '../src/repos/unpaidOrders';
 import { PAY_MESSAGES } from '../src/repos/payments';
 import { sign } from '../src/rules/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
@@ -251,7 +251,7 @@ describe('payment', () => {
     expect((await pay(c)).reply.code).toBe(1);
     const payment = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ?`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
     market.db.prepare('UPDATE orders SET pay_deadline = ? WHERE number = ?').run(Date.now() - 1, c.number);
-    lapseOverdueOrders(market.db, Date.now());
+    overdueSweep(market.db, Date.now())();
     const fields = { out_trade_no: payment.out_trade_no, transaction_id: 'wx-late-1', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n' };
     for (let i = 0; i < 3; i++) {
       const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PAY_NOTIFY_PATH, type PayProvider } from '../services/gateways';
 import { confirmPayment, PAY_MESSAGES, startPayment } from '../repos/payments';
-import { lapseOverdueOrders } from '../repos/unpaidOrders';
+import { overdueSweep } from '../repos/unpaidOrders';
+import { slicedJob } from '../common/slices';
 import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
@@ -76,7 +77,10 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     return reply.send({ code: 'SUCCESS' });
   });
 
-  const sweep = setInterval(() => lapseOverdueOrders(db, Date.now()), SWEEP_MS);
+  const sweepOverdue = slicedJob(() => overdueSweep(db, Date.now()));
+  const sweep = setInterval(() => {
+    sweepOverdue().catch((error: unknown) => app.log.error({ err: error }, 'overdue sweep failed'));
+  }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', () => clearInterval(sweep));
 }
