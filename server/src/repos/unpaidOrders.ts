@@ -45,6 +45,15 @@ export function lapseOverdueOrders(db: Db, now: number, shopperId: number): numb
   return overdue.filter((row) => voidUnpaid(db, row.id, now)).length;
 }
 
+/** The first instant at which an unpaid order of the shopper will have lapsed when read; Infinity when none can. */
+export function nextLapseOf(db: Db, shopperId: number): number {
+  const deadline = sql<[number], number | null>(db, `SELECT MIN(pay_deadline) FROM orders WHERE ${UNPAID} AND shopper_id = ? AND deleted_at IS NULL`)
+    .pluck()
+    .get(shopperId);
+  // An order lapses once the clock is past its deadline, not at it.
+  return deadline === null || deadline === undefined ? Infinity : deadline + 1;
+}
+
 /** Orders lapsed in one slice of a sweep: a few milliseconds of writing at most. */
 export const SWEEP_SLICE = 32;
 
