@@ -5,18 +5,12 @@
 export type Slices = () => boolean;
 
 /**
- * A job run in slices, yielding to waiting requests between them. Starting it while a run is
- * still going joins that run rather than starting a second one beside it.
+ * Runs the slices one after another, yielding to waiting requests between them; `turn`, when
+ * given, is awaited before each slice after the first (the process's turn to write).
  */
-export function slicedJob(startRun: () => Slices): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const run = async () => {
-    const slice = startRun();
-    while (slice()) await new Promise((resolve) => setImmediate(resolve));
-  };
-  // Let go once settled, also when the first slice fails before the run is even kept.
-  return () =>
-    (running ??= run().finally(() => {
-      running = null;
-    }));
+export async function runInSlices(slice: Slices, turn?: () => Promise<void>): Promise<void> {
+  while (slice()) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await turn?.();
+  }
 }

@@ -582,6 +582,38 @@ END;`,
   .join('\n')}
 `;
 
+// A void payment's prepay is closed with the provider after its transaction (close_due until
+// then); a refund is recorded pending before the provider is asked, once per caller's key.
+const paymentsCloseAndRefund = `
+ALTER TABLE payments ADD COLUMN close_due INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX payments_close_due ON payments(id) WHERE close_due = 1;
+CREATE TABLE refunds (
+  id                 INTEGER PRIMARY KEY,
+  payment_id         INTEGER NOT NULL REFERENCES payments(id),
+  refund_key         TEXT NOT NULL,
+  out_refund_no      TEXT NOT NULL UNIQUE,
+  amount_fen         INTEGER NOT NULL CHECK (amount_fen > 0),
+  reason             TEXT NOT NULL,
+  state              TEXT NOT NULL CHECK (state IN ('pending', 'refunded', 'failed')),
+  failure            TEXT,
+  provider_refund_id TEXT,
+  requested_at       INTEGER NOT NULL,
+  refunded_at        INTEGER,
+  UNIQUE (payment_id, refund_key)
+);
+CREATE INDEX refunds_pending ON refunds(id) WHERE state = 'pending';
+`;
+
+// A background job runs in the one process holding its lease; a lease not renewed in time is free
+// for another process to take, so the job goes on when its process ends.
+const jobLeases = `
+CREATE TABLE job_leases (
+  name        TEXT PRIMARY KEY,
+  holder      TEXT NOT NULL,
+  held_until  INTEGER NOT NULL
+);
+`;
+
 // A shopper's order lists are kept like the cart: their revision also moves with every change of
 // their orders (made, moved, paid, lapsed, deleted) and of a line's return.
 const ordersInRevision = `
@@ -609,5 +641,7 @@ export const migrations: readonly string[] = [
   shopperRevision,
   deliveryInCatalogue,
   stockVersion,
+  paymentsCloseAndRefund,
+  jobLeases,
   ordersInRevision,
 ];
