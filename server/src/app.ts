@@ -136,8 +136,9 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
   // Whatever runs on its own, in one process of those serving the market.
+  const turns = options.writeTurns;
   const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
-  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }, ...backups], {
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }, ...backups], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
     turns: options.writeTurns,

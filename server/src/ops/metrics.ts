@@ -18,7 +18,7 @@ export const requestDuration = new Histogram({
   registers: [registry],
 });
 
-export const keptReplies = new Counter({
+const keptReplies = new Counter({
   name: 'lumaro_kept_replies_total',
   help: 'Reads of kept replies: served as kept (hit) or built anew (miss).',
   labelNames: ['result'] as const,
@@ -26,7 +26,7 @@ export const keptReplies = new Counter({
 });
 
 /** What happened to a kind of market event: `outcome` is its result in a word. */
-export const marketEvents = new Counter({
+const marketEvents = new Counter({
   name: 'lumaro_market_events_total',
   help: 'Orders, payments, refunds and SMS login codes, by outcome.',
   labelNames: ['event', 'outcome'] as const,
@@ -40,7 +40,8 @@ export const countEvent: CountEvent = (event, outcome) => {
 let reportedMs = 0;
 let reportedCount = 0;
 
-export const databaseSeconds = new Counter({
+// Database time is counted where statements run (db/statements); these report it at each scrape.
+new Counter({
   name: 'lumaro_database_seconds_total',
   help: 'Time spent running database statements.',
   registers: [registry],
@@ -50,7 +51,7 @@ export const databaseSeconds = new Counter({
   },
 });
 
-export const databaseStatements = new Counter({
+new Counter({
   name: 'lumaro_database_statements_total',
   help: 'Database statements run.',
   registers: [registry],
@@ -97,7 +98,7 @@ const REFUND_STATES = ['pending', 'refunded', 'failed'] as const;
 
 // Refunds are given by whichever process (the back office, a notification, the sweep): their
 // totals are the database's, alike in every process, so several processes report them once.
-export const refunds = new Gauge({
+new Gauge({
   name: 'lumaro_refunds',
   help: 'Refunds recorded, by state: pending (the provider has not answered yet), refunded, failed.',
   labelNames: ['state'] as const,
