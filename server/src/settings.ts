@@ -22,6 +22,8 @@ export interface Settings {
   imgDir: string;
   dbFile: string;
   clientDist: string;
+  /** The origin the app's pictures come from when not from this server (the app's `VITE_HOSTIMG`); '' for none. */
+  pictureHost: string;
   /** Stand-ins for the SMS gateway, WeChat login and WeChat Pay run on this machine. */
   sandbox: boolean;
   /** An order not paid within this time is void. */
@@ -88,6 +90,17 @@ function addressesSetting(env: Env, name: string, fallback: readonly string[]): 
   return entries;
 }
 
+/** An origin (`https://img.example.com`), or '' when the setting is not given. */
+function originSetting(env: Env, name: string): string {
+  const text = env[name]?.trim();
+  if (!text) return '';
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`Setting ${name} must be an origin such as https://img.example.com`);
+  }
+  return url.origin;
+}
+
 function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -149,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     imgDir: join(dataDir, 'img'),
     dbFile: join(dataDir, 'market.db'),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
+    pictureHost: originSetting(env, 'PICTURE_HOST'),
     sandbox: boolSetting(env, 'SANDBOX', true),
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
