@@ -604,6 +604,16 @@ CREATE TABLE refunds (
 CREATE INDEX refunds_pending ON refunds(id) WHERE state = 'pending';
 `;
 
+// A background job runs in the one process holding its lease; a lease not renewed in time is free
+// for another process to take, so the job goes on when its process ends.
+const jobLeases = `
+CREATE TABLE job_leases (
+  name        TEXT PRIMARY KEY,
+  holder      TEXT NOT NULL,
+  held_until  INTEGER NOT NULL
+);
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -619,4 +629,5 @@ export const migrations: readonly string[] = [
   deliveryInCatalogue,
   stockVersion,
   paymentsCloseAndRefund,
+  jobLeases,
 ];

@@ -4,10 +4,17 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { releaseCouponsOf } from './coupons';
 import { findOwnOrder, giveBackStock, isUnpaid, moveOrder, ORDER_STATE, sqlStates, UNPAID_STATES, type OrderHead } from './orders';
-import { voidPendingPayments } from './payments';
 import { giveBackHeldPoints } from './points';
 
 export const ORDER_LAPSED = '订单已超时，请重新下单';
+
+/**
+ * The order's pending payments can no longer pay it. Their prepays may still be open at the
+ * provider: they are marked to be closed, which closeOpenPrepays (payments.ts) does once the transaction is over.
+ */
+export function voidPendingPayments(db: Db, orderId: number): void {
+  sql<[number]>(db, `UPDATE payments SET state = 'failed', close_due = 1 WHERE order_id = ? AND state = 'pending'`).run(orderId);
+}
 
 /**
  * Voids an unpaid order in one transaction: it can no longer be paid, its stock and held points go

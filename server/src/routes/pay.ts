@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Db } from '../db/open';
 import { PAY_NOTIFY_PATH, type PayProvider } from '../services/gateways';
 import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment } from '../repos/payments';
 import { lapseOverdueOrders } from '../repos/unpaidOrders';
@@ -8,7 +9,6 @@ import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
 
-const SWEEP_MS = 60_000;
 const SIGN_TYPE = 'HMAC-SHA256';
 
 const couponId = z.union([z.null(), z.literal(''), z.number().int().positive(), z.string().trim().regex(/^\d+$/).transform(Number)]).optional();
@@ -55,11 +55,7 @@ const notification = z.object({
   sign: z.string().max(100),
 });
 
-/**
- * Payment: the pay request of the app, the provider's notifications, and the sweep that voids
- * orders whose payment time ran out (orders also lapse when touched), closes the prepays of void
- * payments and asks again for refunds the provider left unanswered.
- */
+/** Payment: the pay request of the app and the provider's notifications. */
 export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
   const { db, settings } = deps;
   const provider = app.gateways.pay;
@@ -79,19 +75,15 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     if (outcome === 'refund due') await refundLatePayment(db, provider, fields.out_trade_no, Date.now()).catch((error: unknown) => request.log.error(error));
     return reply.send({ code: 'SUCCESS' });
   });
+}
 
-  let sweeping = false;
-  const sweep = setInterval(() => {
-    if (sweeping) return;
-    sweeping = true;
-    lapseOverdueOrders(db, Date.now());
-    closeOpenPrepays(db, provider)
-      .then(() => retryPendingRefunds(db, provider, Date.now()))
-      .catch((error: unknown) => app.log.error(error))
-      .finally(() => {
-        sweeping = false;
-      });
-  }, SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', () => clearInterval(sweep));
+/**
+ * The payments' background job: voids orders whose payment time ran out (orders also lapse when
+ * touched), closes the prepays of void payments and asks again for refunds the provider left
+ * unanswered.
+ */
+export async function sweepPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
+  lapseOverdueOrders(db, now);
+  await closeOpenPrepays(db, provider);
+  await retryPendingRefunds(db, provider, Date.now());
 }
