@@ -44,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [
+export const routeModules: readonly (readonly Route[])[] = [
   cartRoutes,
   goodsRoutes,
   catalogueRoutes,
