@@ -547,6 +547,50 @@ const deliveryInCatalogue = movesCatalogueVersion([
   'delivery_scopes', 'scope_districts', 'fee_tiers', 'delivery_slots', 'pickup_points', 'pickup_point_districts',
 ]);
 
+// The back office: staff accounts, their sessions (only hashes of the cookie kept) and the audit
+// log of every change they make. A grant or take of points keeps who and why in the ledger.
+const backOffice = `
+CREATE TABLE staff (
+  id            INTEGER PRIMARY KEY,
+  login         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role          TEXT NOT NULL CHECK (role IN ('admin', 'operations', 'delivery', 'finance')),
+  password_hash TEXT NOT NULL,
+  must_change   INTEGER NOT NULL DEFAULT 1,
+  failed_tries  INTEGER NOT NULL DEFAULT 0,
+  locked_until  INTEGER NOT NULL DEFAULT 0,
+  disabled_at   INTEGER,
+  created_at    INTEGER NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  id_hash    TEXT PRIMARY KEY,
+  staff_id   INTEGER NOT NULL REFERENCES staff(id),
+  csrf       TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at    INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+CREATE TABLE audit_log (
+  id          INTEGER PRIMARY KEY,
+  staff_id    INTEGER REFERENCES staff(id),
+  actor       TEXT NOT NULL,
+  at          INTEGER NOT NULL,
+  action      TEXT NOT NULL,
+  target      TEXT NOT NULL,
+  before_json TEXT,
+  after_json  TEXT
+);
+CREATE INDEX audit_log_at ON audit_log(at);
+CREATE INDEX audit_log_action ON audit_log(action, at);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit entries are final'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit entries are final'); END;
+
+ALTER TABLE points_ledger ADD COLUMN note TEXT NOT NULL DEFAULT '';
+ALTER TABLE points_ledger ADD COLUMN staff_id INTEGER REFERENCES staff(id);
+CREATE INDEX orders_state ON orders(state, created_at);
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -560,4 +604,5 @@ export const migrations: readonly string[] = [
   categoryOnSale,
   shopperRevision,
   deliveryInCatalogue,
+  backOffice,
 ];
