@@ -3,6 +3,7 @@ import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
 import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
 import { PAY_MESSAGES } from '../src/repos/payments';
 import { sign } from '../src/rules/paySign';
+import { callAdmin, staffSession } from './staffHelpers';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;
@@ -245,7 +246,7 @@ describe('payment', () => {
     expect((await pay(c, couponId)).reply.code).toBe(1);
   });
 
-  it('should record money that comes after the order lapsed as a refund due, once, and list it in the console', async () => {
+  it('should record money that comes after the order lapsed as a refund due, once, and list it for the finance desk', async () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
     expect((await pay(c)).reply.code).toBe(1);
@@ -259,8 +260,9 @@ describe('payment', () => {
     }
     expect(orderRow(c).state).toBe(ORDER_STATE.timedOut);
     expect(market.db.prepare('SELECT transaction_id, amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ transaction_id: 'wx-late-1', amount_fen: 3100 }]);
-    const consolePage = await market.app.inject({ method: 'GET', url: '/sandbox/console' });
-    expect(consolePage.body).toMatch(new RegExp(`待退款[\\s\\S]*${c.number}</td><td>¥31.00`));
+    const finance = await staffSession(market, 'finance');
+    const due = await callAdmin(market, finance, 'GET', '/refunds/due');
+    expect(due.reply.data).toEqual([expect.objectContaining({ orderNumber: c.number, amountFen: 3100, transactionId: 'wx-late-1' })]);
   });
 });
 
