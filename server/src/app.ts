@@ -181,7 +181,9 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
       decorateReply: false,
       index: false,
       preCompressed: true,
-      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+      setHeaders: (reply) => {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   }
 

@@ -5,7 +5,7 @@ import { SIGN_IN_REFUSED } from '../src/backOffice/accounts';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { requestInvoice } from '../src/repos/invoices';
 import { mayOpen, STAFF_ROLES, type Desk } from '../../shared/staffRoles';
-import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
+import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 import { callAdmin, cookieOf, createTestStaff, signIn, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
