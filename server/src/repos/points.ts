@@ -5,7 +5,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { refuse } from '../common/refusal';
-import { PAY_TYPE } from './orders';
+import { PAY_TYPE } from '../../../shared/orderStates';
 
 export const POINTS_REASON = {
   earned: 'earned',

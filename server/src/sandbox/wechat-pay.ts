@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PayProvider, PrepayRequest } from '../services/gateways';
+import { PAY_NOTIFY_PATH, type PayProvider, type PrepayRequest } from '../services/gateways';
 import { hasValidSignature, sign } from '../rules/paySign';
 
 // A stand-in for WeChat Pay on this machine. The market asks it for a prepay (as it would ask
@@ -9,7 +9,6 @@ import { hasValidSignature, sign } from '../rules/paySign';
 // market a signed notification, as the real provider does.
 
 export const MERCHANT_NAME = 'Lumaro 农夫市集';
-export const NOTIFY_PATH = '/pay/notify';
 
 interface Prepay extends PrepayRequest {
   state: 'open' | 'paid';
@@ -60,7 +59,7 @@ export function registerWechatPaySandbox(app: FastifyInstance, payKey: string): 
       nonce_str: randomBytes(12).toString('hex'),
     };
     notification.sign = sign(notification, payKey);
-    const answer = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification });
+    const answer = await app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: notification });
     const accepted = answer.statusCode === 200 && answer.json<{ code?: string }>().code === 'SUCCESS';
     if (!accepted) return reply.send({ ok: false, msg: '商户处理失败' });
     prepay.state = 'paid';
