@@ -36,7 +36,7 @@ import { invoiceRoutes } from './routes/invoices';
 import { ADMIN_API, registerAdminRoutes } from './http/adminRoute';
 import { ADMIN_BASE } from './http/staffAuth';
 import { adminRoutes } from './routes/admin';
-import { ensureDemoAccount } from './backOffice/demoAccount';
+import { ensureDemoAccount } from './repos/demoAccount';
 import type { Settings } from './settings';
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminRoutes } from '../src/routes/admin';
 import { ADMIN_REFUSALS } from '../src/http/adminRoute';
-import { SIGN_IN_REFUSED } from '../src/backOffice/accounts';
+import { SIGN_IN_REFUSED } from '../src/repos/staffAccounts';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { requestInvoice } from '../src/repos/invoices';
 import { mayOpen, STAFF_ROLES, type Desk } from '../../shared/staffRoles';

@@ -4,8 +4,8 @@
 //   npm run staff -- disable <login> | enable <login>
 //   npm run staff -- reset <login>                                       (a new one-time password)
 import { Refusal } from '../common/refusal';
-import { openMarket } from '../db/open';
-import { accountList, createAccount, resetAccount, setAccountDisabled } from '../backOffice/accounts';
+import { openMarket } from '../db/market';
+import { accountList, createAccount, resetAccount, setAccountDisabled } from '../repos/staffAccounts';
 import { COMMAND_LINE } from '../repos/audit';
 import { loadSettings } from '../settings';
 import { isStaffRole, STAFF_ROLE_LABEL } from '../../../shared/staffRoles';

@@ -4,7 +4,7 @@ import { ok, fail } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
 import { queryInt } from '../../http/route';
 import { boardChoices, boardOrders, marketOrderDetail, pickList } from '../../repos/board';
-import { advanceOrders, NEXT_MARKET_STATE, recordReturnedPieces } from '../../backOffice/orderWork';
+import { advanceOrders, NEXT_MARKET_STATE, recordReturnedPieces } from '../../repos/orderWork';
 import { MARKET_VIEW_STATES, type OrderState } from '../../repos/orders';
 import { SEND_TYPE } from '../../repos/checkout';
 

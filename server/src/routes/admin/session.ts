@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ok, fail } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
 import { endVisit, startStaffSession } from '../../http/staffAuth';
-import { changePassword, signIn, SIGN_IN_REFUSED } from '../../backOffice/accounts';
+import { changePassword, signIn, SIGN_IN_REFUSED } from '../../repos/staffAccounts';
 import { endStaleSessions } from '../../repos/staffSessions';
 import { PASSWORD_MAX } from '../../rules/passwords';
 import { STAFF_ROLE_LABEL } from '../../../../shared/staffRoles';

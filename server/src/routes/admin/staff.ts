@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
-import { accountList, createAccount, resetAccount, setAccountDisabled } from '../../backOffice/accounts';
+import { accountList, createAccount, resetAccount, setAccountDisabled } from '../../repos/staffAccounts';
 import { STAFF_ROLES } from '../../../../shared/staffRoles';
 
 const login = z.string().trim().min(1).max(64);

@@ -1,11 +1,11 @@
 // With the sandbox, a market to try has a ready 管理员 account, `demo`: its password is the
 // DEMO_STAFF_PASSWORD setting, or a first password printed once at the first start.
 import type { Db } from '../db/open';
-import { COMMAND_LINE } from '../repos/audit';
-import { findStaffByLogin, setPassword } from '../repos/staff';
+import { COMMAND_LINE } from './audit';
+import { findStaffByLogin, setPassword } from './staff';
 import { hashPassword } from '../rules/passwords';
 import type { Settings } from '../settings';
-import { createAccount } from './accounts';
+import { createAccount } from './staffAccounts';
 
 export const DEMO_LOGIN = 'demo';
 

@@ -2,7 +2,7 @@
 // with its lockout, password changes, disabling. Every change is audited in its transaction.
 import type { Db } from '../db/open';
 import { refuse } from '../common/refusal';
-import { recordChange, type Actor } from '../repos/audit';
+import { recordChange, type Actor } from './audit';
 import {
   addStaff,
   clearFailedTries,
@@ -16,8 +16,8 @@ import {
   setPassword,
   type StaffAccount,
   type StaffMember,
-} from '../repos/staff';
-import { endSessionsOf } from '../repos/staffSessions';
+} from './staff';
+import { endSessionsOf } from './staffSessions';
 import { firstPassword, hashPassword, newPasswordRefusal, noPasswordHash, verifyPassword } from '../rules/passwords';
 import type { Settings } from '../settings';
 import type { StaffRole } from '../../../shared/staffRoles';

@@ -1,9 +1,9 @@
 // The market's moves on its orders from the back office, each audited in its own transaction.
 import type { Db } from '../db/open';
 import { Refusal, refuse } from '../common/refusal';
-import { recordChange, type Actor } from '../repos/audit';
-import { marketMove, recordReturn } from '../repos/orderLife';
-import { ORDER_STATE, type OrderState } from '../repos/orders';
+import { recordChange, type Actor } from './audit';
+import { marketMove, recordReturn } from './orderLife';
+import { ORDER_STATE, type OrderState } from './orders';
 import { sql } from '../db/statements';
 
 /** The market's next step for an order in this state, if it has one. */
