@@ -11,13 +11,12 @@ import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { marketServer } from './http/httpServer';
-import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './http/route';
+import { API_BASE, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
 import { couponRoutes } from './routes/coupons';
-import { registerPay } from './routes/pay';
+import { registerPay, sweepPayments } from './routes/pay';
 import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
@@ -37,6 +36,8 @@ import { ADMIN_API, registerAdminRoutes } from './http/adminRoute';
 import { ADMIN_BASE } from './http/staffAuth';
 import { adminRoutes } from './routes/admin';
 import { ensureDemoAccount } from './repos/demoAccount';
+import { runBackgroundJobs } from './processes/backgroundJobs';
+import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -74,13 +75,15 @@ const under = (url: string, base: string) => url === base || url.startsWith(`${b
 const isApiPath = (url: string) => under(url, API_BASE) || under(url, ADMIN_API);
 const ADMIN_MISSING = 'The back office is not built yet: run `npm run build`, then reload.';
 
+export interface ProcessOptions {
+  /** The write turns of this process when it is one of several serving the market. */
+  writeTurns?: WriteTurns;
+}
+
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
-export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
-  // Kept replies answered before routing; none while closing, nor while every reply is logged.
-  let lane: KeptLane | null = null;
+export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
   const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
-    serverFactory: marketServer(() => lane),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
@@ -90,6 +93,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
+  if (options.writeTurns) writesTakeTurns(app, options.writeTurns);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => {
@@ -129,14 +133,19 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const deps = { db, settings, replies: createReplyCache(db) };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
-  if (!logsReplies) lane = keptLane(apiRoutes, deps);
-  app.addHook('preClose', (done) => {
-    lane = null;
-    done();
-  });
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
+  // Whatever runs on its own, in one process of those serving the market.
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }], {
+    everyMs: settings.jobSeconds * 1000,
+    log: app.log,
+    turns: options.writeTurns,
+  });
+  app.addHook('preClose', (done) => {
+    jobs.stop();
+    done();
+  });
   if (settings.sandbox) {
     const firstPassword = await ensureDemoAccount(db, settings, Date.now());
     if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);

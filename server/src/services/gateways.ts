@@ -21,10 +21,44 @@ export interface PrepayRequest {
   expiresAt: number;
 }
 
-/** The part of a payment provider the market uses. */
+/**
+ * What closing a prepay came to: `closed` (it can no longer be paid; also when the provider never
+ * had it), `paid` (the money was taken first: its notification brings it), or `unavailable`
+ * (the provider did not answer; ask again later).
+ */
+export type PrepayClosing = 'closed' | 'paid' | 'unavailable';
+
+export interface RefundOrder {
+  /** The payment the money was taken for. */
+  outTradeNo: string;
+  /** The market's number of this refund: asked again with the same number, the provider refunds once. */
+  outRefundNo: string;
+  amountFen: number;
+  /** What the payment took, as providers check it. */
+  totalFen: number;
+  reason: string;
+}
+
+/**
+ * What a refund came to: `refunded` (the provider took it, under its own number), `rejected` (it
+ * never will, for the reason given) or `unavailable` (no answer; ask again with the same number).
+ */
+export type RefundAnswer =
+  | { outcome: 'refunded'; refundId: string }
+  | { outcome: 'rejected'; reason: string }
+  | { outcome: 'unavailable' };
+
+/**
+ * The part of a payment provider the market uses. Every call goes out of the process, so the
+ * market never makes one inside a database transaction: it records what it is about to do first.
+ */
 export interface PayProvider {
   /** Registers a payment and returns its prepay id; null when the provider did not take it. */
-  prepay(request: PrepayRequest): string | null;
+  prepay(request: PrepayRequest): Promise<string | null>;
+  /** Closes the prepay of a payment so that it can no longer be paid. */
+  closePrepay(outTradeNo: string): Promise<PrepayClosing>;
+  /** Gives back money a payment took, in whole or in part. */
+  refund(order: RefundOrder): Promise<RefundAnswer>;
 }
 
 export interface Gateways {
@@ -36,7 +70,11 @@ export interface Gateways {
 export const noGateways: Gateways = {
   sms: { send: () => false },
   wechatLogin: { exchangeCode: () => null, redeemGrant: () => false },
-  pay: { prepay: () => null },
+  pay: {
+    prepay: async () => null,
+    closePrepay: async () => 'unavailable',
+    refund: async () => ({ outcome: 'unavailable' }),
+  },
 };
 
 declare module 'fastify' {
