@@ -25,10 +25,39 @@ export interface OrderPayment {
 }
 
 export interface OrderRefund {
+  /** The line (1-based) whose pieces were given back; null for the rest of the order. */
+  line: number | null;
+  pieces: number;
   amountFen: number;
   state: string;
-  reason: string;
+  failure: string | null;
+  staffLogin: string | null;
   createdAt: number;
+}
+
+export interface RefundOutcome {
+  line: number | null;
+  pieces: number;
+  amountFen: number;
+  state: 'refunded' | 'pending' | 'failed';
+  msg: string;
+}
+
+export const REFUND_STATE_LABEL: Record<string, string> = { asked: '处理中', pending: '退款中', refunded: '已退款', failed: '退款失败' };
+
+/** Pieces of a line still to be given back: taken back by the rider, not yet refunded. */
+export function piecesToRefund(line: Pick<OrderLine, 'returnSum'>, lineNumber: number, refunds: readonly OrderRefund[]): number {
+  const refunded = refunds.filter((r) => r.line === lineNumber && r.state !== 'failed').reduce((sum, r) => sum + r.pieces, 0);
+  return Math.max(0, line.returnSum - refunded);
+}
+
+/** What staff read of a refund's outcome. */
+export function refundSummary(outcomes: readonly RefundOutcome[]): { code: number; msg: string } {
+  const failed = outcomes.filter((o) => o.state === 'failed');
+  if (failed.length > 0) return { code: 2, msg: `退款失败：${failed.map((o) => o.msg).join('；')}` };
+  const fen = outcomes.reduce((sum, o) => sum + o.amountFen, 0);
+  const pending = outcomes.some((o) => o.state === 'pending');
+  return { code: 1, msg: pending ? `已申请退款 ¥${(fen / 100).toFixed(2)}，支付服务暂未答复，将自动重试` : `已退款 ¥${(fen / 100).toFixed(2)}` };
 }
 
 export interface MarketOrder extends BoardOrder {
@@ -36,7 +65,7 @@ export interface MarketOrder extends BoardOrder {
   pickupAddress: string;
   lines: OrderLine[];
   payments: OrderPayment[];
-  refunds?: OrderRefund[];
+  refunds: OrderRefund[];
   next: OrderState | null;
 }
 
@@ -47,12 +76,24 @@ export function useOrder(number: string) {
   const failure = ref('');
   /** Pieces taken back per line, as typed, by line id. */
   const returned = ref<Record<number, number>>({});
+  /** Pieces to give back money for, as typed, by line id. */
+  const toRefund = ref<Record<number, number>>({});
 
   async function load(): Promise<void> {
     const reply = await api.get<MarketOrder>('/orders/detail', { number });
     failure.value = reply.code === 1 ? '' : reply.msg;
     order.value = reply.data ?? null;
     returned.value = Object.fromEntries((order.value?.lines ?? []).map((line) => [line.id, line.returnSum]));
+    toRefund.value = Object.fromEntries((order.value?.lines ?? []).map((line, i) => [line.id, piecesToRefund(line, i + 1, order.value!.refunds)]));
+  }
+
+  async function refund(whole: boolean): Promise<void> {
+    if (!order.value) return;
+    const lines = whole ? undefined : order.value.lines.map((line, i) => ({ line: i + 1, pieces: toRefund.value[line.id] ?? 0 })).filter((l) => l.pieces > 0);
+    const reply = await api.post<RefundOutcome[]>('/refunds', { number, lines });
+    const summary = reply.code === 1 ? refundSummary(reply.data!) : reply;
+    tell({ code: summary.code, msg: summary.msg }, summary.msg);
+    await load();
   }
 
   async function advance(): Promise<void> {
@@ -71,5 +112,5 @@ export function useOrder(number: string) {
     await load();
   }
 
-  return { order, failure, returned, load, advance, recordReturn };
+  return { order, failure, returned, toRefund, load, advance, recordReturn, refund };
 }

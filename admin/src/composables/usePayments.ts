@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import type { OrderState } from '../../../shared/orderStates';
 import { api } from '../core/api';
+import { tell } from '../core/notice';
 
 export interface PaymentEntry {
   id: number;
@@ -22,7 +23,10 @@ export interface RefundDue {
   transactionId: string;
   amountFen: number;
   receivedAt: number;
+  refund: 'due' | 'pending' | 'refunded' | 'failed';
 }
+
+export const DUE_STATE_LABEL: Record<RefundDue['refund'], string> = { due: '待退款', pending: '退款中', refunded: '已退款', failed: '退款失败' };
 
 export function usePayments() {
   const search = ref('');
@@ -41,5 +45,14 @@ export function usePayments() {
     due.value = owed.data ?? [];
   }
 
-  return { search, all, payments, due, failure, load };
+  async function refundDue(entry: RefundDue): Promise<void> {
+    const reply = await api.post<{ state: string; msg: string }>('/refunds/due', { outTradeNo: entry.outTradeNo });
+    const outcome = reply.data;
+    if (reply.code !== 1) tell(reply, '');
+    else if (outcome?.state === 'failed') tell({ code: 2, msg: `退款失败：${outcome.msg}` }, '');
+    else tell(reply, outcome?.state === 'pending' ? '已申请退款，支付服务暂未答复，将自动重试' : '已退款');
+    await load();
+  }
+
+  return { search, all, payments, due, failure, load, refundDue };
 }

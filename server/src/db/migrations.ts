@@ -656,6 +656,24 @@ CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE
 ALTER TABLE points_ledger ADD COLUMN note TEXT NOT NULL DEFAULT '';
 ALTER TABLE points_ledger ADD COLUMN staff_id INTEGER REFERENCES staff(id);
 CREATE INDEX orders_state ON orders(state, created_at);
+
+-- What the back office gave back of an order: the rest of its money (line_id NULL, once), or
+-- returned pieces of a line. Claimed here first, in one transaction, so concurrent clicks cannot
+-- give back more than was returned; the provider's refund is then asked under the claim's key.
+CREATE TABLE order_refunds (
+  id         INTEGER PRIMARY KEY,
+  order_id   INTEGER NOT NULL REFERENCES orders(id),
+  payment_id INTEGER NOT NULL REFERENCES payments(id),
+  line_id    INTEGER REFERENCES order_lines(id),
+  pieces     INTEGER NOT NULL DEFAULT 0 CHECK (pieces >= 0),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  state      TEXT NOT NULL CHECK (state IN ('asked', 'pending', 'refunded', 'failed')),
+  failure    TEXT,
+  staff_id   INTEGER REFERENCES staff(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_refunds_order ON order_refunds(order_id);
+CREATE UNIQUE INDEX order_refunds_whole ON order_refunds(order_id) WHERE line_id IS NULL AND state <> 'failed';
 `;
 
 export const migrations: readonly string[] = [

@@ -7,6 +7,7 @@ import { boardChoices, boardOrders, marketOrderDetail, pickList } from '../../re
 import { advanceOrders, NEXT_MARKET_STATE, recordReturnedPieces } from '../../repos/orderWork';
 import { MARKET_VIEW_STATES, type OrderState } from '../../repos/orders';
 import { SEND_TYPE } from '../../repos/checkout';
+import { refundsOfOrder } from '../../repos/orderRefunds';
 
 const orderNumber = z.string().trim().min(1).max(40);
 const marketState = queryInt().pipe(z.union(MARKET_VIEW_STATES.map((state) => z.literal(state))));
@@ -42,7 +43,7 @@ const detail = adminRoute({
   input: z.object({ number: orderNumber }),
   handler: ({ db, input, now }) => {
     const order = marketOrderDetail(db, input.number, now);
-    return order ? ok({ ...order, next: NEXT_MARKET_STATE[order.state] ?? null }) : fail('订单不存在');
+    return order ? ok({ ...order, refunds: refundsOfOrder(db, order.id), next: NEXT_MARKET_STATE[order.state] ?? null }) : fail('订单不存在');
   },
 });
 
