@@ -137,7 +137,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerPay(app, deps);
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
   // Whatever runs on its own, in one process of those serving the market.
-  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }], {
+  const turns = options.writeTurns;
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
     turns: options.writeTurns,

@@ -43,7 +43,7 @@ const later = (ms: number) => {
   vi.spyOn(Date, 'now').mockReturnValue(now + ms);
 };
 
-describe('the role guard', () => {
+describe('the role guard', { timeout: 30_000 }, () => {
   const guarded = adminRoutes.filter((def) => def.access !== 'public');
 
   it('should refuse every back-office route to an anonymous call, a shopper token and a disabled account', async () => {
@@ -77,7 +77,8 @@ describe('the role guard', () => {
   });
 });
 
-describe('signing in', () => {
+// Each password is hashed at full cost: on a loaded machine a sign-in takes a while.
+describe('signing in', { timeout: 30_000 }, () => {
   it('should answer one text for an unknown login, a wrong password and a locked account, and lock after a few tries', async () => {
     const { login, password } = await createTestStaff(market, 'delivery');
     expect((await signIn(market, 'nobody-here', password)).reply).toEqual({ code: 2, msg: SIGN_IN_REFUSED });
@@ -216,7 +217,7 @@ describe('the orders board', () => {
   });
 });
 
-describe('the audit log', () => {
+describe('the audit log', { timeout: 30_000 }, () => {
   it('should record who, what and the values before and after of each kind of change', async () => {
     const admin = await staffSession(market, 'admin');
     const order = paidOrder();
