@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { appPage, encodePage } from './http/appPage';
-import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
+import { createAppPages } from './http/appPage';
+import { allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
 import type { Db } from './db/open';
 import { openMarket } from './db/market';
@@ -47,7 +47,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [
+export const routeModules: readonly (readonly Route[])[] = [
   cartRoutes,
   goodsRoutes,
   catalogueRoutes,
@@ -152,13 +152,14 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
+  const appPages = createAppPages(settings.clientDist, db, app);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, app, request.url, scriptNonce(reply));
+    const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
-    const encoded = encodePage(page, request.headers['accept-encoding']);
-    if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+    for (const source of page.scriptSources) allowInlineScript(reply, source);
+    if (page.encoding) reply.header('content-encoding', page.encoding);
     // The page carries the first replies: it is asked for anew on every visit.
-    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(encoded.body);
+    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(page.body);
   }
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
