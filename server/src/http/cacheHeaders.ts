@@ -17,7 +17,8 @@ export function carriesToken(headers: IncomingHttpHeaders): boolean {
   return token !== undefined && token !== '';
 }
 
-const BACK_OFFICE = /^\/admin([/?]|$)/;
+// The back office's built files hold no data and carry their content hash in their name: they may be kept.
+const BACK_OFFICE = /^\/admin(?!\/assets\/)([/?]|$)/;
 // The API, and the sandbox's pages (its SMS outbox shows login codes).
 const OWN_DATA = /^\/(api|sandbox)([/?]|$)/;
 
