@@ -30,7 +30,8 @@ export function runPrimary(settings: Settings): void {
   const startedAt = new Map<number, number>();
   let stopping = false;
 
-  const start = (): Worker => {
+  const start = (): Worker | null => {
+    if (stopping) return null;
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => keeper.heard(worker.id, message));
