@@ -44,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [
+export const routeModules: readonly (readonly Route[])[] = [
   cartRoutes,
   goodsRoutes,
   catalogueRoutes,
@@ -94,7 +94,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     closeCommitWatch(db);
     db.close();
   });
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, settings.pictureHost);
 
   // Only when asked for: a hook on every reply costs every reply.
   if (logsReplies) {

@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
-import { activityData, activityState, purchasePrice, yuan } from './present';
+import { goodsPrice, priceFields, pricesAt } from './present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../common/reply';
 import { catalogueRoute, queryInt, route } from '../http/route';
 import { stockMark } from '../http/stockMarks';
+import { publishedAvatar } from '../rules/avatars';
 
 const GOODS_MISSING = '商品不存在或已下架';
 /** One window of reviews may hold at most this many. */
@@ -26,8 +27,7 @@ const goodsDetail = catalogueRoute({
       GoodsCategory: goods.category,
       GoodsPicLarge: goods.largePictures,
       GoodsPicSmall: goods.smallPictures,
-      GoodsPriceShop: yuan(goods.priceShopFen),
-      ...purchasePrice(tier, goods.priceUserFen),
+      ...priceFields(tier, pricesAt(goods.priceShopFen, goods.priceUserFen), goods.activity),
       GoodsStockUnit: goods.stockUnit,
       GoodsSpecs: goods.specs,
       GoodsStartSum: goods.startSum,
@@ -39,13 +39,10 @@ const goodsDetail = catalogueRoute({
           SPUId: goods.id,
           GoodsSpecs: v.specs,
           GoodsPicLarge: [v.picture],
-          GoodsPriceShop: yuan(v.priceShopFen),
-          ...purchasePrice(tier, v.priceUserFen),
+          ...goodsPrice(tier, pricesAt(v.priceShopFen, v.priceUserFen)),
           GoodsStockUnit: v.stockUnit,
           GoodsSum: stockMark(goods.id, { variantId: v.id }, v.stockLeft),
         })) ?? null,
-      ActivityState: activityState(goods.activity),
-      ActivityData: activityData(goods.activity),
       integral: goods.pointsPrice,
     });
   },
@@ -70,12 +67,12 @@ const goodsReviews = route({
   path: '/SPU/Get/Pass/Evaluate',
   auth: false,
   input: reviewWindow,
-  handler: ({ db, input }) => {
+  handler: ({ db, input, settings }) => {
     const reviews = publishedReviews(db, input.SPUID, input.Start, input.End);
     if (reviews.length === 0) return fail('暂无评价');
     return ok(
       reviews.map((r) => ({
-        Hear: r.reviewerAvatar,
+        Hear: publishedAvatar(r.reviewerAvatar, settings.pictureHost),
         WxName: r.reviewerName || '匿名用户',
         msg: r.message,
         Star: r.star,
