@@ -1,16 +1,29 @@
-// The outside services the account needs. On this machine the sandbox stands in
-// for them; without the sandbox no real gateway is wired, so they refuse.
+// The outside services the market needs, as the market sees them. The adapters in this folder
+// speak each provider's wire protocol; the sandbox's stand-ins speak the same protocols.
+
+/** A provider's no: `reason` is for the shopper to read, `detail` (the provider's own code) for the log. */
+export interface ProviderRefusal {
+  reason: string;
+  detail: string;
+}
 
 export interface SmsGateway {
-  /** Hands one text message to the gateway; false when it was not accepted. */
-  send(phone: string, text: string, now: number): boolean;
+  /** Sends the login code template with the code and its lifetime to a mainland mobile number. */
+  sendLoginCode(phone: string, code: string, minutes: number): Promise<ProviderRefusal | null>;
+}
+
+export interface WechatIdentity {
+  openid: string;
+  unionid?: string;
+  /** Only where the flow lets the server read it (the phone app's authorisation). */
+  profile?: { nickName: string; avatarUrl: string };
 }
 
 export interface WechatLogin {
-  /** The open id of a one-time login code from inside WeChat; null when unknown, used or expired. */
-  exchangeCode(code: string, now: number): string | null;
-  /** Whether the phone app's authorisation just granted this open id; each grant counts once. */
-  redeemGrant(openid: string, now: number): boolean;
+  /** Inside WeChat: the login code exchanged for the open id. */
+  exchangeMiniProgramCode(code: string): Promise<WechatIdentity | ProviderRefusal>;
+  /** In the phone app: the authorisation code exchanged for an access token, the open id and the profile. */
+  exchangeAppCode(code: string): Promise<WechatIdentity | ProviderRefusal>;
 }
 
 export interface PrepayRequest {
@@ -34,8 +47,11 @@ export interface Gateways {
 }
 
 export const noGateways: Gateways = {
-  sms: { send: () => false },
-  wechatLogin: { exchangeCode: () => null, redeemGrant: () => false },
+  sms: { sendLoginCode: async () => ({ reason: '短信服务未配置', detail: 'no SMS gateway' }) },
+  wechatLogin: {
+    exchangeMiniProgramCode: async () => ({ reason: '微信登录未配置', detail: 'no WeChat login' }),
+    exchangeAppCode: async () => ({ reason: '微信登录未配置', detail: 'no WeChat login' }),
+  },
   pay: { prepay: () => null },
 };
 
