@@ -21,6 +21,36 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
   },
 }));
 
+// The server's layers, each with what it may import besides itself, shared/ and the settings.
+// Stand-ins are chosen by the wiring (app.ts, main.ts) alone, so no layer imports sandbox/.
+const SERVER_LAYERS = {
+  routes: ['http', 'repos', 'rules', 'db', 'services', 'common'],
+  http: ['repos', 'rules', 'db', 'services', 'common'],
+  sandbox: ['http', 'repos', 'rules', 'db', 'services', 'common'],
+  repos: ['rules', 'db', 'services', 'common'],
+  rules: ['common'],
+  db: ['common'],
+  services: ['common'],
+  common: [],
+};
+const serverFolderImports = (folder) => ['../', '../../', '../../../'].flatMap((up) => [`${up}${folder}`, `${up}${folder}/**`]);
+const serverLayerRules = Object.entries(SERVER_LAYERS).map(([layer, allowed]) => ({
+  files: [`server/src/${layer}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [...Object.keys(SERVER_LAYERS).filter((other) => other !== layer && !allowed.includes(other)), 'app', 'main'].flatMap(serverFolderImports),
+            message: `server/src/${layer}/ may import only ${allowed.join(', ') || 'nothing of the server'} (see ARCHITECTURE.md).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'client/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -60,4 +90,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...serverLayerRules,
 );

@@ -14,6 +14,9 @@ export const ORDER_STATE = {
 
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
+/** How an order is paid: with money, or with points (a redemption). */
+export const PAY_TYPE = { money: 1, points: 2 } as const;
+
 export const ORDER_STATE_LABEL: Readonly<Record<OrderState, string>> = {
   [ORDER_STATE.created]: '未支付',
   [ORDER_STATE.paid]: '已支付',

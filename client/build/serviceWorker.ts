@@ -19,6 +19,9 @@ interface WorkerScope {
 function worker(scope: WorkerScope, shell: string, precache: string[], version: string): void {
   const APP = `app-${version}`;
   const PICTURES = 'pictures';
+  const PICTURE_LIMIT = 300;
+  const PICTURE_AGE_MS = 30 * 24 * 3600 * 1000;
+  const KEPT_AT = 'x-kept-at';
   scope.addEventListener('install', (event) => {
     event.waitUntil(
       caches
@@ -50,16 +53,30 @@ function worker(scope: WorkerScope, shell: string, precache: string[], version: 
       return;
     }
     if (url.pathname.startsWith('/img/') || url.pathname.startsWith('/images/')) {
-      const fresh = caches.open(PICTURES).then((cache) =>
-        fetch(request).then((response) => {
-          if (response.ok) void cache.put(request, response.clone());
-          return response;
+      const fetched = caches.open(PICTURES).then((cache) =>
+        fetch(request).then((response) => ({ response, kept: response.ok ? keepPicture(cache, request, response.clone()) : undefined })),
+      );
+      const fresh = fetched.then(({ response }) => response);
+      event.waitUntil(fetched.then(({ kept }) => kept).catch(() => undefined));
+      // A picture past its age waits for the server, and is shown only when the server cannot answer.
+      event.respondWith(
+        caches.match(request).then((kept) => {
+          if (!kept) return fresh;
+          return Date.now() - Number(kept.headers.get(KEPT_AT)) < PICTURE_AGE_MS ? kept : fresh.catch(() => kept);
         }),
       );
-      event.waitUntil(fresh.catch(() => undefined));
-      event.respondWith(caches.match(request).then((kept) => kept ?? fresh));
     }
   });
+
+  // Stamped with the time it was kept, and the oldest dropped beyond the limit: a cache's keys
+  // come in the order they were put, and a picture put again moves to the end.
+  async function keepPicture(cache: Cache, request: Request, response: Response): Promise<void> {
+    const headers = new Headers(response.headers);
+    headers.set(KEPT_AT, String(Date.now()));
+    await cache.put(request, new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers }));
+    const keys = await cache.keys();
+    await Promise.all(keys.slice(0, Math.max(0, keys.length - PICTURE_LIMIT)).map((key) => cache.delete(key)));
+  }
 }
 
 /** The built page without the server's additions: what an offline start opens. */

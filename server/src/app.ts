@@ -5,7 +5,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { appPage, encodePage } from './http/appPage';
 import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
-import { openMarket, type Db } from './db/open';
+import type { Db } from './db/open';
+import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';

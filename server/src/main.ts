@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { openMarket } from './db/open';
+import { openMarket } from './db/market';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../src/http/auth';
-import { DAILY_SENDS } from '../src/rules/loginCodes';
+import { DAILY_SENDS } from '../src/repos/loginCodes';
 import { createShopper } from '../src/repos/shoppers';
 import { buildTestApp, callApi, type TestMarket } from './helpers';
 

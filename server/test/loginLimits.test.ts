@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../src/http/auth';
-import { CODE_MESSAGES } from '../src/rules/loginCodes';
+import { CODE_MESSAGES } from '../src/repos/loginCodes';
 import { createShopper } from '../src/repos/shoppers';
 import { buildTestApp, callApi, type TestMarket } from './helpers';
 

@@ -1,7 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Settings } from '../settings';
 import { migrations } from './migrations';
-import { seedMarket } from './seed';
 
 export type Db = Database.Database;
 
@@ -24,11 +22,4 @@ export function migrate(db: Db): number {
     })();
   }
   return from;
-}
-
-/** The market database of the data folder: migrated, and seeded when it was just created. */
-export function openMarket(settings: Settings): Db {
-  const db = openDatabase(settings.dbFile);
-  if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now() });
-  return db;
 }

@@ -9,12 +9,10 @@ import { holdPoints } from './points';
 import { defaultAddress } from './addresses';
 import { servesAddress } from './delivery';
 
-import { ORDER_STATE, type OrderState } from '../../../shared/orderStates';
+import { ORDER_STATE, PAY_TYPE, type OrderState } from '../../../shared/orderStates';
 import { refuse } from '../common/refusal';
 
-export { ORDER_STATE, type OrderState };
-
-export const PAY_TYPE = { money: 1, points: 2 } as const;
+export { ORDER_STATE, PAY_TYPE, type OrderState };
 
 /** Legal moves of an order's life; anything else is refused. */
 const NEXT_STATES: Record<OrderState, readonly OrderState[]> = {

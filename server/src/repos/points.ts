@@ -4,7 +4,7 @@
 // is void. The database refuses a second settlement, a second earning and a balance below 0.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { PAY_TYPE } from './orders';
+import { PAY_TYPE } from '../../../shared/orderStates';
 
 export const POINTS_REASON = {
   earned: 'earned',

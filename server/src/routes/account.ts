@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { issueToken } from '../http/auth';
-import { checkLoginCode, sendLoginCode } from '../rules/loginCodes';
+import { checkLoginCode, sendLoginCode } from '../repos/loginCodes';
 import { findAgreement } from '../repos/agreements';
 import { bindOpenid, createShopper, findShopperByPhone, updateWechatProfile } from '../repos/shoppers';
 import { grantWelcomeCoupons } from '../repos/welcomeCoupons';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate, marketInstant } from '../common/clock';
-import { activityData, activityState, yuan } from '../rules/present';
+import { activityData, activityState, yuan } from './present';
 import { listCart } from '../repos/cart';
 import { addGoodsToCart, inCart } from '../repos/cartAdd';
 import { fail, ok } from '../common/reply';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
 import type { PriceTier } from '../rules/pricing';
-import { activityData, activityState, purchasePrice, yuan } from '../rules/present';
+import { activityData, activityState, purchasePrice, yuan } from './present';
 import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } from '../repos/catalogue';
 import type { GoodsEntry } from '../repos/goodsNow';
 import { fail, ok } from '../common/reply';

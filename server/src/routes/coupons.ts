@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDateTime } from '../common/clock';
-import { yuan } from '../rules/present';
+import { yuan } from './present';
 import { COUPON_TYPE, hasHadCoupons, usableCoupons, type HeldCoupon } from '../repos/coupons';
 import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
 import { fail, ok } from '../common/reply';

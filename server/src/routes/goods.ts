@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
-import { activityData, activityState, purchasePrice, yuan } from '../rules/present';
+import { activityData, activityState, purchasePrice, yuan } from './present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';

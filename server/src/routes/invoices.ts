@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDateTime } from '../common/clock';
-import { orderListData, yuan } from '../rules/present';
+import { orderListData, yuan } from './present';
 import { invoiceableOrders, requestInvoice, shopperInvoices, type InvoiceRequest } from '../repos/invoices';
 import { fail, ok } from '../common/reply';
 import { queryInt, route, type Route } from '../http/route';

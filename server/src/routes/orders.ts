@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/open';
-import { orderListData, orderRecordFields } from '../rules/present';
+import { orderListData, orderRecordFields } from './present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { fail, ok } from '../common/reply';

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PayProvider } from '../services/gateways';
+import { PAY_NOTIFY_PATH, type PayProvider } from '../services/gateways';
 import { confirmPayment, PAY_MESSAGES, startPayment } from '../repos/payments';
 import { lapseOverdueOrders } from '../repos/unpaidOrders';
 import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
-import { NOTIFY_PATH } from '../sandbox/wechat-pay';
 
 const SWEEP_MS = 60_000;
 const SIGN_TYPE = 'HMAC-SHA256';
@@ -65,7 +64,7 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
   registerRoutes(app, [orderPayRoute(app.gateways.pay)], deps);
 
   // Nothing changes before the signature is checked; a repeated notification is answered as accepted.
-  app.post(NOTIFY_PATH, async (request, reply) => {
+  app.post(PAY_NOTIFY_PATH, async (request, reply) => {
     const parsed = notification.safeParse(request.body);
     if (!parsed.success) return reply.status(400).send({ code: 'FAIL', message: 'bad notification' });
     const { sign: signature, ...fields } = parsed.data;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
 import { priceTier, unitPriceFen, type PriceTier } from '../rules/pricing';
-import { purchasePrice, yuan } from '../rules/present';
+import { purchasePrice, yuan } from './present';
 import { addAllToCart } from '../repos/cartAdd';
 import { createOrder, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
 import { findRecipe, listRecipes, weekMenu, type IngredientGoods, type Material, type RecipeCard } from '../repos/recipes';

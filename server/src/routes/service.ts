@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { yuan } from '../rules/present';
+import { yuan } from './present';
 import { serviceRangeOf } from '../repos/delivery';
 import { ok } from '../common/reply';
 import { marketRead } from '../http/route';

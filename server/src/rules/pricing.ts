@@ -1,7 +1,6 @@
 // Which price a shopper pays. Procurement accounts (tier 2) buy at the purchase price; everyone
 // else at the shop price (a variant's own, else the running activity's, else the goods'). The
 // tier lives on the server only: nothing the app sends changes what a line costs.
-import type { Shopper } from '../repos/shoppers';
 
 export const PROCUREMENT_TIER = 2;
 
@@ -11,7 +10,7 @@ export type PriceTier = 'retail' | 'procurement';
  * The price tier of a shopper (null: not logged in). Replies that differ by tier, such as the
  * purchase price in catalogue entries, must be cached under this value.
  */
-export function priceTier(shopper: Pick<Shopper, 'vip'> | null | undefined): PriceTier {
+export function priceTier(shopper: { readonly vip: number } | null | undefined): PriceTier {
   return shopper?.vip === PROCUREMENT_TIER ? 'procurement' : 'retail';
 }
 

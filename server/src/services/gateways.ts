@@ -60,3 +60,6 @@ declare module 'fastify' {
     gateways: Gateways;
   }
 }
+
+/** Where the payment provider tells the market of a payment. */
+export const PAY_NOTIFY_PATH = '/pay/notify';

@@ -1,6 +1,6 @@
 // Rebuilds the demo market in the data folder: the database and its pictures start over.
 import { rmSync } from 'node:fs';
-import { openMarket } from '../open';
+import { openMarket } from '../market';
 import { loadSettings } from '../../settings';
 
 const settings = loadSettings();

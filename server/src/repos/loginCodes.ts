@@ -3,7 +3,7 @@ import { marketDate, marketInstant } from '../common/clock';
 import type { Db } from '../db/open';
 import { refuse } from '../common/refusal';
 import type { SmsGateway } from '../services/gateways';
-import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from '../repos/smsCodes';
+import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './smsCodes';
 import type { Settings } from '../settings';
 
 export const SEND_INTERVAL_MS = 60_000;

@@ -1,6 +1,6 @@
 // Domain values in the shapes the app reads. Shared by every route that shows goods or orders.
 import { marketDateTime } from '../common/clock';
-import type { PriceTier } from './pricing';
+import type { PriceTier } from '../rules/pricing';
 import type { ActivityTerms } from '../repos/activities';
 import type { OrderState } from '../repos/orders';
 import type { OrderDetailView, OrderLineView, OrderSummaryView } from '../repos/orderViews';
