@@ -3,7 +3,7 @@ import { sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { appPage, encodePage } from './http/appPage';
-import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
+import { allowConnect, registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
 import type { Db } from './db/open';
 import { openMarket } from './db/market';
@@ -24,10 +24,7 @@ import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
 import { addressRoutes } from './routes/addresses';
 import { cartChangeRoutes } from './routes/cart';
-import { noGateways, type Gateways } from './services/gateways';
-import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
-import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
-import { registerWechatPaySandbox } from './sandbox/wechat-pay';
+import { connectProviders } from './connectProviders';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
@@ -110,14 +107,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
 
-  const gateways: Gateways = { ...noGateways };
-  if (settings.sandbox) {
-    const outbox = createSmsOutbox();
-    const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
-    registerSmsSandbox(app, outbox);
-    registerWechatLoginSandbox(app, wechatLogin);
-    Object.assign(gateways, { sms: outbox, wechatLogin, pay: registerWechatPaySandbox(app, settings.secrets.payKey) });
-  }
+  const gateways = await connectProviders(app, settings);
   app.decorate('gateways', gateways);
 
   const deps = { db, settings, replies: createReplyCache(db) };
@@ -137,6 +127,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
 
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPage(settings.clientDist, db, app, request.url, scriptNonce(reply));
+    if (settings.wechatSheetsUrl?.startsWith('http')) allowConnect(reply, new URL(settings.wechatSheetsUrl).origin);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
     const encoded = encodePage(page, request.headers['accept-encoding']);
     if (encoded.encoding) reply.header('content-encoding', encoded.encoding);

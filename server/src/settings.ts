@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readProviderSettings, type ProviderSettings } from './services/providerSettings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -21,6 +22,10 @@ export interface Settings {
   clientDist: string;
   /** Stand-ins for the SMS gateway, WeChat login and WeChat Pay run on this machine. */
   sandbox: boolean;
+  /** The real providers (SANDBOX=0); with the sandbox, the stand-ins' own account is used. */
+  providers: ProviderSettings | null;
+  /** Where the shopper's browser finds the WeChat sheets of the stand-ins; null where the phone's WeChat has them. */
+  wechatSheetsUrl: string | null;
   /** An order not paid within this time is void. */
   payMinutes: number;
   tokenDays: number;
@@ -82,6 +87,7 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRepo(env.DATA_DIR || 'data');
   mkdirSync(dataDir, { recursive: true });
+  const sandbox = boolSetting(env, 'SANDBOX', true);
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST_ADDR || '127.0.0.1',
@@ -89,7 +95,9 @@ export function loadSettings(env: Env = process.env): Settings {
     imgDir: join(dataDir, 'img'),
     dbFile: join(dataDir, 'market.db'),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
-    sandbox: boolSetting(env, 'SANDBOX', true),
+    sandbox,
+    providers: sandbox ? null : readProviderSettings(env),
+    wechatSheetsUrl: sandbox ? '/sandbox' : env.WECHAT_SHEETS_URL?.trim().replace(/\/+$/, '') || null,
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
     sessionsPerShopper: intSetting(env, 'SESSIONS_PER_SHOPPER', 5),

@@ -7,13 +7,17 @@ import { findPage } from './registry';
 import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createSandboxWechat } from '@/platform/wechat';
-import { DeviceType, HOST } from '@/core/settings';
+import { DeviceType } from '@/core/settings';
+
+// The market's page names where WeChat's sheets are played on this machine; without it, the web
+// has no WeChat (the development server's page goes to the sandbox beside the API).
+const sheetsBase = document.querySelector<HTMLMetaElement>('meta[name="wechat-sheets"]')?.content ?? (import.meta.env.DEV ? '/sandbox' : null);
 
 const platform = createWebPlatform({
   resolvePage: findPage,
   entryPage: launchSettings.entryPage,
   initialStatusBar: launchSettings.statusBar.initialStyle,
-  wechat: createSandboxWechat({ apiBase: HOST, insideWechat: DeviceType === 'wxapp' }),
+  ...(sheetsBase ? { wechat: createSandboxWechat({ sheetsBase, insideWechat: DeviceType === 'wxapp' }) } : {}),
 });
 installPlatform(platform);
 

@@ -25,7 +25,11 @@ function splashPicture({ src, place, row }: SplashPicture): string {
 export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string, nonce: string): Promise<string | null> {
   const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
   if (built === null) return null;
-  const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
+  const sheets = app.settings.wechatSheetsUrl;
+  // Where the app's WeChat sheets find the stand-ins; no tag where the phone's WeChat serves them.
+  const page = built
+    .replace(/<script\b/g, `<script nonce="${nonce}"`)
+    .replace('</head>', sheets ? `<meta name="wechat-sheets" content="${attribute(sheets)}"></head>` : '</head>');
   const requests = firstRequests(url, db);
   if (requests.length === 0) return page;
   const { replies, pictures } = await firstScreen(app, requests);

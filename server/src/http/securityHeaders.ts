@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 // Every reply carries the headers of its kind, whatever produced it: a route, a static file, a refusal or a fault.
 
 /** The app runs only its own scripts; what a reply writes inline must be allowed by that reply. */
-function appPolicy(scriptSources: readonly string[]): string {
+function appPolicy(scriptSources: readonly string[], connectSources: readonly string[] = []): string {
   return [
     "default-src 'self'",
     `script-src 'self'${scriptSources.map((source) => ` ${source}`).join('')}`,
@@ -13,7 +13,7 @@ function appPolicy(scriptSources: readonly string[]): string {
     // Pictures come from the picture host setting and avatars from WeChat: any address, never a script.
     'img-src * data: blob:',
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${connectSources.map((source) => ` ${source}`).join('')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
@@ -50,10 +50,16 @@ const COMMON_HEADERS = {
 } as const;
 
 const inlineScripts = new WeakMap<FastifyReply, string[]>();
+const connectSources = new WeakMap<FastifyReply, string>();
 
 /** Allows this reply's page to run an inline script named by a source (`'nonce-…'` or `'sha256-…'`). */
 export function allowInlineScript(reply: FastifyReply, source: string): void {
   inlineScripts.set(reply, [...(inlineScripts.get(reply) ?? []), source]);
+}
+
+/** Lets this reply's page fetch from one more origin (the WeChat sheets' stand-ins, when they stand apart). */
+export function allowConnect(reply: FastifyReply, origin: string): void {
+  connectSources.set(reply, origin);
 }
 
 /** A fresh nonce, allowed for this reply only: the script tags the server writes carry it. */
@@ -83,7 +89,10 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: an async one would cost every reply a promise.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const contentType = reply.getHeader('content-type');
-    reply.headers(securityHeaders(typeof contentType === 'string' ? contentType : '', inlineScripts.get(reply)));
+    const type = typeof contentType === 'string' ? contentType : '';
+    const connect = connectSources.get(reply);
+    if (connect && type.startsWith('text/html')) reply.headers({ ...COMMON_HEADERS, 'content-security-policy': appPolicy(inlineScripts.get(reply) ?? [], [connect]) });
+    else reply.headers(securityHeaders(type, inlineScripts.get(reply)));
     done(null, payload);
   });
 }

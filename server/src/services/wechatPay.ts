@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import type { ProviderRefusal } from './gateways';
+import type { PaymentReport, PayProvider, ProviderRefusal } from './gateways';
 import { jsonObject, ProviderUnreachable, textOf, type ProviderTransport } from './providerHttp';
 import {
   appPayParams,
@@ -214,3 +214,66 @@ export function wechatPay(settings: WechatPaySettings, transport: ProviderTransp
 }
 
 export type WechatPay = ReturnType<typeof wechatPay>;
+
+/** WeChat Pay as the market's payment provider. */
+export function wechatPayProvider(settings: WechatPaySettings, transport: ProviderTransport, warn: (message: string) => void): PayProvider {
+  const api = wechatPay(settings, transport);
+  const unavailable = (refusal: ProviderRefusal, what: string): 'unavailable' => {
+    warn(`WeChat Pay ${what}: ${refusal.detail}`);
+    return 'unavailable';
+  };
+  return {
+    async prepay(request) {
+      const answer = await api.prepay({ ...request, openid: request.payerOpenid ?? undefined });
+      return isProviderRefusal(answer) ? (unavailable(answer, 'prepay'), null) : answer.prepayId;
+    },
+    appPayment(kind, prepayId, now) {
+      const params = api.payParams(kind, prepayId, now);
+      if (params.kind === 'JSAPI') return { timestamp: params.timeStamp, noncestr: params.nonceStr, package: params.package, signType: params.signType, sign: params.paySign };
+      return { timestamp: params.timestamp, noncestr: params.noncestr, package: params.package, signType: 'RSA', sign: params.sign, appid: params.appid, partnerid: params.partnerid, prepayid: params.prepayid };
+    },
+    async closePrepay(outTradeNo) {
+      const refusal = await api.close(outTradeNo);
+      if (!refusal) return 'closed';
+      // Paid before it could be closed: its notification (or the query) brings the money.
+      if (refusal.detail.includes('ORDERPAID')) return 'paid';
+      // Never prepaid with the provider: nothing to close.
+      if (refusal.detail.includes('ORDER_NOT_EXIST')) return 'closed';
+      return unavailable(refusal, 'close');
+    },
+    async refund(order) {
+      const answer = await api.refund({ outTradeNo: order.outTradeNo, outRefundNo: order.outRefundNo, refundFen: order.amountFen, totalFen: order.totalFen, reason: order.reason });
+      if (!isProviderRefusal(answer)) {
+        if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') return { outcome: 'rejected', reason: `退款${answer.status === 'CLOSED' ? '已关闭' : '异常'}` };
+        return { outcome: 'refunded', refundId: answer.refundId };
+      }
+      // A 4xx names the provider's settled no; anything else may be asked again.
+      if (/^HTTP 4\d\d /.test(answer.detail) && !answer.detail.includes('SYSTEM_ERROR') && !answer.detail.includes('FREQUENCY_LIMITED')) {
+        return { outcome: 'rejected', reason: answer.detail.replace(/^HTTP \d+ /, '') };
+      }
+      return { outcome: 'unavailable' };
+    },
+    async queryPayment(outTradeNo) {
+      const report = await api.query(outTradeNo);
+      if (isProviderRefusal(report)) return report.detail.includes('ORDER_NOT_EXIST') ? { state: 'open', transactionId: '', amountFen: 0 } : unavailable(report, 'query');
+      return { state: paymentState(report.tradeState), transactionId: report.transactionId, amountFen: report.amountFen };
+    },
+    readNotification(headers, body, firstSight) {
+      const notice = api.readNotification(headers, body, firstSight);
+      if (typeof notice === 'string') return { kind: 'refused', problem: notice };
+      if (notice.kind === 'refund') {
+        const status = notice.report.status === 'SUCCESS' ? 'refunded' : notice.report.status === 'PROCESSING' ? 'pending' : 'rejected';
+        return { kind: 'refund', outTradeNo: notice.report.outTradeNo, outRefundNo: notice.report.outRefundNo, refundId: notice.report.refundId, status };
+      }
+      if (notice.report.tradeState !== 'SUCCESS') return { kind: 'other' };
+      return { kind: 'paid', payment: { outTradeNo: notice.report.outTradeNo, transactionId: notice.report.transactionId, amountFen: notice.report.amountFen } };
+    },
+  };
+}
+
+function paymentState(tradeState: string): PaymentReport['state'] {
+  if (tradeState === 'SUCCESS') return 'paid';
+  if (tradeState === 'REFUND') return 'refunded';
+  if (tradeState === 'CLOSED' || tradeState === 'REVOKED' || tradeState === 'PAYERROR') return 'closed';
+  return 'open';
+}
