@@ -10,8 +10,7 @@ import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { marketServer } from './http/httpServer';
-import { API_BASE, keptLane, registerRoutes, type KeptLane, type Route } from './http/route';
+import { API_BASE, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -67,11 +66,8 @@ const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BAS
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
-  // Kept replies answered before routing; none while closing, nor while every reply is logged.
-  let lane: KeptLane | null = null;
   const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
-    serverFactory: marketServer(() => lane),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
     // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
@@ -113,11 +109,6 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const deps = { db, settings, replies: createReplyCache(db) };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
-  if (!logsReplies) lane = keptLane(apiRoutes, deps);
-  app.addHook('preClose', (done) => {
-    lane = null;
-    done();
-  });
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
   if (settings.sandbox) {

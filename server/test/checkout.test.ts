@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
-import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
-import { PAY_MESSAGES } from '../src/repos/payments';
+import { PAY_MESSAGES, paidPaymentOf, refundPayment, REFUND_MESSAGES } from '../src/repos/payments';
+import type { SandboxPayProvider } from '../src/sandbox/wechat-pay';
 import { sign } from '../src/rules/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
@@ -140,6 +140,9 @@ const couponOf = async (c: Checkout, name: string) => {
   return coupons.find((x) => x.Name === name)!.Id;
 };
 const pay = (c: Checkout, CouponID: number | null = null) => post(c, '/order/pay', { OrderNunber: c.number, openid: '', access_type: 'App', CouponID });
+const payProvider = () => market.app.gateways.pay as SandboxPayProvider;
+/** The amounts the provider gave back for a payment. */
+const providerRefunds = (outTradeNo: string) => payProvider().refunds().filter((r) => r.outTradeNo === outTradeNo).map((r) => r.amountFen);
 
 describe('payment', () => {
   it('should charge goods plus fee minus coupon from its own records, whatever the app shows', async () => {
@@ -223,10 +226,10 @@ describe('payment', () => {
   });
 
   it.each([
-    ['refuses the prepay', () => null, PAY_MESSAGES.providerDown],
+    ['refuses the prepay', async () => null, PAY_MESSAGES.providerDown],
     [
       'fails',
-      () => {
+      async () => {
         throw new Error('provider timed out');
       },
       '服务器繁忙，请稍后再试',
@@ -245,22 +248,121 @@ describe('payment', () => {
     expect((await pay(c, couponId)).reply.code).toBe(1);
   });
 
-  it('should record money that comes after the order lapsed as a refund due, once, and list it in the console', async () => {
+  it('should refund money that comes after the order closed through the provider, once, and show it refunded', async () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
-    expect((await pay(c)).reply.code).toBe(1);
+    const params = sheet((await pay(c)).reply.data as PayParams);
+    // The provider does not answer the close: the cancel goes on, and money may still come.
+    vi.spyOn(market.app.gateways.pay, 'closePrepay').mockResolvedValue('unavailable');
+    expect((await post(c, '/del/shopping/order', { OrderNunber: c.number })).reply.code).toBe(1);
+    expect(await sandbox('pay', params)).toEqual({ ok: true });
     const payment = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ?`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
-    market.db.prepare('UPDATE orders SET pay_deadline = ? WHERE number = ?').run(Date.now() - 1, c.number);
-    lapseOverdueOrders(market.db, Date.now());
     const fields = { out_trade_no: payment.out_trade_no, transaction_id: 'wx-late-1', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n' };
     for (let i = 0; i < 3; i++) {
       const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
       expect(answer.json()).toEqual({ code: 'SUCCESS' });
     }
     expect(orderRow(c).state).toBe(ORDER_STATE.timedOut);
-    expect(market.db.prepare('SELECT transaction_id, amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ transaction_id: 'wx-late-1', amount_fen: 3100 }]);
+    expect(market.db.prepare('SELECT amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100 }]);
+    expect(market.db.prepare('SELECT amount_fen, state FROM refunds WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100, state: 'refunded' }]);
+    expect(providerRefunds(payment.out_trade_no)).toEqual([3100]);
     const consolePage = await market.app.inject({ method: 'GET', url: '/sandbox/console' });
-    expect(consolePage.body).toMatch(new RegExp(`待退款[\\s\\S]*${c.number}</td><td>¥31.00`));
+    expect(consolePage.body).toMatch(new RegExp(`${c.number}</td><td>¥31.00</td>.*?<td>已退款</td>`));
   });
 });
 
+describe('closing superseded and cancelled payments', () => {
+  it.each([
+    ['a new payment', (c: Checkout) => pay(c)],
+    ['a change of the delivery mode and a new payment', async (c: Checkout) => (await homeDelivery(c, 600), pay(c))],
+    ['a cancel', (c: Checkout) => post(c, '/del/shopping/order', { OrderNunber: c.number })],
+    ['removing the order', (c: Checkout) => post(c, '/Delete/Order', { OrderNunber: c.number })],
+  ])('should close the earlier sheets with the provider after %s', async (_case, then) => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    const earlier = [];
+    for (let i = 0; i < 3; i++) earlier.push(sheet((await pay(c)).reply.data as PayParams));
+    const { reply } = await then(c);
+    expect(reply.code).toBe(1);
+    for (const params of earlier) expect(await sandbox('pay', params)).toEqual({ ok: false, msg: '该订单已关闭' });
+    expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND (state = 'paid' OR close_due = 1)`).pluck().get(orderRow(c).id)).toBe(0);
+    if (reply.data) expect(await sandbox('pay', sheet(reply.data as PayParams))).toEqual({ ok: true });
+  });
+
+  it('should neither cancel nor start anew an order whose money the provider already took', async () => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    await pay(c);
+    vi.spyOn(market.app.gateways.pay, 'closePrepay').mockResolvedValue('paid');
+    expect((await post(c, '/del/shopping/order', { OrderNunber: c.number })).reply).toEqual({ code: 2, msg: PAY_MESSAGES.paying });
+    expect((await pay(c)).reply).toMatchObject({ code: 4 });
+    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
+  });
+
+  it('should start no payment while the provider cannot close the earlier one', async () => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    const params = sheet((await pay(c)).reply.data as PayParams);
+    vi.spyOn(market.app.gateways.pay, 'closePrepay').mockRejectedValue(new Error('provider timed out'));
+    expect((await pay(c)).reply).toEqual({ code: 2, msg: PAY_MESSAGES.providerDown });
+    vi.restoreAllMocks();
+    expect(await sandbox('pay', params)).toEqual({ ok: true });
+    expect(orderRow(c).state).toBe(ORDER_STATE.paid);
+  });
+});
+
+describe('refunding a payment', () => {
+  /** A paid order of 25 + 6 yuan and its payment. */
+  async function paidOrder() {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    expect(await sandbox('pay', sheet((await pay(c)).reply.data as PayParams))).toEqual({ ok: true });
+    return paidPaymentOf(market.db, orderRow(c).id as number)!;
+  }
+  const refund = (outTradeNo: string, key: string, amountFen: number) =>
+    refundPayment(market.db, market.app.gateways.pay, { key, outTradeNo, amountFen, reason: '退货' }, Date.now());
+
+  it('should give the money back once per key however often and concurrently it is asked', async () => {
+    const payment = await paidOrder();
+    const outcomes = await Promise.all(Array.from({ length: 6 }, () => refund(payment.outTradeNo, 'order:all', 3100)));
+    expect(new Set(outcomes.map((o) => JSON.stringify(o))).size).toBe(1);
+    expect(outcomes[0]).toMatchObject({ outcome: 'refunded', amountFen: 3100 });
+    expect(providerRefunds(payment.outTradeNo)).toEqual([3100]);
+    expect(market.db.prepare('SELECT COUNT(*) FROM refunds WHERE payment_id = ?').pluck().get(payment.id)).toBe(1);
+  });
+
+  it('should give back parts up to what the payment took and no more', async () => {
+    const payment = await paidOrder();
+    expect(await refund(payment.outTradeNo, 'line:1', 1000)).toMatchObject({ outcome: 'refunded' });
+    expect(await refund(payment.outTradeNo, 'line:2', 2100)).toMatchObject({ outcome: 'refunded' });
+    expect(await refund(payment.outTradeNo, 'line:3', 1)).toEqual({ outcome: 'refused', msg: REFUND_MESSAGES.badAmount });
+    expect(await refund(payment.outTradeNo, 'line:1', 500)).toEqual({ outcome: 'refused', msg: REFUND_MESSAGES.otherAmount });
+    expect(providerRefunds(payment.outTradeNo)).toEqual([1000, 2100]);
+  });
+
+  it.each([
+    ['an unknown payment', async (): Promise<string> => 'no-such-payment', REFUND_MESSAGES.noPayment],
+    [
+      'a payment that took no money',
+      async (): Promise<string> => {
+        const c = await orderOf(2500);
+        await homeDelivery(c, 600);
+        await pay(c);
+        return market.db.prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').pluck().get(orderRow(c).id) as string;
+      },
+      REFUND_MESSAGES.notTaken,
+    ],
+    ['nothing', async (): Promise<string> => (await paidOrder()).outTradeNo, REFUND_MESSAGES.badAmount, 0],
+  ])('should refuse to refund %s', async (_case, outTradeNo, msg, amountFen = 100) => {
+    expect(await refund(await outTradeNo(), 'k', amountFen)).toEqual({ outcome: 'refused', msg });
+  });
+
+  it('should keep a refund the provider left unanswered and make it once when asked again', async () => {
+    const payment = await paidOrder();
+    vi.spyOn(market.app.gateways.pay, 'refund').mockResolvedValueOnce({ outcome: 'unavailable' });
+    const first = await refund(payment.outTradeNo, 'order:all', 3100);
+    expect(first).toMatchObject({ outcome: 'pending' });
+    expect(await refund(payment.outTradeNo, 'order:all', 3100)).toEqual({ ...first, outcome: 'refunded' });
+    expect(providerRefunds(payment.outTradeNo)).toEqual([3100]);
+  });
+});

@@ -3,7 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, marketDate, marketInstant } from '../src/common/clock';
 import { openDatabase, type Db } from '../src/db/open';
+import { commitWatchOf } from '../src/db/commitWatch';
+import { createReplyCache } from '../src/http/replyCache';
+import { stockMark } from '../src/http/stockMarks';
 import { createOrder } from '../src/repos/orders';
+import { voidUnpaid } from '../src/repos/unpaidOrders';
 import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -82,6 +86,16 @@ const buy = (goods: Goods, quantity: number) => {
 
 const cases: Case[] = [
   { name: 'a purchase', change: (goods) => buy(goods, 2), expected: (before) => ({ ...before, sum: before.sum - 2 }) },
+  {
+    name: 'a purchase by another connection',
+    change: (goods) => {
+      const { shopper } = createTestShopper(market);
+      const other = openDatabase(market.settings.dbFile);
+      createOrder(other, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 4 }], payMinutes: 15 }, noon);
+      other.close();
+    },
+    expected: (before) => ({ ...before, sum: before.sum - 4 }),
+  },
   {
     name: 'a stock change',
     change: (goods) => market.db.prepare('UPDATE goods SET daily_stock = daily_stock + 5 WHERE id = ?').run(goods.id),
@@ -176,6 +190,72 @@ describe('kept catalogue replies', () => {
     other.prepare('UPDATE shoppers SET vip = 2 WHERE id = ?').run(shopper.id);
     other.close();
     expect(await detail()).toBe(true);
+  });
+});
+
+describe('what a sale voids', () => {
+  // Two kept replies over a cache of their own: one shows goods a and b, the other goods c.
+  function keptPair() {
+    const [a, b, c] = [freshGoods(), freshGoods(), freshGoods()];
+    const cache = createReplyCache(market.db);
+    const builds: string[] = [];
+    const ask = (key: string) => ({ key, now: Date.now(), revision: 0, generation: commitWatchOf(market.db).generation() });
+    const left = (goods: Goods) => market.db.prepare('SELECT daily_stock FROM goods WHERE id = ?').pluck().get(goods.id) as number;
+    const list = (key: string, goods: Goods[]) => () =>
+      JSON.parse(
+        cache
+          .reply(ask(key), () => {
+            builds.push(key);
+            return { code: 1, data: goods.map((g) => ({ Id: g.id, GoodsSum: stockMark(g.id, 'entry', left(g)) })) };
+          })
+          .toString(),
+      ) as { data: { Id: number; GoodsSum: number }[] };
+    return { a, b, c, builds, ab: list('ab', [a, b]), c1: list('c', [c]), left };
+  }
+
+  it('should rebuild no kept reply, and show the new stock in those holding the goods', () => {
+    const { a, b, c, builds, ab, c1, left } = keptPair();
+    ab();
+    c1();
+    const { shopper } = createTestShopper(market);
+    const order = createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: a.id, variantId: null, quantity: 3 }], payMinutes: 15 }, Date.now());
+    expect(ab().data).toEqual([
+      { Id: a.id, GoodsSum: left(a) - 3 },
+      { Id: b.id, GoodsSum: left(b) },
+    ]);
+    expect(c1().data).toEqual([{ Id: c.id, GoodsSum: left(c) }]);
+    // A cancel gives the pieces back, again without a rebuild.
+    voidUnpaid(market.db, market.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(order.number) as number, Date.now(), { cancelled: true });
+    expect(ab().data[0]).toEqual({ Id: a.id, GoodsSum: left(a) });
+    expect(builds).toEqual(['ab', 'c']);
+  });
+
+  it('should show a variant sold in the kept goods page and cart, by variant and in all', async () => {
+    const [goodsId, variantId] = market.db
+      .prepare('SELECT goods_id, id FROM goods_variants WHERE daily_stock > 5 AND goods_id IN (SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL) ORDER BY id LIMIT 1')
+      .raw()
+      .get() as [number, number];
+    const holder = createTestShopper(market);
+    putInCart(market, holder.shopper.id, [{ goodsId, variantId }]);
+    const shown = async () => {
+      const page = (await callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(goodsId) } })).reply.data as { GoodsSum: number; SKU: { Id: number; GoodsSum: number }[] };
+      const cart = (await callApi(market, 'GET', '/GetUserShoppingCar', { token: holder.token })).reply.data as { GoodsSum: number }[];
+      return { all: page.GoodsSum, variant: page.SKU.find((v) => v.Id === variantId)!.GoodsSum, line: cart[0]!.GoodsSum };
+    };
+    const before = await shown();
+    const { shopper } = createTestShopper(market);
+    createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId, quantity: 2 }], payMinutes: 15 }, Date.now());
+    expect(await shown()).toEqual({ all: before.all - 2, variant: before.variant - 2, line: before.line - 2 });
+  });
+
+  it('should rebuild every kept reply after an operator change', () => {
+    const { b, builds, ab, c1 } = keptPair();
+    ab();
+    c1();
+    market.db.prepare('UPDATE goods SET price_shop_fen = price_shop_fen + 1 WHERE id = ?').run(b.id);
+    ab();
+    c1();
+    expect(builds).toEqual(['ab', 'c', 'ab', 'c']);
   });
 });
 

@@ -547,6 +547,63 @@ const deliveryInCatalogue = movesCatalogueVersion([
   'delivery_scopes', 'scope_districts', 'fee_tiers', 'delivery_slots', 'pickup_points', 'pickup_point_districts',
 ]);
 
+// A sale, a cancel or a lapse moves one goods' stock and nothing else kept replies show: it no longer
+// moves the catalogue version (which voids every kept reply) but the stock version, and records
+// the goods it moved at that version, so every process finds which goods' stock to read again
+// from the committed state alone. One row per goods: the table never grows with the sales.
+const stockVersion = `
+DROP TRIGGER daily_sales_insert_catalogue;
+DROP TRIGGER daily_sales_update_catalogue;
+DROP TRIGGER daily_sales_delete_catalogue;
+ALTER TABLE catalogue_version ADD COLUMN stock_version INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE stock_moves (
+  goods_id      INTEGER PRIMARY KEY,
+  stock_version INTEGER NOT NULL
+);
+CREATE INDEX stock_moves_version ON stock_moves(stock_version);
+${(
+  [
+    ['insert', ['NEW']],
+    ['update', ['OLD', 'NEW']],
+    ['delete', ['OLD']],
+  ] as const
+)
+  .map(
+    ([op, rows]) => `CREATE TRIGGER daily_sales_${op}_stock AFTER ${op.toUpperCase()} ON daily_sales BEGIN
+  UPDATE catalogue_version SET stock_version = stock_version + 1;
+${rows
+  .map(
+    (row) => `  INSERT INTO stock_moves (goods_id, stock_version) SELECT ${row}.goods_id, stock_version FROM catalogue_version WHERE true
+    ON CONFLICT (goods_id) DO UPDATE SET stock_version = excluded.stock_version;`,
+  )
+  .join('\n')}
+END;`,
+  )
+  .join('\n')}
+`;
+
+// A void payment's prepay is closed with the provider after its transaction (close_due until
+// then); a refund is recorded pending before the provider is asked, once per caller's key.
+const paymentsCloseAndRefund = `
+ALTER TABLE payments ADD COLUMN close_due INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX payments_close_due ON payments(id) WHERE close_due = 1;
+CREATE TABLE refunds (
+  id                 INTEGER PRIMARY KEY,
+  payment_id         INTEGER NOT NULL REFERENCES payments(id),
+  refund_key         TEXT NOT NULL,
+  out_refund_no      TEXT NOT NULL UNIQUE,
+  amount_fen         INTEGER NOT NULL CHECK (amount_fen > 0),
+  reason             TEXT NOT NULL,
+  state              TEXT NOT NULL CHECK (state IN ('pending', 'refunded', 'failed')),
+  failure            TEXT,
+  provider_refund_id TEXT,
+  requested_at       INTEGER NOT NULL,
+  refunded_at        INTEGER,
+  UNIQUE (payment_id, refund_key)
+);
+CREATE INDEX refunds_pending ON refunds(id) WHERE state = 'pending';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -560,4 +617,6 @@ export const migrations: readonly string[] = [
   categoryOnSale,
   shopperRevision,
   deliveryInCatalogue,
+  stockVersion,
+  paymentsCloseAndRefund,
 ];

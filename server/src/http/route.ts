@@ -144,14 +144,14 @@ function workingHandler(def: Route, deps: RouteDeps) {
   };
 }
 
-/** The serialised answer of a kept read, worked out as any route's would be. */
-function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request: FastifyRequest, shopper: Shopper | null, now: number): string {
+/** The answer of a kept read, worked out as any route's would be. */
+function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request: FastifyRequest, shopper: Shopper | null, now: number): Envelope {
   const parsed = def.input.safeParse(inputOf(def, request));
-  if (!parsed.success) return JSON.stringify(fail(invalidInputMessage(parsed.error)));
+  if (!parsed.success) return fail(invalidInputMessage(parsed.error));
   try {
-    return JSON.stringify(read({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+    return read({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
   } catch (error) {
-    return JSON.stringify(refusalAnswer(error));
+    return refusalAnswer(error);
   }
 }
 
@@ -188,24 +188,6 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     const { ask, shopper } = look;
     const body = deps.replies.reply(ask, () => keptAnswer(def, kept.read, deps, request, shopper, ask.now));
     return reply.type(JSON_TYPE).send(body);
-  };
-}
-
-/** Answers a GET of a kept read with its kept reply, when there is one for it now. */
-export type KeptLane = (url: string, token: unknown) => Buffer | undefined;
-
-/**
- * The kept replies as they stand, for a request not yet routed: a hit is the very reply the
- * route would send, and anything else (a miss, a refusal, another path) is left to the route.
- */
-export function keptLane(routes: readonly Route[], deps: RouteDeps): KeptLane {
-  const byPath = new Map(routes.filter((def) => def.kept && def.method === 'GET').map((def) => [API_BASE + def.path, def]));
-  return (url, token) => {
-    const query = url.indexOf('?');
-    const def = byPath.get(query < 0 ? url : url.slice(0, query));
-    if (!def?.kept) return undefined;
-    const look = keptLook(def, def.kept, deps.db, url, token);
-    return look ? deps.replies.kept(look.ask) : undefined;
   };
 }
 

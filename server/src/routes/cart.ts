@@ -5,6 +5,7 @@ import { listCart } from '../repos/cart';
 import { addGoodsToCart, inCart } from '../repos/cartAdd';
 import { fail, ok } from '../common/reply';
 import { queryInt, route, shopperRead } from '../http/route';
+import { stockMark } from '../http/stockMarks';
 import type { Db } from '../db/open';
 import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
 import { createOrder, PAY_TYPE, piecesOrdered } from '../repos/orders';
@@ -26,7 +27,7 @@ const shoppingCart = shopperRead({
         GoodsSpecs: line.specs,
         GoodsPicLarge: line.pictures,
         Sum: line.quantity,
-        GoodsSum: line.stockLeft,
+        GoodsSum: stockMark(line.goodsId, { variantId: line.variantId }, line.stockLeft),
         GoodsMoney: yuan(line.unitFen),
         ActivityState: activityState(line.activity),
         ActivityData: activityData(line.activity),

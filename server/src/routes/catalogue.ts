@@ -6,6 +6,7 @@ import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } fro
 import type { GoodsEntry } from '../repos/goodsNow';
 import { fail, ok } from '../common/reply';
 import { catalogueRoute, queryInt } from '../http/route';
+import { stockMark } from '../http/stockMarks';
 
 /** A goods entry in the shape every catalogue list reads; the purchase price goes to procurement accounts only. */
 export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
@@ -18,7 +19,7 @@ export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
     GoodsPriceShop: yuan(entry.priceShopFen),
     ...purchasePrice(tier, entry.priceUserFen),
     GoodsStockUnit: entry.stockUnit,
-    GoodsSum: entry.stockLeft,
+    GoodsSum: stockMark(entry.id, 'entry', entry.stockLeft),
     ActivityState: activityState(entry.activity),
     ActivityData: activityData(entry.activity),
   };

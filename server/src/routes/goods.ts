@@ -6,6 +6,7 @@ import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../common/reply';
 import { catalogueRoute, queryInt, route } from '../http/route';
+import { stockMark } from '../http/stockMarks';
 
 const GOODS_MISSING = '商品不存在或已下架';
 /** One window of reviews may hold at most this many. */
@@ -30,7 +31,7 @@ const goodsDetail = catalogueRoute({
       GoodsStockUnit: goods.stockUnit,
       GoodsSpecs: goods.specs,
       GoodsStartSum: goods.startSum,
-      GoodsSum: goods.stockLeft,
+      GoodsSum: stockMark(goods.id, 'page', goods.stockLeft),
       GoodsJsonMsg: goods.params,
       SKU:
         goods.variants?.map((v) => ({
@@ -41,7 +42,7 @@ const goodsDetail = catalogueRoute({
           GoodsPriceShop: yuan(v.priceShopFen),
           ...purchasePrice(tier, v.priceUserFen),
           GoodsStockUnit: v.stockUnit,
-          GoodsSum: v.stockLeft,
+          GoodsSum: stockMark(goods.id, { variantId: v.id }, v.stockLeft),
         })) ?? null,
       ActivityState: activityState(goods.activity),
       ActivityData: activityData(goods.activity),

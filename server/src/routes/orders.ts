@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { orderListData, orderRecordFields } from './present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
+import { closeOwnOrderPrepays, PAY_MESSAGES } from '../repos/payments';
 import { fail, ok } from '../common/reply';
 import { route, type Route } from '../http/route';
 import type { Settings } from '../settings';
@@ -49,20 +50,24 @@ const recordRoutes: Route[] = ['/get/Shopping/order/dataV2', '/get/Shopping/orde
 
 // The shopper's changes of one order, each a move of its life; a refusal carries its reason.
 type OrderChange = (db: Db, shopperId: number, number: string, now: number, settings: Settings) => void;
-const CHANGES: readonly [path: string, change: OrderChange][] = [
-  ['/Delete/Order', deleteOrder],
-  ['/del/shopping/order', cancelOrder],
-  ['/sure/order/end', confirmReceipt],
+const CHANGES: readonly [path: string, change: OrderChange, voidsUnpaid: boolean][] = [
+  ['/Delete/Order', deleteOrder, true],
+  ['/del/shopping/order', cancelOrder, true],
+  ['/sure/order/end', confirmReceipt, false],
 ];
 
-const changeRoutes: Route[] = CHANGES.map(([path, change]) =>
+const changeRoutes: Route[] = CHANGES.map(([path, change, voidsUnpaid]) =>
   route({
     method: 'POST',
     path,
     auth: true,
     input: z.object({ OrderNunber: orderNumber }),
-    handler: ({ db, shopper, input, now, settings }) => {
+    handler: async ({ db, shopper, input, now, settings, request }) => {
+      const provider = request.server.gateways.pay;
+      // An unpaid order's prepays close before it is voided, so no money can come for it after.
+      if (voidsUnpaid && (await closeOwnOrderPrepays(db, provider, shopper.id, input.OrderNunber)) === 'paid') return fail(PAY_MESSAGES.paying);
       change(db, shopper.id, input.OrderNunber, now, settings);
+      if (voidsUnpaid) await closeOwnOrderPrepays(db, provider, shopper.id, input.OrderNunber);
       return ok(null);
     },
   }),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PAY_NOTIFY_PATH, type PayProvider } from '../services/gateways';
-import { confirmPayment, PAY_MESSAGES, startPayment } from '../repos/payments';
+import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment } from '../repos/payments';
 import { lapseOverdueOrders } from '../repos/unpaidOrders';
 import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
@@ -24,9 +24,9 @@ function orderPayRoute(provider: PayProvider): Route {
       access_type: z.enum(['App', 'wx']).optional(),
       openid: z.unknown().optional(),
     }),
-    handler: ({ db, shopper, now, settings, input }) => {
+    handler: async ({ db, shopper, now, settings, input }) => {
       const couponChosen = typeof input.CouponID === 'number' ? input.CouponID : null;
-      const started = startPayment(db, provider, { shopperId: shopper.id, orderNumber: input.OrderNunber, couponId: couponChosen, now });
+      const started = await startPayment(db, provider, { shopperId: shopper.id, orderNumber: input.OrderNunber, couponId: couponChosen, now });
       if (started.outcome === 'refused') return fail(started.msg, started.code);
       if (started.outcome === 'paid') return fail(PAY_MESSAGES.paidWithoutMoney, 4);
       const fields = {
@@ -57,11 +57,13 @@ const notification = z.object({
 
 /**
  * Payment: the pay request of the app, the provider's notifications, and the sweep that voids
- * orders whose payment time ran out (orders also lapse when touched).
+ * orders whose payment time ran out (orders also lapse when touched), closes the prepays of void
+ * payments and asks again for refunds the provider left unanswered.
  */
 export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
   const { db, settings } = deps;
-  registerRoutes(app, [orderPayRoute(app.gateways.pay)], deps);
+  const provider = app.gateways.pay;
+  registerRoutes(app, [orderPayRoute(provider)], deps);
 
   // Nothing changes before the signature is checked; a repeated notification is answered as accepted.
   app.post(PAY_NOTIFY_PATH, async (request, reply) => {
@@ -71,12 +73,25 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     if (!hasValidSignature(fields, signature, settings.secrets.payKey)) return reply.status(400).send({ code: 'FAIL', message: 'bad signature' });
     if (fields.result_code !== 'SUCCESS') return reply.send({ code: 'SUCCESS' });
     const outcome = confirmPayment(db, { outTradeNo: fields.out_trade_no, transactionId: fields.transaction_id, amountFen: fields.total_fee }, Date.now());
-    // A refund due is accepted too: the money is the market's to give back, not the provider's to resend.
     if (outcome === 'refused') return reply.send({ code: 'FAIL', message: 'payment not accepted' });
+    // A refund due is accepted too: the money is the market's to give back, not the provider's to
+    // resend. Should the refund fail here, the sweep asks again.
+    if (outcome === 'refund due') await refundLatePayment(db, provider, fields.out_trade_no, Date.now()).catch((error: unknown) => request.log.error(error));
     return reply.send({ code: 'SUCCESS' });
   });
 
-  const sweep = setInterval(() => lapseOverdueOrders(db, Date.now()), SWEEP_MS);
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    lapseOverdueOrders(db, Date.now());
+    closeOpenPrepays(db, provider)
+      .then(() => retryPendingRefunds(db, provider, Date.now()))
+      .catch((error: unknown) => app.log.error(error))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', () => clearInterval(sweep));
 }

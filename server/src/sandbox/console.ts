@@ -12,7 +12,7 @@ import { answerRefusals } from '../common/refusal';
 import { MARKET_VIEW_STATES, sqlStates } from '../repos/orders';
 import { grantPoints } from '../repos/points';
 import { findShopperByPhone, setTierByPhone } from '../repos/shoppers';
-import { refundsDue } from '../repos/payments';
+import { refundsDue, type RefundDue } from '../repos/payments';
 import { fail, ok, type Envelope } from '../common/reply';
 
 export const CONSOLE_PATH = '/sandbox/console';
@@ -91,15 +91,17 @@ const NEXT_MOVE: Partial<Record<OrderState, [OrderState, string]>> = {
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
-/** Payments that came after their order could take them: the money goes back to the shopper. */
+const REFUND_STATE: Record<RefundDue['refund'], string> = { due: '待退款', pending: '退款中', refunded: '已退款', failed: '退款失败' };
+
+/** Payments that came after their order could take them: the money goes back to the shopper through the provider. */
 function refundList(db: Db): string {
   const rows = refundsDue(db).map(
     (r) =>
-      `<tr><td>${escapeHtml(r.orderNumber)}</td><td>¥${yuanText(r.amountFen)}</td><td>${marketDateTime(r.receivedAt)}</td><td><small>${escapeHtml(r.transactionId)}</small></td></tr>`,
+      `<tr><td>${escapeHtml(r.orderNumber)}</td><td>¥${yuanText(r.amountFen)}</td><td>${marketDateTime(r.receivedAt)}</td><td><small>${escapeHtml(r.transactionId)}</small></td><td>${REFUND_STATE[r.refund]}</td></tr>`,
   );
   if (rows.length === 0) return '';
-  return `<section class="order refunds"><header><b>待退款</b><small>订单失效后才到账的付款，请原路退回</small></header>
-<table><tr><th>订单</th><th>金额</th><th>到账时间</th><th>支付流水号</th></tr>${rows.join('')}</table></section>`;
+  return `<section class="order refunds"><header><b>迟到的付款</b><small>订单失效后才到账的付款，原路退回</small></header>
+<table><tr><th>订单</th><th>金额</th><th>到账时间</th><th>支付流水号</th><th>退款</th></tr>${rows.join('')}</table></section>`;
 }
 
 function consolePage(db: Db, message: string): string {

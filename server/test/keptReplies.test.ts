@@ -1,67 +1,22 @@
-// Kept replies are answered before routing, on a real connection only: inject never reaches them.
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+// Kept replies on a real connection: the same bytes and headers as when built, through every hook.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_REQUIRED } from '../src/http/auth';
-import { marketServer } from '../src/http/httpServer';
-import type { KeptLane } from '../src/http/route';
 import { buildTestApp, createTestShopper, putInCart, type TestMarket } from './helpers';
 
 const withoutDate = (response: Response) => [...response.headers].filter(([name]) => name !== 'date');
-
-describe('the market server', () => {
-  type Lane = KeptLane | null;
-  let server: Server;
-  let base: string;
-  let lane: Lane = null;
-  const routed: string[] = [];
-
-  beforeAll(async () => {
-    const factory = marketServer(() => lane);
-    server = factory((request, response) => {
-      routed.push(`${request.method} ${request.url}`);
-      response.end('routed');
-    }, {});
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
-
-  const kept: KeptLane = (url, token) => {
-    if (url === '/boom') throw new Error('database gone');
-    return url === '/kept' ? Buffer.from(`{"code":1,"token":"${String(token)}"}`) : undefined;
-  };
-
-  it.each<[string, Lane, string, RequestInit, string]>([
-    ['a kept reply', kept, '/kept', { headers: { token: 't1' } }, '{"code":1,"token":"t1"}'],
-    ['no kept reply', kept, '/other', {}, 'routed'],
-    ['a fault while looking', kept, '/boom', {}, 'routed'],
-    ['a POST', kept, '/kept', { method: 'POST', body: '{}' }, 'routed'],
-    ['no lane (closing)', null, '/kept', {}, 'routed'],
-  ])('should answer %s as it should', async (_case, given, path, init, body) => {
-    lane = given;
-    const response = await fetch(base + path, init);
-    expect(await response.text()).toBe(body);
-    if (body !== 'routed') {
-      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
-      expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(body)));
-    }
-  });
-
-  it('should take the framework timeouts', () => {
-    const timed = marketServer(() => null)(() => undefined, { keepAliveTimeout: 72_000, requestTimeout: 9_000, connectionTimeout: 5_000 });
-    expect([timed.keepAliveTimeout, timed.requestTimeout, timed.timeout]).toEqual([72_000, 9_000, 5_000]);
-  });
-});
 
 describe('kept replies of the app on a connection', () => {
   let market: TestMarket;
   let base: string;
   let token: string;
+  let hooked = 0;
 
   beforeAll(async () => {
     market = await buildTestApp();
+    // As a plugin added after the market's own would: metrics, logs, caching headers.
+    market.app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-later-hook', String(++hooked));
+    });
     base = await market.app.listen({ port: 0, host: '127.0.0.1' });
     const { shopper, token: own } = createTestShopper(market);
     token = own;
@@ -79,7 +34,11 @@ describe('kept replies of the app on a connection', () => {
     const send = () => fetch(base + path, { headers: withToken ? { token } : {} });
     const built = await send();
     const again = await send();
-    expect(withoutDate(again)).toEqual(withoutDate(built));
+    // A hook added after the routes runs on the kept reply as on the built one.
+    const ran = (response: Response) => Number(response.headers.get('x-later-hook'));
+    expect(ran(again)).toBe(ran(built) + 1);
+    const unhooked = (response: Response) => withoutDate(response).filter(([name]) => name !== 'x-later-hook');
+    expect(unhooked(again)).toEqual(unhooked(built));
     const body = await built.text();
     expect(JSON.parse(body)).toMatchObject({ code: 1 });
     expect(await again.text()).toBe(body);
