@@ -1,8 +1,8 @@
 import { buildApp } from './app';
 import { openMarket } from './db/market';
-import { loadSettings } from './settings';
+import { loadSettingsOrExit } from './settings';
 
-const settings = loadSettings();
+const settings = loadSettingsOrExit();
 const app = await buildApp(settings, openMarket(settings));
 await app.listen({
   port: settings.port,

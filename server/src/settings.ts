@@ -7,8 +7,6 @@ import { readProviderSettings, type ProviderSettings } from './services/provider
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Secrets {
-  /** Merchant key that signs payment parameters and sandbox notifications. */
-  payKey: string;
   /** Pepper of the SMS code hashes, so a copied database does not give codes away. */
   codeKey: string;
 }
@@ -71,15 +69,13 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   let stored: Partial<Secrets> = {};
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
   const complete: Secrets = {
-    payKey: stored.payKey ?? randomBytes(32).toString('base64url'),
     codeKey: stored.codeKey ?? randomBytes(32).toString('base64url'),
   };
-  if (stored.payKey !== complete.payKey || stored.codeKey !== complete.codeKey) {
+  if (stored.codeKey !== complete.codeKey) {
     writeFileSync(file, JSON.stringify(complete, null, 2), { mode: 0o600 });
   }
   chmodSync(file, 0o600);
   return {
-    payKey: env.PAY_KEY || complete.payKey,
     codeKey: env.CODE_KEY || complete.codeKey,
   };
 }
@@ -109,4 +105,15 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     secrets: loadSecrets(dataDir, env),
   };
+}
+
+/** The settings, or the process ends naming the one that is missing or wrong: a market never starts half-configured. */
+export function loadSettingsOrExit(env: Env = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith('Setting ')) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }

@@ -604,6 +604,18 @@ CREATE TABLE refunds (
 CREATE INDEX refunds_pending ON refunds(id) WHERE state = 'pending';
 `;
 
+// A provider's notification is taken once: its nonce is kept for the signature window and then
+// some. A pending payment whose notification never came is asked about now and then (queried_at).
+const providerChecks = `
+CREATE TABLE provider_nonces (
+  nonce   TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX provider_nonces_seen ON provider_nonces(seen_at);
+ALTER TABLE payments ADD COLUMN queried_at INTEGER;
+CREATE INDEX payments_pending ON payments(id) WHERE state = 'pending';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -619,4 +631,5 @@ export const migrations: readonly string[] = [
   deliveryInCatalogue,
   stockVersion,
   paymentsCloseAndRefund,
+  providerChecks,
 ];

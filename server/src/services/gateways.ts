@@ -133,5 +133,6 @@ declare module 'fastify' {
   }
 }
 
-/** Where the payment provider tells the market of a payment. */
+/** Where the payment provider tells the market of a payment, and of a refund's end. */
 export const PAY_NOTIFY_PATH = '/pay/notify';
+export const REFUND_NOTIFY_PATH = '/pay/refund-notify';

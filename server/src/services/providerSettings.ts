@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH } from './gateways';
 import type { TencentSmsSettings } from './tencentSms';
 import type { WechatLoginSettings } from './wechatLogin';
 import type { WechatPaySettings } from './wechatPay';
@@ -95,8 +96,8 @@ export function readProviderSettings(env: Env): ProviderSettings {
       privateKey: key(ownerOnlyFile(env, 'WECHATPAY_MERCHANT_KEY_FILE'), 'WECHATPAY_MERCHANT_KEY_FILE', createPrivateKey),
       apiV3Key,
       platform: { keyId: required(env, 'WECHATPAY_PUBLIC_KEY_ID'), publicKey: key(fileText(required(env, 'WECHATPAY_PUBLIC_KEY_FILE'), 'WECHATPAY_PUBLIC_KEY_FILE'), 'WECHATPAY_PUBLIC_KEY_FILE', createPublicKey) },
-      notifyUrl: `${publicUrl}/pay/notify`,
-      refundNotifyUrl: `${publicUrl}/pay/refund-notify`,
+      notifyUrl: `${publicUrl}${PAY_NOTIFY_PATH}`,
+      refundNotifyUrl: `${publicUrl}${REFUND_NOTIFY_PATH}`,
     },
   };
 }
