@@ -22,7 +22,7 @@ export interface Settings {
   sandbox: boolean;
   /** The real providers (SANDBOX=0); with the sandbox, the stand-ins' own account is used. */
   providers: ProviderSettings | null;
-  /** Where the shopper's browser finds the WeChat sheets of the stand-ins; null where the phone's WeChat has them. */
+  /** Where the shopper's browser finds the stand-ins' WeChat sheets when they stand apart; null for the market's own /sandbox. */
   wechatSheetsUrl: string | null;
   /** An order not paid within this time is void. */
   payMinutes: number;
@@ -93,7 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
     sandbox,
     providers: sandbox ? null : readProviderSettings(env),
-    wechatSheetsUrl: sandbox ? '/sandbox' : env.WECHAT_SHEETS_URL?.trim().replace(/\/+$/, '') || null,
+    wechatSheetsUrl: sandbox ? null : env.WECHAT_SHEETS_URL?.trim().replace(/\/+$/, '') || null,
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
     sessionsPerShopper: intSetting(env, 'SESSIONS_PER_SHOPPER', 5),

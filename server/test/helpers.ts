@@ -8,12 +8,16 @@ import type { Db } from '../src/db/open';
 import { addToCart } from '../src/repos/cart';
 import { createShopper, type NewShopper, type Shopper } from '../src/repos/shoppers';
 import type { Envelope } from '../src/common/reply';
+import { openStandInStore, type StandInStore } from '../src/sandbox/store';
+import { notificationOf } from '../src/sandbox/wechatPayStandIn';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestMarket {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The sandbox stand-ins' own store, as they keep it in the data folder. */
+  standIns(): StandInStore;
   /** Closes the app and removes its data folder. */
   close(): Promise<void>;
 }
@@ -23,11 +27,14 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
   const app = await buildApp(settings);
+  let standIns: StandInStore | null = null;
   return {
     app,
     db: app.db,
     settings,
+    standIns: () => (standIns ??= openStandInStore(join(dataDir, 'providers'))),
     close: async () => {
+      standIns?.db.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -98,4 +105,40 @@ export async function callApi(
     ...(method === 'POST' ? { payload: (call.body ?? {}) as object } : {}),
   });
   return { status: response.statusCode, reply: response.json<Envelope>() };
+}
+
+/** The pay reply's parameters as the app hands them to the pay sheet. */
+export interface PayParams {
+  timestamp: string;
+  noncestr: string;
+  package: string;
+  signType: string;
+  sign: string;
+  appid?: string;
+  partnerid?: string;
+  prepayid?: string;
+}
+
+export const sheetParams = (p: PayParams) => ({ timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign, prepayId: p.prepayid });
+
+/** Asks the sandbox pay sheet (`describe` or `pay`) about the parameters of a pay reply. */
+export async function onPaySheet(market: TestMarket, action: 'describe' | 'pay', params: object): Promise<{ ok: boolean; amountFen?: number; msg?: string }> {
+  return (await market.app.inject({ method: 'POST', url: `/sandbox/wechat-pay/${action}`, payload: params })).json();
+}
+
+/** Posts WeChat Pay's notification that a payment took the money, signed and sealed by the stand-ins' keys. */
+export function notifyPaid(market: TestMarket, payment: { outTradeNo: string; transactionId: string; amountFen: number }) {
+  const account = market.standIns().account;
+  const { headers, body } = notificationOf(
+    account,
+    'TRANSACTION.SUCCESS',
+    { mchid: account.mchid, out_trade_no: payment.outTradeNo, transaction_id: payment.transactionId, trade_state: 'SUCCESS', amount: { total: payment.amountFen, currency: 'CNY' } },
+    Date.now(),
+  );
+  return market.app.inject({ method: 'POST', url: '/pay/notify', headers: { ...headers, 'content-type': 'application/json' }, payload: body });
+}
+
+/** The amounts the stand-in provider gave back for a payment. */
+export function providerRefunds(market: TestMarket, outTradeNo: string): number[] {
+  return market.standIns().db.prepare('SELECT amount FROM refunds WHERE out_trade_no = ? ORDER BY rowid').pluck().all(outTradeNo) as number[];
 }

@@ -40,7 +40,7 @@ describe('the Tencent Cloud SMS adapter against its stand-in', () => {
     const sms = tencentSms(standIns.providers().sms, transport);
     expect(await sms.sendLoginCode('13800000010', '222222', 5)).toBeNull();
     expect(await sms.sendLoginCode('13800000010', '333333', 5)).toEqual({ reason: SMS_REFUSALS.tooOften, detail: 'LimitExceeded.PhoneNumberThirtySecondLimit' });
-    const earlier = Date.now() - 3_600_000;
+    const earlier = Date.now() - 60_000;
     for (let i = 0; i < 10; i++) standIns.store.db.prepare('INSERT INTO sms_messages (phone, text, sent_at) VALUES (?, ?, ?)').run('13800000011', 'x', earlier);
     expect(await sms.sendLoginCode('13800000011', '444444', 5)).toEqual({ reason: SMS_REFUSALS.dailyCap, detail: 'LimitExceeded.PhoneNumberDailyLimit' });
   });

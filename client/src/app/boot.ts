@@ -9,15 +9,15 @@ import { createWebPlatform } from '@/platform/web';
 import { createSandboxWechat } from '@/platform/wechat';
 import { DeviceType } from '@/core/settings';
 
-// The market's page names where WeChat's sheets are played on this machine; without it, the web
-// has no WeChat (the development server's page goes to the sandbox beside the API).
-const sheetsBase = document.querySelector<HTMLMetaElement>('meta[name="wechat-sheets"]')?.content ?? (import.meta.env.DEV ? '/sandbox' : null);
+// WeChat's sheets are played by the stand-ins: under /sandbox on the market, unless the market's
+// page names where they stand apart.
+const sheetsBase = document.querySelector<HTMLMetaElement>('meta[name="wechat-sheets"]')?.content || '/sandbox';
 
 const platform = createWebPlatform({
   resolvePage: findPage,
   entryPage: launchSettings.entryPage,
   initialStatusBar: launchSettings.statusBar.initialStyle,
-  ...(sheetsBase ? { wechat: createSandboxWechat({ sheetsBase, insideWechat: DeviceType === 'wxapp' }) } : {}),
+  wechat: createSandboxWechat({ sheetsBase, insideWechat: DeviceType === 'wxapp' }),
 });
 installPlatform(platform);
 

@@ -26,7 +26,7 @@ export async function appPage(clientDist: string, db: Db, app: FastifyInstance, 
   const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
   if (built === null) return null;
   const sheets = app.settings.wechatSheetsUrl;
-  // Where the app's WeChat sheets find the stand-ins; no tag where the phone's WeChat serves them.
+  // Where the app's WeChat sheets find stand-ins that stand apart from the market.
   const page = built
     .replace(/<script\b/g, `<script nonce="${nonce}"`)
     .replace('</head>', sheets ? `<meta name="wechat-sheets" content="${attribute(sheets)}"></head>` : '</head>');

@@ -51,6 +51,15 @@ async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPaym
   return outcome !== 'refused';
 }
 
+/** Payments pending past a few minutes: the provider says whether money came whose notification never did. */
+export async function askAboutPendingPayments(db: Db, provider: PayProvider, log: FastifyInstance['log'], now: number): Promise<void> {
+  for (const outTradeNo of paymentsToQuery(db, QUERY_AFTER_MS, now)) {
+    const report = await provider.queryPayment(outTradeNo);
+    if (report === 'unavailable' || report.state === 'open' || report.state === 'closed') continue;
+    await takePayment(db, provider, { outTradeNo, transactionId: report.transactionId, amountFen: report.amountFen }, log);
+  }
+}
+
 /**
  * Payment: the pay request of the app, the provider's notifications, and the sweep that voids
  * orders whose payment time ran out (orders also lapse when touched), closes the prepays of void
@@ -88,16 +97,6 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     notices.post(REFUND_NOTIFY_PATH, notified);
   });
 
-  /** Payments pending past a few minutes: the provider says whether money came. */
-  async function queryPending(): Promise<void> {
-    for (const outTradeNo of paymentsToQuery(db, QUERY_AFTER_MS, Date.now())) {
-      const report = await provider.queryPayment(outTradeNo);
-      if (report !== 'unavailable' && report.state !== 'open' && report.state !== 'closed') {
-        await takePayment(db, provider, { outTradeNo, transactionId: report.transactionId, amountFen: report.amountFen }, app.log);
-      }
-    }
-  }
-
   let sweeping = false;
   const sweep = setInterval(() => {
     if (sweeping) return;
@@ -105,7 +104,7 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     lapseOverdueOrders(db, Date.now());
     closeOpenPrepays(db, provider)
       .then(() => retryPendingRefunds(db, provider, Date.now()))
-      .then(queryPending)
+      .then(() => askAboutPendingPayments(db, provider, app.log, Date.now()))
       .catch((error: unknown) => app.log.error(error))
       .finally(() => {
         sweeping = false;

@@ -22,6 +22,11 @@ const sendSms = z.object({
   TemplateParamSet: z.array(z.string().max(64)).max(10).optional(),
 });
 
+const DAY_MS = 86_400_000;
+const BEIJING_OFFSET_MS = 8 * 3_600_000;
+/** The provider's daily limit counts a natural day of Beijing time. */
+const beijingDayStart = (now: number): number => Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
+
 const outboxQuery = z.object({ phone: z.string().max(32).optional() });
 
 const problem = (code: string, message: string) => ({ Response: { Error: { Code: code, Message: message }, RequestId: randomUUID() } });
@@ -130,7 +135,7 @@ export function registerSmsStandIn(app: FastifyInstance, store: StandInStore): v
       if (!mobile) return status('InvalidParameterValue.IncorrectPhoneNumber', 'Incorrect phone number');
       const last = lastSent.get(mobile);
       if (last && now - last.sent_at < THIRTY_SECONDS) return status('LimitExceeded.PhoneNumberThirtySecondLimit', 'Too frequent');
-      if (sentSince.get(mobile, now - 86_400_000)!.n >= DAILY_LIMIT) return status('LimitExceeded.PhoneNumberDailyLimit', 'Daily limit reached');
+      if (sentSince.get(mobile, beijingDayStart(now))!.n >= DAILY_LIMIT) return status('LimitExceeded.PhoneNumberDailyLimit', 'Daily limit reached');
       const text = `【${body.SignName}】${SMS_TEMPLATE_TEXT.replace('{1}', params[0]!).replace('{2}', params[1]!)}`;
       insert.run(mobile, text, now);
       return status('Ok', 'send success');

@@ -11,7 +11,7 @@ import {
   signedMessage,
 } from '../services/wechatPayCrypto';
 import { jsonOf } from './rawBody';
-import type { StandInStore } from './store';
+import type { StandInAccount, StandInStore } from './store';
 
 // WeChat Pay API v3 as this machine plays it: every request's merchant signature is checked, every
 // reply and notification signed with the platform key, notification resources sealed with the
@@ -82,6 +82,22 @@ function rfc3339(instant: number): string {
   return new Date(instant + 8 * 3_600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00');
 }
 
+const SUMMARY: Record<string, string> = { 'TRANSACTION.SUCCESS': '支付成功', 'REFUND.SUCCESS': '退款成功', 'REFUND.ABNORMAL': '退款异常', 'REFUND.CLOSED': '退款关闭' };
+
+/** A notification as WeChat Pay posts it: the resource sealed with the APIv3 key, the body signed with the platform key. */
+export function notificationOf(account: StandInAccount, eventType: string, fields: object, now: number): { headers: Record<string, string>; body: string } {
+  const originalType = eventType.startsWith('REFUND.') ? 'refund' : 'transaction';
+  const body = JSON.stringify({
+    id: randomUUID(),
+    create_time: rfc3339(now),
+    resource_type: 'encrypt-resource',
+    event_type: eventType,
+    summary: SUMMARY[eventType] ?? eventType,
+    resource: encryptResource(JSON.stringify(fields), account.apiV3Key, originalType, originalType),
+  });
+  return { headers: signatureHeaders(body, account.platformKeyId, createPrivateKey(account.platformPrivateKeyPem), Math.floor(now / 1000)), body };
+}
+
 export function registerWechatPayStandIn(app: FastifyInstance, store: StandInStore, deliver: Deliver): void {
   const { db, account } = store;
   const merchantKey = createPublicKey(account.merchantPublicKeyPem);
@@ -144,16 +160,9 @@ export function registerWechatPayStandIn(app: FastifyInstance, store: StandInSto
   }
 
   /** Posts a notification of one event; the market's 2xx counts as taken. */
-  async function notify(url: string, eventType: string, summary: string, originalType: string, fields: object): Promise<boolean> {
-    const body = JSON.stringify({
-      id: randomUUID(),
-      create_time: rfc3339(Date.now()),
-      resource_type: 'encrypt-resource',
-      event_type: eventType,
-      summary,
-      resource: encryptResource(JSON.stringify(fields), account.apiV3Key, originalType, originalType),
-    });
-    return deliver(url, signatureHeaders(body, account.platformKeyId, platformKey, Math.floor(Date.now() / 1000)), body);
+  async function notify(url: string, eventType: string, fields: object): Promise<boolean> {
+    const { headers, body } = notificationOf(account, eventType, fields, Date.now());
+    return deliver(url, headers, body);
   }
 
   /** Routes of the merchant API: the raw body is what the signature covers. */
@@ -265,7 +274,7 @@ export function registerWechatPayStandIn(app: FastifyInstance, store: StandInSto
     // Money goes back at once here; the market hears of it as it would later from WeChat Pay.
     if (body.notify_url) {
       const url = body.notify_url;
-      setImmediate(() => void notify(url, 'REFUND.SUCCESS', '退款成功', 'refund', { ...fields(made), refund_status: 'SUCCESS' }));
+      setImmediate(() => void notify(url, 'REFUND.SUCCESS', { ...fields(made), refund_status: 'SUCCESS' }));
     }
     return signed(reply, 200, { ...fields(made), status: 'PROCESSING' });
   });
@@ -299,7 +308,7 @@ export function registerWechatPayStandIn(app: FastifyInstance, store: StandInSto
     const transactionId = `42${randomBytes(13).toString('hex')}`;
     if (payOrder.run(transactionId, Date.now(), order.out_trade_no).changes === 0) return { ok: false, msg: '该订单已支付' };
     // The money is taken whatever the market answers; a notification it missed is its to ask about.
-    await notify(order.notify_url, 'TRANSACTION.SUCCESS', '支付成功', 'transaction', transaction(findOrder.get(order.out_trade_no)!));
+    await notify(order.notify_url, 'TRANSACTION.SUCCESS', transaction(findOrder.get(order.out_trade_no)!));
     return { ok: true };
   });
 }
