@@ -31,6 +31,7 @@ const SERVER_LAYERS = {
   rules: ['common'],
   db: ['common'],
   services: ['common'],
+  processes: ['repos', 'db', 'common'],
   common: [],
 };
 const serverFolderImports = (folder) => ['../', '../../', '../../../'].flatMap((up) => [`${up}${folder}`, `${up}${folder}/**`]);

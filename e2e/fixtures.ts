@@ -90,4 +90,15 @@ export class App {
   }
 }
 
+/** A pull-down on the page as a finger does it: the refresh indicator only follows touches. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 150);
+  for (let y = 170; y <= 450; y += 40) await touch('touchMove', y);
+  await touch('touchEnd', 450);
+  await cdp.detach();
+}
+
 export { expect };

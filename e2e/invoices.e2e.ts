@@ -1,17 +1,5 @@
-import type { Page } from '@playwright/test';
 import { createOrder, moveOrder, ORDER_STATE } from '../server/src/repos/orders';
-import { test, expect } from './fixtures';
-
-/** A pull-down on the page as a finger does it: the refresh indicator only follows touches. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
-  await touch('touchStart', 150);
-  for (let y = 170; y <= 450; y += 40) await touch('touchMove', y);
-  await touch('touchEnd', 450);
-  await cdp.detach();
-}
+import { pullDown, test, expect } from './fixtures';
 
 test.describe('account pages and invoices', () => {
   test('should keep personal data, and follow an invoice for a received order from request to issued', async ({ app, page, context }) => {

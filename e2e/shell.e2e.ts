@@ -1,6 +1,21 @@
 import { test, expect } from './fixtures';
 
 test.describe('app shell', () => {
+  test('should let two fingers zoom the page in', async ({ app, page }) => {
+    await app.open('/');
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', apart: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195 - apart, y: 400, id: 1 }, { x: 195 + apart, y: 400, id: 2 }],
+      });
+    await fingers('touchStart', 20);
+    for (let apart = 30; apart <= 120; apart += 10) await fingers('touchMove', apart);
+    await fingers('touchEnd', 120);
+    await cdp.detach();
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
+  });
+
   test('should open on the home tab with the tab bar and switch tabs with their status-bar styles', async ({ app, page }) => {
     await app.open('/');
     await expect(page).toHaveURL(/\/pages\/app\/index$/);

@@ -83,10 +83,9 @@ describe('goods page rules', () => {
     [0, '活动已结束'],
     [-5_000, '活动已结束'],
   ])('should show %i ms left as %s', (left, text) => {
-    const now = new Date(2026, 4, 1, 10, 0, 0).getTime();
-    const end = new Date(now + left);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const endText = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`;
+    // The end time is the market's wall clock (+08:00), whatever zone the tests run in.
+    const now = Date.parse('2026-05-01T10:00:00+08:00');
+    const endText = new Date(now + left + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
     expect(countdownText(endText, now - (left % 1000))).toBe(text);
   });
 
@@ -238,7 +237,7 @@ describe('goods page', () => {
 
   it('should tick the activity countdown every second and stop when the page goes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 0));
+    vi.setSystemTime(new Date('2026-01-01T12:00:00+08:00'));
     const activity = { EndTime: '2026-01-01 12:00:03', pricemoney: 12, packagenumber: 0, rightlabel: '不限购', purchase: '' };
     const { wrapper } = mountGoods({ goods: goodsRow({ ActivityState: 2, ActivityData: activity }) });
     await flushPromises();

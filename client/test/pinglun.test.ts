@@ -43,7 +43,7 @@ describe('reviews list', () => {
     expect(windows()).toEqual(['Start=0&End=9', 'Start=10&End=19', 'Start=20&End=29']);
   });
 
-  it('should replace the list on pull-down, continue after the last window, and stop the indicator after 1000 ms', async () => {
+  it('should show the first window again on pull-down, continue with the second, and stop the indicator after 1000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { bed, page, names, windows } = mountList(45);
     await flushPromises();
@@ -59,8 +59,8 @@ describe('reviews list', () => {
     expect(bed.platform.callsOf('stopPullDownRefresh')).toHaveLength(1);
     page.emit('reachBottom');
     await flushPromises();
-    expect(windows().at(-1)).toBe('Start=30&End=39');
-    expect(names().slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `买家${30 + i}`));
+    expect(windows().at(-1)).toBe('Start=10&End=19');
+    expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `买家${i}`));
   });
 
   it('should say so for a goods without reviews, only once the server answered, and keep the list when a later window fails', async () => {

@@ -159,7 +159,7 @@ describe('points mall', () => {
     expect(document.querySelector('[data-test="redeem"]')).not.toBeNull();
   });
 
-  it('should load pages 2, 3 and 4 of 25 goods on reaching the bottom, then nothing; a pull-down on page 3 shows page 3 alone', async () => {
+  it('should load pages 2, 3 and 4 of 25 goods on reaching the bottom, then nothing; a pull-down past the end shows page 1 again and pages on from there', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { bed, page, wrapper, pagesAsked } = mountMall({ total: 25 });
     const bottom = async (times: number) => {
@@ -170,15 +170,17 @@ describe('points mall', () => {
     };
     const names = () => wrapper.findAll('.points-row__name').map((n) => n.text());
     await flushPromises();
-    await bottom(2);
+    await bottom(3);
     expect(names()).toHaveLength(25);
     page.emit('pullDownRefresh');
     await flushPromises();
-    expect(names()).toEqual(['积分好物20', '积分好物21', '积分好物22', '积分好物23', '积分好物24']);
+    expect(names()).toHaveLength(10);
+    expect(names()[0]).toMatch(/积分好物0$/);
     vi.advanceTimersByTime(1000);
     expect(bed.platform.callsOf('stopPullDownRefresh')).toHaveLength(1);
     await bottom(3);
-    expect(pagesAsked()).toEqual([1, 2, 3, 3, 4]);
+    expect(names()).toHaveLength(25);
+    expect(pagesAsked()).toEqual([1, 2, 3, 4, 1, 2, 3, 4]);
   });
 
   it('should draw a malformed list reply as no goods', async () => {

@@ -23,7 +23,7 @@ describe('browser rules', () => {
   });
 
   const state = (over: Partial<SwipeState> = {}): SwipeState => ({
-    position: 1, railLength: 3, scrollTop: 0, isPageEnd: false, wrapperHeight: 1000, scrollViewHeight: 600, loadStatus: 'notLoad', ...over,
+    position: 1, railLength: 3, scrollTop: 0, endArmed: false, listHeight: 1000, paneHeight: 600, loadStatus: 'notLoad', ...over,
   });
   const up = [{ x: 100, y: 400 }, { x: 100, y: 300 }] as const;
   const down = [{ x: 100, y: 300 }, { x: 100, y: 400 }] as const;
@@ -36,16 +36,16 @@ describe('browser rules', () => {
     ['a swipe of under 20 px', category, swipe(0, 19), state(), 'none'],
     ['a downward swipe of 20 px with 9 px scrolled', category, swipe(100, 20), state({ scrollTop: 9 }), 'previous'],
     ['a downward swipe with 10 px scrolled', category, down, state({ scrollTop: 10 }), 'none'],
-    ['a diagonal swipe of over 100 px sideways', category, [{ x: 0, y: 400 }, { x: 150, y: 200 }], state({ isPageEnd: true }), 'none'],
+    ['a diagonal swipe of over 100 px sideways', category, [{ x: 0, y: 400 }, { x: 150, y: 200 }], state({ endArmed: true }), 'none'],
     ['an upward swipe at the end of a loaded list', category, up, state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'arm'],
     ['an upward swipe 69 px from the end of a loaded list', category, up, state({ scrollTop: 331, loadStatus: 'loadEnd' }), 'arm'],
     ['an upward swipe 70 px from the end of a loaded list', category, up, state({ scrollTop: 330, loadStatus: 'loadEnd' }), 'none'],
-    ['an upward swipe at the end of an empty sub-category', category, up, state({ wrapperHeight: 0, loadStatus: 'noData' }), 'arm'],
+    ['an upward swipe at the end of an empty sub-category', category, up, state({ listHeight: 0, loadStatus: 'noData' }), 'arm'],
     ['an upward swipe at the end while more may follow', category, up, state({ scrollTop: 400 }), 'none'],
     ['an upward swipe far from the end', category, up, state({ scrollTop: 100, loadStatus: 'loadEnd' }), 'none'],
-    ['an armed swipe', category, up, state({ scrollTop: 400, isPageEnd: true }), 'next'],
-    ['an armed downward swipe below the top', category, down, state({ scrollTop: 400, isPageEnd: true }), 'next'],
-    ['an armed swipe on the last entry', category, up, state({ position: 2, isPageEnd: true }), 'none'],
+    ['an armed swipe', category, up, state({ scrollTop: 400, endArmed: true }), 'next'],
+    ['an armed downward swipe below the top', category, down, state({ scrollTop: 400, endArmed: true }), 'next'],
+    ['an armed swipe on the last entry', category, up, state({ position: 2, endArmed: true }), 'none'],
     ['procurement: an upward swipe of 30 px at the end moves on at once', procurement, swipe(0, -30), state({ scrollTop: 380, loadStatus: 'loadEnd' }), 'next'],
     ['procurement: 21 px from the end', procurement, swipe(0, -30), state({ scrollTop: 379, loadStatus: 'loadEnd' }), 'none'],
     ['procurement: an upward swipe of 29 px', procurement, swipe(0, -29), state({ scrollTop: 400, loadStatus: 'loadEnd' }), 'none'],
@@ -82,7 +82,7 @@ describe('category browser', () => {
   /** A browser whose list measures 100 px per entry in a pane of `pane` px. */
   function browser(defaultClass: string, pane: number, options: BrowserOptions = CATEGORY_BROWSER) {
     const bed = setup(respond);
-    const sort = useSort(ref(defaultClass), { paneHeight: () => pane, listHeight: () => sort.sortList.value.length * 100 }, options);
+    const sort = useSort(ref(defaultClass), { paneHeight: () => pane, listHeight: () => sort.entries.value.length * 100 }, options);
     sort.start();
     return { bed, sort };
   }
@@ -90,10 +90,10 @@ describe('category browser', () => {
   it('should start on the default category and fill the pane page by page until an empty page', async () => {
     const { bed, sort } = browser('海鲜水产', 5000);
     await flushPromises();
-    expect(sort.sel.value).toBe(4);
-    expect(sort.list.value.map((s) => s.BorderName)).toEqual(['鱼类', '虾蟹']);
+    expect(sort.chosenIconId.value).toBe(4);
+    expect(sort.subCategories.value.map((s) => s.name)).toEqual(['鱼类', '虾蟹']);
     expect(asked(bed)).toEqual(['鱼类/1', '鱼类/2', '鱼类/3', '鱼类/4']);
-    expect(sort.sortList.value).toHaveLength(25);
+    expect(sort.entries.value).toHaveLength(25);
     expect(sort.loadStatus.value).toBe('loadEnd');
   });
 
@@ -110,9 +110,9 @@ describe('category browser', () => {
   it('should start on the first category for a name that no icon has', async () => {
     const { sort } = browser('没有', 500);
     await flushPromises();
-    expect(sort.sel.value).toBe(1);
-    expect(sort.attrName.value).toBe('叶菜');
-    expect(sort.isLastOrder.value).toBe(true);
+    expect(sort.chosenIconId.value).toBe(1);
+    expect(sort.subCategory.value).toBe('叶菜');
+    expect(sort.atLastSubCategory.value).toBe(true);
   });
 
   it('should arm with one swipe at the end, move on with the next, and go back from the top', async () => {
@@ -124,25 +124,25 @@ describe('category browser', () => {
     };
     bed.platform.requests.length = 0;
     swipe(400, 300);
-    expect([sort.isPageEnd.value, sort.attrName.value]).toEqual([true, '鱼类']);
+    expect([sort.endArmed.value, sort.subCategory.value]).toEqual([true, '鱼类']);
     swipe(400, 300);
-    expect([sort.attrName.value, sort.tabCur.value, sort.showLoadding.value, sort.isLastOrder.value]).toEqual(['虾蟹', 1, true, true]);
+    expect([sort.subCategory.value, sort.railPosition.value, sort.switching.value, sort.atLastSubCategory.value]).toEqual(['虾蟹', 1, true, true]);
     await flushPromises();
     expect(sort.loadStatus.value).toBe('noData');
     sort.railTap(1);
     expect(asked(bed)).toEqual(['虾蟹/1']);
     swipe(300, 400);
     await flushPromises();
-    expect([sort.attrName.value, sort.tabCur.value, sort.sortList.value.length]).toEqual(['鱼类', 0, 25]);
+    expect([sort.subCategory.value, sort.railPosition.value, sort.entries.value.length]).toEqual(['鱼类', 0, 25]);
   });
 
   it('should leave the rail empty for a category without sub-categories, keeping the goods shown', async () => {
     const { sort } = browser('', 5000);
     await flushPromises();
     sort.chooseIcon({ id: 3, name: '冷冻速食', img: '' });
-    expect(sort.sel.value).toBe(3);
-    expect(sort.list.value).toEqual([]);
-    expect(sort.sortList.value.length).toBeGreaterThan(0);
+    expect(sort.chosenIconId.value).toBe(3);
+    expect(sort.subCategories.value).toEqual([]);
+    expect(sort.entries.value.length).toBeGreaterThan(0);
   });
 
   it('should page the procurement catalogue ahead, 200 px before the end, and not at the lower end', async () => {
@@ -162,10 +162,10 @@ describe('category browser', () => {
     sort.paneScroll(1901);
     await flushPromises();
     sort.paneScroll(2100);
-    expect([sort.sortList.value.length, sort.loadStatus.value, sort.isPageEnd.value]).toEqual([25, 'loadEnd', false]);
+    expect([sort.entries.value.length, sort.loadStatus.value, sort.endArmed.value]).toEqual([25, 'loadEnd', false]);
     sort.touchStart({ x: 50, y: 400 });
     sort.touchEnd({ x: 50, y: 370 });
-    expect(sort.attrName.value).toBe('虾蟹');
+    expect(sort.subCategory.value).toBe('虾蟹');
   });
 
   it('should show only the first ten goods on the plain list, empty it for a sub-category without goods, and ignore swipes', async () => {
@@ -179,10 +179,10 @@ describe('category browser', () => {
     sort.touchEnd({ x: 50, y: 200 });
     await flushPromises();
     expect(asked(bed)).toEqual(['叶菜/1', '鱼类/1']);
-    expect([sort.sortList.value.length, sort.attrName.value]).toEqual([10, '鱼类']);
+    expect([sort.entries.value.length, sort.subCategory.value]).toEqual([10, '鱼类']);
     sort.railTap(1);
     await flushPromises();
-    expect([sort.sortList.value, sort.loadStatus.value, sort.showLoadding.value]).toEqual([[], 'notLoad', false]);
+    expect([sort.entries.value, sort.loadStatus.value, sort.switching.value]).toEqual([[], 'notLoad', false]);
   });
 });
 

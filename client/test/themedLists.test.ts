@@ -69,7 +69,7 @@ describe('助农扶贫', () => {
     expect(goodsAsked(bed)).toEqual(['助农扶贫/1', '助农扶贫/2', '助农扶贫/3', '助农扶贫/4']);
   });
 
-  it('should show the current page alone on pull-down, stop the indicator after 1000 ms, and append the next page after', async () => {
+  it('should show page 1 again on pull-down, stop the indicator after 1000 ms, and append page 2 after', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { bed, page, names, bottom } = mountZn(45);
     await flushPromises();
@@ -78,13 +78,13 @@ describe('助农扶贫', () => {
     expect(names()).toHaveLength(30);
     page.emit('pullDownRefresh');
     await flushPromises();
-    expect(names()).toEqual(Array.from({ length: 10 }, (_, i) => `货${21 + i}`));
+    expect(names()).toEqual(Array.from({ length: 10 }, (_, i) => `货${1 + i}`));
     vi.advanceTimersByTime(999);
     expect(bed.platform.callsOf('stopPullDownRefresh')).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(bed.platform.callsOf('stopPullDownRefresh')).toHaveLength(1);
     await bottom();
-    expect(names()).toEqual([...Array.from({ length: 10 }, (_, i) => `货${21 + i}`), ...Array.from({ length: 10 }, (_, i) => `货${31 + i}`)]);
+    expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `货${1 + i}`));
   });
 
   it('should keep its list on a reply without one, and refuse sold-out goods at the cart control', async () => {

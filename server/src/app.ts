@@ -15,7 +15,7 @@ import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
 import { couponRoutes } from './routes/coupons';
-import { registerPay } from './routes/pay';
+import { registerPay, sweepPayments } from './routes/pay';
 import { catalogueRoutes } from './routes/catalogue';
 import { registerGeoRoutes } from './routes/geo';
 import { mediaRoutes } from './routes/media';
@@ -30,6 +30,8 @@ import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
 import { consolePlugin } from './sandbox/console';
 import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
+import { runBackgroundJobs } from './processes/backgroundJobs';
+import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -64,8 +66,13 @@ const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reloa
 const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
 const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
 
+export interface ProcessOptions {
+  /** The write turns of this process when it is one of several serving the market. */
+  writeTurns?: WriteTurns;
+}
+
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
-export async function buildApp(settings: Settings, db: Db = openMarket(settings)): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
   const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -77,6 +84,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
+  if (options.writeTurns) writesTakeTurns(app, options.writeTurns);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => {
@@ -111,6 +119,16 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
+  // Whatever runs on its own, in one process of those serving the market.
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }], {
+    everyMs: settings.jobSeconds * 1000,
+    log: app.log,
+    turns: options.writeTurns,
+  });
+  app.addHook('preClose', (done) => {
+    jobs.stop();
+    done();
+  });
   if (settings.sandbox) {
     await app.register(consolePlugin, { db });
     await app.register(invoiceConsolePlugin, { db });

@@ -1,15 +1,27 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { openMarket } from './db/market';
+import { runPrimary } from './processes/primary';
+import { workerWriteTurns } from './processes/writeTurns';
 import { loadSettingsOrExit } from './settings';
 
 const settings = loadSettingsOrExit();
-const app = await buildApp(settings, openMarket(settings));
-await app.listen({
-  port: settings.port,
-  host: settings.host,
-  listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
-});
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+if (cluster.isPrimary && settings.workers > 1) {
+  runPrimary(settings);
+} else {
+  // A worker of several takes turns at writing with the others (see processes/writeTurns).
+  const toPrimary = { send: (message: object) => process.send?.(message), on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener) };
+  const writeTurns = cluster.isWorker ? workerWriteTurns(toPrimary) : undefined;
+  const app = await buildApp(settings, openMarket(settings), { writeTurns });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
+  });
+
+  const end = () => void app.close().then(() => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, end);
+  // A worker whose primary is gone has no one to take turns with, nor to be restarted by.
+  if (cluster.isWorker) process.once('disconnect', end);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readProviderSettings, type ProviderSettings } from './services/providerSettings';
@@ -38,6 +39,10 @@ export interface Settings {
   /** Points a shopper earns per whole yuan of goods paid, credited on receipt. */
   pointsPerYuan: number;
   logLevel: string;
+  /** Server processes on the one port and the one database (1: this process serves alone). */
+  workers: number;
+  /** How often a background job (the lapse sweep) runs, in one process of those on the database. */
+  jobSeconds: number;
   secrets: Secrets;
 }
 
@@ -63,21 +68,49 @@ function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
+function readSecrets(file: string): Partial<Secrets> | null {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : null;
+}
+
+/**
+ * Writes the secrets file whole before it appears (a file written aside, then linked into place):
+ * of processes starting at once on a new folder, the first one's secrets are every one's.
+ */
+function publishSecrets(file: string, secrets: Secrets, replace: boolean): void {
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(aside, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  try {
+    if (replace) renameSync(aside, file);
+    else linkSync(aside, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(aside, { force: true });
+  }
+}
+
 /** Secrets live in the data folder (created on first start, owner-only); the environment may override them. */
 function loadSecrets(dataDir: string, env: Env): Secrets {
   const file = join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const stored = readSecrets(file);
   const complete: Secrets = {
-    codeKey: stored.codeKey ?? randomBytes(32).toString('base64url'),
+    codeKey: stored?.codeKey ?? randomBytes(32).toString('base64url'),
   };
-  if (stored.codeKey !== complete.codeKey) {
-    writeFileSync(file, JSON.stringify(complete, null, 2), { mode: 0o600 });
-  }
+  if (stored?.codeKey !== complete.codeKey) publishSecrets(file, complete, stored !== null);
   chmodSync(file, 0o600);
+  const kept = readSecrets(file) as Secrets;
   return {
-    codeKey: env.CODE_KEY || complete.codeKey,
+    codeKey: env.CODE_KEY || kept.codeKey,
   };
+}
+
+/** Server processes: `auto` (or 0) is one per core, up to a cap; the processes share one write lock. */
+const MAX_AUTO_WORKERS = 8;
+
+function workersSetting(env: Env): number {
+  const text = env.WORKERS?.trim().toLowerCase();
+  if (text === 'auto' || text === '0') return Math.min(availableParallelism(), MAX_AUTO_WORKERS);
+  return intSetting(env, 'WORKERS', 1);
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -103,6 +136,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
     pointsPerYuan: intSetting(env, 'POINTS_PER_YUAN', 1, 0),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: workersSetting(env),
+    jobSeconds: intSetting(env, 'JOB_SECONDS', 60),
     secrets: loadSecrets(dataDir, env),
   };
 }

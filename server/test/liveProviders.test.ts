@@ -191,10 +191,10 @@ describe('a market going live against the stand-ins', () => {
     expect(orderState(number)).toBe(ORDER_STATE.awaitingPayment);
     const { outTradeNo } = paymentOf(number);
     // Asked only once it has waited a few minutes.
-    await askAboutPendingPayments(market.db, market.app.gateways.pay, market.app.log, Date.now());
+    await askAboutPendingPayments(market.db, market.app.gateways.pay, Date.now());
     expect(orderState(number)).toBe(ORDER_STATE.awaitingPayment);
     market.db.prepare('UPDATE payments SET created_at = created_at - 360000 WHERE out_trade_no = ?').run(outTradeNo);
-    await askAboutPendingPayments(market.db, market.app.gateways.pay, market.app.log, Date.now());
+    await askAboutPendingPayments(market.db, market.app.gateways.pay, Date.now());
     expect(orderState(number)).toBe(ORDER_STATE.paid);
   });
 });

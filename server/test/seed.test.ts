@@ -47,6 +47,40 @@ describe('the seeded market', () => {
     for (const type of [3, 4, 12]) expect(all(`SELECT 1 FROM app_pictures WHERE type = ${type}`).length, `Type ${type}`).toBeGreaterThan(0);
   });
 
+  // Each figure is what a page needs to show a behaviour of its own: a second page, a fold, a second window.
+  it.each([
+    ['the activity list pages by 20', '/api/select/up/GoodsSeeTypeAddress?Pagesize=1&Pagination=1&SeeTypeAddress=活动商品', 'sum', 21],
+    ['the points mall pages by 10', '/api/select/up/GoodsSeeTypeAddress/integral?Pagesize=1&Pagination=1&SeeTypeAddress=积分商城', 'sum', 11],
+    ['a search word pages by 10', `/api/select/all/up/GoodsSeeType?Pagesize=1&Pagination=1&SelectGoodsName=${encodeURIComponent('本')}`, 'num', 11],
+  ] as const)('reaches a second page where %s', async (_, url, total, least) => {
+    const reply = (await market.app.inject({ url })).json<Record<string, number>>();
+    expect(reply[total]).toBeGreaterThanOrEqual(least);
+  });
+
+  it('has a dish whose goods lists fold past three, a goods with 11 to 20 reviews, and a sub-category of more than one page', () => {
+    const [figures] = all<Record<string, number>>(
+      `SELECT (SELECT max(n) FROM (SELECT count(*) AS n FROM recipe_goods GROUP BY recipe_id, kind)) AS longestDishList,
+              (SELECT count(*) FROM (SELECT goods_id FROM reviews WHERE passed = 1 GROUP BY goods_id HAVING count(*) BETWEEN 11 AND 20)) AS middleReviewed,
+              (SELECT max(n) FROM (SELECT count(*) AS n FROM goods GROUP BY category_id)) AS largestSub`,
+    );
+    expect(figures!.longestDishList).toBeGreaterThan(3);
+    expect(figures!.middleReviewed).toBeGreaterThan(0);
+    expect(figures!.largestSub).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['办公用品', ['吃', '味道', '口感', '做出来', '冷链']],
+    ['日用百货', ['吃', '味道', '口感', '做出来', '冷链']],
+    ['酒水饮料', ['吃', '做出来']],
+  ])('writes reviews of %s that speak of what the goods are for', (top, foodWords) => {
+    const messages = all<{ message: string }>(
+      `SELECT DISTINCT r.message FROM reviews r JOIN goods g ON g.id = r.goods_id JOIN categories s ON s.id = g.category_id
+       JOIN categories t ON t.id = s.parent_id WHERE t.name = '${top}'`,
+    ).map((r) => r.message);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.filter((message) => foodWords.some((word) => message.includes(word)))).toEqual([]);
+  });
+
   it('has at least 150 goods, with variants, sold-out goods and activities with and without a limit', () => {
     const [figures] = all<Record<string, number>>(
       `SELECT (SELECT count(*) FROM goods) AS goods,

@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { marketSettingsFor, openStandInStore } from '../src/sandbox/store';
 import { loadSettings } from '../src/settings';
 
@@ -42,12 +42,14 @@ describe('settings', () => {
 
 describe('the providers with SANDBOX=0', () => {
   // The settings a market is given for the stand-ins, as it would be given for the real providers.
-  const liveEnv = (dataDir: string): Record<string, string> => ({
-    ...marketSettingsFor(openStandInStore(join(dataDir, 'providers')), 'https://providers.example'),
-    MARKET_PUBLIC_URL: 'https://market.example',
-    DATA_DIR: dataDir,
-    SANDBOX: '0',
+  let given: Record<string, string>;
+  beforeAll(() => {
+    const store = openStandInStore(mkdtempSync(join(tmpdir(), 'lumaro-settings-providers-')));
+    given = marketSettingsFor(store, 'https://providers.example');
+    store.db.close();
+    return () => rmSync(store.dir, { recursive: true, force: true });
   });
+  const liveEnv = (dataDir: string): Record<string, string> => ({ ...given, MARKET_PUBLIC_URL: 'https://market.example', DATA_DIR: dataDir, SANDBOX: '0' });
 
   it('reads every provider setting, secrets and keys from their files', () => {
     const dir = freshDir();

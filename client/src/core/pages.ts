@@ -2,55 +2,55 @@
 // table and the query must be the one that page reads, both checked when the app is built.
 
 export const ROUTES = [
-  'pages/app/index',
-  'pages/home/search',
-  'pages/home/sort',
-  'pages/home/cgsort',
-  'pages/home/fenleisort',
-  'pages/home/sort_list',
-  'pages/home/znsort_list',
-  'pages/home/bnsort_list',
-  'pages/home/activity_list',
-  'pages/home/jfsort_list',
-  'pages/goods/goods',
-  'pages/goods/goodsjf',
-  'pages/goods/pinglun',
-  'pages/goods/my_cart',
-  'pages/goods/selldetail',
-  'pages/goods/settlement',
-  'pages/my/login',
-  'pages/my/xieyi',
-  'pages/my/yinsi',
-  'pages/my/register',
-  'pages/my/registerphone',
-  'pages/my/set-up',
-  'pages/my/invoice',
-  'pages/my/add_invoice',
-  'pages/my/record_invoice',
-  'pages/my/personal-data',
-  'pages/my/address',
-  'pages/my/edit-address',
-  'pages/my/add-address',
-  'pages/my/add-address_gouwu',
-  'pages/my/contact-cards',
-  'pages/my/region',
-  'pages/my/sponsored',
-  'pages/my/sponsoredall',
-  'pages/real_name/index',
-  'pages/real_name/form',
-  'pages/order/list',
-  'pages/order/whereabouts',
-  'pages/order/details',
-  'pages/order/appraise',
-  'pages/order/view_appraise',
-  'pages/order/add_appraise',
-  'pages/order/newadd-appraise',
-  'pages/order/xuan_appraise',
-  'pages/order/xuanadd-address',
-  'pages/order/gouadd-address',
-  'pages/order/editgou-address',
-  'pages/order/editxuan-address',
-  'pages/order/pingjia',
+  'pages/app/index', // the main page: the tabs home, categories, cart and profile
+  'pages/home/search', // search goods by name
+  'pages/home/sort', // the category browser as a page of its own
+  'pages/home/cgsort', // the procurement catalogue at purchase prices (procurement accounts)
+  'pages/home/fenleisort', // a plain category list: the first goods of a sub-category
+  'pages/home/sort_list', // a sorted goods list under a picture carousel
+  'pages/home/znsort_list', // the goods group "助农扶贫", ten at a time
+  'pages/home/bnsort_list', // the week's menu: dishes by weekday, each opening its recipe
+  'pages/home/activity_list', // the goods of the running activities
+  'pages/home/jfsort_list', // the points mall: goods bought with points
+  'pages/goods/goods', // one goods: pictures, price, variants, reviews, add to cart or buy now
+  'pages/goods/goodsjf', // one goods of the points mall, redeemed with points
+  'pages/goods/pinglun', // all reviews of one goods
+  'pages/goods/my_cart', // the cart as a page of its own
+  'pages/goods/selldetail', // a recipe: its steps and the goods it needs
+  'pages/goods/settlement', // settle an order: address or pickup, delivery time, coupon, pay
+  'pages/my/login', // log in with a text-message code or WeChat
+  'pages/my/xieyi', // the service agreement
+  'pages/my/yinsi', // the privacy policy
+  'pages/my/register', // log in with a text-message code, then the WeChat profile
+  'pages/my/registerphone', // a second copy of the login page
+  'pages/my/set-up', // more services: ask for an invoice, the invoices asked for
+  'pages/my/invoice', // the orders an invoice can be asked for
+  'pages/my/add_invoice', // ask for the invoice of one order
+  'pages/my/record_invoice', // the invoices asked for and where they stand
+  'pages/my/personal-data', // the shopper's name, sex, age and e-mail
+  'pages/my/address', // the address book: show, make default, delete
+  'pages/my/edit-address', // change a saved address
+  'pages/my/add-address', // add an address to the address book
+  'pages/my/add-address_gouwu', // add an address while shopping
+  'pages/my/contact-cards', // a contact card (not kept yet)
+  'pages/my/region', // a region chosen from an alphabetical index
+  'pages/my/sponsored', // the coupons an order can use; one is chosen for the settlement
+  'pages/my/sponsoredall', // all the shopper's coupons
+  'pages/real_name/index', // binding a bank card (a fixed page)
+  'pages/real_name/form', // verifying who the shopper is (a fixed page)
+  'pages/order/list', // the shopper's orders by state
+  'pages/order/whereabouts', // how the market pays out (a fixed page)
+  'pages/order/details', // one order: its lines, delivery and state
+  'pages/order/appraise', // choose the pickup point of an order
+  'pages/order/view_appraise', // a sample review (a fixed page)
+  'pages/order/add_appraise', // choose the default address, from the cart
+  'pages/order/newadd-appraise', // save a new address and use it for the order being settled
+  'pages/order/xuan_appraise', // choose a saved address for the order being settled
+  'pages/order/xuanadd-address', // add an address and use it for the order being settled
+  'pages/order/gouadd-address', // add an address, from the cart's address chooser
+  'pages/order/editgou-address', // change a saved address and make it the default, from the cart
+  'pages/order/editxuan-address', // change a saved address and use it for the order being settled
+  'pages/order/pingjia', // review the goods of a received order
 ] as const;
 
 export type Route = (typeof ROUTES)[number];

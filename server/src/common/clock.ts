@@ -1,6 +1,6 @@
 // The market trades on Shanghai time: "today" for daily stock and limits is the local market date.
 // Shanghai keeps +08:00 all year (no daylight saving), so market wall time is a fixed shift of UTC.
-const MARKET_OFFSET_MS = 8 * 3_600_000;
+import { MARKET_OFFSET_MS } from '../../../shared/marketTime';
 
 /** `YYYY-MM-DDTHH:mm:ss` of an instant on the market's wall clock. */
 function wallClock(at: number): string {

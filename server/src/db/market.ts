@@ -1,10 +1,21 @@
 import type { Settings } from '../settings';
-import { migrate, openDatabase, type Db } from './open';
+import { migrate, openDatabase, WRITE_WAIT_MS, type Db } from './open';
 import { seedMarket } from './seed';
 
-/** The market database of the data folder: migrated, and seeded when it was just created. */
+/** How long a starting process waits for another that is creating and seeding the market. */
+const FIRST_START_WAIT_MS = 300_000;
+
+/**
+ * The market database of the data folder: migrated, and seeded when it was just created. All
+ * under the write lock, so of several processes starting at once on an empty folder one creates
+ * and seeds the market while the others wait, then find it made.
+ */
 export function openMarket(settings: Settings): Db {
   const db = openDatabase(settings.dbFile);
-  if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now() });
+  db.pragma(`busy_timeout = ${FIRST_START_WAIT_MS}`);
+  db.transaction(() => {
+    if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now() });
+  })();
+  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   return db;
 }

@@ -604,6 +604,16 @@ CREATE TABLE refunds (
 CREATE INDEX refunds_pending ON refunds(id) WHERE state = 'pending';
 `;
 
+// A background job runs in the one process holding its lease; a lease not renewed in time is free
+// for another process to take, so the job goes on when its process ends.
+const jobLeases = `
+CREATE TABLE job_leases (
+  name        TEXT PRIMARY KEY,
+  holder      TEXT NOT NULL,
+  held_until  INTEGER NOT NULL
+);
+`;
+
 // A provider's notification is taken once: its nonce is kept for the signature window and then
 // some. A pending payment whose notification never came is asked about now and then (queried_at).
 const providerChecks = `
@@ -631,5 +641,6 @@ export const migrations: readonly string[] = [
   deliveryInCatalogue,
   stockVersion,
   paymentsCloseAndRefund,
+  jobLeases,
   providerChecks,
 ];

@@ -3,11 +3,37 @@ import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
+/** How long a serving connection waits for another process's write lock before it is refused. */
+export const WRITE_WAIT_MS = 5000;
+
+/**
+ * Every transaction of this connection begins as the writer (BEGIN IMMEDIATE), waiting for the
+ * write lock at its start. A transaction begun as a reader that then writes fails at once when
+ * another process has committed meanwhile: no wait can mend that, and it was the busy refusal
+ * met under load. `.deferred` stays for a transaction that only reads.
+ */
+function beginAsWriter(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn) => {
+    const run = transaction(fn);
+    const begin = run.immediate;
+    return Object.assign((...args: Parameters<typeof begin>) => begin(...args), {
+      default: begin,
+      deferred: run.deferred,
+      immediate: begin,
+      exclusive: run.exclusive,
+      database: db,
+    });
+  }) as Db['transaction'];
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // Before the journal mode: two processes opening a new file at once both switch it to WAL.
+  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  beginAsWriter(db);
   return db;
 }
 

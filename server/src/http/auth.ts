@@ -14,17 +14,16 @@ const DAY_MS = 86_400_000;
 const CACHE_SIZE = 50_000;
 
 interface CachedSession {
-  shopperId: number;
   expiresAt: number;
-  /** The shopper as read at a commit generation (see commitWatch): current while it is. */
-  shopper?: { row: Shopper; generation: number };
+  shopper: Shopper;
+  /** The commit generation (see commitWatch) the session and the shopper were read at. */
+  generation: number;
 }
 
-// Token hash → its live session, so a request finds its shopper without reading the session,
-// and the shopper as last read, kept until any connection commits anything. Only this module
-// starts and ends sessions, and it keeps the cache in step: a session ended here leaves the cache
-// at once, an expired one on its next use. Unknown tokens are never remembered, so guessing
-// cannot fill it.
+// Token hash → its session and shopper as read at a commit generation: current while no
+// connection, of this process or another, has committed since. After any commit the session is
+// read again, so a session retired, expired or replaced anywhere is refused at its next use.
+// Unknown tokens are never remembered, so guessing cannot fill it.
 const caches = new WeakMap<Db, Map<string, CachedSession>>();
 
 function cacheOf(db: Db): Map<string, CachedSession> {
@@ -36,8 +35,8 @@ function cacheOf(db: Db): Map<string, CachedSession> {
   return cache;
 }
 
-function remember(db: Db, tokenHash: string, session: CachedSession): void {
-  const cache = cacheOf(db);
+function remember(cache: Map<string, CachedSession>, tokenHash: string, session: CachedSession): void {
+  cache.delete(tokenHash);
   cache.set(tokenHash, session);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
 }
@@ -55,13 +54,10 @@ type SessionSettings = Pick<Settings, 'tokenDays' | 'sessionsPerShopper'>;
 export function issueToken(db: Db, shopperId: number, settings: SessionSettings, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
   const session = { tokenHash: hashToken(token), shopperId, createdAt: now, expiresAt: now + settings.tokenDays * DAY_MS };
-  const retired = db.transaction(() => {
+  db.transaction(() => {
     insertSession(db, session);
-    return retireSessions(db, shopperId, settings.sessionsPerShopper, now);
+    retireSessions(db, shopperId, settings.sessionsPerShopper, now);
   })();
-  const cache = cacheOf(db);
-  for (const tokenHash of retired) cache.delete(tokenHash);
-  remember(db, session.tokenHash, { shopperId, expiresAt: session.expiresAt });
   return token;
 }
 
@@ -73,17 +69,16 @@ export function shopperForToken(db: Db, token: unknown, now = Date.now(), genera
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const cache = cacheOf(db);
+  // Looked at before anything is read, so the count names a state no older than the rows.
+  const seen = generation ?? commitWatchOf(db).generation();
   const cached = cache.get(tokenHash);
-  const session = cached ?? liveSession(db, tokenHash, now);
-  if (!session || session.expiresAt <= now) {
+  if (cached?.generation === seen && cached.expiresAt > now) return cached.shopper;
+  const session = liveSession(db, tokenHash, now);
+  const shopper = session && findShopper(db, session.shopperId);
+  if (!session || !shopper) {
     cache.delete(tokenHash);
     return null;
   }
-  // Looked at before the shopper is read, so the count names a state no older than the row.
-  const seen = generation ?? commitWatchOf(db).generation();
-  if (cached?.shopper?.generation === seen) return cached.shopper.row;
-  const row = findShopper(db, session.shopperId);
-  if (!row) return null;
-  remember(db, tokenHash, { shopperId: session.shopperId, expiresAt: session.expiresAt, shopper: { row, generation: seen } });
-  return row;
+  remember(cache, tokenHash, { expiresAt: session.expiresAt, shopper, generation: seen });
+  return shopper;
 }

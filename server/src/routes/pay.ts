@@ -8,7 +8,6 @@ import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
 import type { Db } from '../db/open';
 
-const SWEEP_MS = 60_000;
 /** A payment still pending this long after its prepay is asked about: its notification may be lost. */
 const QUERY_AFTER_MS = 5 * 60_000;
 
@@ -45,27 +44,22 @@ function orderPayRoute(provider: PayProvider): Route {
 }
 
 /** Records money the provider reports; money its order can no longer take goes back at once (the sweep asks again should that fail). */
-async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log: FastifyInstance['log']): Promise<boolean> {
+async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<boolean> {
   const outcome = confirmPayment(db, payment, Date.now());
-  if (outcome === 'refund due') await refundLatePayment(db, provider, payment.outTradeNo, Date.now()).catch((error: unknown) => log.error(error));
+  if (outcome === 'refund due') await refundLatePayment(db, provider, payment.outTradeNo, Date.now()).catch((error: unknown) => log?.error(error));
   return outcome !== 'refused';
 }
 
 /** Payments pending past a few minutes: the provider says whether money came whose notification never did. */
-export async function askAboutPendingPayments(db: Db, provider: PayProvider, log: FastifyInstance['log'], now: number): Promise<void> {
+export async function askAboutPendingPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
   for (const outTradeNo of paymentsToQuery(db, QUERY_AFTER_MS, now)) {
     const report = await provider.queryPayment(outTradeNo);
     if (report === 'unavailable' || report.state === 'open' || report.state === 'closed') continue;
-    await takePayment(db, provider, { outTradeNo, transactionId: report.transactionId, amountFen: report.amountFen }, log);
+    await takePayment(db, provider, { outTradeNo, transactionId: report.transactionId, amountFen: report.amountFen });
   }
 }
 
-/**
- * Payment: the pay request of the app, the provider's notifications, and the sweep that voids
- * orders whose payment time ran out (orders also lapse when touched), closes the prepays of void
- * payments, asks again for refunds the provider left unanswered and asks about payments whose
- * notification never came.
- */
+/** Payment: the pay request of the app and the provider's notifications. */
 export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
   const { db } = deps;
   const provider = app.gateways.pay;
@@ -96,20 +90,16 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     notices.post(PAY_NOTIFY_PATH, notified);
     notices.post(REFUND_NOTIFY_PATH, notified);
   });
+}
 
-  let sweeping = false;
-  const sweep = setInterval(() => {
-    if (sweeping) return;
-    sweeping = true;
-    lapseOverdueOrders(db, Date.now());
-    closeOpenPrepays(db, provider)
-      .then(() => retryPendingRefunds(db, provider, Date.now()))
-      .then(() => askAboutPendingPayments(db, provider, app.log, Date.now()))
-      .catch((error: unknown) => app.log.error(error))
-      .finally(() => {
-        sweeping = false;
-      });
-  }, SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', () => clearInterval(sweep));
+/**
+ * The payments' background job: voids orders whose payment time ran out (orders also lapse when
+ * touched), closes the prepays of void payments, asks again for refunds the provider left
+ * unanswered and asks about payments whose notification never came.
+ */
+export async function sweepPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
+  lapseOverdueOrders(db, now);
+  await closeOpenPrepays(db, provider);
+  await retryPendingRefunds(db, provider, Date.now());
+  await askAboutPendingPayments(db, provider, Date.now());
 }

@@ -1,5 +1,6 @@
 // Rules of the goods page: reading the goods record, the purchase modes and their checks,
 // the add and buy request body, and the activity countdown.
+import { marketTimeInstant } from '../../../../shared/marketTime';
 import { readActivity, type ActivityData } from '@/core/activity';
 import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
 import type { ReviewRecord } from '@/components/reviewItem/reviews';
@@ -199,16 +200,9 @@ export function purchaseBody(mode: PurchaseMode, goods: GoodsRecord, chosen: Cho
 
 const DAY = 86_400_000;
 
-/** A server date-time text (`YYYY-MM-DD HH:mm:ss`), read as local time; NaN when unreadable. */
-export function parseLocalDateTime(text: string): number {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim());
-  if (!match) return NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
-}
-
+/** The time left until a market end time (read in the market's zone, whatever the phone's). */
 export function countdownText(endTime: string, now: number): string {
-  const remaining = parseLocalDateTime(endTime) - now;
+  const remaining = marketTimeInstant(endTime) - now;
   if (!(remaining > 0)) return '活动已结束';
   const days = Math.floor(remaining / DAY);
   const hours = Math.floor(remaining / 3_600_000) % 24;

@@ -27,12 +27,12 @@ export function tipLine(status: LoadStatus, isLastOrder: boolean): Tip | null {
 export const railTop = (position: number): number => RAIL_ENTRY_HEIGHT * (position - 1);
 
 /** After a page with entries, the next page follows at once while the list is no taller than the pane. */
-export const needsNextPage = (wrapperHeight: number, scrollViewHeight: number, hadEntries: boolean): boolean =>
-  hadEntries && wrapperHeight <= scrollViewHeight;
+export const needsNextPage = (listHeight: number, paneHeight: number, hadEntries: boolean): boolean =>
+  hadEntries && listHeight <= paneHeight;
 
 /** A scroll that shows beyond the end of the list (where the tip line is) changes nothing. */
-export const beyondListEnd = (offset: number, scrollViewHeight: number, wrapperHeight: number): boolean =>
-  offset + scrollViewHeight > wrapperHeight;
+export const beyondListEnd = (offset: number, paneHeight: number, listHeight: number): boolean =>
+  offset + paneHeight > listHeight;
 
 export interface Point {
   x: number;
@@ -44,9 +44,9 @@ export interface SwipeState {
   position: number;
   railLength: number;
   scrollTop: number;
-  isPageEnd: boolean;
-  wrapperHeight: number;
-  scrollViewHeight: number;
+  endArmed: boolean;
+  listHeight: number;
+  paneHeight: number;
   loadStatus: LoadStatus;
 }
 
@@ -81,9 +81,9 @@ export function swipeAction(start: Point, end: Point, state: SwipeState, rule: S
   if (sideways > rule.maxSideways || Math.abs(down) < rule.minTravel) return 'none';
   if (down > 0 && Math.round(state.scrollTop) <= rule.topSlack) return state.position > 0 ? 'previous' : 'none';
   const hasNext = state.position >= 0 && state.position < state.railLength - 1;
-  if (rule.arms && state.isPageEnd) return hasNext ? 'next' : 'none';
+  if (rule.arms && state.endArmed) return hasNext ? 'next' : 'none';
   if (!rule.arms && down > 0) return 'none';
-  const toEnd = Math.round(state.wrapperHeight - state.scrollViewHeight - state.scrollTop);
+  const toEnd = Math.round(state.listHeight - state.paneHeight - state.scrollTop);
   const finished = (toEnd <= rule.endSlack && state.loadStatus === 'loadEnd') || state.loadStatus === 'noData';
   if (!finished) return 'none';
   if (rule.arms) return 'arm';

@@ -7,14 +7,14 @@ import { onReadyDark } from '@/core/pageStart';
 const WINDOW = 10;
 const REFRESH_STOP_MS = 1000;
 
-/** The reviews list: windows of ten, replaced on pull-down, appended on reaching the bottom. */
+/** The reviews list: windows of ten, appended on reaching the bottom; a pull-down starts again at the first. */
 export function useReviewList() {
   const { nav } = usePlatform();
   const spuid = ref('');
   const commentList = ref<ReviewRecord[]>([]);
   // Until the first reply the page cannot tell "no reviews" from "not yet loaded".
   const answered = ref(false);
-  // The window last asked for by reaching the bottom; a pull-down leaves it as it is.
+  // The window last asked for; a pull-down goes back to the first, so no window is skipped after it.
   const Start = ref(0);
   const End = ref(WINDOW - 1);
 
@@ -33,6 +33,8 @@ export function useReviewList() {
   onReadyDark();
 
   onPullDownRefresh(() => {
+    Start.value = 0;
+    End.value = WINDOW - 1;
     loadFirst();
     setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
   });

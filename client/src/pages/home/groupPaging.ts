@@ -37,7 +37,8 @@ export interface GroupPages<T> {
 
 /**
  * A goods group read page by page: reaching the bottom appends the next page while the total
- * allows; a pull-down shows the current page alone. A reply without a list changes no list.
+ * allows; a pull-down starts again at page 1 (the current page alone would be an empty one once
+ * the shopper paged past the end). A reply without a list changes no list.
  * The themed lists read goods entries; the points mall gives its own source.
  */
 export function useGroupPaging(options: GroupPaging): GroupPages<GoodsEntry>;
@@ -69,6 +70,7 @@ export function useGroupPaging(options: GroupPaging, source: PagingSource<unknow
     request('append');
   });
   onPullDownRefresh(() => {
+    Pagination.value = 1;
     request('replace');
     setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
   });

@@ -1,3 +1,4 @@
+import { marketWeekday } from '../../../../shared/marketTime';
 import { readPictures } from '@/components/typeList/recipes';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { readMaterials, type MaterialCell } from '@/pages/goods/recipeDetail';
@@ -37,20 +38,11 @@ function readMenuEntry(value: unknown): MenuEntry {
 
 export const readMenu = (data: unknown): MenuEntry[] => asList(data).map(readMenuEntry);
 
-/** Weekday of a date text read as a local date (Monday 1 .. Sunday 7), or null when it is no date. */
-export function weekdayOf(time: string): number | null {
-  if (time.trim() === '') return null;
-  const date = new Date(time.replaceAll('-', '/'));
-  if (Number.isNaN(date.getTime())) return null;
-  const day = date.getDay();
-  return day === 0 ? 7 : day;
-}
-
 /** The seven day groups, Monday first, each with its dishes in reply order; undated dishes are left out. */
 export function groupByWeekday(entries: readonly MenuEntry[]): DayGroup[] {
   const groups: DayGroup[] = DAY_NAMES.map((dayName) => ({ dayName, origin: [] }));
   for (const entry of entries) {
-    const weekday = weekdayOf(entry.time);
+    const weekday = marketWeekday(entry.time);
     if (weekday !== null) groups[weekday - 1]!.origin.push(entry);
   }
   return groups;

@@ -29,7 +29,7 @@ export function seedActivities(ctx: SeedContext): void {
     {
       name: '限时特惠', leftTable: '限时', rightLabel: '不限购', mark: '特惠', strip: '限时特惠 手慢无', hue: 355,
       startAt: marketInstant(addDays(today, -1)), endAt: marketInstant(addDays(today, 30), '22:00:00'),
-      goods: 18, stride: 7, offset: 2,
+      goods: 24, stride: 5, offset: 2,
     },
     {
       name: '周末秒杀', leftTable: '秒杀', rightLabel: '不限购', mark: '秒杀', strip: '周末秒杀', hue: 20,

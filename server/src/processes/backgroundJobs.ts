@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/open';
+import { dropJobLease, takeJobLease } from '../repos/jobLeases';
+import type { WriteTurns } from './writeTurns';
+
+export interface BackgroundJob {
+  /** Names the job's lease, and the job in the log. */
+  name: string;
+  /** May be asynchronous: a run is not begun while the one before it goes on. */
+  run(now: number): unknown;
+}
+
+export interface JobOptions {
+  everyMs: number;
+  log: FastifyBaseLogger;
+  turns?: WriteTurns;
+}
+
+/** Leases last three runs: a holder that misses one keeps its job, one that has ended hands it over. */
+const LEASE_RUNS = 3;
+
+/**
+ * Runs each job every `everyMs` in one process at a time of all those on the database, by a lease
+ * row that the running process renews as it runs: when that process ends, another takes the job
+ * over once the lease runs out (at once when it ended by closing).
+ */
+export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], options: JobOptions): { stop(): void } {
+  const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const held = new Set<string>();
+
+  const runOnce = async (job: BackgroundJob) => {
+    const now = Date.now();
+    if (!takeJobLease(db, job.name, holder, now, now + LEASE_RUNS * options.everyMs)) {
+      if (held.delete(job.name)) options.log.warn(`background job '${job.name}' went over to another process`);
+      return;
+    }
+    if (!held.has(job.name)) options.log.info(`background job '${job.name}' runs in this process (${process.pid})`);
+    held.add(job.name);
+    await job.run(now);
+  };
+
+  let running = false;
+  const tick = async () => {
+    if (running) return;
+    running = true;
+    for (const job of jobs) {
+      try {
+        // What the job writes before it first waits is written in the turn.
+        await options.turns?.take();
+        if (db.open) await runOnce(job);
+      } catch (error) {
+        options.log.error({ err: error }, `background job '${job.name}' failed`);
+      }
+    }
+    running = false;
+  };
+  const timer = setInterval(() => void tick(), options.everyMs);
+  timer.unref();
+
+  return {
+    stop() {
+      clearInterval(timer);
+      if (db.open) for (const name of held) dropJobLease(db, name, holder);
+      held.clear();
+    },
+  };
+}

@@ -1,0 +1,92 @@
+// The server processes of one market take turns at the database's write lock. SQLite lets one
+// connection write at a time; a process that meets the lock taken waits in SQLite's busy handler,
+// which halts the whole process (every read it is answering waits too) and sleeps in growing
+// steps, so under load the lock stands free while its waiters sleep. Instead the primary hands a
+// turn from worker to worker: a request that may write awaits its process's turn without holding
+// anything up, then runs as it always does, and the turn passes on at the end of that task.
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+
+export interface WriteTurns {
+  /** Resolves when this process may write: from then until the end of the task it resolves in. */
+  take(): Promise<void>;
+}
+
+type TurnMessage = { writeTurn: 'want' | 'done' | 'granted' };
+
+const isTurnMessage = (message: unknown): message is TurnMessage =>
+  typeof message === 'object' && message !== null && 'writeTurn' in message;
+
+/** The primary's side: who holds the turn, and who waits for it, first come first served. */
+export interface TurnKeeper {
+  /** A message of a worker; other messages are not the keeper's. */
+  heard(worker: number, message: unknown): void;
+  /** The worker has ended: a turn it held or waited for passes on. */
+  gone(worker: number): void;
+}
+
+export function createTurnKeeper(grant: (worker: number) => void): TurnKeeper {
+  const waiting: number[] = [];
+  let holder: number | null = null;
+  const passOn = () => {
+    holder = waiting.shift() ?? null;
+    if (holder !== null) grant(holder);
+  };
+  return {
+    heard(worker, message) {
+      if (!isTurnMessage(message)) return;
+      if (message.writeTurn === 'want' && !waiting.includes(worker)) {
+        waiting.push(worker);
+        if (holder === null) passOn();
+      } else if (message.writeTurn === 'done' && holder === worker) {
+        passOn();
+      }
+    },
+    gone(worker) {
+      const at = waiting.indexOf(worker);
+      if (at >= 0) waiting.splice(at, 1);
+      if (holder === worker) passOn();
+    },
+  };
+}
+
+/** What a worker speaks to its primary through. */
+export interface TurnChannel {
+  send(message: TurnMessage): unknown;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
+/** A worker's side: every request waiting when the turn comes runs in that one turn. */
+export function workerWriteTurns(channel: TurnChannel): WriteTurns {
+  let waiting: (() => void)[] = [];
+  channel.on('message', (message) => {
+    if (!isTurnMessage(message) || message.writeTurn !== 'granted') return;
+    const granted = waiting;
+    waiting = [];
+    for (const resolve of granted) resolve();
+    // The waiters go on in this task's microtasks; the turn ends after them.
+    setImmediate(() => channel.send({ writeTurn: 'done' }));
+  });
+  return {
+    take: () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        if (waiting.length === 1) channel.send({ writeTurn: 'want' });
+      }),
+  };
+}
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Every route but a read awaits the write turn last before its handler, so the handler runs in
+ * the turn. (A read that writes, such as an order lapsing as it is read, waits in SQLite.)
+ */
+export function writesTakeTurns(app: FastifyInstance, turns: WriteTurns): void {
+  const takeTurn: preHandlerAsyncHookHandler = () => turns.take();
+  app.addHook('onRoute', (options) => {
+    const methods = Array.isArray(options.method) ? options.method : [options.method];
+    if (methods.every((method) => READ_METHODS.has(method))) return;
+    const before = options.preHandler === undefined ? [] : Array.isArray(options.preHandler) ? options.preHandler : [options.preHandler];
+    options.preHandler = [...before, takeTurn];
+  });
+}

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from '../src/db/open';
+import { seedMarket } from '../src/db/seed';
+import { issueToken } from '../src/http/auth';
+import { ORDER_STATE } from '../src/repos/orders';
+import { createShopper } from '../src/repos/shoppers';
+import { loadSettings } from '../src/settings';
+import { answers, apiOf, buildServer, inParallel, logIn, startServerProcess, until, type ServerProcess } from './serverProcesses';
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumaro-processes-'));
+  dirs.push(dir);
+  return dir;
+};
+const started: ServerProcess[] = [];
+const start = async (dataDir: string, env: Record<string, string> = {}) => {
+  const server = await startServerProcess(dataDir, env);
+  started.push(server);
+  return server;
+};
+// Caps of the code sends out of the way: the load below comes from one address.
+const LOAD_SETTINGS = { SMS_PER_CLIENT_HOUR: '100000', SMS_PER_HOUR: '100000', LOG_LEVEL: 'info' };
+const ONE_SESSION = { SESSIONS_PER_SHOPPER: '1', JOB_SECONDS: '1' };
+const BUSY = '服务器繁忙，请稍后再试';
+
+beforeAll(buildServer);
+afterAll(async () => {
+  for (const server of started) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  await Promise.all(started.map((server) => server.exited));
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+let phones = 0;
+const newPhone = () => `1390${String(++phones).padStart(7, '0')}`;
+
+describe('two server processes on one data folder', () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let db: Db;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = freshDir();
+    // Both at once on the empty folder.
+    [a, b] = await Promise.all([start(dataDir, { ...LOAD_SETTINGS, ...ONE_SESSION }), start(dataDir, { ...LOAD_SETTINGS, ...ONE_SESSION })]);
+    await until(async () => (await answers(a.url)) && (await answers(b.url)));
+    db = openDatabase(join(dataDir, 'market.db'));
+  }, 60_000);
+  afterAll(() => db?.close());
+
+  it('should have seeded the market once when both started at once on an empty folder', () => {
+    const alone = openDatabase(':memory:');
+    migrate(alone);
+    seedMarket(alone, { imgDir: join(freshDir(), 'img'), now: Date.now() });
+    const counts = (of: Db) => ['categories', 'goods', 'activities', 'coupons'].map((table) => of.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+    expect(counts(db)).toEqual(counts(alone));
+    alone.close();
+    // Each process kept to its own secrets file: the one both read.
+    expect(loadSettings({ DATA_DIR: dataDir }).secrets.codeKey).toBeTruthy();
+  });
+
+  it('should show a buy on A in B’s next read, and a token retired on A be refused on B', async () => {
+    const [onA, onB] = [apiOf(a.url), apiOf(b.url)];
+    const phone = newPhone();
+    const shopper = createShopper(db, { phone });
+    const token = issueToken(db, shopper.id, { tokenDays: 30, sessionsPerShopper: 1 });
+    const goodsId = db.prepare('SELECT id FROM goods g WHERE daily_stock > 10 AND on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').pluck().get() as number;
+    const loggedInOnB = async () => (await onB.get('/get/all/UserAddress', {}, token)).msg !== '请先登录';
+    const stockOnB = async () => ((await onB.get('/select/SPU/SKU/data', { id: goodsId }, token)).data as { GoodsSum: number }).GoodsSum;
+    // Read on B first, so B keeps the reply and the session.
+    const before = await stockOnB();
+    expect(await loggedInOnB()).toBe(true);
+
+    expect(await onA.post('/now/pay/Goods', { SPUId: goodsId, SKUId: null, sum: 2, PayType: 1 }, token)).toMatchObject({ code: 1 });
+    expect(await stockOnB()).toBe(before - 2);
+
+    // The shopper logs in on A, where a shopper holds one session: the one B knows ends.
+    expect(await logIn(onA, phone)).toMatchObject({ code: 1 });
+    expect(await loggedInOnB()).toBe(false);
+  }, 60_000);
+
+  it('should refuse none of 2,000 code sends and 500 logins spread over both as busy', async () => {
+    const apis = [apiOf(a.url), apiOf(b.url)];
+    const sends = inParallel(Array.from({ length: 1500 }, newPhone), 32, (phone, i) => apis[i % 2]!.post('/UserSendMsg', { phone }));
+    const logins = inParallel(Array.from({ length: 500 }, newPhone), 16, (phone, i) => logIn(apis[i % 2]!, phone));
+    const replies = [...(await sends), ...(await logins)];
+    expect(replies.filter((reply) => reply.msg === BUSY)).toEqual([]);
+    expect(replies.filter((reply) => reply.code !== 1)).toEqual([]);
+  }, 120_000);
+
+  it('should run the payment sweep in one process at a time, and hand it over when that one dies', async () => {
+    const sweepsIn = (server: ServerProcess) => server.log().filter((line) => line.includes("background job 'payment sweep' runs in this process")).length;
+    // Several rounds of the sweep (one a second) have run since the start.
+    await until(() => sweepsIn(a) + sweepsIn(b) > 0);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(sweepsIn(a) + sweepsIn(b)).toBe(1);
+    const [holder, other] = sweepsIn(a) === 1 ? [a, b] : [b, a];
+
+    // An order past its payment time lapses untouched, in whichever process sweeps.
+    const order = db.prepare('SELECT id FROM orders WHERE state IN (?, ?) LIMIT 1').pluck().get(ORDER_STATE.created, ORDER_STATE.awaitingPayment) as number;
+    db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1000, order);
+    await until(() => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order) === ORDER_STATE.timedOut, 10_000);
+
+    holder.child.kill('SIGKILL');
+    await holder.exited;
+    await until(() => sweepsIn(other) === 1, 10_000);
+  }, 60_000);
+});
+
+describe('WORKERS=2', () => {
+  it('should serve on one port, start another process in place of one that dies, and end all on SIGTERM', async () => {
+    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '2' });
+    await until(() => server.servingPids().length === 2);
+    const api = apiOf(server.url);
+    const sends = await inParallel(Array.from({ length: 400 }, newPhone), 32, (phone) => api.post('/UserSendMsg', { phone }));
+    expect(sends.filter((reply) => reply.code !== 1)).toEqual([]);
+
+    const [dead] = server.servingPids();
+    process.kill(dead!, 'SIGKILL');
+    await until(() => server.servingPids().length === 3);
+    expect(server.log().some((line) => line.includes(`server process ${dead} died by SIGKILL`))).toBe(true);
+    expect(await logIn(api, newPhone())).toMatchObject({ code: 1 });
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(server.servingPids().filter(alive)).toEqual([]);
+  }, 60_000);
+});
