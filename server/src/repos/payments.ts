@@ -6,7 +6,7 @@ import { readDelivery, SEND_TYPE } from './checkout';
 import { couponRefusal, findHeldCoupon, holdCoupon, spendCouponOf } from './coupons';
 import { findOwnOrder, isUnpaid, moveOrder, ORDER_STATE, orderState, PAY_TYPE, type OrderHead } from './orders';
 import { spendHeldPoints } from './points';
-import { currentOwnOrder, ORDER_LAPSED } from './unpaidOrders';
+import { currentOwnOrder, ORDER_LAPSED, voidPendingPayments } from './unpaidOrders';
 
 export interface Payment {
   id: number;
@@ -25,14 +25,6 @@ export function openPayment(db: Db, orderId: number, amountFen: number, now: num
     `INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at) VALUES (@orderId, @outTradeNo, @amountFen, 'pending', @now) RETURNING id`,
   ).get({ orderId, outTradeNo, amountFen, now });
   return { id: row!.id, orderId, outTradeNo, amountFen, state: 'pending' };
-}
-
-/**
- * The order's pending payments can no longer pay it. Their prepays may still be open at the
- * provider: they are marked to be closed, which closeDuePrepays does once the transaction is over.
- */
-export function voidPendingPayments(db: Db, orderId: number): void {
-  sql<[number]>(db, `UPDATE payments SET state = 'failed', close_due = 1 WHERE order_id = ? AND state = 'pending'`).run(orderId);
 }
 
 export function findPayment(db: Db, outTradeNo: string): Payment | undefined {

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { matchingTierFees, readDelivery, SEND_TYPE, setAppointment, setConsignee, setSendType } from '../repos/checkout';
 import { serviceRangeOf } from '../repos/delivery';
 import { isUnpaid, ORDER_STATE, type OrderHead } from '../repos/orders';
-import { currentOwnOrder, ORDER_LAPSED } from '../repos/unpaidOrders';
-import { voidPendingPayments } from '../repos/payments';
+import { currentOwnOrder, ORDER_LAPSED, voidPendingPayments } from '../repos/unpaidOrders';
 import { fail, ok, type Envelope } from '../common/reply';
 import { route, type RouteContext } from '../http/route';
 

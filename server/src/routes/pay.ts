@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH, type PayProvider } from '../services/gateways';
 import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment, type ConfirmedPayment } from '../repos/payments';
 import { firstSightOfNonce, paymentsToQuery, settleRefund } from '../repos/providerNotices';
-import { lapseOverdueOrders } from '../repos/unpaidOrders';
+import { overdueSweep } from '../repos/unpaidOrders';
+import { runInSlices } from '../common/slices';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
 import type { Db } from '../db/open';
@@ -97,8 +98,8 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
  * touched), closes the prepays of void payments, asks again for refunds the provider left
  * unanswered and asks about payments whose notification never came.
  */
-export async function sweepPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
-  lapseOverdueOrders(db, now);
+export async function sweepPayments(db: Db, provider: PayProvider, now: number, turn?: () => Promise<void>): Promise<void> {
+  await runInSlices(overdueSweep(db, now), turn);
   await closeOpenPrepays(db, provider);
   await retryPendingRefunds(db, provider, Date.now());
   await askAboutPendingPayments(db, provider, Date.now());
