@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -22,9 +22,27 @@ export interface TestMarket {
   close(): Promise<void>;
 }
 
+let templateStandIns: string | null = null;
+
+/**
+ * The stand-ins' store as first made (their account and keys, nothing else), made once per test
+ * process: making the RSA keys anew for every market would cost most of each test's start.
+ */
+function standInsTemplate(): string {
+  if (!templateStandIns) {
+    const store = openStandInStore(mkdtempSync(join(tmpdir(), 'lumaro-providers-template-')));
+    store.db.close();
+    process.once('exit', () => rmSync(store.dir, { recursive: true, force: true }));
+    templateStandIns = join(store.dir, 'providers.db');
+  }
+  return templateStandIns;
+}
+
 /** A market server on a fresh, seeded data folder of its own. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestMarket> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-test-'));
+  mkdirSync(join(dataDir, 'providers'), { mode: 0o700 });
+  copyFileSync(standInsTemplate(), join(dataDir, 'providers', 'providers.db'));
   const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
   const app = await buildApp(settings);
   let standIns: StandInStore | null = null;
