@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     closeCommitWatch(db);
     db.close();
   });
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, settings.pictureHost);
 
   // Only when asked for: a hook on every reply costs every reply.
   if (logsReplies) {

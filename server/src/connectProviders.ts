@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { standInRoutes, startStandIns } from './sandbox/standIns';
 import { marketSettingsFor, openStandInStore } from './sandbox/store';
+import { registerSandboxAvatars } from './sandbox/wechatLoginStandIn';
 import type { Deliver } from './sandbox/wechatPayStandIn';
 import type { Gateways } from './services/gateways';
 import { httpTransport } from './services/providerHttp';
@@ -30,6 +31,7 @@ export async function connectProviders(app: FastifyInstance, settings: Settings)
     };
     const standIns = await startStandIns({ dir: store.dir, store, port: 0, deliver });
     await app.register(standInRoutes, { prefix: '/sandbox', store, deliver });
+    registerSandboxAvatars(app);
     app.addHook('onClose', async () => {
       await standIns.close();
       store.db.close();

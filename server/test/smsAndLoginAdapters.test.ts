@@ -62,7 +62,7 @@ describe('the WeChat login adapter against its stand-in', () => {
     expect(identity).toEqual({
       openid: expect.stringMatching(/^o[\w-]{27}$/),
       unionid: expect.any(String),
-      profile: { nickName: expect.stringMatching(/^微信用户/), avatarUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/wechat\/avatar\/[\w-]+\.svg$/) },
+      profile: { nickName: expect.stringMatching(/^微信用户/), avatarUrl: expect.stringMatching(/^\/img\/wechat\/[\w-]+\.svg$/) },
     });
     // One WeChat account: another open id in the mini program, the same union id.
     const inMini = await login().exchangeMiniProgramCode(await authorizeOnSheet(standIns, device, 'code'));

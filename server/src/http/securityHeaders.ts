@@ -1,17 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pictureSources } from '../rules/avatars';
 
 // Every reply carries the headers of its kind, whatever produced it: a route, a static file, a refusal or a fault.
 
 /** The app runs only its own scripts; what a reply writes inline must be allowed by that reply. */
-function appPolicy(scriptSources: readonly string[], connectSources: readonly string[] = []): string {
+function appPolicy(scriptSources: readonly string[], pictureHost = '', connectSources: readonly string[] = []): string {
   return [
     "default-src 'self'",
     `script-src 'self'${scriptSources.map((source) => ` ${source}`).join('')}`,
     // Vue and Vant set styles on elements, and the entry page inlines its first styles.
     "style-src 'self' 'unsafe-inline'",
-    // Pictures come from the picture host setting and avatars from WeChat: any address, never a script.
-    'img-src * data: blob:',
+    // Pictures come from the market (this server or its picture host) and avatars from WeChat alone:
+    // a picture from anywhere else would tell its host who looks at it.
+    `img-src ${pictureSources(pictureHost).join(' ')} data: blob:`,
     "font-src 'self' data:",
     `connect-src 'self'${connectSources.map((source) => ` ${source}`).join('')}`,
     "object-src 'none'",
@@ -50,7 +52,7 @@ const COMMON_HEADERS = {
 } as const;
 
 const inlineScripts = new WeakMap<FastifyReply, string[]>();
-const connectSources = new WeakMap<FastifyReply, string>();
+const connectOrigins = new WeakMap<FastifyReply, string>();
 
 /** Allows this reply's page to run an inline script named by a source (`'nonce-…'` or `'sha256-…'`). */
 export function allowInlineScript(reply: FastifyReply, source: string): void {
@@ -59,7 +61,7 @@ export function allowInlineScript(reply: FastifyReply, source: string): void {
 
 /** Lets this reply's page fetch from one more origin (the WeChat sheets' stand-ins, when they stand apart). */
 export function allowConnect(reply: FastifyReply, origin: string): void {
-  connectSources.set(reply, origin);
+  connectOrigins.set(reply, origin);
 }
 
 /** A fresh nonce, allowed for this reply only: the script tags the server writes carry it. */
@@ -79,20 +81,24 @@ const PICTURE_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, '
 const APP_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': appPolicy([]) };
 
 /** The headers of a reply of that content type, for replies written outside the framework. */
-export function securityHeaders(contentType: string, scriptSources: readonly string[] = []): Readonly<Record<string, string>> {
+export function securityHeaders(contentType: string, scriptSources: readonly string[] = [], pictureHost = ''): Readonly<Record<string, string>> {
   if (contentType.startsWith('application/json')) return DATA_HEADERS;
   if (contentType.startsWith('image/svg+xml')) return PICTURE_HEADERS;
-  return scriptSources.length === 0 ? APP_HEADERS : { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources) };
+  if (scriptSources.length === 0 && pictureHost === '') return APP_HEADERS;
+  return { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources, pictureHost) };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, pictureHost = ''): void {
   // A callback hook: an async one would cost every reply a promise.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const contentType = reply.getHeader('content-type');
     const type = typeof contentType === 'string' ? contentType : '';
-    const connect = connectSources.get(reply);
-    if (connect && type.startsWith('text/html')) reply.headers({ ...COMMON_HEADERS, 'content-security-policy': appPolicy(inlineScripts.get(reply) ?? [], [connect]) });
-    else reply.headers(securityHeaders(type, inlineScripts.get(reply)));
+    const connect = connectOrigins.get(reply);
+    if (connect && type.startsWith('text/html')) {
+      reply.headers({ ...COMMON_HEADERS, 'content-security-policy': appPolicy(inlineScripts.get(reply) ?? [], pictureHost, [connect]) });
+    } else {
+      reply.headers(securityHeaders(type, inlineScripts.get(reply), pictureHost));
+    }
     done(null, payload);
   });
 }

@@ -5,6 +5,7 @@ import { findAgreement } from '../repos/agreements';
 import { bindOpenid, createShopper, findShopperByPhone, updateWechatProfile } from '../repos/shoppers';
 import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
 import { fail, ok } from '../common/reply';
+import { avatarAllowed } from '../rules/avatars';
 import { queryInt, route } from '../http/route';
 
 export const ACCOUNT_MESSAGES = {
@@ -79,7 +80,8 @@ const login = route({
       bindOpenid(db, shopper.id, boundOpenid);
       // A profile WeChat gave with the login fills an empty one; one the shopper set stays.
       if (identity.profile && !shopper.wxName && !shopper.hear) {
-        updateWechatProfile(db, shopper.id, { hear: identity.profile.avatarUrl, wxName: identity.profile.nickName });
+        const avatar = identity.profile.avatarUrl;
+        updateWechatProfile(db, shopper.id, { hear: avatarAllowed(avatar, settings.pictureHost) ? avatar : '', wxName: identity.profile.nickName });
       }
       return { token: issueToken(db, shopper.id, settings, now), openid: boundOpenid, UserVIP: shopper.vip };
     });
@@ -92,9 +94,8 @@ const updateProfile = route({
   path: '/Update/HearUrl/Data',
   auth: true,
   input: z.object({ Hear: typed(1000), WxName: typed(64) }),
-  handler: ({ input, db, shopper }) => {
-    // The avatar is shown as a picture address; only web addresses are taken.
-    if (input.Hear !== '' && !/^https?:\/\/\S+$/i.test(input.Hear)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
+  handler: ({ input, db, shopper, settings }) => {
+    if (!avatarAllowed(input.Hear, settings.pictureHost)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
     updateWechatProfile(db, shopper.id, { hear: input.Hear, wxName: input.WxName });
     return ok(null);
   },

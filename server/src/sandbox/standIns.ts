@@ -3,7 +3,7 @@ import { registerSecurityHeaders } from '../http/securityHeaders';
 import { keepRawJson } from './rawBody';
 import { registerSmsStandIn } from './smsStandIn';
 import { openStandInStore, type StandInStore } from './store';
-import { registerWechatLoginStandIn } from './wechatLoginStandIn';
+import { registerSandboxAvatars, registerWechatLoginStandIn } from './wechatLoginStandIn';
 import { fetchDeliver, registerWechatPayStandIn, type Deliver } from './wechatPayStandIn';
 
 // The three stand-ins together: Tencent Cloud SMS under /sms, WeChat's login API under /wechat,
@@ -50,6 +50,7 @@ export async function startStandIns(options: { dir: string; port: number; host?:
     if (!options.store) store.db.close();
   });
   await app.register(standInRoutes, { store, deliver: options.deliver ?? fetchDeliver });
+  registerSandboxAvatars(app);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port, host });
   const address = app.server.address();

@@ -21,6 +21,9 @@ const sessionQuery = z.object({ appid: text, secret: text, js_code: text, grant_
 const tokenQuery = z.object({ appid: text, secret: text, code: text, grant_type: z.literal('authorization_code') });
 const userinfoQuery = z.object({ access_token: text, openid: text, lang: text.optional() });
 
+/** The stand-in's avatars, on the market's picture path: the only place besides WeChat's avatar host an avatar may come from. */
+export const SANDBOX_AVATARS = '/img/wechat/';
+
 const AVATAR_COLOURS = ['#1f9d55', '#ff6a00', '#2f7cf6', '#9b59b6', '#e0a800', '#f2473d'];
 
 const digest = (text: string): string => createHash('sha256').update(text).digest('base64url');
@@ -77,13 +80,7 @@ export function registerWechatLoginStandIn(app: FastifyInstance, store: StandInS
   app.get('/wechat/profile', async (request, reply) => {
     const query = profileQuery.safeParse(request.query);
     if (!query.success) return reply.status(400).send({ errmsg: 'invalid request' });
-    return { nickName: nicknameOf(query.data.device), avatarUrl: `${request.protocol}://${request.host}${avatarPath(request.url, seedOf(query.data.device))}` };
-  });
-
-  app.get('/wechat/avatar/:seed.svg', async (request, reply) => {
-    const params = avatarParams.safeParse(request.params);
-    if (!params.success) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(params.data.seed));
+    return { nickName: nicknameOf(query.data.device), avatarUrl: `${SANDBOX_AVATARS}${seedOf(query.data.device)}.svg` };
   });
 
   app.get('/wechat/sns/jscode2session', async (request) => {
@@ -128,15 +125,18 @@ export function registerWechatLoginStandIn(app: FastifyInstance, store: StandInS
       province: '',
       city: '',
       country: 'CN',
-      headimgurl: `${request.protocol}://${request.host}${avatarPath(request.url, seedOf(token.device))}`,
+      headimgurl: `${SANDBOX_AVATARS}${seedOf(token.device)}.svg`,
       privilege: [],
       unionid: unionidOf(token.device),
     };
   });
 }
 
-/** The avatar's path beside the asking route, wherever the stand-ins are mounted. */
-function avatarPath(url: string, seed: string): string {
-  const mount = url.slice(0, url.indexOf('/wechat/'));
-  return `${mount}/wechat/avatar/${seed}.svg`;
+/** `GET /img/wechat/<seed>.svg`: the sandbox accounts' avatars, served where the market's pictures are. */
+export function registerSandboxAvatars(app: FastifyInstance): void {
+  app.get(`${SANDBOX_AVATARS}:seed.svg`, async (request, reply) => {
+    const params = avatarParams.safeParse(request.params);
+    if (!params.success) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(params.data.seed));
+  });
 }
