@@ -34,6 +34,7 @@ const deliveries: Delivery[] = [];
 /** While set, the stand-in's notifications are lost on the way. */
 let losing = false;
 
+// The stand-ins make their RSA keys on first start: slow on a loaded machine.
 beforeAll(async () => {
   standIns = await startTestStandIns(async (url, headers, body) => {
     deliveries.push({ url, headers, body });
@@ -43,7 +44,7 @@ beforeAll(async () => {
   marketUrl = `http://127.0.0.1:${port}`;
   market = await buildTestApp({ ...standIns.env, SANDBOX: '0', PORT: String(port), MARKET_PUBLIC_URL: marketUrl });
   await market.app.listen({ port, host: '127.0.0.1' });
-});
+}, 30_000);
 afterAll(async () => {
   await market.close();
   await standIns.stop();

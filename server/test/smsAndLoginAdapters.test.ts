@@ -7,9 +7,10 @@ import { authorizeOnSheet, startTestStandIns, type TestStandIns } from './standI
 let standIns: TestStandIns;
 const transport = httpTransport(5000);
 
+// The stand-ins make their RSA keys on first start: slow on a loaded machine.
 beforeAll(async () => {
   standIns = await startTestStandIns();
-});
+}, 30_000);
 afterAll(() => standIns.stop());
 
 const outbox = async (phone: string) =>
