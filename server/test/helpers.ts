@@ -8,7 +8,7 @@ import type { Db } from '../src/db/open';
 import { addToCart } from '../src/repos/cart';
 import { createShopper, type NewShopper, type Shopper } from '../src/repos/shoppers';
 import type { Envelope } from '../src/common/reply';
-import { openStandInStore, type StandInStore } from '../src/sandbox/store';
+import { marketSettingsFor, openStandInStore, type StandInStore } from '../src/sandbox/store';
 import { notificationOf } from '../src/sandbox/wechatPayStandIn';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -22,27 +22,32 @@ export interface TestMarket {
   close(): Promise<void>;
 }
 
-let templateStandIns: string | null = null;
+let templateStandIns: { file: string; liveEnv: Record<string, string> } | null = null;
 
 /**
  * The stand-ins' store as first made (their account and keys, nothing else), made once per test
  * process: making the RSA keys anew for every market would cost most of each test's start.
  */
-function standInsTemplate(): string {
+function standInsTemplate(): { file: string; liveEnv: Record<string, string> } {
   if (!templateStandIns) {
     const store = openStandInStore(mkdtempSync(join(tmpdir(), 'lumaro-providers-template-')));
+    // Nothing answers at port 9: a market configured so reaches no provider.
+    const liveEnv = { ...marketSettingsFor(store, 'http://127.0.0.1:9'), MARKET_PUBLIC_URL: 'http://127.0.0.1:9', SANDBOX: '0' };
     store.db.close();
     process.once('exit', () => rmSync(store.dir, { recursive: true, force: true }));
-    templateStandIns = join(store.dir, 'providers.db');
+    templateStandIns = { file: join(store.dir, 'providers.db'), liveEnv };
   }
   return templateStandIns;
 }
+
+/** The settings of a market with SANDBOX=0 whose providers are all configured (and unreachable). */
+export const liveProvidersEnv = (): Record<string, string> => standInsTemplate().liveEnv;
 
 /** A market server on a fresh, seeded data folder of its own. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestMarket> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-test-'));
   mkdirSync(join(dataDir, 'providers'), { mode: 0o700 });
-  copyFileSync(standInsTemplate(), join(dataDir, 'providers', 'providers.db'));
+  copyFileSync(standInsTemplate().file, join(dataDir, 'providers', 'providers.db'));
   const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
   const app = await buildApp(settings);
   let standIns: StandInStore | null = null;

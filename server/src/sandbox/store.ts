@@ -36,6 +36,7 @@ CREATE TABLE IF NOT EXISTS refunds (
   refund_id     TEXT NOT NULL,
   out_trade_no  TEXT NOT NULL,
   amount        INTEGER NOT NULL,
+  reason        TEXT NOT NULL DEFAULT '',
   status        TEXT NOT NULL,
   created_at    INTEGER NOT NULL
 );

@@ -117,7 +117,10 @@ export function registerWechatPayStandIn(app: FastifyInstance, store: StandInSto
     'SELECT * FROM refunds WHERE out_refund_no = ?',
   );
   const refundedSum = db.prepare<[string], { total: number }>("SELECT IFNULL(SUM(amount), 0) AS total FROM refunds WHERE out_trade_no = ? AND status != 'CLOSED'");
-  const insertRefund = db.prepare("INSERT INTO refunds (out_refund_no, refund_id, out_trade_no, amount, status, created_at) VALUES (?, ?, ?, ?, 'SUCCESS', ?)");
+  const insertRefund = db.prepare("INSERT INTO refunds (out_refund_no, refund_id, out_trade_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'SUCCESS', ?)");
+  const refundsOf = db.prepare<[string], { outRefundNo: string; refundId: string; amountFen: number; reason: string }>(
+    'SELECT out_refund_no AS outRefundNo, refund_id AS refundId, amount AS amountFen, reason FROM refunds WHERE out_trade_no = ? ORDER BY rowid',
+  );
 
   /** A reply signed with the platform key, as every reply of the API is. */
   function signed(reply: FastifyReply, status: number, payload?: object): FastifyReply {
@@ -265,7 +268,7 @@ export function registerWechatPayStandIn(app: FastifyInstance, store: StandInSto
       .transaction(() => {
         if (refundedSum.get(order.out_trade_no)!.total + body.amount.refund > order.amount) return null;
         const refund = { refund_id: `50${randomBytes(14).toString('hex')}`, out_refund_no: body.out_refund_no, amount: body.amount.refund, status: 'SUCCESS', created_at: Date.now() };
-        insertRefund.run(refund.out_refund_no, refund.refund_id, order.out_trade_no, refund.amount, refund.created_at);
+        insertRefund.run(refund.out_refund_no, refund.refund_id, order.out_trade_no, refund.amount, body.reason ?? '', refund.created_at);
         db.prepare('UPDATE pay_orders SET refunded = refunded + ? WHERE out_trade_no = ?').run(refund.amount, order.out_trade_no);
         return refund;
       })
@@ -295,6 +298,12 @@ export function registerWechatPayStandIn(app: FastifyInstance, store: StandInSto
     if (Date.now() > order.expires_at) return '支付单已过期';
     return order;
   }
+
+  /** The refunds made of a payment, as the provider's own merchant site lists them. */
+  app.get('/wechat-pay/refunds', async (request) => {
+    const query = z.object({ out_trade_no: z.string().max(64) }).safeParse(request.query);
+    return { refunds: query.success ? refundsOf.all(query.data.out_trade_no) : [] };
+  });
 
   app.post('/wechat-pay/describe', async (request) => {
     const order = sheetOrder(jsonOf(request.body));
