@@ -4,6 +4,7 @@ import { measureClient } from './clientFigures';
 import { clientRows } from './clientRows';
 import { formatTable } from './table';
 import { measureServer } from './serverFigures';
+import { measureProcesses } from './processes';
 
 // The app first, on a server of its own: medians of three Lighthouse runs per page.
 // A bench reports: a figure it cannot take is said, and the rest still run.
@@ -18,3 +19,4 @@ try {
 } finally {
   server.stop();
 }
+console.log(formatTable(await measureProcesses()));

@@ -17,7 +17,7 @@ import { marketDateTime } from '../server/src/common/clock';
 import type { Db } from '../server/src/db/open';
 import { addToCart } from '../server/src/repos/cart';
 import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, type OrderLineRequest, type OrderState } from '../server/src/repos/orders';
-import { lapseIfOverdue, lapseOverdueOrders, voidUnpaid } from '../server/src/repos/unpaidOrders';
+import { lapseIfOverdue, overdueSweep, voidUnpaid } from '../server/src/repos/unpaidOrders';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
 import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/grow';
@@ -177,7 +177,7 @@ async function openScaleMarket(): Promise<Market> {
       name: 'overdue sweep, nothing overdue (×50)',
       reps: 40,
       timed: () => {
-        for (let i = 0; i < 50; i++) lapseOverdueOrders(db, Date.now());
+        for (let i = 0; i < 50; i++) overdueSweep(db, Date.now())();
       },
     },
     {

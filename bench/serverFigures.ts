@@ -15,7 +15,7 @@ const AIM = { ratio: 0.6, p99Ms: 10 };
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-interface Fixture {
+export interface Fixture {
   token: string;
   goodsId: number;
   subCategory: string;
@@ -23,7 +23,7 @@ interface Fixture {
 }
 
 /** A shopper with five cart lines, a goods with variants to show, and a goods with stock enough for any buy-now run. */
-function fixture(dataDir: string): Fixture {
+export function fixture(dataDir: string): Fixture {
   const settings = loadSettings({ DATA_DIR: dataDir });
   const db: Db = openDatabase(settings.dbFile);
   try {

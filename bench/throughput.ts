@@ -16,6 +16,8 @@ export interface Load {
   headers?: Record<string, string>;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Load threads, for a server of several processes that two cannot keep busy. */
+  threads?: number;
 }
 
 // One thread reading 100 connections of 6 KB replies runs at nine tenths of a core: the load
@@ -27,7 +29,7 @@ export async function measure(url: string, load: Load): Promise<Throughput> {
     url,
     connections: load.connections,
     duration: load.seconds,
-    workers: LOAD_THREADS,
+    workers: load.threads ?? LOAD_THREADS,
     method: load.method ?? 'GET',
     headers: { ...(load.body === undefined ? {} : { 'content-type': 'application/json' }), ...load.headers },
     body: load.body,

@@ -20,9 +20,9 @@ test.describe('security headers in the browser', () => {
   });
 
   test('should not run a script written into a picture', async ({ app, page }) => {
-    const response = await page.request.get(`${app.baseUrl}/sandbox/wechat/avatar/abc.svg`);
+    const response = await page.request.get(`${app.baseUrl}/img/wechat/abc.svg`);
     expect(response.headers()['content-security-policy']).toContain('sandbox');
-    await page.goto(`${app.baseUrl}/sandbox/wechat/avatar/abc.svg`);
+    await page.goto(`${app.baseUrl}/img/wechat/abc.svg`);
     // A sandboxed document has an opaque origin: it can reach nothing of the app's.
     expect(await page.evaluate(() => window.origin)).toBe('null');
   });

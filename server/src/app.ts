@@ -94,7 +94,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     closeCommitWatch(db);
     db.close();
   });
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, settings.pictureHost);
 
   // Only when asked for: a hook on every reply costs every reply.
   if (logsReplies) {
@@ -130,7 +130,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
   // Whatever runs on its own, in one process of those serving the market.
-  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now) }], {
+  const turns = options.writeTurns;
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
     turns: options.writeTurns,

@@ -20,6 +20,8 @@ export interface Settings {
   imgDir: string;
   dbFile: string;
   clientDist: string;
+  /** The origin the app's pictures come from when not from this server (the app's `VITE_HOSTIMG`); '' for none. */
+  pictureHost: string;
   /** Stand-ins for the SMS gateway, WeChat login and WeChat Pay run on this machine. */
   sandbox: boolean;
   /** An order not paid within this time is void. */
@@ -59,6 +61,17 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(text)) return true;
   if (['0', 'false', 'off', 'no'].includes(text)) return false;
   throw new Error(`Setting ${name} must be on or off`);
+}
+
+/** An origin (`https://img.example.com`), or '' when the setting is not given. */
+function originSetting(env: Env, name: string): string {
+  const text = env[name]?.trim();
+  if (!text) return '';
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`Setting ${name} must be an origin such as https://img.example.com`);
+  }
+  return url.origin;
 }
 
 function fromRepo(path: string): string {
@@ -122,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     imgDir: join(dataDir, 'img'),
     dbFile: join(dataDir, 'market.db'),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
+    pictureHost: originSetting(env, 'PICTURE_HOST'),
     sandbox: boolSetting(env, 'SANDBOX', true),
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),

@@ -239,15 +239,67 @@ describe('POST /Update/HearUrl/Data', () => {
     }
   });
 
-  it('should store the avatar and nickname, keep them on empty texts and refuse an address that is no web address', async () => {
+  it('should store the avatar and nickname, and keep them on empty texts', async () => {
     const shopper = createShopper(market.db, { phone: newPhone() });
     const token = issueToken(market.db, shopper.id, market.settings);
     const post = (body: object) => callApi(market, 'POST', '/Update/HearUrl/Data', { token, body });
-    expect((await post({ Hear: 'https://wx.example/a.png', WxName: '小青' })).reply.code).toBe(1);
+    expect((await post({ Hear: 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4/132', WxName: '小青' })).reply.code).toBe(1);
     expect((await post({ Hear: '', WxName: '' })).reply.code).toBe(1);
-    expect(profileOf(shopper.id)).toEqual({ hear: 'https://wx.example/a.png', wx_name: '小青' });
-    expect((await post({ Hear: 'javascript:alert(1)', WxName: 'x' })).reply).toEqual({ code: 2, msg: '头像地址无效' });
-    expect(profileOf(shopper.id)).toEqual({ hear: 'https://wx.example/a.png', wx_name: '小青' });
+    expect(profileOf(shopper.id)).toEqual({ hear: 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4/132', wx_name: '小青' });
+  });
+});
+
+// Avatars are loaded by every reader of a review: only the market's pictures and WeChat's avatars are taken.
+describe('the avatar rule', () => {
+  let withPictureHost: TestMarket;
+  beforeAll(async () => {
+    withPictureHost = await buildTestApp({ PICTURE_HOST: 'https://img.lumaro.example' });
+  });
+  afterAll(() => withPictureHost.close());
+
+  const setAvatar = async (on: TestMarket, Hear: string) => {
+    const shopper = createShopper(on.db, { phone: newPhone() });
+    const token = issueToken(on.db, shopper.id, on.settings);
+    const { reply } = await callApi(on, 'POST', '/Update/HearUrl/Data', { token, body: { Hear, WxName: '小青' } });
+    return { reply, stored: (on.db.prepare('SELECT hear FROM shoppers WHERE id = ?').get(shopper.id) as { hear: string }).hear };
+  };
+
+  it.each([
+    ['a picture of the market', '/img/avatar/1.svg', true, true],
+    ["WeChat's avatar host", 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4/132', true, true],
+    ['the picture host, under its pictures', 'https://img.lumaro.example/img/avatar/2.png', false, true],
+    ['the picture host, elsewhere', 'https://img.lumaro.example/track.png', false, false],
+    ['any other host', 'https://wx.example/a.png', false, false],
+    ['WeChat over plain http', 'http://thirdwx.qlogo.cn/mmopen/a/132', false, false],
+    ['a look-alike host', 'https://thirdwx.qlogo.cn.evil.example/a/132', false, false],
+    ['a login in the address', 'https://who@thirdwx.qlogo.cn/a/132', false, false],
+    ['a path out of the pictures', '/img/../api/GetUserShoppingCar', false, false],
+    ['an address of no scheme', '//evil.example/img/a.png', false, false],
+    ['a script', 'javascript:alert(1)', false, false],
+    ['inline data', 'data:image/svg+xml,<svg/>', false, false],
+  ])('takes %s: %s (without a picture host %s, with one %s)', async (_, address, plain, hosted) => {
+    for (const [on, taken] of [[market, plain], [withPictureHost, hosted]] as const) {
+      const { reply, stored } = await setAvatar(on, address);
+      expect(reply.code, on === market ? 'without a picture host' : 'with a picture host').toBe(taken ? 1 : 2);
+      if (taken) expect(stored).toBe(address);
+      else expect(reply.msg).toBe('头像地址无效');
+    }
+  });
+
+  it("lets the app's pages load pictures from those hosts alone", async () => {
+    const page = await withPictureHost.app.inject({ method: 'GET', url: '/img/none.png' });
+    expect(String(page.headers['content-security-policy'])).toContain("img-src 'self' https://img.lumaro.example https://thirdwx.qlogo.cn data: blob:;");
+  });
+
+  it('publishes no avatar kept from elsewhere before the rule, in reviews and in the profile', async () => {
+    const goods = market.db.prepare('SELECT goods_id AS id FROM reviews WHERE passed = 1 GROUP BY goods_id HAVING count(*) = 1 LIMIT 1').get() as { id: number };
+    const reviewer = market.db.prepare('SELECT shopper_id AS id FROM reviews WHERE goods_id = ?').get(goods.id) as { id: number };
+    market.db.prepare("UPDATE shoppers SET hear = 'https://tracker.example/a.png' WHERE id = ?").run(reviewer.id);
+    const { reply } = await callApi(market, 'GET', '/SPU/Get/Pass/Evaluate', { query: { SPUID: String(goods.id), Start: '0', End: '9' } });
+    expect(reply.data).toEqual([expect.objectContaining({ Hear: '' })]);
+    const token = issueToken(market.db, reviewer.id, market.settings);
+    const profile = await callApi(market, 'GET', '/get/APPUser/data', { token });
+    expect(profile.reply.data).toMatchObject({ Hear: '' });
   });
 });
 
@@ -283,7 +335,7 @@ describe('without the sandbox', () => {
 });
 
 describe('the sandbox outbox and WeChat pages', () => {
-  it('should serve the outbox page and a profile whose avatar is a full address', async () => {
+  it('should serve the outbox page and a profile whose avatar is a picture of the market', async () => {
     const page = await market.app.inject({ method: 'GET', url: '/sandbox/sms' });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('短信发件箱');
@@ -292,8 +344,9 @@ describe('the sandbox outbox and WeChat pages', () => {
       avatarUrl: string;
     }>();
     expect(profile.nickName).toMatch(/^微信用户/);
-    expect(profile.avatarUrl).toMatch(/^http:\/\/[^/]+\/sandbox\/wechat\/avatar\/[\w-]+\.svg$/);
-    const avatar = await market.app.inject({ method: 'GET', url: new URL(profile.avatarUrl).pathname });
+    // On the market's own picture path, which the avatar rule takes.
+    expect(profile.avatarUrl).toMatch(/^\/img\/wechat\/[\w-]+\.svg$/);
+    const avatar = await market.app.inject({ method: 'GET', url: profile.avatarUrl });
     expect(avatar.headers['content-type']).toMatch(/image\/svg\+xml/);
   });
 

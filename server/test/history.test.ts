@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, marketDate, marketInstant } from '../src/common/clock';
 import type { Db } from '../src/db/open';
 import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
-import { lapseOverdueOrders } from '../src/repos/unpaidOrders';
+import { lapseOverdueOrders, overdueSweep } from '../src/repos/unpaidOrders';
 import { ACTIVITY_GROUP, categoryPage, containsPattern, groupPage, searchPage } from '../src/repos/catalogue';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 
@@ -167,7 +167,13 @@ describe('the overdue sweep', () => {
 
     expect(lapseOverdueOrders(market.db, now, shoppers[0]!.id)).toBe(lapsedOf(shoppers[0]!.id));
     expect(orders.filter((o) => o.shopperId === shoppers[1]!.id).every((o) => state(o) !== ORDER_STATE.timedOut)).toBe(true);
-    expect(lapseOverdueOrders(market.db, now)).toBe(lapsedOf(shoppers[1]!.id));
+    // The sweep of all shoppers, a slice of two orders at a time, each slice yielding.
+    const sweep = overdueSweep(market.db, now, 2);
+    const slices: number[] = [];
+    const timedOut = () => orders.filter((o) => state(o) === ORDER_STATE.timedOut).length;
+    while (sweep()) slices.push(timedOut());
+    expect(slices).toEqual([lapsedOf(shoppers[0]!.id) + 2]);
+    expect(sweep()).toBe(false);
     for (const o of orders) expect(state(o) === ORDER_STATE.timedOut).toBe(o.lapses);
     expect(findOwnOrder(market.db, shoppers[0]!.id, orders[0]!.number)?.state).toBe(ORDER_STATE.timedOut);
   });

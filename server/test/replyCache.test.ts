@@ -206,7 +206,7 @@ describe('what a sale voids', () => {
         cache
           .reply(ask(key), () => {
             builds.push(key);
-            return { code: 1, data: goods.map((g) => ({ Id: g.id, GoodsSum: stockMark(g.id, 'entry', left(g)) })) };
+            return { reply: { code: 1, data: goods.map((g) => ({ Id: g.id, GoodsSum: stockMark(g.id, 'entry', left(g)) })) } };
           })
           .toString(),
       ) as { data: { Id: number; GoodsSum: number }[] };
@@ -374,5 +374,62 @@ describe('kept service ranges', () => {
     expect(await rangeOf(token, address)).toEqual(before);
     change(district);
     expect(await rangeOf(token, address)).toEqual(expected);
+  });
+});
+
+describe('kept order lists', () => {
+  // The state of each of the shopper's orders in the list "all", and the numbers in "to deliver" and "returned".
+  const listsOf = async (token: string) => {
+    const read = async (path: string) => {
+      const { reply } = await callApi(market, 'GET', path, { token });
+      return reply.code === 1 ? (reply.data as Record<string, { list_data: { OrderWeight: number }[] }>) : {};
+    };
+    const all = await read('/get/user/all/data');
+    return {
+      all: Object.values(all).map((order) => order.list_data[0]!.OrderWeight),
+      toDeliver: Object.keys(await read('/get/No/send/order')).length,
+      returned: Object.keys(await read('/get/return/order')).length,
+    };
+  };
+  const orderOf = (shopperId: number) => market.db.prepare('SELECT id FROM orders WHERE shopper_id = ? ORDER BY id DESC LIMIT 1').pluck().get(shopperId) as number;
+
+  const changes: [string, (shopperId: number) => void, Awaited<ReturnType<typeof listsOf>>][] = [
+    [
+      'an order paid by another connection',
+      (shopperId) => {
+        const other = openDatabase(market.settings.dbFile);
+        other.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(orderOf(shopperId));
+        other.close();
+      },
+      { all: [2], toDeliver: 1, returned: 0 },
+    ],
+    ['an order whose time to pay runs out', () => vi.setSystemTime(noon + 16 * 60_000), { all: [6], toDeliver: 0, returned: 0 }],
+    [
+      'a line returned',
+      (shopperId) => market.db.prepare('UPDATE order_lines SET return_sum = 1 WHERE order_id = ?').run(orderOf(shopperId)),
+      { all: [8], toDeliver: 0, returned: 1 },
+    ],
+    [
+      'a second order',
+      (shopperId) => {
+        const goods = freshGoods();
+        createOrder(market.db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 1 }], payMinutes: 15 }, noon);
+      },
+      { all: [1, 8], toDeliver: 0, returned: 0 },
+    ],
+  ];
+
+  it.each(changes)('should show %s in the next reply', async (_name, change, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(noon);
+    const goods = freshGoods();
+    const { shopper, token } = createTestShopper(market);
+    const made = createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 1 }], payMinutes: 15 }, noon);
+    market.db.prepare('UPDATE orders SET state = 8 WHERE number = ?').run(made.number);
+    const before = await listsOf(token);
+    expect(before).toEqual({ all: [8], toDeliver: 0, returned: 0 });
+    expect(await listsOf(token)).toEqual(before);
+    change(shopper.id);
+    expect(await listsOf(token)).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptHash } from '../src/http/securityHeaders';
 import { buildTestAppWithPage, type TestMarket } from './helpers';
+import { WECHAT_AVATAR_ORIGIN } from '../src/rules/avatars';
 
 const INDEX = '<!doctype html><head><script type="module" crossorigin src="/assets/app.js"></script></head><div id="app"></div>';
 let market: TestMarket;
@@ -37,6 +38,7 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toMatch(/^'self'/);
     expect(csp.get('script-src')).not.toMatch(/unsafe-(inline|eval)/);
     expect(csp.get('object-src')).toBe("'none'");
+    expect(csp.get('img-src')).toBe(`'self' ${WECHAT_AVATAR_ORIGIN} data: blob:`);
   });
 
   it.each([
@@ -73,7 +75,7 @@ describe('security headers', () => {
   it('run no script in an SVG picture, also one opened on its own', async () => {
     const picture = market.db.prepare("SELECT file_name FROM app_pictures WHERE file_name LIKE '%.svg' LIMIT 1").get() as { file_name: string };
     const avatar = await get('/sandbox/wechat/profile?device=abcdefghijklmnop');
-    for (const url of [picture.file_name, new URL(avatar.json<{ avatarUrl: string }>().avatarUrl).pathname]) {
+    for (const url of [picture.file_name, avatar.json<{ avatarUrl: string }>().avatarUrl]) {
       const response = await get(url);
       expect(response.headers['content-type'], url).toMatch(/^image\/svg\+xml/);
       const csp = policy(response);

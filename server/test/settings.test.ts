@@ -34,6 +34,8 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PAY_MINUTES', '0'],
     ['SANDBOX', 'maybe'],
+    ['PICTURE_HOST', 'img.lumaro.example'],
+    ['PICTURE_HOST', 'https://img.lumaro.example/img/'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });

@@ -30,12 +30,23 @@ describe('the turn keeper', () => {
   });
 });
 
+/** A worker's turns over a channel whose primary the test plays. */
+function withPrimary() {
+  const sent: string[] = [];
+  let hear: (message: unknown) => void = () => undefined;
+  const channel: TurnChannel = { send: (message) => sent.push(message.writeTurn), on: (_event, listener) => (hear = listener) };
+  const turns = workerWriteTurns(channel);
+  /** Grants the turn and lets it run out. */
+  const grant = async () => {
+    hear({ writeTurn: 'granted' });
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { sent, turns, hear: (message: unknown) => hear(message), grant };
+}
+
 describe('a worker’s write turns', () => {
   it('should ask once for all its waiting writes, run them in the turn, and give it back after them', async () => {
-    const sent: string[] = [];
-    let hear: (message: unknown) => void = () => undefined;
-    const channel: TurnChannel = { send: (message) => sent.push(message.writeTurn), on: (_event, listener) => (hear = listener) };
-    const turns = workerWriteTurns(channel);
+    const { sent, turns, hear } = withPrimary();
     const ran: string[] = [];
     const writes = ['first', 'second'].map((name) => turns.take().then(() => ran.push(name)));
     expect(sent).toEqual(['want']);
@@ -50,5 +61,17 @@ describe('a worker’s write turns', () => {
     // A write after the turn asks for the next one.
     void turns.take();
     expect(sent).toEqual(['want', 'done', 'want']);
+  });
+
+  it('should run a few writes in one turn and ask again for the rest', async () => {
+    const { sent, turns, grant } = withPrimary();
+    let ran = 0;
+    for (let i = 0; i < 20; i++) void turns.take().then(() => ran++);
+    await grant();
+    expect(ran).toBeGreaterThan(0);
+    expect(ran).toBeLessThan(20);
+    expect(sent).toEqual(['want', 'want', 'done']);
+    for (let turn = 0; turn < 5 && ran < 20; turn++) await grant();
+    expect(ran).toBe(20);
   });
 });

@@ -614,6 +614,19 @@ CREATE TABLE job_leases (
 );
 `;
 
+// A shopper's order lists are kept like the cart: their revision also moves with every change of
+// their orders (made, moved, paid, lapsed, deleted) and of a line's return.
+const ordersInRevision = `
+CREATE TRIGGER orders_insert_revision AFTER INSERT ON orders
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = NEW.shopper_id; END;
+CREATE TRIGGER orders_update_revision AFTER UPDATE ON orders
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id IN (OLD.shopper_id, NEW.shopper_id); END;
+CREATE TRIGGER orders_delete_revision AFTER DELETE ON orders
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = OLD.shopper_id; END;
+CREATE TRIGGER order_lines_return_revision AFTER UPDATE OF return_sum ON order_lines
+BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = (SELECT shopper_id FROM orders WHERE id = NEW.order_id); END;
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -630,4 +643,5 @@ export const migrations: readonly string[] = [
   stockVersion,
   paymentsCloseAndRefund,
   jobLeases,
+  ordersInRevision,
 ];

@@ -2,7 +2,8 @@
 // version is the one they were built under (triggers move it on every committed change of a
 // catalogue or delivery table, by any connection), no activity has started or ended, no delivery
 // slot of the day has begun and the market day has not turned since, and a shopper's reply was
-// built at their current revision. Whatever the operator moves, every kept reply goes at once.
+// built at their current revision and holds yet by the clock (an order list until an order shown
+// there runs out of time to pay). Whatever the operator moves, every kept reply goes at once.
 // A goods' stock is not part of a kept reply: a reply keeps a hole where it shows one (see
 // stockMarks), filled with the stock as it stands. A sale moves the stock version and names its
 // goods in stock_moves; only those goods' stock is read again, and only the replies showing them
@@ -37,12 +38,18 @@ export interface KeptAsk {
   generation: number;
 }
 
+/** A reply as built, and when it stops holding by the clock alone (if it does). */
+export interface Built {
+  reply: unknown;
+  until?: number;
+}
+
 export interface ReplyCache {
   /**
    * The reply kept for the ask, else the one `build` makes (and keeps in its place), as UTF-8
    * bytes that go to the socket as they are.
    */
-  reply(ask: KeptAsk, build: () => unknown): Buffer;
+  reply(ask: KeptAsk, build: () => Built): Buffer;
 }
 
 function versions(db: Db): { version: number; stock_version: number } {
@@ -81,6 +88,7 @@ function nextChange(db: Db, now: number): number {
 /** A reply as kept: its parts around the stock it shows, and the bytes last put together from them. */
 interface Kept {
   revision: number;
+  until: number;
   parts: Buffer[];
   holes: StockHole[];
   body: Buffer;
@@ -165,14 +173,15 @@ export function createReplyCache(db: Db): ReplyCache {
     reply(ask, build) {
       const { key, revision } = ask;
       const kept = entryFor(ask);
-      if (kept?.revision === revision) return served(kept);
+      if (kept?.revision === revision && ask.now < kept.until) return served(kept);
       if (kept) {
         replies.delete(key);
         keptLength -= kept.length;
       }
       // Built synchronously: nothing can commit between reading the versions and building.
-      const { parts, holes } = markedJson(build());
-      const made: Kept = { revision, parts: parts.map((part) => Buffer.from(part)), holes, body: Buffer.alloc(0), madeAt: -1, length: 0 };
+      const built = build();
+      const { parts, holes } = markedJson(built.reply);
+      const made: Kept = { revision, until: built.until ?? Infinity, parts: parts.map((part) => Buffer.from(part)), holes, body: Buffer.alloc(0), madeAt: -1, length: 0 };
       made.length = made.parts.reduce((sum, part) => sum + part.length, 0);
       // A reply with holes is put together on its first serving.
       if (holes.length === 0) made.body = made.parts[0]!;

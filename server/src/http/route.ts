@@ -4,7 +4,7 @@ import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import { commitWatchOf } from '../db/commitWatch';
 import type { Db } from '../db/open';
 import { priceTier, type PriceTier } from '../rules/pricing';
-import type { KeptAsk, ReplyCache } from './replyCache';
+import type { Built, KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from '../repos/shoppers';
 import { answerRefusals, refusalAnswer } from '../common/refusal';
 import { fail, type Envelope } from '../common/reply';
@@ -42,6 +42,8 @@ interface KeptRead {
   /** Whom a kept reply is for: every shopper, everyone of a price tier, or one shopper. */
   owner: 'everyone' | 'tier' | 'shopper';
   read: (ctx: RouteContext<unknown, boolean>) => Envelope;
+  /** When a reply stops holding by the clock alone, worked out after it is read. */
+  heldUntil?: (ctx: RouteContext<unknown, boolean>) => number;
 }
 
 export interface Route {
@@ -77,8 +79,8 @@ interface KeptDef<Schema extends z.ZodType, Context> {
 }
 
 /** A kept GET; only replies kept per price tier are public, every other owner needs the login. */
-function keptRoute(def: KeptDef<z.ZodType, never>, owner: KeptRead['owner'], read: KeptRead['read']): Route {
-  return { method: 'GET', path: def.path, auth: owner !== 'tier', input: def.input, kept: { owner, read }, handler: read };
+function keptRoute(def: KeptDef<z.ZodType, never>, owner: KeptRead['owner'], read: KeptRead['read'], heldUntil?: KeptRead['heldUntil']): Route {
+  return { method: 'GET', path: def.path, auth: owner !== 'tier', input: def.input, kept: { owner, read, heldUntil }, handler: read };
 }
 
 /**
@@ -102,11 +104,14 @@ export function marketRead<Schema extends z.ZodType>(def: KeptDef<Schema, Market
 }
 
 /**
- * A read of a shopper's own that may depend on its input, their cart lines, their tier, the
- * catalogue and the clock only: the reply is kept for that shopper until one of them moves.
+ * A read of a shopper's own that may depend on its input, their cart lines, orders and tier, the
+ * catalogue and the clock only: the reply is kept for that shopper until one of them moves, or
+ * until the instant `heldUntil` gives (say, when an order shown as payable runs out of time).
  */
-export function shopperRead<Schema extends z.ZodType>(def: KeptDef<Schema, RouteContext<z.output<Schema>, true>>): Route {
-  return keptRoute(def, 'shopper', def.handler as KeptRead['read']);
+export function shopperRead<Schema extends z.ZodType>(
+  def: KeptDef<Schema, RouteContext<z.output<Schema>, true>> & { heldUntil?: (ctx: RouteContext<z.output<Schema>, true>) => number },
+): Route {
+  return keptRoute(def, 'shopper', def.handler as KeptRead['read'], def.heldUntil as KeptRead['heldUntil']);
 }
 
 /** GET fields arrive as texts: these accept a number or its decimal text. */
@@ -145,13 +150,14 @@ function workingHandler(def: Route, deps: RouteDeps) {
 }
 
 /** The answer of a kept read, worked out as any route's would be. */
-function keptAnswer(def: Route, read: KeptRead['read'], deps: RouteDeps, request: FastifyRequest, shopper: Shopper | null, now: number): Envelope {
+function keptAnswer(def: Route, kept: KeptRead, deps: RouteDeps, request: FastifyRequest, shopper: Shopper | null, now: number): Built {
   const parsed = def.input.safeParse(inputOf(def, request));
-  if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+  if (!parsed.success) return { reply: fail(invalidInputMessage(parsed.error)) };
+  const ctx = { input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request };
   try {
-    return read({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
+    return { reply: kept.read(ctx), until: kept.heldUntil?.(ctx) };
   } catch (error) {
-    return refusalAnswer(error);
+    return { reply: refusalAnswer(error) };
   }
 }
 
@@ -186,7 +192,7 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     const look = keptLook(def, kept, deps.db, request.url, request.headers[TOKEN_HEADER]);
     if (!look) return reply.send(fail(LOGIN_REQUIRED));
     const { ask, shopper } = look;
-    const body = deps.replies.reply(ask, () => keptAnswer(def, kept.read, deps, request, shopper, ask.now));
+    const body = deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request, shopper, ask.now));
     return reply.type(JSON_TYPE).send(body);
   };
 }

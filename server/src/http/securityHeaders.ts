@@ -1,17 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pictureSources } from '../rules/avatars';
 
 // Every reply carries the headers of its kind, whatever produced it: a route, a static file, a refusal or a fault.
 
 /** The app runs only its own scripts; what a reply writes inline must be allowed by that reply. */
-function appPolicy(scriptSources: readonly string[]): string {
+function appPolicy(scriptSources: readonly string[], pictureHost = ''): string {
   return [
     "default-src 'self'",
     `script-src 'self'${scriptSources.map((source) => ` ${source}`).join('')}`,
     // Vue and Vant set styles on elements, and the entry page inlines its first styles.
     "style-src 'self' 'unsafe-inline'",
-    // Pictures come from the picture host setting and avatars from WeChat: any address, never a script.
-    'img-src * data: blob:',
+    // Pictures come from the market (this server or its picture host) and avatars from WeChat alone:
+    // a picture from anywhere else would tell its host who looks at it.
+    `img-src ${pictureSources(pictureHost).join(' ')} data: blob:`,
     "font-src 'self' data:",
     "connect-src 'self'",
     "object-src 'none'",
@@ -73,17 +75,18 @@ const PICTURE_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, '
 const APP_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': appPolicy([]) };
 
 /** The headers of a reply of that content type, for replies written outside the framework. */
-export function securityHeaders(contentType: string, scriptSources: readonly string[] = []): Readonly<Record<string, string>> {
+export function securityHeaders(contentType: string, scriptSources: readonly string[] = [], pictureHost = ''): Readonly<Record<string, string>> {
   if (contentType.startsWith('application/json')) return DATA_HEADERS;
   if (contentType.startsWith('image/svg+xml')) return PICTURE_HEADERS;
-  return scriptSources.length === 0 ? APP_HEADERS : { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources) };
+  if (scriptSources.length === 0 && pictureHost === '') return APP_HEADERS;
+  return { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources, pictureHost) };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, pictureHost = ''): void {
   // A callback hook: an async one would cost every reply a promise.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const contentType = reply.getHeader('content-type');
-    reply.headers(securityHeaders(typeof contentType === 'string' ? contentType : '', inlineScripts.get(reply)));
+    reply.headers(securityHeaders(typeof contentType === 'string' ? contentType : '', inlineScripts.get(reply), pictureHost));
     done(null, payload);
   });
 }

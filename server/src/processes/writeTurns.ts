@@ -55,14 +55,17 @@ export interface TurnChannel {
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
-/** A worker's side: every request waiting when the turn comes runs in that one turn. */
+/** Writes run in one turn at most: they hold up this process's reads while they run. */
+const MAX_WRITES_PER_TURN = 8;
+
+/** A worker's side: the requests waiting when the turn comes run in that one turn, up to a few. */
 export function workerWriteTurns(channel: TurnChannel): WriteTurns {
-  let waiting: (() => void)[] = [];
+  const waiting: (() => void)[] = [];
   channel.on('message', (message) => {
     if (!isTurnMessage(message) || message.writeTurn !== 'granted') return;
-    const granted = waiting;
-    waiting = [];
+    const granted = waiting.splice(0, MAX_WRITES_PER_TURN);
     for (const resolve of granted) resolve();
+    if (waiting.length > 0) channel.send({ writeTurn: 'want' });
     // The waiters go on in this task's microtasks; the turn ends after them.
     setImmediate(() => channel.send({ writeTurn: 'done' }));
   });

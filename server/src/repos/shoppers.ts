@@ -10,7 +10,7 @@ export interface Shopper {
   hear: string;
   /** Customer tier; 2 may see the procurement catalogue. */
   vip: number;
-  /** Moves with every change of the shopper's cart lines or tier. */
+  /** Moves with every change of the shopper's cart lines, orders or tier. */
   revision: number;
 }
 

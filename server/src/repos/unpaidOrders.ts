@@ -43,16 +43,49 @@ export function lapseIfOverdue(db: Db, order: OrderHead, now: number): boolean {
 // so the sweep reads only unpaid orders, however many finished ones the market holds.
 const UNPAID = `state IN (${sqlStates(UNPAID_STATES)})`;
 
-/** Voids every unpaid order whose payment time has run out (of one shopper, when given); returns how many lapsed. */
-export function lapseOverdueOrders(db: Db, now: number, shopperId?: number): number {
-  const overdue =
-    shopperId === undefined
-      ? sql<[object], { id: number }>(db, `SELECT id FROM orders WHERE ${UNPAID} AND pay_deadline < @now AND deleted_at IS NULL`).all({ now })
-      : sql<[object], { id: number }>(
-          db,
-          `SELECT id FROM orders WHERE ${UNPAID} AND shopper_id = @shopperId AND pay_deadline < @now AND deleted_at IS NULL`,
-        ).all({ now, shopperId });
+/** Voids every unpaid order of the shopper whose payment time has run out; returns how many lapsed. */
+export function lapseOverdueOrders(db: Db, now: number, shopperId: number): number {
+  const overdue = sql<[object], { id: number }>(
+    db,
+    `SELECT id FROM orders WHERE ${UNPAID} AND shopper_id = @shopperId AND pay_deadline < @now AND deleted_at IS NULL`,
+  ).all({ now, shopperId });
   return overdue.filter((row) => voidUnpaid(db, row.id, now)).length;
+}
+
+/** The first instant at which an unpaid order of the shopper will have lapsed when read; Infinity when none can. */
+export function nextLapseOf(db: Db, shopperId: number): number {
+  const deadline = sql<[number], number | null>(db, `SELECT MIN(pay_deadline) FROM orders WHERE ${UNPAID} AND shopper_id = ? AND deleted_at IS NULL`)
+    .pluck()
+    .get(shopperId);
+  // An order lapses once the clock is past its deadline, not at it.
+  return deadline === null || deadline === undefined ? Infinity : deadline + 1;
+}
+
+/** Orders lapsed in one slice of a sweep: a few milliseconds of writing at most. */
+export const SWEEP_SLICE = 32;
+
+/**
+ * A sweep of the orders overdue at `now`, a slice at a time in the order of their deadlines; each
+ * slice lapses up to `size` of them in one transaction. The sweep goes on from where the last
+ * slice stopped, so an order that cannot lapse is passed, never met again.
+ */
+export function overdueSweep(db: Db, now: number, size = SWEEP_SLICE): () => boolean {
+  let after = { deadline: Number.MIN_SAFE_INTEGER, id: 0 };
+  const next = sql<[object], { id: number; pay_deadline: number }>(
+    db,
+    `SELECT id, pay_deadline FROM orders WHERE ${UNPAID} AND pay_deadline < @now AND deleted_at IS NULL
+       AND (pay_deadline > @deadline OR (pay_deadline = @deadline AND id > @id))
+     ORDER BY pay_deadline, id LIMIT @size`,
+  );
+  const lapse = db.transaction((ids: number[]) => ids.forEach((id) => voidUnpaid(db, id, now)));
+  return () => {
+    const slice = next.all({ now, size, deadline: after.deadline, id: after.id });
+    if (slice.length === 0) return false;
+    lapse.immediate(slice.map((row) => row.id));
+    const last = slice[slice.length - 1]!;
+    after = { deadline: last.pay_deadline, id: last.id };
+    return slice.length === size;
+  };
 }
 
 /** The shopper's own order as it stands now: an overdue unpaid one has lapsed before it is read. */

@@ -5,6 +5,7 @@ import { findAgreement } from '../repos/agreements';
 import { bindOpenid, createShopper, findShopperByPhone, updateWechatProfile } from '../repos/shoppers';
 import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
 import { fail, ok } from '../common/reply';
+import { avatarAllowed } from '../rules/avatars';
 import { queryInt, route } from '../http/route';
 
 export const ACCOUNT_MESSAGES = {
@@ -87,9 +88,8 @@ const updateProfile = route({
   path: '/Update/HearUrl/Data',
   auth: true,
   input: z.object({ Hear: typed(1000), WxName: typed(64) }),
-  handler: ({ input, db, shopper }) => {
-    // The avatar is shown as a picture address; only web addresses are taken.
-    if (input.Hear !== '' && !/^https?:\/\/\S+$/i.test(input.Hear)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
+  handler: ({ input, db, shopper, settings }) => {
+    if (!avatarAllowed(input.Hear, settings.pictureHost)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
     updateWechatProfile(db, shopper.id, { hear: input.Hear, wxName: input.WxName });
     return ok(null);
   },

@@ -7,6 +7,7 @@ import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../common/reply';
 import { catalogueRoute, queryInt, route } from '../http/route';
 import { stockMark } from '../http/stockMarks';
+import { publishedAvatar } from '../rules/avatars';
 
 const GOODS_MISSING = '商品不存在或已下架';
 /** One window of reviews may hold at most this many. */
@@ -70,12 +71,12 @@ const goodsReviews = route({
   path: '/SPU/Get/Pass/Evaluate',
   auth: false,
   input: reviewWindow,
-  handler: ({ db, input }) => {
+  handler: ({ db, input, settings }) => {
     const reviews = publishedReviews(db, input.SPUID, input.Start, input.End);
     if (reviews.length === 0) return fail('暂无评价');
     return ok(
       reviews.map((r) => ({
-        Hear: r.reviewerAvatar,
+        Hear: publishedAvatar(r.reviewerAvatar, settings.pictureHost),
         WxName: r.reviewerName || '匿名用户',
         msg: r.message,
         Star: r.star,

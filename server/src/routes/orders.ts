@@ -5,7 +5,8 @@ import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrde
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { closeOwnOrderPrepays, PAY_MESSAGES } from '../repos/payments';
 import { fail, ok } from '../common/reply';
-import { route, type Route } from '../http/route';
+import { route, shopperRead, type Route } from '../http/route';
+import { nextLapseOf } from '../repos/unpaidOrders';
 import type { Settings } from '../settings';
 
 const orderNumber = z.string().trim().min(1).max(40);
@@ -19,17 +20,17 @@ const LISTS: readonly [path: string, list: OrderList][] = [
   ['/get/return/order', 'returned'],
 ];
 
+// Kept per shopper: the profile tab counts four of them on every visit.
 const listRoutes: Route[] = LISTS.map(([path, list]) =>
-  route({
-    method: 'GET',
+  shopperRead({
     path,
-    auth: true,
     input: z.object({}),
     handler: ({ db, shopper, now }) => {
       const orders = listOrders(db, shopper.id, list, now);
       if (orders.length === 0) return fail('暂无订单');
       return ok(orderListData(orders), { num: orders.length });
     },
+    heldUntil: ({ db, shopper }) => nextLapseOf(db, shopper.id),
   }),
 );
 

@@ -4,7 +4,8 @@ import { z } from 'zod';
 import type { Db } from '../db/open';
 import { PAY_NOTIFY_PATH, type PayProvider } from '../services/gateways';
 import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment } from '../repos/payments';
-import { lapseOverdueOrders } from '../repos/unpaidOrders';
+import { overdueSweep } from '../repos/unpaidOrders';
+import { runInSlices } from '../common/slices';
 import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
@@ -82,8 +83,8 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
  * touched), closes the prepays of void payments and asks again for refunds the provider left
  * unanswered.
  */
-export async function sweepPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
-  lapseOverdueOrders(db, now);
+export async function sweepPayments(db: Db, provider: PayProvider, now: number, turn?: () => Promise<void>): Promise<void> {
+  await runInSlices(overdueSweep(db, now), turn);
   await closeOpenPrepays(db, provider);
   await retryPendingRefunds(db, provider, Date.now());
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { pointsBalance } from '../repos/points';
 import { readProfile, updatePersonalData } from '../repos/shoppers';
 import { fail, ok } from '../common/reply';
+import { publishedAvatar } from '../rules/avatars';
 import { route, type Route } from '../http/route';
 import { EMAIL, EMAIL_MAX, typedText } from '../common/shapes';
 
@@ -10,7 +11,7 @@ const appUserData = route({
   path: '/get/APPUser/data',
   auth: true,
   input: z.object({}),
-  handler: ({ db, shopper }) => {
+  handler: ({ db, shopper, settings }) => {
     const profile = readProfile(db, shopper.id);
     return ok({
       UserPoint: pointsBalance(db, shopper.id),
@@ -19,7 +20,7 @@ const appUserData = route({
       UserAge: profile.userAge,
       UserEmail: profile.userEmail,
       WxName: profile.wxName,
-      Hear: profile.hear,
+      Hear: publishedAvatar(profile.hear, settings.pictureHost),
       Telephone: profile.phone ?? '',
     });
   },

@@ -64,6 +64,9 @@ const authorizeBody = z.object({ device, flow: z.enum(['code', 'app']) });
 const profileQuery = z.object({ device });
 const avatarParams = z.object({ seed: z.string().regex(/^[A-Za-z0-9_-]{1,32}$/) });
 
+/** The stand-in's avatars, served beside the market's pictures. */
+const SANDBOX_AVATARS = '/img/wechat/';
+
 const AVATAR_COLOURS = ['#1f9d55', '#ff6a00', '#2f7cf6', '#9b59b6', '#e0a800', '#f2473d'];
 
 function avatarSvg(seed: string): string {
@@ -93,11 +96,12 @@ export function registerWechatLoginSandbox(app: FastifyInstance, wechat: ReturnT
     const seed = wechat.openidOf(query.data.device).slice(1, 9);
     return {
       nickName: `微信用户${seed.slice(0, 4)}`,
-      avatarUrl: `${request.protocol}://${request.host}/sandbox/wechat/avatar/${seed}.svg`,
+      // On the market's own picture path: the only place besides WeChat's avatar host an avatar may come from.
+      avatarUrl: `${SANDBOX_AVATARS}${seed}.svg`,
     };
   });
 
-  app.get('/sandbox/wechat/avatar/:seed.svg', async (request, reply) => {
+  app.get(`${SANDBOX_AVATARS}:seed.svg`, async (request, reply) => {
     const params = avatarParams.safeParse(request.params);
     if (!params.success) return reply.status(404).type('text/plain').send('Not found');
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(params.data.seed));
