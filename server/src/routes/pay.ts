@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH, type PayProvider } from '../services/gateways';
-import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment, type ConfirmedPayment } from '../repos/payments';
+import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment, type Confirmation, type ConfirmedPayment } from '../repos/payments';
 import { firstSightOfNonce, paymentsToQuery, settleRefund } from '../repos/providerNotices';
 import { overdueSweep } from '../repos/unpaidOrders';
 import { runInSlices } from '../common/slices';
@@ -45,10 +45,10 @@ function orderPayRoute(provider: PayProvider): Route {
 }
 
 /** Records money the provider reports; money its order can no longer take goes back at once (the sweep asks again should that fail). */
-async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<boolean> {
+async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<Confirmation> {
   const outcome = confirmPayment(db, payment, Date.now());
   if (outcome === 'refund due') await refundLatePayment(db, provider, payment.outTradeNo, Date.now()).catch((error: unknown) => log?.error(error));
-  return outcome !== 'refused';
+  return outcome;
 }
 
 /** Payments pending past a few minutes: the provider says whether money came whose notification never did. */
@@ -74,10 +74,14 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     switch (notice.kind) {
       case 'refused':
         request.log.warn({ problem: notice.problem }, 'payment notification refused');
+        deps.countEvent?.('payment', notice.problem);
         return reply.status(401).send({ code: 'FAIL', message: notice.problem });
-      case 'paid':
-        if (!(await takePayment(db, provider, notice.payment, request.log))) return reply.status(400).send({ code: 'FAIL', message: 'payment not accepted' });
+      case 'paid': {
+        const outcome = await takePayment(db, provider, notice.payment, request.log);
+        deps.countEvent?.('payment', outcome);
+        if (outcome === 'refused') return reply.status(400).send({ code: 'FAIL', message: 'payment not accepted' });
         return reply.status(204).send();
+      }
       case 'refund':
         if (notice.status !== 'pending') settleRefund(db, notice.outRefundNo, { status: notice.status, refundId: notice.refundId }, Date.now());
         return reply.status(204).send();
