@@ -16,6 +16,7 @@ const COUNTDOWN_TICK_MS = 1000;
 export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) {
   const spuid = ref('');
   const goods = shallowRef<GoodsRecord | null>(null);
+  const goodsPending = ref(true);
   const bannerList = ref<string[]>([]);
   const zongshuliang = ref<number | ''>('');
   const reviewsAnswered = ref(false);
@@ -72,13 +73,11 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onLoad((query) => {
     spuid.value = query.spuid ?? '';
     loadCartCount();
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiselectspusku,
-      data: { id: spuid.value },
-      success: (reply) => {
-        const record = toGoodsRecord(reply.data);
-        if (record) receiveGoods(record);
-      },
+    // Whatever the outcome, even no reply at all, the page stops showing its shape.
+    void ApiClient.request({ method: 'GET', url: EndpointTable.Apiselectspusku, data: { id: spuid.value } }).then((reply) => {
+      goodsPending.value = false;
+      const record = reply && toGoodsRecord(reply.data);
+      if (record) receiveGoods(record);
     });
     requestReviews(spuid.value, 0, 1, (reviews) => {
       commentList.value = reviews ?? [];
@@ -95,7 +94,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onBeforeUnmount(() => clearInterval(timer));
 
   const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
-  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, reviewsAnswered, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
+  const view: ProductView = reactive({ spuid, goods, goodsPending, bannerList, commentList, reviewsAnswered, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
   return { view, goods, loadCartCount };
 }
 
