@@ -54,11 +54,15 @@ describe('limited quick add', () => {
     expect(bed.platform.callsOf('showToast')).toEqual(toast ? [{ title: toast, duration: 1500 }] : []);
   });
 
-  it('should send one piece without a variant and the entry\'s fields, and reload the cart', async () => {
+  it.each([
+    ['with a purchase price', {}, { GoodsPriceShop: 3.5, GoodsPriceUser: 2.9 }],
+    ['without a purchase price', { GoodsPriceUser: undefined }, { GoodsPriceShop: 3.5 }],
+    ['with a price sent as text', { GoodsPriceShop: '3.50', GoodsPriceUser: undefined }, { GoodsPriceShop: '3.50' }],
+  ])('should send one piece without a variant and the entry\'s fields as they came %s, and reload the cart', async (_case, over, prices) => {
     const bed = setup(market(undefined));
-    useQuickAdd().tap(entry(), 'plain');
+    useQuickAdd().tap(entry(over), 'plain');
     await flushPromises();
-    expect(bed.platform.requests[0]!.body).toEqual({ SPUId: 7, SKUId: null, sum: 1, GoodsName: '西红柿', GoodsPriceShop: '3.5', GoodsPriceUser: '2.9', GoodsStockUnit: '斤' });
+    expect(bed.platform.requests[0]!.body).toEqual({ SPUId: 7, SKUId: null, sum: 1, GoodsName: '西红柿', ...prices, GoodsStockUnit: '斤' });
     expect(useCartStore().getShopCarNum).toBe(3);
   });
 

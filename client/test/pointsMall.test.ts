@@ -131,7 +131,7 @@ describe('points mall', () => {
     await typeQuantity(3);
     redeemButton().click();
     await flushPromises();
-    expect(posts()[0]!.body).toEqual({ SPUId: 100, SKUId: null, sum: 3, GoodsName: '积分好物0', GoodsPriceShop: '15.9', GoodsPriceUser: '13', GoodsStockUnit: '提', PayType: 2 });
+    expect(posts()[0]!.body).toEqual({ SPUId: 100, SKUId: null, sum: 3, GoodsName: '积分好物0', GoodsPriceShop: 15.9, GoodsPriceUser: 13, GoodsStockUnit: '提', PayType: 2 });
     expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/goods/settlement?OrderNumber=2026123100042']);
   });
 

@@ -92,7 +92,9 @@ describe('the items of the one-tap actions', () => {
       [4, 40, 1], [5, 50, 1], [6, 60, 1], [7, 70, 1], [8, 80, 1],
       [1, 10, 1], [2, 20, 1], [3, null, 1],
     ]);
-    expect(items[0]).toEqual({ SPUId: 4, SKUId: 40, sum: 1, GoodsName: '货4', GoodsPriceShop: '2.5', GoodsPriceUser: '2', GoodsStockUnit: '份' });
+    expect(items[0]).toEqual({ SPUId: 4, SKUId: 40, sum: 1, GoodsName: '货4', GoodsPriceShop: 2.5, GoodsPriceUser: 2, GoodsStockUnit: '份' });
+    const retail = goodsRow(9, { GoodsPriceUser: undefined });
+    expect(ingredientItems(readRecipeDetail({ ...dish, FuLiaoListGoodsData: [retail] })!)[0]).toEqual({ SPUId: 9, SKUId: 90, sum: 1, GoodsName: '货9', GoodsPriceShop: 2.5, GoodsStockUnit: '份' });
   });
 
   it.each([[null], ['x'], [{ Name: '' }], [[]]])('reads no dish from the reply data %j', (data) => {
@@ -136,7 +138,7 @@ describe('the recipe page', () => {
     await flushPromises();
     const posts = bed.platform.requests.filter((r) => r.method === 'POST');
     expect(posts.map((r) => r.body)).toEqual([
-      { SPUId: 1, SKUId: null, sum: 1, GoodsName: '货1', GoodsPriceShop: '2.5', GoodsPriceUser: '2', GoodsStockUnit: '份' },
+      { SPUId: 1, SKUId: null, sum: 1, GoodsName: '货1', GoodsPriceShop: 2.5, GoodsPriceUser: 2, GoodsStockUnit: '份' },
     ]);
     expect(bed.calls('Apiusershoppingcar').length > 0).toBe(false);
     expect(toasts(bed)).toEqual(['加入购物车成功!', '该商品今日已售馨!']);

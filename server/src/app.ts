@@ -2,8 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { appPage, encodePage } from './http/appPage';
-import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
+import { createAppPages } from './http/appPage';
+import { allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
 import type { Db } from './db/open';
 import { openMarket } from './db/market';
@@ -44,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-const routeModules: readonly (readonly Route[])[] = [
+export const routeModules: readonly (readonly Route[])[] = [
   cartRoutes,
   goodsRoutes,
   catalogueRoutes,
@@ -145,13 +145,14 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     await app.register(invoiceConsolePlugin, { db });
   }
 
+  const appPages = createAppPages(settings.clientDist, db, app);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, app, request.url, scriptNonce(reply));
+    const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
-    const encoded = encodePage(page, request.headers['accept-encoding']);
-    if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+    for (const source of page.scriptSources) allowInlineScript(reply, source);
+    if (page.encoding) reply.header('content-encoding', page.encoding);
     // The page carries the first replies: it is asked for anew on every visit.
-    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(encoded.body);
+    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(page.body);
   }
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });

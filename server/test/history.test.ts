@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, marketDate, marketInstant } from '../src/common/clock';
 import type { Db } from '../src/db/open';
-import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE, piecesOrdered } from '../src/repos/orders';
+import { createOrder, findOwnOrder, giveBackStock, ORDER_STATE } from '../src/repos/orders';
+import { piecesOrdered } from '../src/repos/dailyLimits';
 import { lapseOverdueOrders, overdueSweep } from '../src/repos/unpaidOrders';
 import { ACTIVITY_GROUP, categoryPage, containsPattern, groupPage, searchPage } from '../src/repos/catalogue';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';

@@ -4,7 +4,8 @@ import { issueToken } from '../src/http/auth';
 import { refuse } from '../src/common/refusal';
 import { ok } from '../src/common/reply';
 import { createReplyCache } from '../src/http/replyCache';
-import { queryInt, registerRoutes, route } from '../src/http/route';
+import { BODY_NOT_OBJECT, queryInt, registerRoutes, route } from '../src/http/route';
+import { routeModules } from '../src/app';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -117,6 +118,21 @@ describe('input validation', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ code: 2, msg: expect.stringMatching(/^参数错误/) });
+  });
+});
+
+describe('bodies that are not an object', () => {
+  const posts = routeModules.flat().filter((def) => def.method === 'POST');
+
+  it.each([['null'], ['[]'], ['[{"nickName":"x"}]'], ['7'], ['"text"'], ['true']])('are refused on every POST route when the body is %s', async (payload) => {
+    const { shopper, token } = createTestShopper(market);
+    const profile = () => market.db.prepare('SELECT * FROM shoppers WHERE id = ?').get(shopper.id);
+    const before = profile();
+    for (const def of posts) {
+      const response = await market.app.inject({ method: 'POST', url: `/api${def.path}`, payload, headers: { token, 'content-type': 'application/json' } });
+      expect([def.path, response.statusCode, response.json()]).toEqual([def.path, 200, { code: 2, msg: BODY_NOT_OBJECT }]);
+    }
+    expect(profile()).toEqual(before);
   });
 });
 

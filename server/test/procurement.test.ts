@@ -60,26 +60,51 @@ describe('purchase prices', () => {
   const claimed = (g: Goods) => ({ SPUId: g.id, sum: 2, GoodsPriceShop: 0.01, GoodsPriceUser: 0.01, GoodsName: g.name });
   const orderFen = (number: string) =>
     (market.db.prepare('SELECT goods_fen AS fen FROM orders WHERE number = ?').get(number) as { fen: number }).fen;
-  const activityFen = (g: Goods) =>
-    (market.db.prepare('SELECT price_fen AS fen FROM activity_goods WHERE goods_id = ?').get(g.id) as { fen: number }).fen;
 
+  /** One goods priced as the case says: its shop and purchase price, and its activity's price. */
+  function pricedGoods(shop: number, purchase: number, activity: number | null): Goods {
+    const g = goods(activity !== null);
+    market.db.prepare('UPDATE goods SET price_shop_fen = ?, price_user_fen = ? WHERE id = ?').run(shop, purchase, g.id);
+    if (activity !== null) market.db.prepare('UPDATE activity_goods SET price_fen = ? WHERE goods_id = ?').run(activity, g.id);
+    return { ...g, shop, purchase };
+  }
+
+  interface Shown {
+    GoodsPriceShop?: number;
+    GoodsPriceUser?: number;
+    GoodsMoney?: number;
+    univalent?: number;
+    ActivityState: number;
+  }
+  /** The price and the activity mark a reply shows: `[yuan, marked]`. */
+  const seen = (e: Shown) => [e.GoodsMoney ?? e.GoodsPriceShop ?? (e.univalent ?? 0) / 100, e.ActivityState === 2];
+
+  // [shop, purchase, activity price]: what a regular shopper and a procurement account pay, and whether the activity shows.
   it.each([
-    ['a regular shopper pays the shop price', 1, false, (g: Goods) => g.shop],
-    ['a regular shopper pays the activity price', 1, true, activityFen],
-    ['a procurement account pays the purchase price', 2, false, (g: Goods) => g.purchase],
-    ['a procurement account pays the purchase price, activity or not', 2, true, (g: Goods) => g.purchase],
-  ] as const)('in the cart, the cart order and buy now: %s', async (_name, vip, inActivity, unitFen) => {
-    const g = goods(inActivity);
-    const expected = unitFen(g);
-    const { token } = tierOf(vip);
-    expect((await callApi(market, 'POST', '/add/shopping/car', { token, body: claimed(g) })).reply.code).toBe(1);
-    const cart = await callApi(market, 'GET', '/GetUserShoppingCar', { token });
-    const [line] = cart.reply.data as { id: number; GoodsMoney: number }[];
-    expect(line!.GoodsMoney).toBe(expected / 100);
-    const fromCart = await callApi(market, 'POST', '/add/Shopping/order', { token, body: { ShoppingCarId: [line!.id] } });
-    expect(orderFen((fromCart.reply.data as { OrderNumber: string }).OrderNumber)).toBe(expected * 2);
-    const buyNow = await callApi(market, 'POST', '/now/pay/Goods', { token, body: { ...claimed(g), PayType: 1 } });
-    expect(orderFen((buyNow.reply.data as { OrderNumber: string }).OrderNumber)).toBe(expected * 2);
+    ['a purchase price below the shop price', [3280, 2690, null], [3280, false], [2690, false]],
+    ['a purchase price below the activity price', [520, 300, 360], [360, true], [300, false]],
+    ['a purchase price above the activity price', [520, 430, 360], [360, true], [360, true]],
+    ['no purchase price', [520, 0, null], [520, false], [520, false]],
+  ] as const)('should show and charge one price per shopper everywhere with %s', async (_name, [shop, purchase, activity], regular, procurement) => {
+    const g = pricedGoods(shop, purchase, activity);
+    for (const [vip, [fen, marked]] of [[1, regular], [2, procurement]] as const) {
+      const { token } = tierOf(vip);
+      const expected = [fen / 100, marked];
+      for (const entry of (await catalogueEntries(g, token)) as unknown as Shown[]) {
+        expect(seen(entry)).toEqual(expected);
+        expect(entry.GoodsPriceUser).toBe(vip === 2 ? fen / 100 : undefined);
+      }
+      expect((await callApi(market, 'POST', '/add/shopping/car', { token, body: claimed(g) })).reply.code).toBe(1);
+      const [line] = (await callApi(market, 'GET', '/GetUserShoppingCar', { token })).reply.data as (Shown & { id: number })[];
+      expect(seen(line!)).toEqual(expected);
+      const fromCart = await callApi(market, 'POST', '/add/Shopping/order', { token, body: { ShoppingCarId: [line!.id] } });
+      const number = (fromCart.reply.data as { OrderNumber: string }).OrderNumber;
+      expect(orderFen(number)).toBe(fen * 2);
+      const record = await callApi(market, 'GET', '/get/Shopping/order/dataV2', { token, query: { OrderNunber: number } });
+      expect(seen((record.reply.data as { GoodsList: Shown[] }).GoodsList[0]!)).toEqual(expected);
+      const buyNow = await callApi(market, 'POST', '/now/pay/Goods', { token, body: { ...claimed(g), PayType: 1 } });
+      expect(orderFen((buyNow.reply.data as { OrderNumber: string }).OrderNumber)).toBe(fen * 2);
+    }
   });
 });
 

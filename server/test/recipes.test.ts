@@ -253,7 +253,7 @@ describe('buying a dish at once', () => {
     const shown = (await callApi(market, 'GET', '/get/FoodMenu/data', { token, query: { id: String(dish) } })).reply.data as {
       MainMaterialListGoodsData: { GoodsMoney: number; GoodsPriceShop: number }[];
     };
-    expect(shown.MainMaterialListGoodsData[0]).toMatchObject({ GoodsMoney: purchaseFen / 100, GoodsPriceShop: goods!.price_shop_fen / 100 });
+    expect(shown.MainMaterialListGoodsData[0]).toMatchObject({ GoodsMoney: purchaseFen / 100, GoodsPriceShop: purchaseFen / 100, GoodsPriceUser: purchaseFen / 100 });
     const { OrderNumber } = (await buy(token, await itemsOf(dish))).data as { OrderNumber: string };
     expect(row<{ goods_fen: number }>('SELECT goods_fen FROM orders WHERE number = ?', OrderNumber).goods_fen).toBe(purchaseFen);
   });

@@ -133,6 +133,11 @@ export interface RouteDeps {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+export const BODY_NOT_OBJECT = '参数错误：请求内容有误';
+
+/** A POST's fields come as one JSON object; a request without a body has none. */
+const isFieldsBody = (body: unknown): boolean => body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body));
+
 function inputOf(def: Route, request: FastifyRequest): unknown {
   return def.method === 'GET' ? request.query : (request.body ?? {});
 }
@@ -143,6 +148,7 @@ function workingHandler(def: Route, deps: RouteDeps) {
     const now = Date.now();
     const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
     if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
+    if (def.method === 'POST' && !isFieldsBody(request.body)) return fail(BODY_NOT_OBJECT);
     const parsed = def.input.safeParse(inputOf(def, request));
     if (!parsed.success) return fail(invalidInputMessage(parsed.error));
     return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { priceTier, unitPriceFen } from '../rules/pricing';
+import { priceTier, shopperPrice } from '../rules/pricing';
 import type { ActivityTerms } from './activities';
 import { goodsEntriesById, type GoodsEntry } from './goodsNow';
 
@@ -52,25 +52,28 @@ interface CartRow {
 }
 
 // Activity prices are set per goods: a variant line keeps its variant's price, while the
-// activity's daily limit still covers the whole goods.
-const toCartItem = (row: CartRow, goods: GoodsEntry): CartItem => ({
-  id: row.id,
-  goodsId: row.goods_id,
-  variantId: row.variant_id,
-  name: goods.name,
-  content: goods.content,
-  specs: row.variant_specs ?? goods.specs,
-  pictures: row.variant_picture ? [row.variant_picture] : goods.pictures,
-  quantity: row.quantity,
-  stockLeft: row.stock_left,
-  unitFen: unitPriceFen(priceTier(row), {
+// activity's daily limit still covers the whole goods. A line at the purchase price shows no activity.
+function toCartItem(row: CartRow, goods: GoodsEntry): CartItem {
+  const price = shopperPrice(priceTier(row), {
     goodsFen: goods.regularFen,
     variantFen: row.variant_price_fen,
     activityFen: goods.activityFen,
     purchaseFen: row.purchase_fen,
-  }),
-  activity: goods.activity,
-});
+  });
+  return {
+    id: row.id,
+    goodsId: row.goods_id,
+    variantId: row.variant_id,
+    name: goods.name,
+    content: goods.content,
+    specs: row.variant_specs ?? goods.specs,
+    pictures: row.variant_picture ? [row.variant_picture] : goods.pictures,
+    quantity: row.quantity,
+    stockLeft: row.stock_left,
+    unitFen: price.unitFen,
+    activity: price.atPurchasePrice ? null : goods.activity,
+  };
+}
 
 /** The shopper's cart in the order the lines were first added, priced and stocked for `day` at `now`. */
 export function listCart(db: Db, shopperId: number, at: { now: number; day: string }): CartItem[] {

@@ -1,14 +1,13 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { addToCart } from './cart';
 import { refuse, Refusal } from '../common/refusal';
-import { piecesOrdered } from './orders';
+import { inCart, refuseOverLimit } from './dailyLimits';
+import { tierOfShopper } from './shoppers';
 
 export const SOLD_OUT = '该商品今日已售馨!';
-export const OVER_LIMIT = '已超出今日限购数量!';
 
-interface GoodsRow extends ActivityColumns {
+interface GoodsRow {
   on_sale: number;
   daily_stock: number;
   price_shop_fen: number;
@@ -18,14 +17,6 @@ interface VariantRow {
   id: number;
   daily_stock: number;
   price_shop_fen: number;
-}
-
-/** Pieces of a goods (all its variants) in the shopper's cart. */
-export function inCart(db: Db, shopperId: number, goodsId: number): number {
-  return sql<[number, number], { n: number }>(
-    db,
-    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ?',
-  ).get(shopperId, goodsId)!.n;
 }
 
 function soldToday(db: Db, goodsId: number, variantId: number | null, day: string): number {
@@ -67,12 +58,8 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
   const run = db.transaction((): number => {
     const goods = sql<[object], GoodsRow>(
       db,
-      `SELECT g.on_sale, g.daily_stock, g.price_shop_fen, ${ACTIVITY_COLUMNS}
-       FROM goods g
-       LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
-       LEFT JOIN activities a ON a.id = ag.activity_id
-       WHERE g.id = @goodsId`,
-    ).get({ goodsId: add.goodsId, now: at.now });
+      'SELECT on_sale, daily_stock, price_shop_fen FROM goods WHERE id = @goodsId',
+    ).get({ goodsId: add.goodsId });
     if (!goods || !goods.on_sale) refuse('商品不存在或已下架');
 
     const variants = sql<[number], VariantRow>(
@@ -92,11 +79,8 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
     if (stockLeft <= 0) refuse(SOLD_OUT);
     if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) refuse('商品库存不足');
 
-    const limit = goods.act_package_number ?? 0;
-    if (limit > 0) {
-      const used = inCart(db, add.shopperId, add.goodsId) + piecesOrdered(db, add.shopperId, add.goodsId, at.day);
-      if (used + add.quantity > limit) refuse(OVER_LIMIT);
-    }
+    const pieces = inCart(db, add.shopperId, add.goodsId) + add.quantity;
+    refuseOverLimit(db, { shopperId: add.shopperId, tier: tierOfShopper(db, add.shopperId), goodsId: add.goodsId, pieces }, at);
     return addToCart(db, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
   });
   return run.immediate();

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import { marketDate, marketDayBounds } from '../common/clock';
-import { paysPurchasePrice, unitPriceFen } from '../rules/pricing';
+import { marketDate } from '../common/clock';
+import { shopperPrice } from '../rules/pricing';
+import { refuseOverLimit } from './dailyLimits';
 import { tierOfShopper } from './shoppers';
 import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } from './activities';
 import { holdPoints } from './points';
@@ -94,31 +95,6 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
   ).get({ goodsId: line.goodsId, variantId: line.variantId, now: at.now, day: at.day });
 }
 
-export interface Window {
-  from: number;
-  to: number;
-}
-
-/**
- * Pieces of a goods in the shopper's live orders of market day `day`, only those made within
- * `window` when one is given (for daily limits). Lines are sold on the market day their order
- * was made, so the shopper's orders of that day are found by time through orders_shopper and
- * their lines by order (CROSS JOIN keeps that order, `+` keeps the planner off every line ever
- * sold of the goods).
- */
-export function piecesOrdered(db: Db, shopperId: number, goodsId: number, day: string, window?: Window): number {
-  const bounds = marketDayBounds(day);
-  const from = Math.max(bounds.from, window?.from ?? bounds.from);
-  const to = Math.min(bounds.to, window?.to ?? bounds.to);
-  const row = sql<[object], { n: number }>(
-    db,
-    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM orders o CROSS JOIN order_lines l ON l.order_id = o.id
-     WHERE o.shopper_id = @shopperId AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL
-       AND +l.goods_id = @goodsId AND l.sale_day = @day`,
-  ).get({ shopperId, goodsId, day, from, to });
-  return row?.n ?? 0;
-}
-
 /** Takes pieces of today's stock; false (and nothing taken) when not enough is left. */
 function takeStock(db: Db, goodsId: number, variantId: number | null, day: string, quantity: number, dailyStock: number): boolean {
   const result = sql<[object]>(
@@ -180,26 +156,28 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
     let goodsFen = 0;
     let pointsTotal = 0;
     const requested = order.payType === PAY_TYPE.points ? order.lines.map((line) => redeemedLine(db, line)) : order.lines;
+    // Pieces of each goods in this order so far: a daily limit holds over all its lines and variants.
+    const ordering = new Map<number, number>();
     const lines = requested.map((line) => {
       if (!Number.isInteger(line.quantity) || line.quantity < 1) refuse('购买数量有误');
       const row = pricedLine(db, line, { now, day });
       if (!row || !row.on_sale) refuse('商品不存在或已下架');
       if (line.variantId !== null && row.variant_of_goods !== line.goodsId) refuse('商品规格不存在');
       if (line.variantId === null && row.has_variants) refuse('请选择商品规格');
-      const limit = row.act_package_number ?? 0;
-      if (limit > 0 && piecesOrdered(db, order.shopperId, line.goodsId, day) + line.quantity > limit) {
-        refuse('已超出今日限购数量!');
-      }
+      const pieces = (ordering.get(line.goodsId) ?? 0) + line.quantity;
+      ordering.set(line.goodsId, pieces);
+      refuseOverLimit(db, { shopperId: order.shopperId, tier, goodsId: line.goodsId, pieces }, { now, day });
       if (!takeStock(db, line.goodsId, line.variantId, day, line.quantity, row.daily_stock)) {
         refuse(row.daily_stock - row.sold <= 0 ? '该商品今日已售馨!' : '商品库存不足');
       }
-      const unitFen = unitPriceFen(tier, {
+      const price = shopperPrice(tier, {
         goodsFen: row.goods_price_fen,
         variantFen: row.variant_price_fen,
         activityFen: row.activity_price_fen,
         purchaseFen: row.purchase_fen,
       });
-      const atActivityPrice = row.activity_price_fen !== null && !paysPurchasePrice(tier, row.purchase_fen);
+      const unitFen = price.unitFen;
+      const atActivityPrice = row.activity_price_fen !== null && !price.atPurchasePrice;
       const unitPoints = order.payType === PAY_TYPE.points ? (row.points_price ?? 0) : 0;
       if (order.payType === PAY_TYPE.points && unitPoints === 0) refuse('该商品不支持积分兑换');
       goodsFen += order.payType === PAY_TYPE.points ? 0 : unitFen * line.quantity;

@@ -2,13 +2,15 @@ import { z } from 'zod';
 import { marketDate, marketInstant } from '../common/clock';
 import { activityData, activityState, yuan } from './present';
 import { listCart } from '../repos/cart';
-import { addGoodsToCart, inCart } from '../repos/cartAdd';
+import { addGoodsToCart } from '../repos/cartAdd';
+import { inCart, piecesOrdered, refuseOverLimit } from '../repos/dailyLimits';
+import { priceTier } from '../rules/pricing';
 import { fail, ok } from '../common/reply';
 import { queryInt, route, shopperRead } from '../http/route';
 import { stockMark } from '../http/stockMarks';
 import type { Db } from '../db/open';
 import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
-import { createOrder, PAY_TYPE, piecesOrdered } from '../repos/orders';
+import { createOrder, PAY_TYPE } from '../repos/orders';
 import { refuse } from '../common/refusal';
 
 const shoppingCart = shopperRead({
@@ -96,7 +98,20 @@ const updateQuantity = route({
   path: '/UpShoppingCar',
   auth: true,
   input: z.object({ Id: lineId, Sum: queryInt().pipe(z.number().int().min(1, '宝贝数量不能再少了!').max(MAX_LINE_QUANTITY, `每件商品最多${MAX_LINE_QUANTITY}份`)) }),
-  handler: ({ db, shopper, input }) => (setCartQuantity(db, shopper.id, input.Id, input.Sum) ? ok(null) : fail(NO_SUCH_LINE)),
+  handler: ({ db, shopper, input, now }) =>
+    db
+      .transaction(() => {
+        const line = ownCartLines(db, shopper.id, [input.Id])[0];
+        if (!line) return fail(NO_SUCH_LINE);
+        // Fewer pieces are always taken, even past a limit lowered since they went in.
+        if (input.Sum > line.quantity) {
+          const pieces = inCart(db, shopper.id, line.goodsId) - line.quantity + input.Sum;
+          refuseOverLimit(db, { shopperId: shopper.id, tier: priceTier(shopper), goodsId: line.goodsId, pieces }, { now, day: marketDate(now) });
+        }
+        setCartQuantity(db, shopper.id, line.id, input.Sum);
+        return ok(null);
+      })
+      .immediate(),
 });
 
 const deleteLines = route({

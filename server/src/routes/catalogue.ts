@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
 import type { PriceTier } from '../rules/pricing';
-import { activityData, activityState, purchasePrice, yuan } from './present';
+import { priceFields, pricesAt } from './present';
 import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } from '../repos/catalogue';
 import type { GoodsEntry } from '../repos/goodsNow';
 import { fail, ok } from '../common/reply';
@@ -16,12 +16,9 @@ export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
     GoodsLabel: entry.label,
     GoodsContent: entry.content,
     GoodsPicLarge: entry.pictures,
-    GoodsPriceShop: yuan(entry.priceShopFen),
-    ...purchasePrice(tier, entry.priceUserFen),
+    ...priceFields(tier, pricesAt(entry.priceShopFen, entry.priceUserFen), entry.activity),
     GoodsStockUnit: entry.stockUnit,
     GoodsSum: stockMark(entry.id, 'entry', entry.stockLeft),
-    ActivityState: activityState(entry.activity),
-    ActivityData: activityData(entry.activity),
   };
 }
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
-import { activityData, activityState, purchasePrice, yuan } from './present';
+import { goodsPrice, priceFields, pricesAt } from './present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
@@ -27,8 +27,7 @@ const goodsDetail = catalogueRoute({
       GoodsCategory: goods.category,
       GoodsPicLarge: goods.largePictures,
       GoodsPicSmall: goods.smallPictures,
-      GoodsPriceShop: yuan(goods.priceShopFen),
-      ...purchasePrice(tier, goods.priceUserFen),
+      ...priceFields(tier, pricesAt(goods.priceShopFen, goods.priceUserFen), goods.activity),
       GoodsStockUnit: goods.stockUnit,
       GoodsSpecs: goods.specs,
       GoodsStartSum: goods.startSum,
@@ -40,13 +39,10 @@ const goodsDetail = catalogueRoute({
           SPUId: goods.id,
           GoodsSpecs: v.specs,
           GoodsPicLarge: [v.picture],
-          GoodsPriceShop: yuan(v.priceShopFen),
-          ...purchasePrice(tier, v.priceUserFen),
+          ...goodsPrice(tier, pricesAt(v.priceShopFen, v.priceUserFen)),
           GoodsStockUnit: v.stockUnit,
           GoodsSum: stockMark(goods.id, { variantId: v.id }, v.stockLeft),
         })) ?? null,
-      ActivityState: activityState(goods.activity),
-      ActivityData: activityData(goods.activity),
       integral: goods.pointsPrice,
     });
   },

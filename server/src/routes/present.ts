@@ -1,6 +1,6 @@
 // Domain values in the shapes the app reads. Shared by every route that shows goods or orders.
 import { marketDateTime } from '../common/clock';
-import type { PriceTier } from '../rules/pricing';
+import { shopperPrice, type PriceTier, type UnitPrices } from '../rules/pricing';
 import type { ActivityTerms } from '../repos/activities';
 import type { OrderState } from '../repos/orders';
 import type { OrderDetailView, OrderLineView, OrderSummaryView } from '../repos/orderViews';
@@ -10,12 +10,29 @@ export function yuan(fen: number): number {
   return fen / 100;
 }
 
-/** The `GoodsPriceUser` field for a shopper of `tier`: present for procurement accounts only. */
-export function purchasePrice(tier: PriceTier, fen: number): { GoodsPriceUser?: number } {
-  return tier === 'procurement' ? { GoodsPriceUser: yuan(fen) } : {};
+export const ACTIVITY_STATE = { regular: 1, activity: 2 } as const;
+
+/**
+ * The price of a goods or variant as a shopper of `tier` sees it, the one they pay: both price
+ * fields carry it (`GoodsPriceUser` for procurement accounts only).
+ */
+export function goodsPrice(tier: PriceTier, prices: UnitPrices): { GoodsPriceShop: number; GoodsPriceUser?: number } {
+  const { unitFen } = shopperPrice(tier, prices);
+  return tier === 'procurement' ? { GoodsPriceShop: yuan(unitFen), GoodsPriceUser: yuan(unitFen) } : { GoodsPriceShop: yuan(unitFen) };
 }
 
-export const ACTIVITY_STATE = { regular: 1, activity: 2 } as const;
+/** The activity as a shopper sees it: none where the purchase price is the one paid. */
+export const activityShown = (tier: PriceTier, prices: UnitPrices, activity: ActivityTerms | null): ActivityTerms | null =>
+  shopperPrice(tier, prices).atPurchasePrice ? null : activity;
+
+/** A goods' price with the activity's marks, only where the activity's price is the one paid. */
+export function priceFields(tier: PriceTier, prices: UnitPrices, activity: ActivityTerms | null) {
+  const shown = activityShown(tier, prices, activity);
+  return { ...goodsPrice(tier, prices), ActivityState: activityState(shown), ActivityData: activityData(shown) };
+}
+
+/** The prices of a goods or variant priced at `shownFen` for everyone (an activity's, when one runs). */
+export const pricesAt = (shownFen: number, purchaseFen: number): UnitPrices => ({ goodsFen: shownFen, variantFen: null, activityFen: null, purchaseFen });
 
 export function activityState(activity: ActivityTerms | null): number {
   return activity ? ACTIVITY_STATE.activity : ACTIVITY_STATE.regular;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
-import { priceTier, unitPriceFen, type PriceTier } from '../rules/pricing';
-import { purchasePrice, yuan } from './present';
+import { priceTier, type PriceTier } from '../rules/pricing';
+import { goodsPrice, pricesAt } from './present';
 import { addAllToCart } from '../repos/cartAdd';
 import { createOrder, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
 import { findRecipe, listRecipes, weekMenu, type IngredientGoods, type Material, type RecipeCard } from '../repos/recipes';
@@ -28,19 +28,21 @@ const presentCard = (recipe: RecipeCard) => ({
 const amounts = (materials: readonly Material[]) => Object.fromEntries(materials.map((m) => [m.name, m.amount]));
 
 /** `GoodsMoney` is what the shopper would pay for a piece, by the same rule as cart and order lines. */
-const presentGoods = (tier: PriceTier) => (goods: IngredientGoods) => ({
-  SPUId: goods.goodsId,
-  SKUId: goods.variantId,
-  GoodsName: goods.name,
-  GoodsLabel: goods.label,
-  GoodsContent: goods.content,
-  GoodsPicLarge: goods.pictures,
-  GoodsMoney: yuan(unitPriceFen(tier, { goodsFen: goods.priceShopFen, variantFen: null, activityFen: null, purchaseFen: goods.priceUserFen })),
-  GoodsPriceShop: yuan(goods.priceShopFen),
-  ...purchasePrice(tier, goods.priceUserFen),
-  GoodsStockUnit: goods.stockUnit,
-  GoodsSum: goods.stockLeft,
-});
+const presentGoods = (tier: PriceTier) => (goods: IngredientGoods) => {
+  const price = goodsPrice(tier, pricesAt(goods.priceShopFen, goods.priceUserFen));
+  return {
+    SPUId: goods.goodsId,
+    SKUId: goods.variantId,
+    GoodsName: goods.name,
+    GoodsLabel: goods.label,
+    GoodsContent: goods.content,
+    GoodsPicLarge: goods.pictures,
+    GoodsMoney: price.GoodsPriceShop,
+    ...price,
+    GoodsStockUnit: goods.stockUnit,
+    GoodsSum: goods.stockLeft,
+  };
+};
 
 const recipeList = route({
   method: 'GET',

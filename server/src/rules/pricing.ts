@@ -1,6 +1,6 @@
-// Which price a shopper pays. Procurement accounts (tier 2) buy at the purchase price; everyone
-// else at the shop price (a variant's own, else the running activity's, else the goods'). The
-// tier lives on the server only: nothing the app sends changes what a line costs.
+// Which price a shopper pays. Procurement accounts (tier 2) buy at the purchase price where it is
+// the lower; everyone else at the shop price (a variant's own, else the running activity's, else
+// the goods'). The tier lives on the server only: nothing the app sends changes what a line costs.
 
 export const PROCUREMENT_TIER = 2;
 
@@ -22,11 +22,23 @@ export interface UnitPrices {
   purchaseFen: number;
 }
 
-/** Whether a shopper of `tier` pays the purchase price for a line with that purchase price. */
-export const paysPurchasePrice = (tier: PriceTier, purchaseFen: number): boolean => tier === 'procurement' && purchaseFen > 0;
-
-/** The unit price in fen that a shopper of `tier` pays for a line: the one price rule of carts and orders. */
-export function unitPriceFen(tier: PriceTier, prices: UnitPrices): number {
-  if (paysPurchasePrice(tier, prices.purchaseFen)) return prices.purchaseFen;
-  return prices.variantFen ?? prices.activityFen ?? prices.goodsFen;
+export interface ShopperPrice {
+  /** What one piece costs this shopper now. */
+  unitFen: number;
+  /** The purchase price applies: the line is not at an activity's price and shows no activity marks. */
+  atPurchasePrice: boolean;
 }
+
+/**
+ * The one price rule of every list, goods page, cart and order: a shopper of `tier` pays this
+ * for a piece. A purchase price is one only while it is no more than what any shopper pays at
+ * that moment (a variant's own price, else the running activity's, else the goods'), so a
+ * procurement account never pays more than a regular shopper.
+ */
+export function shopperPrice(tier: PriceTier, prices: UnitPrices): ShopperPrice {
+  const regularFen = prices.variantFen ?? prices.activityFen ?? prices.goodsFen;
+  const atPurchasePrice = tier === 'procurement' && prices.purchaseFen > 0 && prices.purchaseFen <= regularFen;
+  return { unitFen: atPurchasePrice ? prices.purchaseFen : regularFen, atPurchasePrice };
+}
+
+export const unitPriceFen = (tier: PriceTier, prices: UnitPrices): number => shopperPrice(tier, prices).unitFen;

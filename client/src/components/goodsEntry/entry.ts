@@ -3,6 +3,18 @@ import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
 import { pageUrl } from '@/core/pages';
 
+const CARRIED_FIELDS = ['GoodsName', 'GoodsPriceShop', 'GoodsPriceUser', 'GoodsStockUnit'] as const;
+
+/**
+ * The goods fields a request sends back with a goods, exactly as the reply carried them: a
+ * number stays a number and a field the reply left out stays out (the server prices every line itself).
+ */
+export type CarriedGoodsFields = Partial<Record<(typeof CARRIED_FIELDS)[number], unknown>>;
+
+export function carriedGoodsFields(row: Record<string, unknown>): CarriedGoodsFields {
+  return Object.fromEntries(CARRIED_FIELDS.filter((field) => row[field] !== undefined).map((field) => [field, row[field]]));
+}
+
 /** One goods of a catalogue list, read safely from a reply. */
 export interface GoodsEntry {
   Id: number;
@@ -17,6 +29,7 @@ export interface GoodsEntry {
   ActivityState: number;
   ActivityData: ActivityData | null;
   type: string;
+  carried: CarriedGoodsFields;
 }
 
 export function readEntry(value: unknown): GoodsEntry {
@@ -35,6 +48,7 @@ export function readEntry(value: unknown): GoodsEntry {
     ActivityState: asNumber(row.ActivityState, 1),
     ActivityData: readActivity(row.ActivityData),
     type: asText(row.type),
+    carried: carriedGoodsFields(row),
   };
 }
 

@@ -39,10 +39,7 @@ export function useQuickAdd(options: { reloadCart?: boolean } = {}) {
         SPUId: entry.Id,
         SKUId: null,
         sum: 1,
-        GoodsName: entry.GoodsName,
-        GoodsPriceShop: entry.GoodsPriceShop,
-        GoodsPriceUser: entry.GoodsPriceUser,
-        GoodsStockUnit: entry.GoodsStockUnit,
+        ...entry.carried,
       },
       success: (reply) => {
         const code = replyCode(reply);

@@ -1,6 +1,6 @@
 // Rules of a points redemption, shared by the points mall and the points goods page: the
 // quantity's points figure, the checks before the order is sent, and the order's body.
-import { readEntry, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { readEntry, type CarriedGoodsFields, type GoodsEntry } from '@/components/goodsEntry/entry';
 import { asNumber, asRow, asText } from '@/core/guards';
 
 /** The stepper's cap in the redemption dialog. */
@@ -36,14 +36,10 @@ export function redeemRefusal(sum: number, integral: number, balance: number | '
   return undefined;
 }
 
-export interface RedeemBody {
+export interface RedeemBody extends CarriedGoodsFields {
   SPUId: number;
   SKUId: null;
   sum: number;
-  GoodsName: string;
-  GoodsPriceShop: string;
-  GoodsPriceUser: string;
-  GoodsStockUnit: string;
   PayType: typeof PAY_TYPE_POINTS;
 }
 
@@ -52,10 +48,7 @@ export function redeemBody(item: RedeemItem, sum: number): RedeemBody {
     SPUId: item.Id,
     SKUId: null,
     sum,
-    GoodsName: item.GoodsName,
-    GoodsPriceShop: item.GoodsPriceShop,
-    GoodsPriceUser: item.GoodsPriceUser,
-    GoodsStockUnit: item.GoodsStockUnit,
+    ...item.carried,
     PayType: PAY_TYPE_POINTS,
   };
 }

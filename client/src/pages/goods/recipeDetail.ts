@@ -1,3 +1,4 @@
+import type { CarriedGoodsFields } from '@/components/goodsEntry/entry';
 import { readIngredientGoods, type IngredientGoods } from '@/components/recipeGoods/ingredientGoods';
 import { readPictures } from '@/components/typeList/recipes';
 import { asList, asRow, asText } from '@/core/guards';
@@ -22,14 +23,10 @@ export interface RecipeDetail {
 }
 
 /** The item the one-tap actions send for a goods: one piece of the dish's own variant. */
-export interface IngredientItem {
+export interface IngredientItem extends CarriedGoodsFields {
   SPUId: number;
   SKUId: number | null;
   sum: 1;
-  GoodsName: string;
-  GoodsPriceShop: string;
-  GoodsPriceUser: string;
-  GoodsStockUnit: string;
 }
 
 /** Ingredient name to amount, in the order sent; amounts that are not texts read as ''. */
@@ -59,10 +56,7 @@ const toItem = ({ entry, SKUId }: IngredientGoods): IngredientItem => ({
   SPUId: entry.Id,
   SKUId,
   sum: 1,
-  GoodsName: entry.GoodsName,
-  GoodsPriceShop: entry.GoodsPriceShop,
-  GoodsPriceUser: entry.GoodsPriceUser,
-  GoodsStockUnit: entry.GoodsStockUnit,
+  ...entry.carried,
 });
 
 /** What both one-tap actions send: every auxiliary goods, then every main goods, whatever is on show. */

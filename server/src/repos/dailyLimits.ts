@@ -1,0 +1,70 @@
+// An activity's daily limit: pieces of a goods one shopper may hold on a market day, over all its
+// variants and lines, in the cart and in the day's orders together. It binds whoever buys at the
+// activity's terms; an account buying at its purchase price does not (it sees no activity).
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { marketDayBounds } from '../common/clock';
+import { refuse } from '../common/refusal';
+import { shopperPrice, type PriceTier } from '../rules/pricing';
+import { RUNNING_ACTIVITY_OF_GOODS } from './activities';
+import { ORDER_STATE } from '../../../shared/orderStates';
+
+export const OVER_LIMIT = '已超出今日限购数量!';
+
+export interface Window {
+  from: number;
+  to: number;
+}
+
+/**
+ * Pieces of a goods in the shopper's live orders of market day `day`, only those made within
+ * `window` when one is given (for daily limits). Lines are sold on the market day their order
+ * was made, so the shopper's orders of that day are found by time through orders_shopper and
+ * their lines by order (CROSS JOIN keeps that order, `+` keeps the planner off every line ever
+ * sold of the goods).
+ */
+export function piecesOrdered(db: Db, shopperId: number, goodsId: number, day: string, window?: Window): number {
+  const bounds = marketDayBounds(day);
+  const from = Math.max(bounds.from, window?.from ?? bounds.from);
+  const to = Math.min(bounds.to, window?.to ?? bounds.to);
+  const row = sql<[object], { n: number }>(
+    db,
+    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM orders o CROSS JOIN order_lines l ON l.order_id = o.id
+     WHERE o.shopper_id = @shopperId AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL
+       AND +l.goods_id = @goodsId AND l.sale_day = @day`,
+  ).get({ shopperId, goodsId, day, from, to });
+  return row?.n ?? 0;
+}
+
+/** Pieces of a goods (all its variants) in the shopper's cart. */
+export function inCart(db: Db, shopperId: number, goodsId: number): number {
+  return sql<[number, number], { n: number }>(
+    db,
+    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ?',
+  ).get(shopperId, goodsId)!.n;
+}
+
+/** The daily limit of a goods for a shopper of `tier` at `now`; 0 = none. */
+export function dailyLimitOf(db: Db, tier: PriceTier, goodsId: number, now: number): number {
+  const row = sql<[object], { limit: number; goodsFen: number; activityFen: number; purchaseFen: number }>(
+    db,
+    `SELECT ag.package_number AS "limit", g.price_shop_fen AS goodsFen, ag.price_fen AS activityFen, g.price_user_fen AS purchaseFen
+     FROM goods g JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS} WHERE g.id = @goodsId`,
+  ).get({ goodsId, now });
+  if (!row || row.limit <= 0) return 0;
+  return shopperPrice(tier, { goodsFen: row.goodsFen, variantFen: null, activityFen: row.activityFen, purchaseFen: row.purchaseFen }).atPurchasePrice ? 0 : row.limit;
+}
+
+export interface LimitAsk {
+  shopperId: number;
+  tier: PriceTier;
+  goodsId: number;
+  /** Pieces of the goods the shopper would hold besides the day's orders: the cart after a change, or the order being made. */
+  pieces: number;
+}
+
+/** Refuses when the pieces asked for and those of the day's orders together pass the goods' daily limit. */
+export function refuseOverLimit(db: Db, ask: LimitAsk, at: { now: number; day: string }): void {
+  const limit = dailyLimitOf(db, ask.tier, ask.goodsId, at.now);
+  if (limit > 0 && ask.pieces + piecesOrdered(db, ask.shopperId, ask.goodsId, at.day) > limit) refuse(OVER_LIMIT);
+}
