@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAppPages } from './http/appPage';
@@ -31,8 +32,10 @@ import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
-import { consolePlugin } from './sandbox/console';
-import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
+import { ADMIN_API, registerAdminRoutes } from './http/adminRoute';
+import { ADMIN_BASE } from './http/staffAuth';
+import { adminRoutes } from './routes/admin';
+import { ensureDemoAccount } from './repos/demoAccount';
 import { runBackgroundJobs } from './processes/backgroundJobs';
 import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
 import type { Settings } from './settings';
@@ -66,8 +69,11 @@ const NO_SUCH_ENDPOINT = '接口不存在';
 const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reload.';
 
 /** Paths that never fall back to the app's page. */
-const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
-const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
+const NO_FALLBACK = /^\/(api|img|sandbox|admin)([/?]|$)/;
+const under = (url: string, base: string) => url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+/** Paths answered in the envelope, even when nothing is there. */
+const isApiPath = (url: string) => under(url, API_BASE) || under(url, ADMIN_API);
+const ADMIN_MISSING = 'The back office is not built yet: run `npm run build`, then reload.';
 
 export interface ProcessOptions {
   /** The write turns of this process when it is one of several serving the market. */
@@ -129,6 +135,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
+  registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
   // Whatever runs on its own, in one process of those serving the market.
   const turns = options.writeTurns;
   const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }], {
@@ -141,8 +148,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     done();
   });
   if (settings.sandbox) {
-    await app.register(consolePlugin, { db });
-    await app.register(invoiceConsolePlugin, { db });
+    const firstPassword = await ensureDemoAccount(db, settings, Date.now());
+    if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
   const appPages = createAppPages(settings.clientDist, db, app);
@@ -173,8 +180,28 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     });
   }
 
+  // The back office: its built files, and its one page for every address of its own.
+  const adminPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const page = await readFile(join(settings.adminDist, 'index.html'), 'utf8').catch(() => null);
+    if (page === null) return reply.type('text/plain; charset=utf-8').send(ADMIN_MISSING);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
+  if (existsSync(settings.adminDist)) {
+    await app.register(fastifyStatic, {
+      root: join(settings.adminDist, 'assets'),
+      prefix: `${ADMIN_BASE}/assets/`,
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      setHeaders: (reply) => {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) return reply.status(404).send(fail(NO_SUCH_ENDPOINT));
+    if (request.method === 'GET' && under(request.url, ADMIN_BASE) && !request.url.startsWith(`${ADMIN_BASE}/assets/`)) return adminPage(request, reply);
     if (request.method !== 'GET' || NO_FALLBACK.test(request.url)) return reply.status(404).type('text/plain').send('Not found');
     return sendAppPage(request, reply);
   });

@@ -42,6 +42,16 @@ export interface Settings {
   workers: number;
   /** How often a background job (the lapse sweep) runs, in one process of those on the database. */
   jobSeconds: number;
+  /** The built back office the server serves at /admin. */
+  adminDist: string;
+  /** Wrong passwords in a row that lock a staff account, and for how long. */
+  staffMaxTries: number;
+  staffLockMinutes: number;
+  /** A staff session ends after this long unused, and after this long in any case. */
+  staffIdleMinutes: number;
+  staffSessionHours: number;
+  /** With the sandbox: the password of the ready demo account (none set: a first password is printed). */
+  demoStaffPassword: string;
   secrets: Secrets;
 }
 
@@ -148,6 +158,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     workers: workersSetting(env),
     jobSeconds: intSetting(env, 'JOB_SECONDS', 60),
+    adminDist: fromRepo(env.ADMIN_DIST || 'admin/dist'),
+    staffMaxTries: intSetting(env, 'STAFF_MAX_TRIES', 5),
+    staffLockMinutes: intSetting(env, 'STAFF_LOCK_MINUTES', 15),
+    staffIdleMinutes: intSetting(env, 'STAFF_IDLE_MINUTES', 30),
+    staffSessionHours: intSetting(env, 'STAFF_SESSION_HOURS', 12),
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD ?? '',
     secrets: loadSecrets(dataDir, env),
   };
 }
