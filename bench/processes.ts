@@ -2,14 +2,15 @@
 // buy-now orders per second with 1, 2 and 4 processes and their ratio to one, and the p99 of the
 // reads while orders come in at once.
 import { startServer } from '../e2e/server';
-import { fixture } from './serverFigures';
+import { oneBuyer } from './shoppers';
 import type { BenchRow } from './table';
 import { measure, type Load, type Throughput } from './throughput';
 
 const PROCESS_COUNTS = [1, 2, 4] as const;
 const SECONDS = 4;
 // Four processes answer more reads than two load threads can ask for.
-const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6 };
+const READ_ASKS = [{ path: `/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}` }];
+const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6, asks: READ_ASKS, codeOne: true };
 const BUY_CONNECTIONS = 50;
 const AIM = { readRatio: 3, buyRatio: 1, mixedP99Ms: 15 };
 
@@ -23,16 +24,15 @@ interface Figures {
 async function measureWith(workers: number): Promise<Figures> {
   const server = await startServer({ LOG_LEVEL: 'silent', WORKERS: String(workers) });
   try {
-    const { token, buyGoodsId } = fixture(server.dataDir);
-    const reads = `${server.url}/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}`;
+    const { token, buyGoodsId } = oneBuyer(server.dataDir);
+    const reads = server.url;
     const buyLoad: Load = {
       connections: BUY_CONNECTIONS,
       seconds: SECONDS,
-      method: 'POST',
-      headers: { token },
-      body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }),
+      asks: [{ path: '/api/now/pay/Goods', method: 'POST', headers: { token }, body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }) }],
+      codeOne: true,
     };
-    const buyUrl = `${server.url}/api/now/pay/Goods`;
+    const buyUrl = server.url;
     // Every process started and warm before anything counts.
     await measure(reads, { ...READ_LOAD, seconds: 1 });
     await measure(buyUrl, { ...buyLoad, seconds: 1 });
@@ -53,7 +53,7 @@ export async function measureProcesses(): Promise<BenchRow[]> {
   const sideBySide = (of: (figures: Figures) => Throughput) =>
     runs.map((figures, i) => `${PROCESS_COUNTS[i]}: ${perSecond(of(figures))} (${(of(figures).requestsPerSecond / of(runs[0]!).requestsPerSecond).toFixed(2)}×)`).join(' · ');
   const ratioOfFour = (of: (figures: Figures) => Throughput) => of(runs.at(-1)!).requestsPerSecond / of(runs[0]!).requestsPerSecond;
-  const failed = runs.reduce((sum, figures) => sum + figures.reads.non2xx + figures.buys.non2xx + figures.mixedReads.non2xx, 0);
+  const failed = runs.reduce((sum, figures) => sum + figures.reads.failed + figures.buys.failed + figures.mixedReads.failed, 0);
   return [
     { figure: 'catalogue reads/s by processes (÷ one)', value: sideBySide((f) => f.reads), aim: `4 ≥ ${AIM.readRatio}×`, met: ratioOfFour((f) => f.reads) >= AIM.readRatio },
     { figure: 'buy-now orders/s by processes (÷ one)', value: sideBySide((f) => f.buys), aim: `4 ≥ ${AIM.buyRatio}×`, met: ratioOfFour((f) => f.buys) >= AIM.buyRatio },
@@ -63,6 +63,6 @@ export async function measureProcesses(): Promise<BenchRow[]> {
       aim: `4 ≤ ${AIM.mixedP99Ms} ms`,
       met: runs.at(-1)!.mixedReads.p99Ms <= AIM.mixedP99Ms,
     },
-    ...(failed > 0 ? [{ figure: 'non-2xx replies over these runs', value: String(failed), aim: '0', met: false }] : []),
+    ...(failed > 0 ? [{ figure: 'replies not code 1 over these runs', value: String(failed), aim: '0', met: false }] : []),
   ];
 }
