@@ -10,7 +10,7 @@ import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { API_BASE, registerRoutes, type Route } from './http/route';
+import { API_BASE, keptReads, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -145,7 +145,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     await app.register(invoiceConsolePlugin, { db });
   }
 
-  const appPages = createAppPages(settings.clientDist, db, app);
+  const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps));
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
