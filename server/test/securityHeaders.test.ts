@@ -27,7 +27,7 @@ describe('security headers', () => {
     ['a built script', () => get('/assets/app.js')],
     ['a missing picture', () => get('/img/none.png')],
     ['the SMS outbox', () => get('/sandbox/sms')],
-    ['the operator console', () => get('/sandbox/console')],
+    ['the back office', () => get('/admin')],
   ])('come with %s', async (_kind, send) => {
     const response = await send();
     expect(response.headers['x-content-type-options']).toBe('nosniff');
