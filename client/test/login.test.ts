@@ -47,7 +47,7 @@ describe('the code request', () => {
     await flushPromises();
     expect(bed.platform.callsOf('showLoading')).toEqual(['验证码获取中...']);
     expect(bed.platform.callsOf('hideLoading')).toHaveLength(1);
-    expect(form.yanzheng.value).toBe(label);
+    expect(form.codeButton.value).toBe(label);
     expect(toasts(bed)).toEqual(shown);
   });
 
@@ -89,7 +89,7 @@ describe('the login', () => {
     wechatGrants(bed, { authResult: { openid: 'oApp' } });
     const form = useLoginForm('mobile');
     form.phone.value = '13912345678';
-    form.CheckData.value = '123456';
+    form.smsCode.value = '123456';
     await form.login();
     await flushPromises();
     expect(bed.platform.calls).toEqual([
