@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/open';
 import { seedMarket } from '../src/db/seed';
 import { issueToken } from '../src/http/auth';
+import { checkLoginCode } from '../src/repos/loginCodes';
 import { ORDER_STATE } from '../src/repos/orders';
 import { createShopper } from '../src/repos/shoppers';
 import { loadSettings } from '../src/settings';
@@ -52,15 +53,22 @@ describe('two server processes on one data folder', () => {
   }, 60_000);
   afterAll(() => db?.close());
 
-  it('should have seeded the market once when both started at once on an empty folder', () => {
+  it('should have seeded the market once, with one set of secrets, when both started at once on an empty folder', async () => {
     const alone = openDatabase(':memory:');
     migrate(alone);
     seedMarket(alone, { imgDir: join(freshDir(), 'img'), now: Date.now() });
     const counts = (of: Db) => ['categories', 'goods', 'activities', 'coupons'].map((table) => of.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
     expect(counts(db)).toEqual(counts(alone));
     alone.close();
-    // Each process kept to its own secrets file: the one both read.
-    expect(loadSettings({ DATA_DIR: dataDir }).secrets.codeKey).toBeTruthy();
+    // A code sent through either process checks out under the secrets of the folder.
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    for (const server of [a, b]) {
+      const phone = newPhone();
+      expect(await apiOf(server.url).post('/UserSendMsg', { phone })).toMatchObject({ code: 1 });
+      const { messages } = await apiOf(server.url).sandbox<{ messages: { text: string }[] }>('GET', `/sandbox/sms/outbox?phone=${phone}`);
+      const code = /\d{6}/.exec(messages[0]!.text)![0];
+      expect(checkLoginCode(db, settings, phone, code, Date.now())).toEqual({ ok: true });
+    }
   });
 
   it('should show a buy on A in B’s next read, and a token retired on A be refused on B', async () => {
