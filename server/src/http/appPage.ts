@@ -54,6 +54,11 @@ export interface AppPages {
   page(url: string, acceptEncoding: string | undefined): Promise<SentPage | null>;
 }
 
+/** Where the app's WeChat sheets find stand-ins that stand apart from the market (none: the market's own /sandbox). */
+function withSheetsAddress(page: string, sheets: string | null): string {
+  return sheets ? page.replace('</head>', `<meta name="wechat-sheets" content="${attribute(sheets)}"></head>`) : page;
+}
+
 /**
  * The app's page: the build read once (again when it changes), its script policy worked out from
  * it, and each page it makes, with the first replies it carries, compressed once. The entry page
@@ -72,7 +77,7 @@ export function createAppPages(clientDist: string, db: Db, app: FastifyInstance)
     );
     if (stamp === null) return null;
     if (build?.stamp !== stamp) {
-      const page = await readFile(file, 'utf8');
+      const page = withSheetsAddress(await readFile(file, 'utf8'), app.settings.wechatSheetsUrl);
       build = { stamp, page, scriptSources: ownScriptSources(page) };
       kept.clear();
     }

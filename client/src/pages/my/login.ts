@@ -79,13 +79,10 @@ export function useLoginForm(deviceType = DeviceType, initialPhone = '') {
     } catch {
       return;
     }
-    const flow =
-      deviceType === 'wxapp'
-        ? { code: result.code ?? '', UserType: 'wx', openid: null }
-        : { code: null, UserType: 'phone', openid: result.authResult?.openid ?? '' };
+    // Both flows send WeChat's one-time code: the server exchanges it for the open id.
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserlogin,
-      data: { code: flow.code, UserType: flow.UserType, phone: phone.value, openid: flow.openid, CheckData: smsCode.value },
+      data: { code: result.code, UserType: deviceType === 'wxapp' ? 'wx' : 'phone', phone: phone.value, openid: null, CheckData: smsCode.value },
       success: onLoginReply,
     });
   }
