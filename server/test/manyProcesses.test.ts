@@ -91,6 +91,10 @@ describe('two server processes on one data folder', () => {
     expect(await loggedInOnB()).toBe(false);
   }, 60_000);
 
+  it('should log in on B with a code sent through A', async () => {
+    expect(await logIn(apiOf(b.url), newPhone(), apiOf(a.url))).toMatchObject({ code: 1 });
+  });
+
   it('should refuse none of 2,000 code sends and 500 logins spread over both as busy', async () => {
     const apis = [apiOf(a.url), apiOf(b.url)];
     const sends = inParallel(Array.from({ length: 1500 }, newPhone), 32, (phone, i) => apis[i % 2]!.post('/UserSendMsg', { phone }));
