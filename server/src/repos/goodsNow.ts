@@ -5,7 +5,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { addDays, marketInstant } from '../common/clock';
-import { isStorageFault } from '../db/storageFaults';
+import { unlessStorageFails } from '../db/storageFaults';
 import { RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
 
 /** One goods as every catalogue list shows it, priced and stocked for a market day. */
@@ -99,20 +99,6 @@ const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from,
   RETURNING *`;
 
 /**
- * The rows of goods built now, and kept where the storage takes them. Outside a transaction a
- * row that cannot be kept (a full disk) is still read; inside one the failure is the writer's,
- * since SQLite may have rolled its transaction back.
- */
-function buildRows(db: Db, params: object): NowRow[] {
-  try {
-    return sql<[object], NowRow>(db, BUILD_ROWS).all(params);
-  } catch (error) {
-    if (db.inTransaction || !isStorageFault(error)) throw error;
-    return sql<[object], NowRow>(db, BUILT_ROWS).all(params);
-  }
-}
-
-/**
  * The entries of goods by id, in the order of `ids` (unknown ids are left out): the kept rows
  * that hold at `at`, and the others built now and kept.
  */
@@ -123,7 +109,13 @@ export function goodsEntries(db: Db, ids: readonly number[], at: At): GoodsEntry
   const missing = ids.filter((id) => !rows.has(id));
   if (missing.length > 0) {
     const params = { ids: JSON.stringify(missing), ...at, dayEnd: marketInstant(addDays(at.day, 1)) };
-    for (const row of buildRows(db, params)) rows.set(row.goods_id, row);
+    // Kept where the storage takes them: a full disk leaves them unkept, never the read unanswered.
+    const built = unlessStorageFails(
+      db,
+      () => sql<[object], NowRow>(db, BUILD_ROWS).all(params),
+      () => sql<[object], NowRow>(db, BUILT_ROWS).all(params),
+    );
+    for (const row of built) rows.set(row.goods_id, row);
   }
   return ids.flatMap((id) => {
     const row = rows.get(id);
