@@ -123,17 +123,19 @@ describe('two server processes on one data folder', () => {
   }, 60_000);
 });
 
-describe('WORKERS=2', () => {
+describe('WORKERS=4', () => {
   it('should serve on one port, start another process in place of one that dies, and end all on SIGTERM', async () => {
-    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '2' });
-    await until(() => server.servingPids().length === 2);
+    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '4' });
+    await until(() => server.servingPids().length === 4);
+    // All four came up at once on the new folder, none lost on the way.
+    expect(server.log().filter((line) => line.includes('died'))).toEqual([]);
     const api = apiOf(server.url);
     const sends = await inParallel(Array.from({ length: 400 }, newPhone), 32, (phone) => api.post('/UserSendMsg', { phone }));
     expect(sends.filter((reply) => reply.code !== 1)).toEqual([]);
 
     const [dead] = server.servingPids();
     process.kill(dead!, 'SIGKILL');
-    await until(() => server.servingPids().length === 3);
+    await until(() => server.servingPids().length === 5);
     expect(server.log().some((line) => line.includes(`server process ${dead} died by SIGKILL`))).toBe(true);
     expect(await logIn(api, newPhone())).toMatchObject({ code: 1 });
 
