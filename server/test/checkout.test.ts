@@ -200,9 +200,28 @@ describe('payment', () => {
     expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.paid, discount_fen: 500 });
     expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(orderRow(c).id)).toBe(1);
     expect(market.db.prepare('SELECT order_id, used_at IS NOT NULL AS used FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: orderRow(c).id, used: 1 });
+    // The money of a paid order is not due back, however often its notification comes.
+    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id IN (SELECT id FROM payments WHERE order_id = ?)').pluck().get(orderRow(c).id)).toBe(0);
+    expect(providerRefunds(payment.out_trade_no)).toEqual([]);
     // A paid order is not paid again, and the spent coupon is gone from the list.
     expect((await pay(c)).reply.code).toBe(4);
     expect(((await get(c, '/get/user/coupon', {})).reply.data as { Id: number }[]).map((x) => x.Id)).not.toContain(couponId);
+  });
+
+  it.each([
+    ['a payment made void by a later one', 0, 'refund due'],
+    ['an amount other than the payment\'s', -1, 'refused'],
+  ])('should not let %s pay the order', async (_case, amountOff, outcome) => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    await pay(c);
+    const first = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
+    if (amountOff === 0) await pay(c);
+    const fields = { out_trade_no: first.out_trade_no, transaction_id: 'wx-other', total_fee: first.amount_fen + amountOff, result_code: 'SUCCESS', nonce_str: 'n' };
+    const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
+    expect(answer.json()).toMatchObject({ code: outcome === 'refused' ? 'FAIL' : 'SUCCESS' });
+    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
+    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id = ?').pluck().get(first.id)).toBe(outcome === 'refund due' ? 1 : 0);
   });
 
   it('should answer code 3 after the payment time and give the stock back', async () => {
