@@ -294,6 +294,8 @@ describe('closing superseded and cancelled payments', () => {
   it.each([
     ['a new payment', (c: Checkout) => pay(c)],
     ['a change of the delivery mode and a new payment', async (c: Checkout) => (await homeDelivery(c, 600), pay(c))],
+    ['a change of the address', (c: Checkout) =>
+      post(c, '/update/order/Address', { OrderNunber: c.number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市福田区福华路2号' })],
     ['a cancel', (c: Checkout) => post(c, '/del/shopping/order', { OrderNunber: c.number })],
     ['removing the order', (c: Checkout) => post(c, '/Delete/Order', { OrderNunber: c.number })],
   ])('should close the earlier sheets with the provider after %s', async (_case, then) => {
