@@ -25,6 +25,7 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
 // Stand-ins are chosen by the wiring (app.ts, main.ts) alone, so no layer imports sandbox/.
 const SERVER_LAYERS = {
   routes: ['http', 'repos', 'rules', 'db', 'services', 'common'],
+  cli: ['repos', 'rules', 'db', 'common'],
   http: ['repos', 'rules', 'db', 'services', 'common'],
   sandbox: ['http', 'repos', 'rules', 'db', 'services', 'common'],
   repos: ['rules', 'db', 'services', 'common'],
@@ -32,6 +33,7 @@ const SERVER_LAYERS = {
   db: ['common'],
   services: ['common'],
   processes: ['repos', 'db', 'common'],
+  ops: ['http', 'repos', 'db', 'processes', 'common'],
   common: [],
 };
 const serverFolderImports = (folder) => ['../', '../../', '../../../'].flatMap((up) => [`${up}${folder}`, `${up}${folder}/**`]);
@@ -53,7 +55,7 @@ const serverLayerRules = Object.entries(SERVER_LAYERS).map(([layer, allowed]) =>
 }));
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'client/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', 'client/dist/**', 'admin/dist/**', 'server/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -64,9 +66,9 @@ export default tseslint.config(
   // Rules that need the types: a promise nobody waits for, a promise where a plain callback
   // belongs, a switch that misses a case. Each tsconfig covers its own part of the tree.
   {
-    files: ['client/**/*.{ts,vue}', 'server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['client/**/*.{ts,vue}', 'admin/**/*.{ts,vue}', 'server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: {
-      parserOptions: { project: ['client/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+      parserOptions: { project: ['client/tsconfig.json', 'admin/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

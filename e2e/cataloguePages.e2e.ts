@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addToCart } from '../server/src/repos/cart';
+import { setTier } from '../server/src/repos/shoppers';
 import { test, expect, type App } from './fixtures';
 
 const toast = (app: App) => app.page.locator('.van-toast:visible');
@@ -90,16 +91,9 @@ test.describe('catalogue pages', () => {
     await expect(rows).toHaveCount(25);
   });
 
-  test('should open 后勤采购 for an account made procurement in the console, with purchase prices', async ({ app, page, context }) => {
-    const { phone } = await app.loginAsNewShopper();
-    const console = await context.newPage();
-    await console.goto(`${app.baseUrl}/sandbox/console`);
-    const tierForm = console.locator('form[action$="/tier"]');
-    await tierForm.getByLabel('手机号').fill(phone);
-    await tierForm.getByLabel('等级').selectOption('2');
-    await tierForm.getByRole('button', { name: '设置' }).click();
-    await expect(console.getByRole('status')).toHaveText('已完成');
-    await console.close();
+  test('should open 后勤采购 for an account made procurement by the market, with purchase prices', async ({ app, page }) => {
+    const { phone, shopperId } = await app.loginAsNewShopper();
+    app.withDb((db) => setTier(db, shopperId, 2));
 
     await logIn(app, page, phone);
     await app.top().locator('[data-test="activity-entry"]', { hasText: '后勤采购' }).click();

@@ -1,8 +1,9 @@
 import { createOrder, moveOrder, ORDER_STATE } from '../server/src/repos/orders';
+import { issueInvoice } from '../server/src/repos/invoices';
 import { pullDown, test, expect } from './fixtures';
 
 test.describe('account pages and invoices', () => {
-  test('should keep personal data, and follow an invoice for a received order from request to issued', async ({ app, page, context }) => {
+  test('should keep personal data, and follow an invoice for a received order from request to issued', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
     // A received order: goods, a 5 yuan fee, delivered and confirmed today.
     const { number, moneyFen } = app.withDb((db) => {
@@ -77,12 +78,8 @@ test.describe('account pages and invoices', () => {
     await expect(record).toContainText(`金额：${moneyFen / 100}元`);
     await expect(record).toContainText('纳税人识别号：91310115MA1K4ABC2X');
 
-    // The market issues it from its console; a pull-down shows it issued.
-    const operator = await context.newPage();
-    await operator.goto(`${app.baseUrl}/sandbox/console/invoices`);
-    await operator.locator(`[data-invoice="${number}"]`).getByRole('button', { name: '标记已开具' }).click();
-    await expect(operator.locator(`[data-invoice="${number}"] .state`)).toHaveText('已开具');
-    await operator.close();
+    // The market issues it; a pull-down shows it issued.
+    app.withDb((db) => issueInvoice(db, number));
 
     await pullDown(page);
     await expect(record.locator('.invoice-card__state')).toHaveText('发票状态:已开具');

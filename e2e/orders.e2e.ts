@@ -1,8 +1,9 @@
+import { marketMove } from '../server/src/repos/orderLife';
 import { createOrder, moveOrder, ORDER_STATE } from '../server/src/repos/orders';
 import { test, expect } from './fixtures';
 
 test.describe('following an order', () => {
-  test('should take an order from the to-pay badge through payment, delivery and receipt to a review on its goods', async ({ app, page, context }) => {
+  test('should take an order from the to-pay badge through payment, delivery and receipt to a review on its goods', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
     // An order whose payment was asked for and not finished: address and delivery mode are set.
     const { number, goodsId, chargedFen } = app.withDb((db) => {
@@ -39,13 +40,11 @@ test.describe('following an order', () => {
     await expect(page).toHaveURL(/\/pages\/order\/list\?tab_cur=2$/);
     await expect(card().locator('.order-card__state')).toHaveText('已支付');
 
-    // The market sorts the order and sends it out from its console.
-    const operator = await context.newPage();
-    await operator.goto(`${app.baseUrl}/sandbox/console`);
-    await operator.locator(`[data-order="${number}"]`).getByRole('button', { name: '开始分拣' }).click();
-    await operator.locator(`[data-order="${number}"]`).getByRole('button', { name: '开始配送' }).click();
-    await expect(operator.locator(`[data-order="${number}"] .state`)).toHaveText('开始配送');
-    await operator.close();
+    // The market sorts the order and sends it out (the back office's own journey does it by hand).
+    app.withDb((db) => {
+      marketMove(db, number, ORDER_STATE.sorting);
+      marketMove(db, number, ORDER_STATE.delivering);
+    });
 
     await tabOfList('待收货').click();
     await card().getByRole('button', { name: '确定收货' }).click();

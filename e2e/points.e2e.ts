@@ -1,3 +1,4 @@
+import { grantPoints } from '../server/src/repos/points';
 import { test, expect, type App } from './fixtures';
 
 const ADDRESS = '广东省深圳市南山区科技园科苑路8号';
@@ -7,18 +8,11 @@ const ledgerOf = (app: App, shopperId: number) =>
   app.withDb((db) => db.prepare('SELECT reason, delta FROM points_ledger WHERE shopper_id = ? ORDER BY id').all(shopperId));
 
 test.describe('points mall', () => {
-  test('should redeem goods with points granted in the console, pay the fee in the sandbox and spend the points once', async ({ app, page, context }) => {
-    const { shopperId, phone } = await app.loginAsNewShopper();
+  test('should redeem goods with points granted by the market, pay the fee in the sandbox and spend the points once', async ({ app, page }) => {
+    const { shopperId } = await app.loginAsNewShopper();
 
-    // The market grants the shopper points from its console.
-    const operator = await context.newPage();
-    await operator.goto(`${app.baseUrl}/sandbox/console`);
-    const grant = operator.locator('form[action$="/grant"]');
-    await grant.getByLabel('手机号').fill(phone);
-    await grant.getByLabel('积分').fill('500');
-    await grant.getByRole('button', { name: '发放积分' }).click();
-    await expect(operator.getByRole('status')).toHaveText('已发放，当前积分 500');
-    await operator.close();
+    // The market grants the shopper points (the back office's own journey does it by hand).
+    app.withDb((db) => grantPoints(db, shopperId, 500, Date.now()));
 
     await app.open('/pages/app/index?tabs=4');
     await expect(pointsFigure(app)).toHaveText('500');

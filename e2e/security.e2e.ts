@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 // The content policy itself is checked on every journey (see fixtures); here the pages the
 // journeys do not open, and what the browser says about the headers.
 test.describe('security headers in the browser', () => {
-  test('should run the sandbox pages under the policy and accept every header', async ({ app, page }) => {
+  test('should run the sandbox pages and the back office under the policy and accept every header', async ({ app, page }) => {
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (/Permissions-Policy|Content Security Policy|Referrer Policy/i.test(message.text())) warnings.push(message.text());
@@ -14,8 +14,8 @@ test.describe('security headers in the browser', () => {
     await page.goto(`${app.baseUrl}/sandbox/sms`);
     // The outbox draws its list with its own inline script.
     await expect(page.locator('#list li').first()).toBeVisible();
-    await page.goto(`${app.baseUrl}/sandbox/console`);
-    await expect(page.getByRole('heading', { name: '市场运营台（沙盒）' })).toBeVisible();
+    await page.goto(`${app.baseUrl}/admin`);
+    await expect(page.getByRole('heading', { name: '市场后台' })).toBeVisible();
     expect(warnings).toEqual([]);
   });
 

@@ -1,15 +1,21 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { appPage, encodePage } from './http/appPage';
-import { registerSecurityHeaders, scriptNonce } from './http/securityHeaders';
+import { createAppPages } from './http/appPage';
+import { allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
 import type { Db } from './db/open';
 import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
+import { registerCacheHeaders } from './http/cacheHeaders';
+import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
+import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
+import { registerOperations } from './ops/operations';
+import { backupJob } from './ops/backup';
 import { API_BASE, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -31,8 +37,10 @@ import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
 import { invoiceRoutes } from './routes/invoices';
-import { consolePlugin } from './sandbox/console';
-import { invoiceConsolePlugin } from './sandbox/invoiceConsole';
+import { ADMIN_API, registerAdminRoutes } from './http/adminRoute';
+import { ADMIN_BASE } from './http/staffAuth';
+import { adminRoutes } from './routes/admin';
+import { ensureDemoAccount } from './repos/demoAccount';
 import { runBackgroundJobs } from './processes/backgroundJobs';
 import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
 import type { Settings } from './settings';
@@ -66,8 +74,11 @@ const NO_SUCH_ENDPOINT = '接口不存在';
 const BUILD_MISSING = 'The app is not built yet: run `npm run build`, then reload.';
 
 /** Paths that never fall back to the app's page. */
-const NO_FALLBACK = /^\/(api|img|sandbox)([/?]|$)/;
-const isApiPath = (url: string) => url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
+const NO_FALLBACK = /^\/(api|img|sandbox|admin)([/?]|$)/;
+const under = (url: string, base: string) => url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+/** Paths answered in the envelope, even when nothing is there. */
+const isApiPath = (url: string) => under(url, API_BASE) || under(url, ADMIN_API);
+const ADMIN_MISSING = 'The back office is not built yet: run `npm run build`, then reload.';
 
 export interface ProcessOptions {
   /** The write turns of this process when it is one of several serving the market. */
@@ -76,11 +87,12 @@ export interface ProcessOptions {
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
-  const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
+    // Behind a TLS proxy the client is the address the proxy names, when the proxy is one of these.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
-    // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
+    // The framework's request logs would carry query strings: requests are recorded by route pattern instead.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
     // Requests log nothing of their own, so none needs a child logger of its own (one per request costs every reply).
@@ -95,18 +107,18 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     db.close();
   });
   registerSecurityHeaders(app, settings.pictureHost);
-
-  // Only when asked for: a hook on every reply costs every reply.
-  if (logsReplies) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-      done();
-    });
-  }
+  registerCacheHeaders(app);
+  registerOperations(app, db, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
+    if (isStorageFull(error)) {
+      storageRefusals.inc();
+      request.log.error({ route: request.routeOptions.url, cause: error.message }, 'write refused: the disk is full');
+      if (!isApiPath(request.url)) return reply.status(507).type('text/plain; charset=utf-8').send(STORAGE_FULL);
+      return reply.status(200).send(fail(STORAGE_FULL));
+    }
     if (!clientError) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     if (!isApiPath(request.url)) return reply.status(clientError ? status : 500).type('text/plain').send(clientError ? 'Bad request' : 'Server error');
     // Malformed bodies are the sender's fault and answered like any other invalid input.
@@ -124,14 +136,16 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   }
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: createReplyCache(db) };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
+  registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
   // Whatever runs on its own, in one process of those serving the market.
   const turns = options.writeTurns;
-  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }], {
+  const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }, ...backups], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
     turns: options.writeTurns,
@@ -141,17 +155,18 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     done();
   });
   if (settings.sandbox) {
-    await app.register(consolePlugin, { db });
-    await app.register(invoiceConsolePlugin, { db });
+    const firstPassword = await ensureDemoAccount(db, settings, Date.now());
+    if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
+  const appPages = createAppPages(settings.clientDist, db, app);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const page = await appPage(settings.clientDist, db, app, request.url, scriptNonce(reply));
+    const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
-    const encoded = encodePage(page, request.headers['accept-encoding']);
-    if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+    for (const source of page.scriptSources) allowInlineScript(reply, source);
+    if (page.encoding) reply.header('content-encoding', page.encoding);
     // The page carries the first replies: it is asked for anew on every visit.
-    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(encoded.body);
+    return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(page.body);
   }
 
   await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', index: false });
@@ -172,8 +187,28 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     });
   }
 
+  // The back office: its built files, and its one page for every address of its own.
+  const adminPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const page = await readFile(join(settings.adminDist, 'index.html'), 'utf8').catch(() => null);
+    if (page === null) return reply.type('text/plain; charset=utf-8').send(ADMIN_MISSING);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
+  if (existsSync(settings.adminDist)) {
+    await app.register(fastifyStatic, {
+      root: join(settings.adminDist, 'assets'),
+      prefix: `${ADMIN_BASE}/assets/`,
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      setHeaders: (reply) => {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) return reply.status(404).send(fail(NO_SUCH_ENDPOINT));
+    if (request.method === 'GET' && under(request.url, ADMIN_BASE) && !request.url.startsWith(`${ADMIN_BASE}/assets/`)) return adminPage(request, reply);
     if (request.method !== 'GET' || NO_FALLBACK.test(request.url)) return reply.status(404).type('text/plain').send('Not found');
     return sendAppPage(request, reply);
   });

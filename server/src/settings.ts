@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeDataFolder } from './ops/dataFolder';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -38,10 +40,30 @@ export interface Settings {
   /** Points a shopper earns per whole yuan of goods paid, credited on receipt. */
   pointsPerYuan: number;
   logLevel: string;
+  /** Addresses (or blocks such as `10.0.0.0/8`) of the proxies whose forwarded client address is believed. */
+  trustProxy: readonly string[];
+  /** Addresses (or blocks) that may read the figures at /metrics. */
+  metricsAllow: readonly string[];
+  /** Where scheduled backups go, how often (0: never) and how many are kept. */
+  backupDir: string;
+  backupHours: number;
+  backupKeep: number;
+  /** The longest a stop may take to finish the requests in flight. */
+  shutdownSeconds: number;
   /** Server processes on the one port and the one database (1: this process serves alone). */
   workers: number;
   /** How often a background job (the lapse sweep) runs, in one process of those on the database. */
   jobSeconds: number;
+  /** The built back office the server serves at /admin. */
+  adminDist: string;
+  /** Wrong passwords in a row that lock a staff account, and for how long. */
+  staffMaxTries: number;
+  staffLockMinutes: number;
+  /** A staff session ends after this long unused, and after this long in any case. */
+  staffIdleMinutes: number;
+  staffSessionHours: number;
+  /** With the sandbox: the password of the ready demo account (none set: a first password is printed). */
+  demoStaffPassword: string;
   secrets: Secrets;
 }
 
@@ -61,6 +83,21 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(text)) return true;
   if (['0', 'false', 'off', 'no'].includes(text)) return false;
   throw new Error(`Setting ${name} must be on or off`);
+}
+
+/** A comma-separated list of addresses and address blocks (`10.0.0.0/8`, `fd00::/8`). */
+function addressesSetting(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const validPrefix = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !validPrefix || extra !== undefined) throw new Error(`Setting ${name}: ${entry} is not an address or address block`);
+  }
+  return entries;
 }
 
 /** An origin (`https://img.example.com`), or '' when the setting is not given. */
@@ -127,7 +164,7 @@ function workersSetting(env: Env): number {
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRepo(env.DATA_DIR || 'data');
-  mkdirSync(dataDir, { recursive: true });
+  makeDataFolder(dataDir);
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST_ADDR || '127.0.0.1',
@@ -146,8 +183,20 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
     pointsPerYuan: intSetting(env, 'POINTS_PER_YUAN', 1, 0),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: addressesSetting(env, 'TRUST_PROXY', []),
+    metricsAllow: addressesSetting(env, 'METRICS_ALLOW', ['127.0.0.1', '::1']),
+    backupDir: env.BACKUP_DIR ? fromRepo(env.BACKUP_DIR) : join(dataDir, 'backups'),
+    backupHours: intSetting(env, 'BACKUP_HOURS', 0, 0),
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 7),
+    shutdownSeconds: intSetting(env, 'SHUTDOWN_SECONDS', 10),
     workers: workersSetting(env),
     jobSeconds: intSetting(env, 'JOB_SECONDS', 60),
+    adminDist: fromRepo(env.ADMIN_DIST || 'admin/dist'),
+    staffMaxTries: intSetting(env, 'STAFF_MAX_TRIES', 5),
+    staffLockMinutes: intSetting(env, 'STAFF_LOCK_MINUTES', 15),
+    staffIdleMinutes: intSetting(env, 'STAFF_IDLE_MINUTES', 30),
+    staffSessionHours: intSetting(env, 'STAFF_SESSION_HOURS', 12),
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD ?? '',
     secrets: loadSecrets(dataDir, env),
   };
 }

@@ -3,6 +3,7 @@ import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
 import { PAY_MESSAGES, paidPaymentOf, refundPayment, REFUND_MESSAGES } from '../src/repos/payments';
 import type { SandboxPayProvider } from '../src/sandbox/wechat-pay';
 import { sign } from '../src/rules/paySign';
+import { callAdmin, staffSession } from './staffHelpers';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;
@@ -285,8 +286,9 @@ describe('payment', () => {
     expect(market.db.prepare('SELECT amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100 }]);
     expect(market.db.prepare('SELECT amount_fen, state FROM refunds WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100, state: 'refunded' }]);
     expect(providerRefunds(payment.out_trade_no)).toEqual([3100]);
-    const consolePage = await market.app.inject({ method: 'GET', url: '/sandbox/console' });
-    expect(consolePage.body).toMatch(new RegExp(`${c.number}</td><td>¥31.00</td>.*?<td>已退款</td>`));
+    const finance = await staffSession(market, 'finance');
+    const due = await callAdmin(market, finance, 'GET', '/refunds/due');
+    expect(due.reply.data).toEqual([expect.objectContaining({ orderNumber: c.number, amountFen: 3100, refund: 'refunded' })]);
   });
 });
 

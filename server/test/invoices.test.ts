@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOICE_DAYS, INVOICE_MESSAGES } from '../src/repos/invoices';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { INVOICE_FORM_MESSAGES } from '../src/routes/invoices';
+import { callAdmin, staffSession } from './staffHelpers';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;
@@ -181,23 +182,19 @@ describe('invoice record', () => {
   });
 });
 
-describe('operator console for invoices', () => {
-  it('should list requests and mark one issued once, which the shopper’s record then shows', async () => {
+describe('invoices in the back office', () => {
+  it('should list requests newest first and mark one issued once, which the shopper’s record then shows', async () => {
+    const finance = await staffSession(market, 'finance');
     const shopper = createTestShopper(market);
     const order = orderOf(shopper);
     await upload(shopper, form(order));
-    const page = await market.app.inject({ url: '/sandbox/console/invoices' });
-    expect(page.body).toContain(`data-invoice="${order.number}"`);
+    const listed = await callAdmin(market, finance, 'GET', '/invoices');
+    expect((listed.reply.data as { orderNumber: string }[])[0]).toMatchObject({ orderNumber: order.number, state: 1 });
 
-    const issue = (payload: string) =>
-      market.app.inject({ method: 'POST', url: '/sandbox/console/invoices/issue', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    const done = await issue(`number=${order.number}`);
-    expect(done.statusCode).toBe(303);
-    expect((await market.app.inject({ url: done.headers.location as string })).body).toContain('已完成');
+    const issue = (number: string) => callAdmin(market, finance, 'POST', '/invoices/issue', { body: { number } });
+    expect((await issue(order.number)).reply.code).toBe(1);
     expect(((await records(shopper, 1)).data as { Type: number }[])[0]!.Type).toBe(2);
-
-    const again = await market.app.inject({ method: 'POST', url: '/sandbox/console/invoices/issue', payload: { number: order.number } });
-    expect(again.json()).toEqual({ code: 2, msg: INVOICE_MESSAGES.alreadyIssued });
-    expect((await market.app.inject({ method: 'POST', url: '/sandbox/console/invoices/issue', payload: { number: '404' } })).json()).toMatchObject({ code: 2 });
+    expect((await issue(order.number)).reply).toEqual({ code: 2, msg: INVOICE_MESSAGES.alreadyIssued });
+    expect((await issue('404')).reply).toMatchObject({ code: 2 });
   });
 });

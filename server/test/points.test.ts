@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, PAY_TYPE } from '../src/repos/orders';
-import { grantPoints, pointsBalance } from '../src/repos/points';
+import { BALANCE_TOO_LOW, grantPoints, pointsBalance } from '../src/repos/points';
+import { callAdmin, staffSession } from './staffHelpers';
 import { sign } from '../src/rules/paySign';
 import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
@@ -201,15 +202,28 @@ describe('points mall list and goods record', () => {
   });
 });
 
-describe('operator grant', () => {
-  const grant = (payload: object) => market.app.inject({ method: 'POST', url: '/sandbox/console/grant', payload }).then((r) => r.json<{ code: number; msg: string; data?: { balance: number } }>());
-
-  it('should credit the shopper of a phone number and refuse unknown numbers and bad amounts', async () => {
+describe('points granted and taken in the back office', () => {
+  it('should credit or debit the shopper of a phone number with a reason, never below zero, and refuse bad input', async () => {
+    const admin = await staffSession(market, 'admin');
+    const change = (body: object) => callAdmin(market, admin, 'POST', '/shoppers/points', { body }).then((r) => r.reply);
     const who = shopperWith(5);
-    expect(await grant({ phone: who.shopper.phone, points: '300' })).toMatchObject({ code: 1, data: { balance: 305 } });
-    for (const bad of [{ phone: '13999999999', points: 1 }, { phone: who.shopper.phone, points: 0 }, { phone: who.shopper.phone, points: 2.5 }, { phone: 'x', points: 1 }]) {
-      expect((await grant(bad)).code).toBe(2);
-    }
-    expect(await shownBalance(who)).toBe(305);
+    const phone = who.shopper.phone;
+    expect(await change({ phone, points: 300, reason: '活动奖励' })).toMatchObject({ code: 1, data: { balance: 305 } });
+    expect(await change({ phone, points: -5, reason: '误发更正' })).toMatchObject({ code: 1, data: { balance: 300 } });
+    expect(await change({ phone, points: -301, reason: '误发更正' })).toEqual({ code: 2, msg: BALANCE_TOO_LOW });
+    const bad = [
+      { phone: '13999999999', points: 1, reason: '活动奖励' },
+      { phone, points: 0, reason: '活动奖励' },
+      { phone, points: 2.5, reason: '活动奖励' },
+      { phone, points: 1, reason: '' },
+      { phone: 'x', points: 1, reason: '活动奖励' },
+    ];
+    for (const body of bad) expect((await change(body)).code).toBe(2);
+    expect(await shownBalance(who)).toBe(300);
+    const ledger = market.db.prepare('SELECT delta, reason, note, staff_id FROM points_ledger WHERE shopper_id = ? AND staff_id IS NOT NULL ORDER BY id').all(who.shopper.id);
+    expect(ledger).toEqual([
+      { delta: 300, reason: 'granted', note: '活动奖励', staff_id: admin.id },
+      { delta: -5, reason: 'taken', note: '误发更正', staff_id: admin.id },
+    ]);
   });
 });

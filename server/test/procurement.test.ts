@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callAdmin, staffSession } from './staffHelpers';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -108,18 +109,18 @@ describe('purchase prices', () => {
   });
 });
 
-describe('setting a tier in the operator console', () => {
-  const post = (payload: object) => market.app.inject({ method: 'POST', url: '/sandbox/console/tier', payload });
-
+describe('setting a tier in the back office', () => {
   it('should make a shopper a procurement account by phone number and back, and refuse bad input', async () => {
+    const admin = await staffSession(market, 'admin');
+    const post = (body: object) => callAdmin(market, admin, 'POST', '/shoppers/tier', { body }).then((r) => r.reply);
     const { shopper, token } = tierOf(1);
-    expect((await post({ phone: shopper.phone, vip: '2' })).json()).toMatchObject({ code: 1, data: { UserVIP: 2 } });
+    expect(await post({ phone: shopper.phone, vip: 2 })).toMatchObject({ code: 1 });
     const [entry] = await catalogueEntries(goods(false), token);
     expect(entry).toHaveProperty('GoodsPriceUser');
-    for (const bad of [{ phone: shopper.phone, vip: 3 }, { phone: 'x', vip: 2 }, { phone: '13999999999', vip: 2 }, {}]) {
-      expect((await post(bad)).json()).toMatchObject({ code: 2 });
+    for (const bad of [{ phone: shopper.phone, vip: 3 }, { phone: 'x', vip: 2 }, { phone: '13999999999', vip: 2 }, { phone: shopper.phone, vip: 2 }, {}]) {
+      expect(await post(bad)).toMatchObject({ code: 2 });
     }
-    expect((await post({ phone: shopper.phone, vip: 1 })).json()).toMatchObject({ code: 1, data: { UserVIP: 1 } });
+    expect(await post({ phone: shopper.phone, vip: 1 })).toMatchObject({ code: 1 });
     const [after] = await catalogueEntries(goods(false), token);
     expect(after).not.toHaveProperty('GoodsPriceUser');
   });

@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ownScriptSources } from '../src/http/appPage';
 import { scriptHash } from '../src/http/securityHeaders';
 import { buildTestAppWithPage, type TestMarket } from './helpers';
 import { WECHAT_AVATAR_ORIGIN } from '../src/rules/avatars';
@@ -26,7 +27,7 @@ describe('security headers', () => {
     ['a built script', () => get('/assets/app.js')],
     ['a missing picture', () => get('/img/none.png')],
     ['the SMS outbox', () => get('/sandbox/sms')],
-    ['the operator console', () => get('/sandbox/console')],
+    ['the back office', () => get('/admin')],
   ])('come with %s', async (_kind, send) => {
     const response = await send();
     expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -58,12 +59,25 @@ describe('security headers', () => {
     expect(csp.has('script-src')).toBe(false);
   });
 
-  it('allow the entry page its own scripts through a nonce of that reply only', async () => {
+  it('allow the entry page its built scripts and no inline one, the same policy on every visit', async () => {
     const [first, second] = [await get('/'), await get('/pages/app/index')];
-    const nonces = [first, second].map((response) => /<script nonce="([^"]+)"/.exec(response.body)?.[1]);
-    expect(nonces[0]).toBeTruthy();
-    expect(nonces[0]).not.toBe(nonces[1]);
-    expect(policy(first).get('script-src')).toBe(`'self' 'nonce-${nonces[0]}'`);
+    expect(policy(first).get('script-src')).toBe("'self'");
+    expect(first.body).toBe(second.body);
+  });
+
+  it('allow the inline scripts of the built page by their hashes, and no data island or script of another page', async () => {
+    const inline = 'window.started = Date.now()';
+    const paged = await buildTestAppWithPage(
+      `<!doctype html><head><script>${inline}</script><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body>`,
+    );
+    try {
+      const response = await paged.app.inject({ method: 'GET', url: '/' });
+      expect(response.body).toContain('id="primed-replies"');
+      expect(policy(response).get('script-src')).toBe(`'self' ${scriptHash(inline)}`);
+      expect(ownScriptSources('<script type="application/json">{}</script><script src="/a.js"></script><script type="module">go()</script>')).toEqual([scriptHash('go()')]);
+    } finally {
+      await paged.close();
+    }
   });
 
   it('allow the SMS outbox exactly its inline script', async () => {

@@ -98,6 +98,18 @@ describe('the built app', () => {
     expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 
+  it('sends the page of a goods anew once a reply it carries has moved, and as kept until then', async () => {
+    const goodsId = market.db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY position LIMIT 1').pluck().get() as number;
+    const send = () => market.app.inject({ method: 'GET', url: `/pages/goods/goods?spuid=${goodsId}`, headers: { 'accept-encoding': 'br' } });
+    const page = async () => brotliDecompressSync((await send()).rawPayload).toString();
+    const first = await page();
+    expect((await send()).rawPayload).toEqual((await send()).rawPayload);
+    market.db.prepare('UPDATE goods SET price_shop_fen = 77700 WHERE id = ?').run(goodsId);
+    const moved = await page();
+    expect(moved).not.toBe(first);
+    await expectCarried(moved, `/pages/goods/goods?spuid=${goodsId}`);
+  });
+
   it('serves an existing asset as itself, to be kept for good', async () => {
     const response = await market.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(response.headers['content-type']).toMatch(/javascript/);

@@ -627,6 +627,68 @@ CREATE TRIGGER order_lines_return_revision AFTER UPDATE OF return_sum ON order_l
 BEGIN UPDATE shoppers SET revision = revision + 1 WHERE id = (SELECT shopper_id FROM orders WHERE id = NEW.order_id); END;
 `;
 
+// The back office: staff accounts, their sessions (only hashes of the cookie kept) and the audit
+// log of every change they make. A grant or take of points keeps who and why in the ledger.
+const backOffice = `
+CREATE TABLE staff (
+  id            INTEGER PRIMARY KEY,
+  login         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role          TEXT NOT NULL CHECK (role IN ('admin', 'operations', 'delivery', 'finance')),
+  password_hash TEXT NOT NULL,
+  must_change   INTEGER NOT NULL DEFAULT 1,
+  failed_tries  INTEGER NOT NULL DEFAULT 0,
+  locked_until  INTEGER NOT NULL DEFAULT 0,
+  disabled_at   INTEGER,
+  created_at    INTEGER NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  id_hash    TEXT PRIMARY KEY,
+  staff_id   INTEGER NOT NULL REFERENCES staff(id),
+  csrf       TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at    INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+CREATE TABLE audit_log (
+  id          INTEGER PRIMARY KEY,
+  staff_id    INTEGER REFERENCES staff(id),
+  actor       TEXT NOT NULL,
+  at          INTEGER NOT NULL,
+  action      TEXT NOT NULL,
+  target      TEXT NOT NULL,
+  before_json TEXT,
+  after_json  TEXT
+);
+CREATE INDEX audit_log_at ON audit_log(at);
+CREATE INDEX audit_log_action ON audit_log(action, at);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit entries are final'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit entries are final'); END;
+
+ALTER TABLE points_ledger ADD COLUMN note TEXT NOT NULL DEFAULT '';
+ALTER TABLE points_ledger ADD COLUMN staff_id INTEGER REFERENCES staff(id);
+CREATE INDEX orders_state ON orders(state, created_at);
+
+-- What the back office gave back of an order: the rest of its money (line_id NULL, once), or
+-- returned pieces of a line. Claimed here first, in one transaction, so concurrent clicks cannot
+-- give back more than was returned; the provider's refund is then asked under the claim's key.
+CREATE TABLE order_refunds (
+  id         INTEGER PRIMARY KEY,
+  order_id   INTEGER NOT NULL REFERENCES orders(id),
+  payment_id INTEGER NOT NULL REFERENCES payments(id),
+  line_id    INTEGER REFERENCES order_lines(id),
+  pieces     INTEGER NOT NULL DEFAULT 0 CHECK (pieces >= 0),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  state      TEXT NOT NULL CHECK (state IN ('asked', 'pending', 'refunded', 'failed')),
+  failure    TEXT,
+  staff_id   INTEGER REFERENCES staff(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_refunds_order ON order_refunds(order_id);
+CREATE UNIQUE INDEX order_refunds_whole ON order_refunds(order_id) WHERE line_id IS NULL AND state <> 'failed';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -644,4 +706,5 @@ export const migrations: readonly string[] = [
   paymentsCloseAndRefund,
   jobLeases,
   ordersInRevision,
+  backOffice,
 ];

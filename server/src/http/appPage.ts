@@ -1,12 +1,16 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
+import { scriptHash } from './securityHeaders';
 
 /** Where the built page leaves room, inside the splash, for the pictures the page shows first. */
 export const SPLASH_PICTURES_SLOT = '<!--first-pictures-->';
+
+/** Pages kept ready to send, each in the encodings asked for: one per address and carried replies. */
+const KEPT_PAGES = 256;
 
 const attribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -16,35 +20,92 @@ function splashPicture({ src, place, row }: SplashPicture): string {
   return `<img class="splash-picture splash-${place}" src="${attribute(src)}" alt="" fetchpriority="high"${style}>`;
 }
 
-/**
- * The app's page for an address, or null when the app has not been built. The built page's
- * script tags carry the reply's nonce, and so must any script written into it here that is to
- * run: the policy runs no other inline script. Stamped before anything is written in, so no
- * written text can come out carrying it.
- */
-export async function appPage(clientDist: string, db: Db, app: FastifyInstance, url: string, nonce: string): Promise<string | null> {
-  const built = await readFile(join(clientDist, 'index.html'), 'utf8').catch(() => null);
-  if (built === null) return null;
-  const page = built.replace(/<script\b/g, `<script nonce="${nonce}"`);
-  const requests = firstRequests(url, db);
-  if (requests.length === 0) return page;
-  const { replies, pictures } = await firstScreen(app, requests);
-  return page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/g;
+/** Types a browser runs; any other (the carried replies' JSON) is data. */
+const RUN_TYPES = /^\s*$|^(module|text\/javascript|application\/javascript)$/i;
+
+/** The policy sources of the inline scripts the built page runs: the policy lets those, and only those, run. */
+export function ownScriptSources(page: string): string[] {
+  return [...page.matchAll(INLINE_SCRIPT)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes!) && RUN_TYPES.test(/\btype\s*=\s*"([^"]*)"/i.exec(attributes!)?.[1] ?? ''))
+    .map(([, , script]) => scriptHash(script!));
 }
 
-export interface EncodedPage {
+type Encoding = 'br' | 'gzip' | null;
+
+export interface SentPage {
   body: Buffer;
-  encoding: 'br' | 'gzip' | null;
+  encoding: Encoding;
+  /** The policy sources of the page's own inline scripts. */
+  scriptSources: readonly string[];
+}
+
+/** The encoding of a page for a phone that accepts these. */
+function encodingFor(acceptEncoding: string | undefined): Encoding {
+  const accepted = (acceptEncoding ?? '').toLowerCase();
+  return /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+}
+
+const encode = (page: Buffer, encoding: Encoding): Buffer =>
+  encoding === 'br' ? brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : encoding === 'gzip' ? gzipSync(page) : page;
+
+export interface AppPages {
+  /** The app's page for an address, compressed as the phone accepts it; null when the app has not been built. */
+  page(url: string, acceptEncoding: string | undefined): Promise<SentPage | null>;
 }
 
 /**
- * The page compressed as the phone accepts it: the entry page carries the first replies and its
- * styles, and on a slow link its bytes stand before the first paint.
+ * The app's page: the build read once (again when it changes), its script policy worked out from
+ * it, and each page it makes, with the first replies it carries, compressed once. The entry page
+ * carries the first replies and its styles, and on a slow link its bytes stand before the first
+ * paint; while those replies are the same, a visit costs no compression.
  */
-export function encodePage(page: string, acceptEncoding: string | undefined): EncodedPage {
-  const accepted = (acceptEncoding ?? '').toLowerCase();
-  const body = Buffer.from(page);
-  if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
-  if (/\bgzip\b/.test(accepted)) return { body: gzipSync(body), encoding: 'gzip' };
-  return { body, encoding: null };
+export function createAppPages(clientDist: string, db: Db, app: FastifyInstance): AppPages {
+  const file = join(clientDist, 'index.html');
+  let build: { stamp: string; page: string; scriptSources: string[] } | null = null;
+  const kept = new Map<string, Map<Encoding, Buffer>>();
+
+  async function currentBuild() {
+    const stamp = await stat(file).then(
+      (found) => `${found.mtimeMs} ${found.size}`,
+      () => null,
+    );
+    if (stamp === null) return null;
+    if (build?.stamp !== stamp) {
+      const page = await readFile(file, 'utf8');
+      build = { stamp, page, scriptSources: ownScriptSources(page) };
+      kept.clear();
+    }
+    return build;
+  }
+
+  function keptEncoding(page: string, encoding: Encoding): Buffer {
+    let encodings = kept.get(page);
+    if (!encodings) {
+      if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!);
+      encodings = new Map([[null, Buffer.from(page)]]);
+      kept.set(page, encodings);
+    }
+    let body = encodings.get(encoding);
+    if (!body) {
+      body = encode(encodings.get(null)!, encoding);
+      encodings.set(encoding, body);
+    }
+    return body;
+  }
+
+  return {
+    async page(url, acceptEncoding) {
+      const built = await currentBuild();
+      if (built === null) return null;
+      const requests = firstRequests(url, db);
+      let page = built.page;
+      if (requests.length > 0) {
+        const { replies, pictures } = await firstScreen(app, requests);
+        page = page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
+      }
+      const encoding = encodingFor(acceptEncoding);
+      return { body: keptEncoding(page, encoding), encoding, scriptSources: built.scriptSources };
+    },
+  };
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
+import { CATALOGUE_CACHE } from './cacheHeaders';
 import { commitWatchOf } from '../db/commitWatch';
 import type { Db } from '../db/open';
 import { priceTier, type PriceTier } from '../rules/pricing';
 import type { Built, KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from '../repos/shoppers';
 import { answerRefusals, refusalAnswer } from '../common/refusal';
-import { fail, type Envelope } from '../common/reply';
+import { fail, ok, type Envelope } from '../common/reply';
 import type { Settings } from '../settings';
 
 export const API_BASE = '/api';
@@ -32,6 +33,7 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
   input: Schema;
   /** Answers with an envelope; a thrown Refusal is answered as code 2 with its reason. */
   handler: (ctx: RouteContext<z.output<Schema>, Auth>) => Envelope | Promise<Envelope>;
+  counts?: MarketEvent;
 }
 
 /**
@@ -46,6 +48,12 @@ interface KeptRead {
   heldUntil?: (ctx: RouteContext<unknown, boolean>) => number;
 }
 
+/** What the market's figures count: the answers of a route that places orders or sends codes, payments as notified, refunds. */
+export type MarketEvent = 'order' | 'payment' | 'refund' | 'sms';
+
+/** Counts one market event by its outcome in a word (`ok`, `refused`, `failed` for a route's). */
+export type CountEvent = (event: MarketEvent, outcome: string) => void;
+
 export interface Route {
   method: 'GET' | 'POST';
   path: string;
@@ -53,6 +61,8 @@ export interface Route {
   input: z.ZodType;
   handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
   kept?: KeptRead;
+  /** The market event each answer of this route is (the answers to an invalid or logged-out request are not). */
+  counts?: MarketEvent;
 }
 
 /** Declares a route; the types of the handler's input and shopper follow from the schema and `auth`. */
@@ -129,6 +139,7 @@ export interface RouteDeps {
   db: Db;
   settings: Settings;
   replies: ReplyCache;
+  countEvent?: CountEvent;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -142,6 +153,8 @@ function inputOf(def: Route, request: FastifyRequest): unknown {
   return def.method === 'GET' ? request.query : (request.body ?? {});
 }
 
+const OK_CODE = ok(null).code;
+
 /** A route that works on every request: its input is checked, its refusals answered as code 2. */
 function workingHandler(def: Route, deps: RouteDeps) {
   return async (request: FastifyRequest): Promise<Envelope> => {
@@ -151,7 +164,18 @@ function workingHandler(def: Route, deps: RouteDeps) {
     if (def.method === 'POST' && !isFieldsBody(request.body)) return fail(BODY_NOT_OBJECT);
     const parsed = def.input.safeParse(inputOf(def, request));
     if (!parsed.success) return fail(invalidInputMessage(parsed.error));
-    return answerRefusals(() => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request }));
+    const work = () => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
+    const { counts } = def;
+    const count = deps.countEvent;
+    if (counts === undefined || count === undefined) return answerRefusals(work);
+    try {
+      const envelope = await answerRefusals(work);
+      count(counts, envelope.code === OK_CODE ? 'ok' : 'refused');
+      return envelope;
+    } catch (error) {
+      count(counts, 'failed');
+      throw error;
+    }
   };
 }
 
@@ -199,6 +223,7 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     if (!look) return reply.send(fail(LOGIN_REQUIRED));
     const { ask, shopper } = look;
     const body = deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request, shopper, ask.now));
+    if (kept.owner === 'tier') reply.headers(CATALOGUE_CACHE);
     return reply.type(JSON_TYPE).send(body);
   };
 }

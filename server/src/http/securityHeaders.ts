@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pictureSources } from '../rules/avatars';
 
 // Every reply carries the headers of its kind, whatever produced it: a route, a static file, a refusal or a fault.
 
-/** The app runs only its own scripts; what a reply writes inline must be allowed by that reply. */
+/** The app runs only its own scripts; an inline one must be allowed by its hash. */
 function appPolicy(scriptSources: readonly string[], pictureHost = ''): string {
   return [
     "default-src 'self'",
@@ -53,16 +53,9 @@ const COMMON_HEADERS = {
 
 const inlineScripts = new WeakMap<FastifyReply, string[]>();
 
-/** Allows this reply's page to run an inline script named by a source (`'nonce-…'` or `'sha256-…'`). */
+/** Allows this reply's page to run an inline script named by its source (`'sha256-…'`). */
 export function allowInlineScript(reply: FastifyReply, source: string): void {
   inlineScripts.set(reply, [...(inlineScripts.get(reply) ?? []), source]);
-}
-
-/** A fresh nonce, allowed for this reply only: the script tags the server writes carry it. */
-export function scriptNonce(reply: FastifyReply): string {
-  const nonce = randomBytes(16).toString('base64');
-  allowInlineScript(reply, `'nonce-${nonce}'`);
-  return nonce;
 }
 
 /** The CSP source of a fixed inline script. */
@@ -74,7 +67,7 @@ export function scriptHash(script: string): string {
 const PICTURE_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': PICTURE_POLICY };
 const APP_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': appPolicy([]) };
 
-/** The headers of a reply of that content type, for replies written outside the framework. */
+/** The headers of a reply of that content type. */
 export function securityHeaders(contentType: string, scriptSources: readonly string[] = [], pictureHost = ''): Readonly<Record<string, string>> {
   if (contentType.startsWith('application/json')) return DATA_HEADERS;
   if (contentType.startsWith('image/svg+xml')) return PICTURE_HEADERS;

@@ -1,7 +1,7 @@
 // The primary of several server processes: it makes the market ready, starts the workers (each
 // its own connection to the one database, all on the one port), starts another in place of one
 // that dies, keeps the write turns, and ends them all gracefully on SIGTERM or SIGINT.
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import { openMarket } from '../db/market';
 import type { Settings } from '../settings';
 import { createTurnKeeper } from './writeTurns';
@@ -30,11 +30,11 @@ export function runPrimary(settings: Settings): void {
   const startedAt = new Map<number, number>();
   let stopping = false;
 
-  const start = (): Worker => {
+  const start = (): void => {
+    if (stopping) return;
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => keeper.heard(worker.id, message));
-    return worker;
   };
 
   cluster.on('exit', (worker, code, signal) => {

@@ -4,6 +4,7 @@
 // is void. The database refuses a second settlement, a second earning and a balance below 0.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { refuse } from '../common/refusal';
 import { PAY_TYPE } from '../../../shared/orderStates';
 
 export const POINTS_REASON = {
@@ -12,6 +13,7 @@ export const POINTS_REASON = {
   spent: 'spent',
   givenBack: 'given back',
   granted: 'granted',
+  taken: 'taken',
 } as const;
 
 export type PointsReason = (typeof POINTS_REASON)[keyof typeof POINTS_REASON];
@@ -20,11 +22,23 @@ export function pointsBalance(db: Db, shopperId: number): number {
   return sql<[number], { n: number }>(db, 'SELECT IFNULL(SUM(delta), 0) AS n FROM points_ledger WHERE shopper_id = ?').get(shopperId)!.n;
 }
 
-function book(db: Db, entry: { shopperId: number; delta: number; reason: PointsReason; orderId: number | null; now: number }): void {
+interface LedgerEntry {
+  shopperId: number;
+  delta: number;
+  reason: PointsReason;
+  orderId: number | null;
+  now: number;
+  /** Why staff granted or took points, and who. */
+  note?: string;
+  staffId?: number | null;
+}
+
+function book(db: Db, entry: LedgerEntry): void {
   sql<[object]>(
     db,
-    `INSERT INTO points_ledger (shopper_id, delta, reason, order_id, created_at) VALUES (@shopperId, @delta, @reason, @orderId, @now)`,
-  ).run(entry);
+    `INSERT INTO points_ledger (shopper_id, delta, reason, order_id, created_at, note, staff_id)
+     VALUES (@shopperId, @delta, @reason, @orderId, @now, @note, @staffId)`,
+  ).run({ note: '', staffId: null, ...entry });
 }
 
 /** Takes an order's points off the balance; false (and nothing booked) when the balance is short. Call inside the order's transaction. */
@@ -68,12 +82,37 @@ export function earnPointsOf(db: Db, orderId: number, perYuan: number, now: numb
   if (points > 0 && earned === 0) book(db, { shopperId: order.shopperId, delta: points, reason: POINTS_REASON.earned, orderId, now });
 }
 
-/** The operator credits a shopper; returns the new balance. */
-export function grantPoints(db: Db, shopperId: number, points: number, now: number): number {
+export const BALANCE_TOO_LOW = '积分余额不足，不能扣减';
+
+/**
+ * Staff grant (a positive `points`) or take (negative) points with a reason; returns the new
+ * balance. A take beyond the balance is refused: the ledger never goes below zero.
+ */
+export function grantPoints(db: Db, shopperId: number, points: number, now: number, why: { note: string; staffId: number | null } = { note: '', staffId: null }): number {
   return db
     .transaction(() => {
-      book(db, { shopperId, delta: points, reason: POINTS_REASON.granted, orderId: null, now });
+      if (points < 0 && pointsBalance(db, shopperId) + points < 0) refuse(BALANCE_TOO_LOW);
+      book(db, { shopperId, delta: points, reason: points < 0 ? POINTS_REASON.taken : POINTS_REASON.granted, orderId: null, now, ...why });
       return pointsBalance(db, shopperId);
     })
     .immediate();
+}
+
+export interface LedgerRow {
+  delta: number;
+  reason: string;
+  note: string;
+  orderNumber: string | null;
+  staffLogin: string | null;
+  createdAt: number;
+}
+
+/** A shopper's ledger, newest first. */
+export function pointsLedger(db: Db, shopperId: number, limit = 100): LedgerRow[] {
+  return sql<[number, number], LedgerRow>(
+    db,
+    `SELECT p.delta, p.reason, p.note, o.number AS orderNumber, s.login AS staffLogin, p.created_at AS createdAt
+     FROM points_ledger p LEFT JOIN orders o ON o.id = p.order_id LEFT JOIN staff s ON s.id = p.staff_id
+     WHERE p.shopper_id = ? ORDER BY p.id DESC LIMIT ?`,
+  ).all(shopperId, limit);
 }

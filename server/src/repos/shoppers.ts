@@ -95,10 +95,9 @@ export function tierOfShopper(db: Db, shopperId: number): PriceTier {
   return priceTier(sql<[number], { vip: number }>(db, 'SELECT vip FROM shoppers WHERE id = ?').get(shopperId));
 }
 
-/** Sets the tier of the shopper with that phone number; the shopper found, or undefined. */
-export function setTierByPhone(db: Db, phone: string, vip: number): Shopper | undefined {
-  const row = sql<[number, string], ShopperRow>(db, `UPDATE shoppers SET vip = ? WHERE phone = ? RETURNING ${SHOPPER_COLUMNS}`).get(vip, phone);
-  return row && toShopper(row);
+/** Sets a shopper's tier (1 regular, 2 procurement); the app shows it after the shopper's next login. */
+export function setTier(db: Db, shopperId: number, vip: number): void {
+  sql<[number, number]>(db, 'UPDATE shoppers SET vip = ? WHERE id = ?').run(vip, shopperId);
 }
 
 export interface PersonalData {

@@ -31,6 +31,7 @@ const sendMessage = route({
   method: 'POST',
   path: '/UserSendMsg',
   auth: false,
+  counts: 'sms',
   input: z.object({ phone: typed(32) }),
   handler: ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);

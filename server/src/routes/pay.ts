@@ -67,9 +67,16 @@ export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
     const parsed = notification.safeParse(request.body);
     if (!parsed.success) return reply.status(400).send({ code: 'FAIL', message: 'bad notification' });
     const { sign: signature, ...fields } = parsed.data;
-    if (!hasValidSignature(fields, signature, settings.secrets.payKey)) return reply.status(400).send({ code: 'FAIL', message: 'bad signature' });
-    if (fields.result_code !== 'SUCCESS') return reply.send({ code: 'SUCCESS' });
+    if (!hasValidSignature(fields, signature, settings.secrets.payKey)) {
+      deps.countEvent?.('payment', 'bad signature');
+      return reply.status(400).send({ code: 'FAIL', message: 'bad signature' });
+    }
+    if (fields.result_code !== 'SUCCESS') {
+      deps.countEvent?.('payment', 'failed at the provider');
+      return reply.send({ code: 'SUCCESS' });
+    }
     const outcome = confirmPayment(db, { outTradeNo: fields.out_trade_no, transactionId: fields.transaction_id, amountFen: fields.total_fee }, Date.now());
+    deps.countEvent?.('payment', outcome);
     if (outcome === 'refused') return reply.send({ code: 'FAIL', message: 'payment not accepted' });
     // A refund due is accepted too: the money is the market's to give back, not the provider's to
     // resend. Should the refund fail here, the sweep asks again.

@@ -54,6 +54,13 @@ export function registerWechatPaySandbox(app: FastifyInstance, payKey: string): 
     return prepay;
   }
 
+  // The merchant's view of the refunds made of a payment, as the provider's own site shows them.
+  app.get('/sandbox/wechat-pay/refunds', async (request, reply) => {
+    const query = z.object({ out_trade_no: z.string().max(64) }).safeParse(request.query);
+    const made = query.success ? [...refunds.values()].filter((refund) => refund.outTradeNo === query.data.out_trade_no) : [];
+    return reply.send({ refunds: made.map(({ outRefundNo, refundId, amountFen, reason }) => ({ outRefundNo, refundId, amountFen, reason })) });
+  });
+
   app.post('/sandbox/wechat-pay/describe', async (request, reply) => {
     const parsed = sheetParams.safeParse(request.body);
     const prepay = parsed.success ? issuedPrepay(parsed.data) : '参数错误';

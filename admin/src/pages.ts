@@ -1,0 +1,27 @@
+// One line per page of the back office: its address, its menu text, the desk it belongs to, its view.
+import { defineAsyncComponent, type Component } from 'vue';
+import type { Desk } from '../../shared/staffRoles';
+
+export interface AdminPage {
+  path: string;
+  title: string;
+  desk: Desk;
+  /** Shown in the menu (a page opened from another, such as an order, is not). */
+  menu: boolean;
+  view: Component;
+}
+
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
+
+export const PAGES: readonly AdminPage[] = [
+  { path: '/orders', title: '订单看板', desk: 'orders', menu: true, view: lazy(() => import('./pages/Board.vue')) },
+  { path: '/order', title: '订单详情', desk: 'orders', menu: false, view: lazy(() => import('./pages/OrderDetail.vue')) },
+  { path: '/picklist', title: '拣货单', desk: 'orders', menu: true, view: lazy(() => import('./pages/PickList.vue')) },
+  { path: '/money', title: '收款与退款', desk: 'money', menu: true, view: lazy(() => import('./pages/Money.vue')) },
+  { path: '/invoices', title: '发票申请', desk: 'invoices', menu: true, view: lazy(() => import('./pages/Invoices.vue')) },
+  { path: '/shoppers', title: '顾客', desk: 'shoppers', menu: true, view: lazy(() => import('./pages/Shoppers.vue')) },
+  { path: '/audit', title: '审计日志', desk: 'audit', menu: true, view: lazy(() => import('./pages/Audit.vue')) },
+  { path: '/staff', title: '员工账号', desk: 'staff', menu: true, view: lazy(() => import('./pages/Staff.vue')) },
+];
+
+export const pageOf = (path: string) => PAGES.find((page) => page.path === path);

@@ -1,0 +1,10 @@
+import type { AdminRoute } from '../../http/adminRoute';
+import { auditRoutes } from './audit';
+import { invoiceDeskRoutes } from './invoices';
+import { moneyRoutes } from './money';
+import { boardRoutes } from './orders';
+import { sessionRoutes } from './session';
+import { shopperDeskRoutes } from './shoppers';
+import { staffRoutes } from './staff';
+
+export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes].flat();

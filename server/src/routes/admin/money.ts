@@ -1,0 +1,41 @@
+// The finance desk: payments and their states, the money owed back (待退款).
+import { z } from 'zod';
+import { ok } from '../../common/reply';
+import { adminRoute } from '../../http/adminRoute';
+import { paymentEntries } from '../../repos/moneyDesk';
+import { refundsDue } from '../../repos/payments';
+import { refundDuePayment, refundOrder } from '../../repos/orderRefunds';
+
+const payments = adminRoute({
+  method: 'GET',
+  path: '/payments',
+  access: 'money',
+  input: z.object({ search: z.string().max(40).optional(), all: z.enum(['0', '1']).optional() }),
+  handler: ({ db, input }) => ok(paymentEntries(db, { search: input.search, all: input.all === '1' })),
+});
+
+const due = adminRoute({ method: 'GET', path: '/refunds/due', access: 'money', input: z.object({}), handler: ({ db }) => ok(refundsDue(db)) });
+
+const orderNumber = z.string().trim().min(1).max(40);
+
+const refund = adminRoute({
+  method: 'POST',
+  path: '/refunds',
+  access: 'money',
+  input: z.object({
+    number: orderNumber,
+    /** The pieces of lines (1-based) to refund; none for the whole of what is left. */
+    lines: z.array(z.object({ line: z.number().int().min(1).max(1000), pieces: z.number().int().min(0).max(100_000) })).max(200).optional(),
+  }),
+  handler: async ({ db, gateways, actor, input, now }) => ok(await refundOrder(db, gateways.pay, actor, input.number, input.lines ?? 'whole', now)),
+});
+
+const refundDue = adminRoute({
+  method: 'POST',
+  path: '/refunds/due',
+  access: 'money',
+  input: z.object({ outTradeNo: z.string().trim().min(1).max(64) }),
+  handler: async ({ db, gateways, actor, input, now }) => ok(await refundDuePayment(db, gateways.pay, actor, input.outTradeNo, now)),
+});
+
+export const moneyRoutes = [payments, due, refund, refundDue];

@@ -1,0 +1,70 @@
+// Shoppers by phone: their orders, points ledger and sessions; their tier; points granted or taken.
+import { z } from 'zod';
+import { ok, fail } from '../../common/reply';
+import { refuse } from '../../common/refusal';
+import { adminRoute } from '../../http/adminRoute';
+import { shopperCard } from '../../repos/shopperCard';
+import { findShopperByPhone, setTier } from '../../repos/shoppers';
+import { grantPoints, pointsBalance } from '../../repos/points';
+
+const phone = z.string().trim().regex(/^1\d{10}$/, '请输入11位手机号');
+/** A grant or take is a deliberate change: whole points, at most a million at once. */
+export const MAX_GRANT = 1_000_000;
+
+const NO_SHOPPER = '没有使用该手机号的用户';
+
+function shopperOf(db: Parameters<typeof findShopperByPhone>[0], number: string) {
+  const shopper = findShopperByPhone(db, number);
+  if (!shopper) refuse(NO_SHOPPER);
+  return shopper;
+}
+
+const card = adminRoute({
+  method: 'GET',
+  path: '/shoppers',
+  access: 'shoppers',
+  input: z.object({ phone }),
+  handler: ({ db, input, now }) => {
+    const shopper = findShopperByPhone(db, input.phone);
+    return shopper ? ok(shopperCard(db, shopper, now)) : fail(NO_SHOPPER);
+  },
+});
+
+const tier = adminRoute({
+  method: 'POST',
+  path: '/shoppers/tier',
+  access: 'shoppers',
+  input: z.object({ phone, vip: z.union([z.literal(1), z.literal(2)]) }),
+  handler: ({ db, input, audit }) => {
+    db.transaction(() => {
+      const shopper = shopperOf(db, input.phone);
+      if (shopper.vip === input.vip) refuse('等级未变化');
+      setTier(db, shopper.id, input.vip);
+      audit({ action: 'shopper.tier', target: input.phone, before: { vip: shopper.vip }, after: { vip: input.vip } });
+    }).immediate();
+    return ok(null);
+  },
+});
+
+const points = adminRoute({
+  method: 'POST',
+  path: '/shoppers/points',
+  access: 'shoppers',
+  input: z.object({
+    phone,
+    points: z.number().int().min(-MAX_GRANT).max(MAX_GRANT).refine((n) => n !== 0, '积分变动不能为 0'),
+    reason: z.string().trim().min(2, '请写明原因').max(100),
+  }),
+  handler: ({ db, input, staff, now, audit }) => {
+    const balance = db.transaction(() => {
+      const shopper = shopperOf(db, input.phone);
+      const before = pointsBalance(db, shopper.id);
+      const after = grantPoints(db, shopper.id, input.points, now, { note: input.reason, staffId: staff.id });
+      audit({ action: input.points > 0 ? 'points.grant' : 'points.take', target: input.phone, before: { balance: before }, after: { balance: after, reason: input.reason } });
+      return after;
+    }).immediate();
+    return ok({ balance });
+  },
+});
+
+export const shopperDeskRoutes = [card, tier, points];

@@ -1,0 +1,59 @@
+import type { Envelope } from '../src/common/reply';
+import { addStaff, setPassword } from '../src/repos/staff';
+import { hashPassword } from '../src/rules/passwords';
+import type { StaffRole } from '../../shared/staffRoles';
+import type { TestMarket } from './helpers';
+
+export interface StaffSignIn {
+  login: string;
+  password: string;
+  cookie: string;
+  csrf: string;
+}
+
+let loginCounter = 0;
+
+/** A new staff account with a password already its own (no first password to change). */
+export async function createTestStaff(market: TestMarket, role: StaffRole, options: { mustChange?: boolean } = {}): Promise<{ login: string; password: string; id: number }> {
+  loginCounter++;
+  const login = `${role}${loginCounter}`;
+  const password = `pw-${role}-${loginCounter}-long`;
+  const passwordHash = await hashPassword(password);
+  const account = addStaff(market.db, { login, role, passwordHash }, Date.now());
+  setPassword(market.db, account.id, passwordHash, options.mustChange ?? false);
+  return { login, password, id: account.id };
+}
+
+/** The session cookie a reply set, as a browser sends it back. */
+export const cookieOf = (setCookie: string | string[] | undefined) => String(setCookie ?? '').split(';')[0]!;
+
+export async function signIn(market: TestMarket, login: string, password: string) {
+  const response = await market.app.inject({ method: 'POST', url: '/admin/api/session/signin', payload: { login, password } });
+  return { response, reply: response.json<Envelope>() };
+}
+
+/** A signed-in staff member of that role. */
+export async function staffSession(market: TestMarket, role: StaffRole, options: { mustChange?: boolean } = {}): Promise<StaffSignIn & { id: number }> {
+  const account = await createTestStaff(market, role, options);
+  const { response, reply } = await signIn(market, account.login, account.password);
+  if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
+  return { ...account, cookie: cookieOf(response.headers['set-cookie']), csrf: (reply.data as { csrf: string }).csrf };
+}
+
+export interface AdminCall {
+  query?: Record<string, string>;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Calls a back-office route (path below `/admin/api`) as a signed-in staff member, CSRF token and all. */
+export async function callAdmin(market: TestMarket, who: Pick<StaffSignIn, 'cookie' | 'csrf'> | null, method: 'GET' | 'POST', path: string, call: AdminCall = {}) {
+  const response = await market.app.inject({
+    method,
+    url: `/admin/api${path}`,
+    query: call.query,
+    headers: { ...(who ? { cookie: who.cookie, 'x-csrf-token': who.csrf } : {}), ...call.headers },
+    ...(method === 'POST' ? { payload: (call.body ?? {}) as object } : {}),
+  });
+  return { status: response.statusCode, reply: response.json<Envelope>() };
+}
