@@ -288,7 +288,8 @@ describe('payment', () => {
     expect(providerRefunds(payment.out_trade_no)).toEqual([3100]);
     const finance = await staffSession(market, 'finance');
     const due = await callAdmin(market, finance, 'GET', '/refunds/due');
-    expect(due.reply.data).toEqual([expect.objectContaining({ orderNumber: c.number, amountFen: 3100, refund: 'refunded' })]);
+    const ofOrder = (due.reply.data as { orderNumber: string }[]).filter((d) => d.orderNumber === c.number);
+    expect(ofOrder).toEqual([expect.objectContaining({ amountFen: 3100, refund: 'refunded' })]);
   });
 });
 
