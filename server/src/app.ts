@@ -4,7 +4,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAppPages } from './http/appPage';
-import { allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
+import { allowConnect, allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
 import type { Db } from './db/open';
 import { openMarket } from './db/market';
@@ -16,7 +16,7 @@ import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
 import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
 import { backupJob } from './ops/backup';
-import { API_BASE, registerRoutes, type Route } from './http/route';
+import { API_BASE, keptReads, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -29,10 +29,7 @@ import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
 import { addressRoutes } from './routes/addresses';
 import { cartChangeRoutes } from './routes/cart';
-import { noGateways, type Gateways } from './services/gateways';
-import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
-import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
-import { registerWechatPaySandbox } from './sandbox/wechat-pay';
+import { connectProviders } from './connectProviders';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
@@ -126,14 +123,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
 
-  const gateways: Gateways = { ...noGateways };
-  if (settings.sandbox) {
-    const outbox = createSmsOutbox();
-    const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
-    registerSmsSandbox(app, outbox);
-    registerWechatLoginSandbox(app, wechatLogin);
-    Object.assign(gateways, { sms: outbox, wechatLogin, pay: registerWechatPaySandbox(app, settings.secrets.payKey) });
-  }
+  const gateways = await connectProviders(app, settings);
   app.decorate('gateways', gateways);
 
   const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent };
@@ -159,11 +149,12 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
-  const appPages = createAppPages(settings.clientDist, db, app);
+  const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps));
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
     for (const source of page.scriptSources) allowInlineScript(reply, source);
+    if (settings.wechatSheetsUrl?.startsWith('http')) allowConnect(reply, new URL(settings.wechatSheetsUrl).origin);
     if (page.encoding) reply.header('content-encoding', page.encoding);
     // The page carries the first replies: it is asked for anew on every visit.
     return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(page.body);

@@ -6,10 +6,10 @@ import { createOwnerOnly } from './ops/dataFolder';
 import { stopOnSignals } from './ops/shutdown';
 import { runPrimary } from './processes/primary';
 import { workerWriteTurns } from './processes/writeTurns';
-import { loadSettings } from './settings';
+import { loadSettingsOrExit } from './settings';
 
 createOwnerOnly();
-const settings = loadSettings();
+const settings = loadSettingsOrExit();
 
 if (cluster.isPrimary && settings.workers > 1) {
   runPrimary(settings);

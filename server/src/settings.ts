@@ -5,12 +5,11 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeDataFolder } from './ops/dataFolder';
+import { readProviderSettings, type ProviderSettings } from './services/providerSettings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Secrets {
-  /** Merchant key that signs payment parameters and sandbox notifications. */
-  payKey: string;
   /** Pepper of the SMS code hashes, so a copied database does not give codes away. */
   codeKey: string;
 }
@@ -26,6 +25,10 @@ export interface Settings {
   pictureHost: string;
   /** Stand-ins for the SMS gateway, WeChat login and WeChat Pay run on this machine. */
   sandbox: boolean;
+  /** The real providers (SANDBOX=0); with the sandbox, the stand-ins' own account is used. */
+  providers: ProviderSettings | null;
+  /** Where the shopper's browser finds the stand-ins' WeChat sheets when they stand apart; null for the market's own /sandbox. */
+  wechatSheetsUrl: string | null;
   /** An order not paid within this time is void. */
   payMinutes: number;
   tokenDays: number;
@@ -141,14 +144,12 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   const file = join(dataDir, 'secrets.json');
   const stored = readSecrets(file);
   const complete: Secrets = {
-    payKey: stored?.payKey ?? randomBytes(32).toString('base64url'),
     codeKey: stored?.codeKey ?? randomBytes(32).toString('base64url'),
   };
-  if (stored?.payKey !== complete.payKey || stored.codeKey !== complete.codeKey) publishSecrets(file, complete, stored !== null);
+  if (stored?.codeKey !== complete.codeKey) publishSecrets(file, complete, stored !== null);
   chmodSync(file, 0o600);
   const kept = readSecrets(file) as Secrets;
   return {
-    payKey: env.PAY_KEY || kept.payKey,
     codeKey: env.CODE_KEY || kept.codeKey,
   };
 }
@@ -165,6 +166,7 @@ function workersSetting(env: Env): number {
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRepo(env.DATA_DIR || 'data');
   makeDataFolder(dataDir);
+  const sandbox = boolSetting(env, 'SANDBOX', true);
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST_ADDR || '127.0.0.1',
@@ -173,7 +175,9 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: join(dataDir, 'market.db'),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
     pictureHost: originSetting(env, 'PICTURE_HOST'),
-    sandbox: boolSetting(env, 'SANDBOX', true),
+    sandbox,
+    providers: sandbox ? null : readProviderSettings(env),
+    wechatSheetsUrl: sandbox ? null : env.WECHAT_SHEETS_URL?.trim().replace(/\/+$/, '') || null,
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
     sessionsPerShopper: intSetting(env, 'SESSIONS_PER_SHOPPER', 5),
@@ -199,4 +203,15 @@ export function loadSettings(env: Env = process.env): Settings {
     demoStaffPassword: env.DEMO_STAFF_PASSWORD ?? '',
     secrets: loadSecrets(dataDir, env),
   };
+}
+
+/** The settings, or the process ends naming the one that is missing or wrong: a market never starts half-configured. */
+export function loadSettingsOrExit(env: Env = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith('Setting ')) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
