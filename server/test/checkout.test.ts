@@ -216,9 +216,8 @@ describe('payment', () => {
     await pay(c);
     const first = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
     if (amountOff === 0) await pay(c);
-    const fields = { out_trade_no: first.out_trade_no, transaction_id: 'wx-other', total_fee: first.amount_fen + amountOff, result_code: 'SUCCESS', nonce_str: 'n' };
-    const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
-    expect(answer.json()).toMatchObject({ code: outcome === 'refused' ? 'FAIL' : 'SUCCESS' });
+    const answer = await notifyPaid(market, { outTradeNo: first.out_trade_no, transactionId: 'wx-other', amountFen: first.amount_fen + amountOff });
+    expect(answer.statusCode).toBe(outcome === 'refused' ? 400 : 204);
     expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
     expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id = ?').pluck().get(first.id)).toBe(outcome === 'refund due' ? 1 : 0);
   });
