@@ -199,9 +199,27 @@ describe('payment', () => {
     expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.paid, discount_fen: 500 });
     expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(orderRow(c).id)).toBe(1);
     expect(market.db.prepare('SELECT order_id, used_at IS NOT NULL AS used FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: orderRow(c).id, used: 1 });
+    // The money of a paid order is not due back, however often its notification comes.
+    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id IN (SELECT id FROM payments WHERE order_id = ?)').pluck().get(orderRow(c).id)).toBe(0);
+    expect(providerRefunds(payment.out_trade_no)).toEqual([]);
     // A paid order is not paid again, and the spent coupon is gone from the list.
     expect((await pay(c)).reply.code).toBe(4);
     expect(((await get(c, '/get/user/coupon', {})).reply.data as { Id: number }[]).map((x) => x.Id)).not.toContain(couponId);
+  });
+
+  it.each([
+    ['a payment made void by a later one', 0, 'refund due'],
+    ['an amount other than the payment\'s', -1, 'refused'],
+  ])('should not let %s pay the order', async (_case, amountOff, outcome) => {
+    const c = await orderOf(2500);
+    await homeDelivery(c, 600);
+    await pay(c);
+    const first = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
+    if (amountOff === 0) await pay(c);
+    const answer = await notifyPaid(market, { outTradeNo: first.out_trade_no, transactionId: 'wx-other', amountFen: first.amount_fen + amountOff });
+    expect(answer.statusCode).toBe(outcome === 'refused' ? 400 : 204);
+    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
+    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id = ?').pluck().get(first.id)).toBe(outcome === 'refund due' ? 1 : 0);
   });
 
   it('should answer code 3 after the payment time and give the stock back', async () => {
@@ -267,7 +285,8 @@ describe('payment', () => {
     expect(providerRefunds(payment.out_trade_no)).toEqual([3100]);
     const finance = await staffSession(market, 'finance');
     const due = await callAdmin(market, finance, 'GET', '/refunds/due');
-    expect(due.reply.data).toEqual([expect.objectContaining({ orderNumber: c.number, amountFen: 3100, refund: 'refunded' })]);
+    const ofOrder = (due.reply.data as { orderNumber: string }[]).filter((d) => d.orderNumber === c.number);
+    expect(ofOrder).toEqual([expect.objectContaining({ amountFen: 3100, refund: 'refunded' })]);
   });
 });
 
@@ -275,6 +294,8 @@ describe('closing superseded and cancelled payments', () => {
   it.each([
     ['a new payment', (c: Checkout) => pay(c)],
     ['a change of the delivery mode and a new payment', async (c: Checkout) => (await homeDelivery(c, 600), pay(c))],
+    ['a change of the address', (c: Checkout) =>
+      post(c, '/update/order/Address', { OrderNunber: c.number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市福田区福华路2号' })],
     ['a cancel', (c: Checkout) => post(c, '/del/shopping/order', { OrderNunber: c.number })],
     ['removing the order', (c: Checkout) => post(c, '/Delete/Order', { OrderNunber: c.number })],
   ])('should close the earlier sheets with the provider after %s', async (_case, then) => {

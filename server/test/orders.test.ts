@@ -55,6 +55,24 @@ describe('order creation', () => {
     expect(outcomes.sort()).toEqual(['ordered', '该商品今日已售馨!', '该商品今日已售馨!'].sort());
   });
 
+  // The first sale of a goods on a day writes its row of the day's sales: that one too is held to the stock.
+  it.each([
+    ['the first sale of the day', 0, 4, '商品库存不足'],
+    ['a later sale of the day', 1, 3, '商品库存不足'],
+    ['a sale once the stock is gone', 3, 1, '该商品今日已售馨!'],
+  ])('should never sell more than the day\'s stock at %s', (_name, soldBefore, quantity, message) => {
+    const goods = plainGoods(3 + soldBefore);
+    market.db.prepare('DELETE FROM daily_sales WHERE goods_id = ?').run(goods.id);
+    market.db.prepare('UPDATE goods SET daily_stock = 3 WHERE id = ?').run(goods.id);
+    const buy = (pieces: number) => {
+      const { shopper } = createTestShopper(market);
+      return () => createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: pieces }], payMinutes: 15 });
+    };
+    if (soldBefore > 0) buy(soldBefore)();
+    expect(buy(quantity)).toThrow(message);
+    expect(market.db.prepare('SELECT IFNULL(SUM(sold), 0) FROM daily_sales WHERE goods_id = ?').pluck().get(goods.id)).toBe(soldBefore);
+  });
+
   it.each([
     ['an unknown goods', { goodsId: 999999, variantId: null, quantity: 1 }, '商品不存在或已下架'],
     ['a quantity of 0', { goodsId: 0, variantId: null, quantity: 0 }, '购买数量有误'],

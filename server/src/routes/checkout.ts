@@ -3,6 +3,7 @@ import { matchingTierFees, readDelivery, SEND_TYPE, setAppointment, setConsignee
 import { serviceRangeOf } from '../repos/delivery';
 import { isUnpaid, ORDER_STATE, type OrderHead } from '../repos/orders';
 import { currentOwnOrder, ORDER_LAPSED, voidPendingPayments } from '../repos/unpaidOrders';
+import { closeOwnOrderPrepays } from '../repos/payments';
 import { fail, ok, type Envelope } from '../common/reply';
 import { route, type RouteContext } from '../http/route';
 
@@ -26,6 +27,15 @@ function changeableOrder(ctx: RouteContext<unknown, true>, number: string): Orde
 }
 const refused = (value: OrderHead | Envelope): value is Envelope => 'code' in value;
 
+/** A change that voided the order's payments closes their prepays with the provider before it answers. */
+function closingPrepays<Input>(numberOf: (input: Input) => string, change: (ctx: RouteContext<Input, true>) => Envelope) {
+  return async (ctx: RouteContext<Input, true>): Promise<Envelope> => {
+    const answer = change(ctx);
+    await closeOwnOrderPrepays(ctx.db, ctx.request.server.gateways.pay, ctx.shopper.id, numberOf(ctx.input));
+    return answer;
+  };
+}
+
 const orderAddress = route({
   method: 'POST',
   path: '/update/order/Address',
@@ -36,14 +46,14 @@ const orderAddress = route({
     OrderUserTelephone: text(20),
     OrderUserAdderss: text(200),
   }),
-  handler: (ctx) => {
+  handler: closingPrepays(({ OrderNunber }) => OrderNunber, (ctx) => {
     const { db, input } = ctx;
     if (input.OrderUserAdderss === '') return fail('请填写收货地址');
     const order = changeableOrder(ctx, input.OrderNunber);
     if (refused(order)) return order;
     const changed = setConsignee(db, order.id, { name: input.OrderUserName, phone: input.OrderUserTelephone, address: input.OrderUserAdderss });
     return changed ? ok(null) : fail('收货地址未改变');
-  },
+  }),
 });
 
 const sendType = route({
@@ -57,7 +67,7 @@ const sendType = route({
     ServiceName: z.union([z.string(), z.null()]).optional(),
     Distribution: fenAmount,
   }),
-  handler: (ctx) => {
+  handler: closingPrepays(({ OrderNunber }) => OrderNunber, (ctx) => {
     const { db, input, now } = ctx;
     const order = changeableOrder(ctx, input.OrderNunber);
     if (refused(order)) return order;
@@ -79,7 +89,7 @@ const sendType = route({
     if (delivery.sendType === SEND_TYPE.pickup && delivery.pickupPointId === point.id) return fail('配送方式选择相同');
     setSendType(db, order.id, { sendType: SEND_TYPE.pickup, pickupPointId: point.id, feeFen: point.feeFen });
     return ok(null);
-  },
+  }),
 });
 
 const appointment = route({
@@ -87,7 +97,7 @@ const appointment = route({
   path: '/Set/AppointmentDelivery',
   auth: true,
   input: z.object({ OrderNumber: orderNumber(), AppointmentDelivery: z.string().trim().min(1).max(40) }),
-  handler: (ctx) => {
+  handler: closingPrepays(({ OrderNumber }) => OrderNumber, (ctx) => {
     const { db, input, now } = ctx;
     const order = changeableOrder(ctx, input.OrderNumber);
     if (refused(order)) return order;
@@ -96,7 +106,7 @@ const appointment = route({
     if (!scope?.slotDays.some((group) => group.includes(input.AppointmentDelivery))) return fail('该时间段不可预约');
     setAppointment(db, order.id, input.AppointmentDelivery);
     return ok(null);
-  },
+  }),
 });
 
 export const checkoutRoutes = [orderAddress, sendType, appointment];

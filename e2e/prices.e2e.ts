@@ -1,0 +1,74 @@
+import { addAddress } from '../server/src/repos/addresses';
+import { shopperPrice } from '../server/src/rules/pricing';
+import { test, expect } from './fixtures';
+
+const ADDRESS = '广东省深圳市南山区科技园科苑路15号';
+
+/** The price a procurement account pays now for a goods without variants, by the market's own records. */
+const PRICES = `SELECT g.price_shop_fen AS goodsFen, g.price_user_fen AS purchaseFen,
+  (SELECT ag.price_fen FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
+   WHERE ag.goods_id = g.id AND a.start_at <= @now AND a.end_at > @now ORDER BY a.end_at, ag.id LIMIT 1) AS activityFen
+  FROM goods g WHERE g.name = @name AND g.daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)`;
+
+test.describe('one price for a procurement account', () => {
+  test('should show the same price on the category tab, the goods page, the cart and the settlement, and charge it', async ({ app, page }) => {
+    const { shopperId } = await app.loginAsNewShopper();
+    app.withDb((db) => {
+      db.prepare('UPDATE shoppers SET vip = 2 WHERE id = ?').run(shopperId);
+      addAddress(db, shopperId, { name: '陈晨', phone: '13912345678', address: ADDRESS });
+    });
+    await app.open('/pages/app/index?tabs=1');
+    const rows = app.top().locator('[data-test="sort-row"]');
+    await expect(rows.first()).toBeVisible();
+
+    // The first goods of the tab, without variants, whose purchase price is what the account pays.
+    const names = (await rows.locator('h3').allTextContents()).map((name) => name.trim());
+    const [name, fen] = app.withDb((db) => {
+      for (const name of names) {
+        const prices = db.prepare(PRICES).get({ name, now: Date.now() }) as { goodsFen: number; purchaseFen: number; activityFen: number | null } | undefined;
+        if (!prices) continue;
+        const price = shopperPrice('procurement', { ...prices, variantFen: null });
+        if (price.atPurchasePrice && price.unitFen < prices.goodsFen) return [name, price.unitFen] as const;
+      }
+      throw new Error('no goods at a purchase price on the tab');
+    });
+    const yuan = `¥${fen / 100}`;
+    const row = rows.filter({ has: page.locator('h3', { hasText: name }) }).first();
+    await expect(row.locator('.entry-price__now')).toHaveText(yuan);
+    await expect(row.locator('.entry-price__was')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/prices-category.png' });
+
+    await row.locator('[data-test="cart-button"]').click();
+    await expect(page.getByText('加入购物车成功!')).toBeVisible();
+    await row.locator('h3').click();
+    await expect(page).toHaveURL(/\/pages\/goods\/goods\?spuid=\d+$/);
+    await expect(app.top().locator('.goods-page__price')).toHaveText(yuan);
+    await page.screenshot({ path: 'test-results/prices-goods.png' });
+
+    await page.goBack();
+    await app.tab('购物车').click();
+    await expect(app.top().locator('.my-cart__price')).toHaveText(yuan);
+    await app.top().getByText('全选').click();
+    await app.top().getByRole('button', { name: '去结算(1)' }).click();
+    await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+/);
+    const settlement = app.top();
+    await expect(settlement.locator('.price').first()).toHaveText(yuan);
+    await settlement.getByRole('radio', { name: '配送到家' }).click();
+    const fee = Number(((await settlement.locator('[data-test="fee"]').textContent()) ?? '').replace(/[^\d.]/g, ''));
+    const total = (fen + Math.round(fee * 100)) / 100;
+    await expect(settlement.locator('[data-test="total"] .price')).toHaveText(`￥${total}`);
+    await page.screenshot({ path: 'test-results/prices-settlement.png' });
+
+    await settlement.getByRole('button', { name: '确认下单' }).click();
+    const sheet = page.locator('.pay-sheet');
+    await expect(sheet.locator('[data-test="pay-amount"]')).toHaveText(`¥${total.toFixed(2)}`);
+    await sheet.getByRole('button', { name: '支付' }).click();
+    await expect(page.getByText('支付成功!')).toBeVisible();
+    const paid = app.withDb((db) =>
+      db
+        .prepare(`SELECT o.goods_fen AS goods, p.amount_fen AS paid FROM orders o JOIN payments p ON p.order_id = o.id AND p.state = 'paid' WHERE o.shopper_id = ?`)
+        .get(shopperId),
+    );
+    expect(paid).toEqual({ goods: fen, paid: Math.round(total * 100) });
+  });
+});
