@@ -1,5 +1,7 @@
 import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrations } from '../db/migrations';
@@ -13,43 +15,80 @@ import type { BackgroundJob } from '../processes/backgroundJobs';
 /** Pages copied per step: all at once, so another process's commit cannot restart the copy midway. */
 const ALL_PAGES = 0x7fffffff;
 
-/**
- * What is wrong with a copy as a market database, or null when it is a sound one this server can
- * open. The copy is made a file of its own (no journal beside it), so it can be moved as it is.
- */
-export function copyProblem(file: string): string | null {
-  let db: Db;
+/** What a look at a copy found: its integrity check's answer and schema version, or why it would not open. */
+type CopyLook = { integrity: string; version: number } | { unopened: string };
+
+function judge(look: CopyLook): string | null {
+  if ('unopened' in look) return `cannot be opened: ${look.unopened}`;
+  if (look.integrity !== 'ok') return `is damaged: ${look.integrity}`;
+  if (look.version === 0) return 'is not a market database';
+  if (look.version > migrations.length) return `is of a newer server (version ${look.version})`;
+  return null;
+}
+
+// The copy is made a file of its own (no journal beside it), so it can be moved as it is.
+const LOOK_STEPS = `
+  const copy = new Database(file, { fileMustExist: true });
   try {
-    db = new Database(file, { fileMustExist: true });
-  } catch (error) {
-    return `cannot be opened: ${(error as Error).message}`;
-  }
-  try {
-    db.pragma('journal_mode = DELETE');
-    const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') return `is damaged: ${String(integrity)}`;
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === 0) return 'is not a market database';
-    if (version > migrations.length) return `is of a newer server (version ${version})`;
-    return null;
-  } catch (error) {
-    return `is not a sound database: ${(error as Error).message}`;
+    copy.pragma('journal_mode = DELETE');
+    return { integrity: String(copy.pragma('integrity_check', { simple: true })), version: copy.pragma('user_version', { simple: true }) };
   } finally {
-    db.close();
+    copy.close();
+  }`;
+
+// The one body of the look, run here (a restore's check) and in the backup's thread.
+const lookAt = new Function('Database', 'file', LOOK_STEPS) as (driver: typeof Database, file: string) => { integrity: string; version: number };
+
+/** What is wrong with a copy as a market database, or null when it is a sound one this server can open. */
+export function copyProblem(file: string): string | null {
+  try {
+    return judge(lookAt(Database, file));
+  } catch (error) {
+    return judge({ unopened: (error as Error).message });
   }
 }
 
-/** Copies the database into `file` (owner-only), checked; returns its size in pages. */
-export async function backupDatabase(db: Db, file: string): Promise<number> {
+// The copy and its check read the whole database: in a thread of their own, a backup of a large
+// market does not hold up the requests of the process that takes it.
+const BACKUP_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+function lookAt(file) {${LOOK_STEPS}
+}
+(async () => {
+  const source = new Database(workerData.source, { fileMustExist: true });
+  try {
+    const { totalPages } = await source.backup(workerData.partial, { progress: () => ${ALL_PAGES} });
+    return { totalPages, look: lookAt(workerData.partial) };
+  } finally {
+    source.close();
+  }
+})().then((result) => parentPort.postMessage(result), (error) => parentPort.postMessage({ failed: error.message }));
+`;
+
+type ThreadAnswer = { totalPages: number; look: CopyLook } | { failed: string };
+
+function copyInThread(source: string, partial: string): Promise<ThreadAnswer> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(BACKUP_THREAD, { eval: true, workerData: { driver, source, partial } });
+    thread.once('message', (answer: ThreadAnswer) => resolve(answer));
+    thread.once('error', reject);
+  });
+}
+
+/** Copies the database file `source` (of a running market or not) into `file`, owner-only and checked; returns its size in pages. */
+export async function backupDatabase(source: string, file: string): Promise<number> {
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
-    const { totalPages } = await db.backup(partial, { progress: () => ALL_PAGES });
+    const answer = await copyInThread(source, partial);
+    if ('failed' in answer) throw new Error(answer.failed);
     chmodSync(partial, 0o600);
-    const problem = copyProblem(partial);
+    const problem = judge(answer.look);
     if (problem !== null) throw new Error(`The backup ${problem}`);
     renameSync(partial, file);
-    return totalPages;
+    return answer.totalPages;
   } finally {
     rmSync(partial, { force: true });
   }
@@ -93,6 +132,8 @@ const takenAt = (name: string): number => Date.parse(name.slice('market-'.length
  */
 export function backupJob(db: Db, schedule: BackupSchedule, log: FastifyBaseLogger): BackgroundJob {
   mkdirSync(schedule.dir, { recursive: true, mode: 0o700 });
+  // What a process stopped in the middle of a backup left behind.
+  for (const name of readdirSync(schedule.dir)) if (name.endsWith('.partial')) rmSync(join(schedule.dir, name));
   return {
     name: 'backup',
     async run(now) {
@@ -101,7 +142,7 @@ export function backupJob(db: Db, schedule: BackupSchedule, log: FastifyBaseLogg
       const name = datedBackupName(now);
       const started = performance.now();
       try {
-        const pages = await backupDatabase(db, join(schedule.dir, name));
+        const pages = await backupDatabase(db.name, join(schedule.dir, name));
         const removed = pruneBackups(schedule.dir, schedule.keep);
         log.info({ job: 'backup', file: name, pages, ms: Math.round(performance.now() - started), removed: removed.length }, 'backup taken');
       } catch (error) {

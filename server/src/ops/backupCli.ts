@@ -1,7 +1,6 @@
 // npm run backup -- <file>: a consistent copy of the market's database, taken while it runs.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from '../db/open';
 import { loadSettings } from '../settings';
 import { backupDatabase } from './backup';
 import { createOwnerOnly } from './dataFolder';
@@ -18,13 +17,10 @@ if (!existsSync(settings.dbFile)) {
   process.exit(1);
 }
 const file = resolve(process.cwd(), target);
-const db = openDatabase(settings.dbFile);
 try {
-  await backupDatabase(db, file);
+  await backupDatabase(settings.dbFile, file);
   console.log(`Backed up ${settings.dbFile} to ${file} (${statSync(file).size} bytes, checked)`);
 } catch (error) {
   console.error(`Backup failed: ${(error as Error).message}`);
   process.exitCode = 1;
-} finally {
-  db.close();
 }
