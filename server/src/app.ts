@@ -16,7 +16,8 @@ import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
 import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
 import { backupJob } from './ops/backup';
-import { API_BASE, keptReads, registerRoutes, type Route } from './http/route';
+import { API_BASE, keptReads, registeredRoutes, registerRoutes, type Route } from './http/route';
+import { registerApiDocument } from './http/apiDocument';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -85,6 +86,8 @@ const ADMIN_MISSING = 'The back office is not built yet: run `npm run build`, th
 export interface ProcessOptions {
   /** The write turns of this process when it is one of several serving the market. */
   writeTurns?: WriteTurns;
+  /** Told of every API reply that does not match its route's schema (the tests listen). */
+  checkReplies?: (mismatch: string) => void;
 }
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
@@ -133,12 +136,13 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const gateways = await connectProviders(app, settings);
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent, checkReplies: options.checkReplies };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPay(app, deps);
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
+  registerApiDocument(app, () => registeredRoutes(app));
   // Whatever runs on its own, in one process of those serving the market.
   const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
   const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, app.writeTurn) }, ...backups], {

@@ -49,7 +49,9 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   mkdirSync(join(dataDir, 'providers'), { mode: 0o700 });
   copyFileSync(standInsTemplate().file, join(dataDir, 'providers', 'providers.db'));
   const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
-  const app = await buildApp(settings);
+  // Every reply any test asks for is held to its route's schema; a mismatch fails the test file.
+  const mismatches: string[] = [];
+  const app = await buildApp(settings, undefined, { checkReplies: (mismatch) => mismatches.push(mismatch) });
   let standIns: StandInStore | null = null;
   return {
     app,
@@ -60,6 +62,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
       standIns?.db.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (mismatches.length > 0) throw new Error(`Replies that do not match their schema:\n${[...new Set(mismatches)].join('\n')}`);
     },
   };
 }

@@ -9,6 +9,7 @@ import type { Built, KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from '../repos/shoppers';
 import { answerRefusals, refusalAnswer } from '../common/refusal';
 import { fail, ok, type Envelope } from '../common/reply';
+import { replyCheck } from './replyCheck';
 import type { Settings } from '../settings';
 
 export const API_BASE = '/api';
@@ -31,6 +32,8 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
   auth: Auth;
   /** Validates the query (GET) or the JSON body (POST). */
   input: Schema;
+  /** What `data` holds in a code 1 reply (unknown until described); the API document shows it. */
+  reply?: z.ZodType;
   /** Answers with an envelope; a thrown Refusal is answered as code 2 with its reason. */
   handler: (ctx: RouteContext<z.output<Schema>, Auth>) => Envelope | Promise<Envelope>;
   counts?: MarketEvent;
@@ -62,6 +65,7 @@ export interface Route {
   path: string;
   auth: boolean;
   input: z.ZodType;
+  reply?: z.ZodType;
   handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
   kept?: KeptRead;
   /** The market event each answer of this route is (the answers to an invalid or logged-out request are not). */
@@ -88,12 +92,13 @@ export interface CatalogueContext<Input> extends MarketContext<Input> {
 interface KeptDef<Schema extends z.ZodType, Context> {
   path: string;
   input: Schema;
+  reply?: z.ZodType;
   handler: (ctx: Context) => Envelope;
 }
 
 /** A kept GET; only replies kept per price tier are public, every other owner needs the login. */
 function keptRoute(def: KeptDef<z.ZodType, never>, owner: KeptRead['owner'], read: KeptRead['read'], heldUntil?: KeptRead['heldUntil']): Route {
-  return { method: 'GET', path: def.path, auth: owner !== 'tier', input: def.input, kept: { owner, read, heldUntil }, handler: read };
+  return { method: 'GET', path: def.path, auth: owner !== 'tier', input: def.input, reply: def.reply, kept: { owner, read, heldUntil }, handler: read };
 }
 
 /**
@@ -143,6 +148,8 @@ export interface RouteDeps {
   settings: Settings;
   replies: ReplyCache;
   countEvent?: CountEvent;
+  /** Told of every reply that does not match its route's schema (the tests listen). */
+  checkReplies?: (mismatch: string) => void;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -247,9 +254,17 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
   };
 }
 
+const registered = new WeakMap<FastifyInstance, Route[]>();
+
+/** Every route registered on the app, in order: what the API document describes. */
+export const registeredRoutes = (app: FastifyInstance): readonly Route[] => registered.get(app) ?? [];
+
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
+  const all = registered.get(app) ?? [];
+  registered.set(app, all);
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
-    app.route({ method: def.method, url: API_BASE + def.path, handler });
+    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, def.reply, deps.checkReplies) } : {}) });
+    all.push(def);
   }
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate, marketInstant } from '../common/clock';
-import { activityData, activityState, yuan } from './present';
+import { activityData, activityState, priceReply, yuan } from './present';
 import { listCart } from '../repos/cart';
 import { addGoodsToCart } from '../repos/cartAdd';
 import { inCart, piecesOrdered, refuseOverLimit } from '../repos/dailyLimits';
@@ -16,6 +16,20 @@ import { refuse } from '../common/refusal';
 const shoppingCart = shopperRead({
   path: '/GetUserShoppingCar',
   input: z.object({}),
+  reply: z.array(
+    z.object({
+      id: z.number().int(),
+      SPUId: z.number().int(),
+      SKUId: z.number().int().nullable(),
+      GoodsName: z.string(),
+      GoodsPicLarge: z.array(z.string().nullable()),
+      Sum: z.number().int().positive(),
+      GoodsSum: z.number().int(),
+      GoodsMoney: z.number(),
+      ActivityState: priceReply.ActivityState,
+      ActivityData: priceReply.ActivityData,
+    }),
+  ),
   handler: ({ db, shopper, now }) => {
     const lines = listCart(db, shopper.id, { now, day: marketDate(now) });
     if (lines.length === 0) return fail('购物车为空');

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
 import type { PriceTier } from '../rules/pricing';
-import { priceFields, pricesAt } from './present';
+import { priceFields, priceReply, pricesAt } from './present';
 import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } from '../repos/catalogue';
 import type { GoodsEntry } from '../repos/goodsNow';
 import { fail, ok } from '../common/reply';
@@ -22,6 +22,19 @@ export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
   };
 }
 
+/** A goods entry as every catalogue list sends it. */
+export const goodsEntryReply = z.object({
+  Id: z.number().int(),
+  GoodsName: z.string(),
+  GoodsLabel: z.string(),
+  GoodsContent: z.string(),
+  GoodsPicLarge: z.array(z.string()),
+  ...priceReply,
+  GoodsStockUnit: z.string(),
+  /** Pieces left today; 0 or less is sold out. */
+  GoodsSum: z.number().int(),
+});
+
 const MAX_PAGE_SIZE = 50;
 const MAX_TEXT = 50;
 
@@ -41,6 +54,7 @@ const pageReply = (found: EntryPage, tier: PriceTier) =>
 const goodsGroup = catalogueRoute({
   path: '/select/up/GoodsSeeTypeAddress',
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
+  reply: z.array(goodsEntryReply),
   handler: ({ db, input, now, tier }) => {
     const found = groupPage(db, input.SeeTypeAddress, page(input), at(now));
     return found ? pageReply(found, tier) : fail('没有该商品分组');
@@ -51,6 +65,7 @@ const goodsGroup = catalogueRoute({
 const pointsGroup = catalogueRoute({
   path: '/select/up/GoodsSeeTypeAddress/integral',
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
+  reply: z.array(goodsEntryReply.extend({ integral: z.number().int().nullable(), GoodsSpecs: z.string() })),
   handler: ({ db, input, now, tier }) => {
     const found = groupPage(db, input.SeeTypeAddress, page(input), at(now), { redeemable: true });
     if (!found) return fail('没有该商品分组');
@@ -62,6 +77,14 @@ const pointsGroup = catalogueRoute({
 const categoryTreeRoute = catalogueRoute({
   path: '/select/Goods/Border',
   input: z.object({}),
+  reply: z.array(
+    z.object({
+      Id: z.number().int(),
+      BorderName: z.string(),
+      BorderImg: z.string().nullable(),
+      children: z.array(z.object({ Id: z.number().int(), BorderName: z.string(), BorderImg: z.string().nullable() })),
+    }),
+  ),
   handler: ({ db }) =>
     ok(
       categoryTree(db).map((top) => ({
@@ -77,6 +100,7 @@ const categoryTreeRoute = catalogueRoute({
 const categoryGoods = catalogueRoute({
   path: '/select/up/GoodsSeeType',
   input: z.object({ ...paging, Category: z.string().max(MAX_TEXT) }),
+  reply: z.array(goodsEntryReply),
   handler: ({ db, input, now, tier }) => {
     const found = categoryPage(db, input.Category, page(input), at(now));
     if (!found || found.total === 0) return fail('该分类暂无商品');
@@ -87,6 +111,7 @@ const categoryGoods = catalogueRoute({
 const search = catalogueRoute({
   path: '/select/all/up/GoodsSeeType',
   input: z.object({ ...paging, SelectGoodsName: z.string().max(MAX_TEXT).default('') }),
+  reply: z.array(goodsEntryReply),
   // No match is an empty result, not a failure: the search page shows failures as such.
   handler: ({ db, input, now, tier }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), tier),
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
-import { goodsPrice, priceFields, pricesAt } from './present';
+import { goodsPrice, priceFields, priceReply, pricesAt } from './present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
@@ -16,6 +16,32 @@ const MAX_REVIEW_WINDOW = 50;
 const goodsDetail = catalogueRoute({
   path: '/select/SPU/SKU/data',
   input: z.object({ id: queryInt() }),
+  reply: z.object({
+    Id: z.number().int(),
+    GoodsName: z.string(),
+    GoodsCategory: z.string(),
+    GoodsPicLarge: z.array(z.string()),
+    GoodsPicSmall: z.array(z.string()),
+    ...priceReply,
+    GoodsSpecs: z.string(),
+    GoodsSum: z.number().int(),
+    GoodsJsonMsg: z.record(z.string(), z.string()),
+    SKU: z
+      .array(
+        z.object({
+          Id: z.number().int(),
+          SPUId: z.number().int(),
+          GoodsSpecs: z.string(),
+          GoodsPicLarge: z.array(z.string().nullable()),
+          GoodsPriceShop: z.number(),
+          GoodsPriceUser: z.number().optional(),
+          GoodsStockUnit: z.string(),
+          GoodsSum: z.number().int(),
+        }),
+      )
+      .nullable(),
+    integral: z.number().int().nullable(),
+  }),
   handler: ({ db, input, now, tier }) => {
     const goods = findGoodsDetail(db, input.id, { now, day: marketDate(now) });
     if (!goods) return fail(GOODS_MISSING);

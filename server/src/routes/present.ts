@@ -1,3 +1,4 @@
+import { z } from 'zod';
 // Domain values in the shapes the app reads. Shared by every route that shows goods or orders.
 import { marketDateTime } from '../common/clock';
 import { shopperPrice, type PriceTier, type UnitPrices } from '../rules/pricing';
@@ -111,3 +112,11 @@ export function orderListData<O extends OrderSummaryView>(orders: readonly O[], 
   }
   return data;
 }
+
+/** A price as every goods reply shows it, in yuan: the purchase price for procurement accounts only. */
+export const priceReply = {
+  GoodsPriceShop: z.number(),
+  GoodsPriceUser: z.number().optional(),
+  ActivityState: z.union([z.literal(ACTIVITY_STATE.regular), z.literal(ACTIVITY_STATE.activity)]),
+  ActivityData: z.looseObject({ pricemoney: z.number(), StartTime: z.string(), EndTime: z.string() }).nullable(),
+};

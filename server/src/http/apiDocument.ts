@@ -1,0 +1,54 @@
+// The API described once: every route's input schema (what it accepts) and reply schema (what
+// its `data` holds on code 1) are declared with the route; the OpenAPI 3.1 document is made from
+// them when the server starts, and the same schemas check replies where asked (replyCheck.ts).
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { TOKEN_HEADER } from './auth';
+import { envelopeSchema } from './replyCheck';
+import { API_BASE, JSON_TYPE, type Route } from './route';
+
+export const API_DOCUMENT_PATH = `${API_BASE}/openapi.json`;
+
+// Inputs are described as they arrive (texts for a GET's numbers); transforms have no JSON form.
+const asJson = (schema: z.ZodType, io: 'input' | 'output') => z.toJSONSchema(schema, { io, unrepresentable: 'any', target: 'draft-2020-12' });
+
+function operation(route: Route) {
+  const input = asJson(route.input, 'input') as { properties?: Record<string, object>; required?: string[] };
+  const request =
+    route.method === 'GET'
+      ? {
+          parameters: Object.entries(input.properties ?? {}).map(([name, schema]) => ({
+            name,
+            in: 'query',
+            required: input.required?.includes(name) ?? false,
+            schema,
+          })),
+        }
+      : { requestBody: { required: false, content: { 'application/json': { schema: input } } } };
+  return {
+    operationId: `${route.method.toLowerCase()}${route.path.replace(/[^A-Za-z0-9]+(.)?/g, (_, next: string | undefined) => (next ?? '').toUpperCase())}`,
+    ...(route.auth ? { security: [{ token: [] }] } : {}),
+    ...request,
+    responses: {
+      200: { description: 'The envelope: code 1 with data, or a refusal (code 2; 3 and 4 for payment) with its reason', content: { [JSON_TYPE]: { schema: asJson(envelopeSchema(route.reply), 'output') } } },
+    },
+  };
+}
+
+/** The OpenAPI 3.1 document of the routes. */
+export function apiDocument(routes: readonly Route[]) {
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const route of routes) (paths[API_BASE + route.path] ??= {})[route.method.toLowerCase()] = operation(route);
+  return {
+    openapi: '3.1.0',
+    info: { title: 'Lumaro market API', version: '1' },
+    components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } } },
+    paths,
+  };
+}
+
+/** Serves the document of the routes at API_DOCUMENT_PATH, made once on first ask. */
+export function registerApiDocument(app: FastifyInstance, routes: () => readonly Route[]): void {
+  let document: string | null = null;
+  app.get(API_DOCUMENT_PATH, (_request, reply) => reply.type(JSON_TYPE).send((document ??= JSON.stringify(apiDocument(routes())))));
+}

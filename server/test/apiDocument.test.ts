@@ -1,0 +1,64 @@
+// The API document is made from the routes' own schemas, and a reply that leaves its schema is
+// told (every test market listens, so each server test holds the replies it reads to theirs).
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { ok } from '../src/common/reply';
+import { registeredRoutes, registerRoutes, route, type Route } from '../src/http/route';
+import { createReplyCache } from '../src/http/replyCache';
+import { buildTestApp, type TestMarket } from './helpers';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await buildTestApp();
+});
+afterAll(() => market.close());
+
+interface Operation {
+  security?: unknown[];
+  parameters?: { name: string; in: string; required: boolean }[];
+  requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> };
+  responses: Record<string, { content: Record<string, { schema: { anyOf: { properties: { data?: { type?: string; items?: { required?: string[] } } } }[] } }> }>;
+}
+
+describe('the API document', () => {
+  it('describes every registered route with its input, its login and its reply', async () => {
+    const answer = await market.app.inject({ url: '/api/openapi.json' });
+    const document = answer.json<{ openapi: string; paths: Record<string, Record<string, Operation>> }>();
+    expect(document.openapi).toBe('3.1.0');
+    const routes = registeredRoutes(market.app);
+    expect(routes.length).toBeGreaterThan(50);
+    for (const def of routes) expect(document.paths[`/api${def.path}`]?.[def.method.toLowerCase()], `${def.method} ${def.path}`).toBeDefined();
+
+    const goodsPage = document.paths['/api/select/SPU/SKU/data']!.get!;
+    expect(goodsPage.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'query', required: true })]);
+    expect(goodsPage.security).toBeUndefined();
+    const cartAdd = document.paths['/api/add/shopping/car']!.post!;
+    expect(cartAdd.security).toEqual([{ token: [] }]);
+    expect(Object.keys(cartAdd.requestBody!.content['application/json']!.schema.properties!)).toEqual(['SPUId', 'SKUId', 'sum']);
+    const group = document.paths['/api/select/up/GoodsSeeTypeAddress']!.get!.responses['200']!.content;
+    const [succeeded] = Object.values(group)[0]!.schema.anyOf;
+    expect(succeeded!.properties.data).toMatchObject({ type: 'array', items: { required: expect.arrayContaining(['Id', 'GoodsName', 'GoodsSum']) } });
+  });
+});
+
+describe('reply checks', () => {
+  it('tells of a reply that leaves its schema, and of none that keeps it', async () => {
+    const app = Fastify();
+    const mismatches: string[] = [];
+    const described = (path: string, data: unknown): Route =>
+      route({ method: 'GET', path, auth: false, input: z.object({}), reply: z.object({ Id: z.number().int() }), handler: () => ok(data) });
+    registerRoutes(app, [described('/kept', { Id: 1 }), described('/left', { Id: '1' })], {
+      db: market.db,
+      settings: market.settings,
+      replies: createReplyCache(market.db),
+      checkReplies: (mismatch) => mismatches.push(mismatch),
+    });
+    expect((await app.inject({ url: '/api/kept' })).json()).toMatchObject({ code: 1 });
+    expect(mismatches).toEqual([]);
+    // The reply still goes out as it was: the check tells, it does not change what is sent.
+    expect((await app.inject({ url: '/api/left' })).json()).toMatchObject({ code: 1, data: { Id: '1' } });
+    expect(mismatches).toEqual([expect.stringContaining('GET /left: data.Id')]);
+    await app.close();
+  });
+});
