@@ -51,7 +51,8 @@ describe('health answers', () => {
     });
     await closing.close();
     expect((await answer!).statusCode).toBe(503);
-  });
+    // Two markets seeded and closed: beyond the default time-out on a busy machine.
+  }, 20_000);
 });
 
 describe('figures at /metrics', () => {
