@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { addToCart } from '../server/src/repos/cart';
 import { setTier } from '../server/src/repos/shoppers';
 import { test, expect, type App } from './fixtures';
