@@ -27,9 +27,9 @@ test.describe('the back office: shoppers', () => {
     await office.getByRole('link', { name: '审计日志' }).click();
     const entries = office.locator('.el-table__row', { hasText: phone });
     await expect(entries).toHaveCount(2);
-    await expect(entries.filter({ hasText: '顾客等级' })).toContainText('vip: 1');
-    await expect(entries.filter({ hasText: '顾客等级' })).toContainText('vip: 2');
-    await expect(entries.filter({ hasText: '发放积分' })).toContainText('balance: 300');
+    await expect(entries.filter({ hasText: '顾客等级' })).toContainText('等级：普通用户');
+    await expect(entries.filter({ hasText: '顾客等级' })).toContainText('等级：后勤采购');
+    await expect(entries.filter({ hasText: '发放积分' })).toContainText('积分：300');
     await desk.close();
 
     // The tier shows after the shopper's next login; the points at once.

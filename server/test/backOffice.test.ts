@@ -244,7 +244,7 @@ describe('the audit log', { timeout: 30_000 }, () => {
     expect(byAction).toEqual({
       'order.move': { target: order.number, before: { state: ORDER_STATE.paid }, after: { state: ORDER_STATE.sorting } },
       'order.return': { target: order.number, before: { line: 2, returned: 0 }, after: { line: 2, returned: 1 } },
-      'invoice.issue': { target: invoiced.number, before: { state: 1 }, after: { state: 2 } },
+      'invoice.issue': { target: invoiced.number, before: { issued: false }, after: { issued: true } },
       'shopper.tier': { target: shopper.phone, before: { vip: 1 }, after: { vip: 2 } },
       'points.grant': { target: shopper.phone, before: { balance: 0 }, after: { balance: 50, reason: '补偿' } },
       'points.take': { target: shopper.phone, before: { balance: 50 }, after: { balance: 30, reason: '更正' } },
