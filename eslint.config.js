@@ -33,6 +33,7 @@ const SERVER_LAYERS = {
   db: ['common'],
   services: ['common'],
   processes: ['repos', 'db', 'common'],
+  ops: ['http', 'repos', 'db', 'processes', 'common'],
   common: [],
 };
 const serverFolderImports = (folder) => ['../', '../../', '../../../'].flatMap((up) => [`${up}${folder}`, `${up}${folder}/**`]);

@@ -1,15 +1,19 @@
 // Several server processes on one market (WORKERS=n) beside one, in one run: catalogue reads and
 // buy-now orders per second with 1, 2 and 4 processes and their ratio to one, and the p99 of the
-// reads while orders come in at once.
-import { startServer } from '../e2e/server';
-import { fixture } from './serverFigures';
+// reads while orders come in at once. The three servers run side by side and are measured in
+// turns, which goes first rotating; each figure is the median of its turns (each ratio, of the
+// turns' own ratios), so a machine busy with other work weighs on all of them alike.
+import { startServer, type RunningServer } from '../e2e/server';
+import { oneBuyer } from './shoppers';
 import type { BenchRow } from './table';
 import { measure, type Load, type Throughput } from './throughput';
 
 const PROCESS_COUNTS = [1, 2, 4] as const;
-const SECONDS = 4;
+const TURNS = 3;
+const SECONDS = 3;
 // Four processes answer more reads than two load threads can ask for.
-const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6 };
+const READ_ASKS = [{ path: `/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}` }];
+const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6, asks: READ_ASKS, codeOne: true };
 const BUY_CONNECTIONS = 50;
 const AIM = { readRatio: 3, buyRatio: 1, mixedP99Ms: 15 };
 
@@ -20,49 +24,75 @@ interface Figures {
   mixedReads: Throughput;
 }
 
-async function measureWith(workers: number): Promise<Figures> {
-  const server = await startServer({ LOG_LEVEL: 'silent', WORKERS: String(workers) });
-  try {
-    const { token, buyGoodsId } = fixture(server.dataDir);
-    const reads = `${server.url}/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}`;
-    const buyLoad: Load = {
-      connections: BUY_CONNECTIONS,
-      seconds: SECONDS,
-      method: 'POST',
-      headers: { token },
-      body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }),
-    };
-    const buyUrl = `${server.url}/api/now/pay/Goods`;
-    // Every process started and warm before anything counts.
-    await measure(reads, { ...READ_LOAD, seconds: 1 });
-    await measure(buyUrl, { ...buyLoad, seconds: 1 });
-    const figures = { reads: await measure(reads, READ_LOAD), buys: await measure(buyUrl, buyLoad) };
-    const [mixedReads] = await Promise.all([measure(reads, READ_LOAD), measure(buyUrl, { ...buyLoad, threads: 1 })]);
-    return { ...figures, mixedReads };
-  } finally {
-    server.stop();
-  }
+interface Market {
+  server: RunningServer;
+  reads: string;
+  buyUrl: string;
+  buyLoad: Load;
 }
 
-const perSecond = (figure: Throughput) => Math.round(figure.requestsPerSecond);
+async function startMarket(workers: number): Promise<Market> {
+  const server = await startServer({ LOG_LEVEL: 'silent', WORKERS: String(workers) });
+  const { token, buyGoodsId } = oneBuyer(server.dataDir);
+  const market = {
+    server,
+    reads: server.url,
+    buyUrl: server.url,
+    buyLoad: {
+      connections: BUY_CONNECTIONS,
+      seconds: SECONDS,
+      asks: [{ path: '/api/now/pay/Goods', method: 'POST', headers: { token }, body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }) }],
+      codeOne: true,
+    } satisfies Load,
+  };
+  // Every process started and warm before anything counts.
+  await measure(market.reads, { ...READ_LOAD, seconds: 1 });
+  await measure(market.buyUrl, { ...market.buyLoad, seconds: 1 });
+  return market;
+}
+
+async function measureTurn({ reads, buyUrl, buyLoad }: Market): Promise<Figures> {
+  const figures = { reads: await measure(reads, READ_LOAD), buys: await measure(buyUrl, buyLoad) };
+  const [mixedReads] = await Promise.all([measure(reads, READ_LOAD), measure(buyUrl, { ...buyLoad, threads: 1 })]);
+  return { ...figures, mixedReads };
+}
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** One row per figure: the value with 1, 2 and 4 processes side by side, each with its ratio to one. */
 export async function measureProcesses(): Promise<BenchRow[]> {
-  const runs: Figures[] = [];
-  for (const workers of PROCESS_COUNTS) runs.push(await measureWith(workers));
-  const sideBySide = (of: (figures: Figures) => Throughput) =>
-    runs.map((figures, i) => `${PROCESS_COUNTS[i]}: ${perSecond(of(figures))} (${(of(figures).requestsPerSecond / of(runs[0]!).requestsPerSecond).toFixed(2)}×)`).join(' · ');
-  const ratioOfFour = (of: (figures: Figures) => Throughput) => of(runs.at(-1)!).requestsPerSecond / of(runs[0]!).requestsPerSecond;
-  const failed = runs.reduce((sum, figures) => sum + figures.reads.non2xx + figures.buys.non2xx + figures.mixedReads.non2xx, 0);
-  return [
-    { figure: 'catalogue reads/s by processes (÷ one)', value: sideBySide((f) => f.reads), aim: `4 ≥ ${AIM.readRatio}×`, met: ratioOfFour((f) => f.reads) >= AIM.readRatio },
-    { figure: 'buy-now orders/s by processes (÷ one)', value: sideBySide((f) => f.buys), aim: `4 ≥ ${AIM.buyRatio}×`, met: ratioOfFour((f) => f.buys) >= AIM.buyRatio },
-    {
-      figure: 'catalogue read p99 while orders come in',
-      value: runs.map((figures, i) => `${PROCESS_COUNTS[i]}: ${figures.mixedReads.p99Ms.toFixed(0)} ms`).join(' · '),
-      aim: `4 ≤ ${AIM.mixedP99Ms} ms`,
-      met: runs.at(-1)!.mixedReads.p99Ms <= AIM.mixedP99Ms,
-    },
-    ...(failed > 0 ? [{ figure: 'non-2xx replies over these runs', value: String(failed), aim: '0', met: false }] : []),
-  ];
+  const markets: Market[] = [];
+  try {
+    for (const workers of PROCESS_COUNTS) markets.push(await startMarket(workers));
+    // turns[turn][i]: the figures of PROCESS_COUNTS[i] in that turn.
+    const turns: Figures[][] = [];
+    for (let turn = 0; turn < TURNS; turn++) {
+      const figures: Figures[] = new Array(markets.length);
+      for (let step = 0; step < markets.length; step++) {
+        const i = (step + turn) % markets.length;
+        figures[i] = await measureTurn(markets[i]!);
+      }
+      turns.push(figures);
+    }
+    const perSecond = (of: (figures: Figures) => Throughput, i: number) => median(turns.map((turn) => of(turn[i]!).requestsPerSecond));
+    const ratio = (of: (figures: Figures) => Throughput, i: number) => median(turns.map((turn) => of(turn[i]!).requestsPerSecond / of(turn[0]!).requestsPerSecond));
+    const sideBySide = (of: (figures: Figures) => Throughput) =>
+      PROCESS_COUNTS.map((count, i) => `${count}: ${Math.round(perSecond(of, i))} (${ratio(of, i).toFixed(2)}×)`).join(' · ');
+    const four = PROCESS_COUNTS.length - 1;
+    const p99 = (i: number) => median(turns.map((turn) => turn[i]!.mixedReads.p99Ms));
+    const failed = turns.flat().reduce((sum, figures) => sum + figures.reads.failed + figures.buys.failed + figures.mixedReads.failed, 0);
+    return [
+      { figure: 'catalogue reads/s by processes (÷ one)', value: sideBySide((f) => f.reads), aim: `4 ≥ ${AIM.readRatio}×`, met: ratio((f) => f.reads, four) >= AIM.readRatio },
+      { figure: 'buy-now orders/s by processes (÷ one)', value: sideBySide((f) => f.buys), aim: `4 ≥ ${AIM.buyRatio}×`, met: ratio((f) => f.buys, four) >= AIM.buyRatio },
+      {
+        figure: 'catalogue read p99 while orders come in',
+        value: PROCESS_COUNTS.map((count, i) => `${count}: ${p99(i).toFixed(0)} ms`).join(' · '),
+        aim: `4 ≤ ${AIM.mixedP99Ms} ms`,
+        met: p99(four) <= AIM.mixedP99Ms,
+      },
+      ...(failed > 0 ? [{ figure: 'replies not code 1 over these runs', value: String(failed), aim: '0', met: false }] : []),
+    ];
+  } finally {
+    for (const { server } of markets) server.stop();
+  }
 }

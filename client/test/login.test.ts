@@ -15,7 +15,7 @@ const toasts = (bed: TestBed) =>
     // The client's own notice, for requests the scripted server leaves unanswered, is not the page's.
     .filter((title) => title !== NETWORK_NOTICE);
 
-function wechatGrants(bed: TestBed, result: { code?: string; authResult?: { openid: string } }) {
+function wechatGrants(bed: TestBed, result: { code: string }) {
   bed.platform.wechat.login = () => Promise.resolve(result);
 }
 
@@ -47,7 +47,7 @@ describe('the code request', () => {
     await flushPromises();
     expect(bed.platform.callsOf('showLoading')).toEqual(['验证码获取中...']);
     expect(bed.platform.callsOf('hideLoading')).toHaveLength(1);
-    expect(form.yanzheng.value).toBe(label);
+    expect(form.codeButton.value).toBe(label);
     expect(toasts(bed)).toEqual(shown);
   });
 
@@ -65,9 +65,9 @@ describe('the code request', () => {
 });
 
 describe('the login', () => {
-  it.each<[DeviceType, { code?: string; authResult?: { openid: string } }, object]>([
+  it.each<[DeviceType, { code: string }, object]>([
     ['wxapp', { code: 'wx-login-code' }, { code: 'wx-login-code', UserType: 'wx', openid: null }],
-    ['mobile', { authResult: { openid: 'oApp' } }, { code: null, UserType: 'phone', openid: 'oApp' }],
+    ['mobile', { code: 'app-auth-code' }, { code: 'app-auth-code', UserType: 'phone', openid: null }],
   ])('should send the %s flow with both fields as typed, also when empty', async (deviceType, result, fields) => {
     const bed = setup({});
     wechatGrants(bed, result);
@@ -86,10 +86,10 @@ describe('the login', () => {
 
   it('should store the login in order, then toast, relaunch the main page and send the stored profile with the new token', async () => {
     const bed = setup({ Apiuserlogin: { code: 1, data: { token: 'tok-1', openid: 'oApp', UserVIP: 2 } }, Apiuserupdatehearurl: { code: 1 } });
-    wechatGrants(bed, { authResult: { openid: 'oApp' } });
+    wechatGrants(bed, { code: 'app-auth-code' });
     const form = useLoginForm('mobile');
     form.phone.value = '13912345678';
-    form.CheckData.value = '123456';
+    form.smsCode.value = '123456';
     await form.login();
     await flushPromises();
     expect(bed.platform.calls).toEqual([

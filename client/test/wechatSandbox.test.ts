@@ -34,7 +34,7 @@ const PROFILE = 'http://market/sandbox/wechat/profile';
 describe('the WeChat login sandbox', () => {
   it.each<[WechatLoginFlow, object, object]>([
     ['code', { code: 'c-1' }, { code: 'c-1' }],
-    ['app', { openid: 'oA', access_token: 't' }, { authResult: { openid: 'oA', access_token: 't' } }],
+    ['app', { code: 'a-1' }, { code: 'a-1' }],
   ])('should yield the %s flow result after "允许", for one WeChat account per device', async (flow, reply, result) => {
     const { login, requests } = sandbox(flow, true, { [AUTHORIZE]: reply });
     expect(await login.login()).toEqual(result);

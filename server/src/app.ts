@@ -4,14 +4,19 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAppPages } from './http/appPage';
-import { allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
+import { allowConnect, allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
 import { closeCommitWatch } from './db/commitWatch';
 import type { Db } from './db/open';
 import { openMarket } from './db/market';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
-import { API_BASE, registerRoutes, type Route } from './http/route';
+import { registerCacheHeaders } from './http/cacheHeaders';
+import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
+import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
+import { registerOperations } from './ops/operations';
+import { backupJob } from './ops/backup';
+import { API_BASE, keptReads, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -24,10 +29,7 @@ import { goodsRoutes } from './routes/goods';
 import { serviceRoutes } from './routes/service';
 import { addressRoutes } from './routes/addresses';
 import { cartChangeRoutes } from './routes/cart';
-import { noGateways, type Gateways } from './services/gateways';
-import { createSmsOutbox, registerSmsSandbox } from './sandbox/sms';
-import { createWechatLoginSandbox, registerWechatLoginSandbox } from './sandbox/wechat-login';
-import { registerWechatPaySandbox } from './sandbox/wechat-pay';
+import { connectProviders } from './connectProviders';
 import { orderRoutes } from './routes/orders';
 import { profileRoutes } from './routes/profile';
 import { recipeRoutes } from './routes/recipes';
@@ -82,11 +84,12 @@ export interface ProcessOptions {
 
 /** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
 export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
-  const logsReplies = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   const app = Fastify({
+    // Behind a TLS proxy the client is the address the proxy names, when the proxy is one of these.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerUnreadableRequest,
-    // Per-request logs would carry query strings; nothing of a request, reply or token is logged.
+    // The framework's request logs would carry query strings: requests are recorded by route pattern instead.
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: settings.logLevel },
     // Requests log nothing of their own, so none needs a child logger of its own (one per request costs every reply).
@@ -101,18 +104,18 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     db.close();
   });
   registerSecurityHeaders(app, settings.pictureHost);
-
-  // Only when asked for: a hook on every reply costs every reply.
-  if (logsReplies) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.debug({ route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
-      done();
-    });
-  }
+  registerCacheHeaders(app);
+  registerOperations(app, db, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
+    if (isStorageFull(error)) {
+      storageRefusals.inc();
+      request.log.error({ route: request.routeOptions.url, cause: error.message }, 'write refused: the disk is full');
+      if (!isApiPath(request.url)) return reply.status(507).type('text/plain; charset=utf-8').send(STORAGE_FULL);
+      return reply.status(200).send(fail(STORAGE_FULL));
+    }
     if (!clientError) request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     if (!isApiPath(request.url)) return reply.status(clientError ? status : 500).type('text/plain').send(clientError ? 'Bad request' : 'Server error');
     // Malformed bodies are the sender's fault and answered like any other invalid input.
@@ -120,17 +123,10 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     return reply.status(200).send(fail(clientError ? '参数错误' : SERVER_BUSY));
   });
 
-  const gateways: Gateways = { ...noGateways };
-  if (settings.sandbox) {
-    const outbox = createSmsOutbox();
-    const wechatLogin = createWechatLoginSandbox(settings.secrets.codeKey);
-    registerSmsSandbox(app, outbox);
-    registerWechatLoginSandbox(app, wechatLogin);
-    Object.assign(gateways, { sms: outbox, wechatLogin, pay: registerWechatPaySandbox(app, settings.secrets.payKey) });
-  }
+  const gateways = await connectProviders(app, settings);
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: createReplyCache(db) };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent };
   const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
@@ -138,7 +134,8 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
   // Whatever runs on its own, in one process of those serving the market.
   const turns = options.writeTurns;
-  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }], {
+  const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }, ...backups], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
     turns: options.writeTurns,
@@ -152,11 +149,12 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
-  const appPages = createAppPages(settings.clientDist, db, app);
+  const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps));
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);
     for (const source of page.scriptSources) allowInlineScript(reply, source);
+    if (settings.wechatSheetsUrl?.startsWith('http')) allowConnect(reply, new URL(settings.wechatSheetsUrl).origin);
     if (page.encoding) reply.header('content-encoding', page.encoding);
     // The page carries the first replies: it is asked for anew on every visit.
     return reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding').header('cache-control', 'no-cache').send(page.body);

@@ -1,14 +1,19 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { openMarket } from './db/market';
+import { gatherClusterMetrics } from './ops/clusterMetrics';
+import { createOwnerOnly } from './ops/dataFolder';
+import { logFaults, stopOnSignals } from './ops/shutdown';
 import { runPrimary } from './processes/primary';
 import { workerWriteTurns } from './processes/writeTurns';
-import { loadSettings } from './settings';
+import { loadSettingsOrExit } from './settings';
 
-const settings = loadSettings();
+createOwnerOnly();
+const settings = loadSettingsOrExit();
 
 if (cluster.isPrimary && settings.workers > 1) {
   runPrimary(settings);
+  gatherClusterMetrics();
 } else {
   // A worker of several takes turns at writing with the others (see processes/writeTurns).
   const toPrimary = { send: (message: object) => process.send?.(message), on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener) };
@@ -20,8 +25,8 @@ if (cluster.isPrimary && settings.workers > 1) {
     listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
   });
 
-  const end = () => void app.close().then(() => process.exit(0));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, end);
+  logFaults(app);
+  const stop = stopOnSignals(app, settings.shutdownSeconds);
   // A worker whose primary is gone has no one to take turns with, nor to be restarted by.
-  if (cluster.isWorker) process.once('disconnect', end);
+  if (cluster.isWorker) process.once('disconnect', () => stop('disconnect'));
 }

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeDataFolder } from './ops/dataFolder';
+import { readProviderSettings, type ProviderSettings } from './services/providerSettings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Secrets {
-  /** Merchant key that signs payment parameters and sandbox notifications. */
-  payKey: string;
   /** Pepper of the SMS code hashes, so a copied database does not give codes away. */
   codeKey: string;
 }
@@ -24,6 +25,10 @@ export interface Settings {
   pictureHost: string;
   /** Stand-ins for the SMS gateway, WeChat login and WeChat Pay run on this machine. */
   sandbox: boolean;
+  /** The real providers (SANDBOX=0); with the sandbox, the stand-ins' own account is used. */
+  providers: ProviderSettings | null;
+  /** Where the shopper's browser finds the stand-ins' WeChat sheets when they stand apart; null for the market's own /sandbox. */
+  wechatSheetsUrl: string | null;
   /** An order not paid within this time is void. */
   payMinutes: number;
   tokenDays: number;
@@ -38,6 +43,16 @@ export interface Settings {
   /** Points a shopper earns per whole yuan of goods paid, credited on receipt. */
   pointsPerYuan: number;
   logLevel: string;
+  /** Addresses (or blocks such as `10.0.0.0/8`) of the proxies whose forwarded client address is believed. */
+  trustProxy: readonly string[];
+  /** Addresses (or blocks) that may read the figures at /metrics. */
+  metricsAllow: readonly string[];
+  /** Where scheduled backups go, how often (0: never) and how many are kept. */
+  backupDir: string;
+  backupHours: number;
+  backupKeep: number;
+  /** The longest a stop may take to finish the requests in flight. */
+  shutdownSeconds: number;
   /** Server processes on the one port and the one database (1: this process serves alone). */
   workers: number;
   /** How often a background job (the lapse sweep) runs, in one process of those on the database. */
@@ -71,6 +86,21 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(text)) return true;
   if (['0', 'false', 'off', 'no'].includes(text)) return false;
   throw new Error(`Setting ${name} must be on or off`);
+}
+
+/** A comma-separated list of addresses and address blocks (`10.0.0.0/8`, `fd00::/8`). */
+function addressesSetting(env: Env, name: string, fallback: readonly string[]): readonly string[] {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const validPrefix = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !validPrefix || extra !== undefined) throw new Error(`Setting ${name}: ${entry} is not an address or address block`);
+  }
+  return entries;
 }
 
 /** An origin (`https://img.example.com`), or '' when the setting is not given. */
@@ -114,14 +144,12 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   const file = join(dataDir, 'secrets.json');
   const stored = readSecrets(file);
   const complete: Secrets = {
-    payKey: stored?.payKey ?? randomBytes(32).toString('base64url'),
     codeKey: stored?.codeKey ?? randomBytes(32).toString('base64url'),
   };
-  if (stored?.payKey !== complete.payKey || stored.codeKey !== complete.codeKey) publishSecrets(file, complete, stored !== null);
+  if (stored?.codeKey !== complete.codeKey) publishSecrets(file, complete, stored !== null);
   chmodSync(file, 0o600);
   const kept = readSecrets(file) as Secrets;
   return {
-    payKey: env.PAY_KEY || kept.payKey,
     codeKey: env.CODE_KEY || kept.codeKey,
   };
 }
@@ -137,7 +165,8 @@ function workersSetting(env: Env): number {
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRepo(env.DATA_DIR || 'data');
-  mkdirSync(dataDir, { recursive: true });
+  makeDataFolder(dataDir);
+  const sandbox = boolSetting(env, 'SANDBOX', true);
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST_ADDR || '127.0.0.1',
@@ -146,7 +175,9 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: join(dataDir, 'market.db'),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
     pictureHost: originSetting(env, 'PICTURE_HOST'),
-    sandbox: boolSetting(env, 'SANDBOX', true),
+    sandbox,
+    providers: sandbox ? null : readProviderSettings(env),
+    wechatSheetsUrl: sandbox ? null : env.WECHAT_SHEETS_URL?.trim().replace(/\/+$/, '') || null,
     payMinutes: intSetting(env, 'PAY_MINUTES', 30),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30),
     sessionsPerShopper: intSetting(env, 'SESSIONS_PER_SHOPPER', 5),
@@ -156,6 +187,12 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerHour: intSetting(env, 'SMS_PER_HOUR', 1000),
     pointsPerYuan: intSetting(env, 'POINTS_PER_YUAN', 1, 0),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: addressesSetting(env, 'TRUST_PROXY', []),
+    metricsAllow: addressesSetting(env, 'METRICS_ALLOW', ['127.0.0.1', '::1']),
+    backupDir: env.BACKUP_DIR ? fromRepo(env.BACKUP_DIR) : join(dataDir, 'backups'),
+    backupHours: intSetting(env, 'BACKUP_HOURS', 0, 0),
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 7),
+    shutdownSeconds: intSetting(env, 'SHUTDOWN_SECONDS', 10),
     workers: workersSetting(env),
     jobSeconds: intSetting(env, 'JOB_SECONDS', 60),
     adminDist: fromRepo(env.ADMIN_DIST || 'admin/dist'),
@@ -166,4 +203,15 @@ export function loadSettings(env: Env = process.env): Settings {
     demoStaffPassword: env.DEMO_STAFF_PASSWORD ?? '',
     secrets: loadSecrets(dataDir, env),
   };
+}
+
+/** The settings, or the process ends naming the one that is missing or wrong: a market never starts half-configured. */
+export function loadSettingsOrExit(env: Env = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith('Setting ')) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }

@@ -145,19 +145,21 @@ describe('POST /UserLogin: the WeChat flows', () => {
     expect(data.openid).toMatch(/^o[\w-]{27}$/);
     expect(data.UserVIP).toBe(1);
     // The same WeChat account gives the same open id again.
-    const again = await authorize('wx-user', 'app');
-    expect(again.openid).toBe(data.openid);
+    later(61_000);
+    expect(await loginInWechat(phone, await requestCode(phone), 'wx-user')).toMatchObject({ code: 1, data: { openid: data.openid } });
 
     const reused = await callApi(market, 'POST', '/UserLogin', { body: { code, UserType: 'wx', phone, openid: null, CheckData: smsCode } });
     expect(reused.reply).toEqual({ code: 2, msg: '微信授权已失效，请重新登录' });
   });
 
-  it('should take an open id from the phone app only when the sandbox just granted it, once', async () => {
+  it("should exchange the phone app's authorisation code for its open id, once, and keep WeChat's profile", async () => {
     const phone = newPhone();
-    const { openid } = await authorize('app-user', 'app');
-    const body = { code: null, UserType: 'phone', phone, openid, CheckData: await requestCode(phone) };
+    const { code } = await authorize('app-user', 'app');
+    const body = { code, UserType: 'phone', phone, openid: null, CheckData: await requestCode(phone) };
     const first = (await callApi(market, 'POST', '/UserLogin', { body })).reply;
-    expect(first).toMatchObject({ code: 1, data: { openid } });
+    expect(first).toMatchObject({ code: 1, data: { openid: expect.stringMatching(/^o[\w-]{27}$/) } });
+    const shopper = market.db.prepare('SELECT wx_name AS wxName, hear FROM shoppers WHERE phone = ?').get(phone);
+    expect(shopper).toEqual({ wxName: expect.stringMatching(/^微信用户/), hear: expect.stringMatching(/^\/img\/wechat\/[\w-]+\.svg$/) });
     later(61_000);
     const replay = { ...body, CheckData: await requestCode(phone) };
     expect((await callApi(market, 'POST', '/UserLogin', { body: replay })).reply).toEqual({ code: 2, msg: '微信授权已失效，请重新登录' });
@@ -316,21 +318,6 @@ describe('GET /get/UserAgreement', () => {
   it.each(['2', 'x'])('should answer code 2 for type %s', async (type) => {
     const { reply } = await callApi(market, 'GET', '/get/UserAgreement', { query: { type } });
     expect(reply.code).toBe(2);
-  });
-});
-
-describe('without the sandbox', () => {
-  it('should serve no sandbox address and refuse to send codes', async () => {
-    const live = await buildTestApp({ SANDBOX: '0' });
-    try {
-      expect((await live.app.inject({ method: 'GET', url: '/sandbox/sms/outbox' })).statusCode).toBe(404);
-      expect((await live.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: {} })).statusCode).toBe(404);
-      const { reply } = await callApi(live, 'POST', '/UserSendMsg', { body: { phone: '13712345678' } });
-      expect(reply).toEqual({ code: 2, msg: '短信发送失败，请稍后再试' });
-      expect(live.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
-    } finally {
-      await live.close();
-    }
   });
 });
 

@@ -5,7 +5,7 @@ import { SIGN_IN_REFUSED } from '../src/repos/staffAccounts';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { requestInvoice } from '../src/repos/invoices';
 import { mayOpen, STAFF_ROLES, type Desk } from '../../shared/staffRoles';
-import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
+import { buildTestApp, createTestShopper, liveProvidersEnv, type TestMarket } from './helpers';
 import { callAdmin, cookieOf, createTestStaff, signIn, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
@@ -274,7 +274,7 @@ describe('the demo account', () => {
       await set.close();
     }
     expect(market.db.prepare("SELECT must_change FROM staff WHERE login = 'demo'").pluck().get()).toBe(1);
-    const none = await buildTestApp({ SANDBOX: '0' });
+    const none = await buildTestApp(liveProvidersEnv());
     try {
       expect(none.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(0);
     } finally {

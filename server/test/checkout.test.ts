@@ -1,10 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createOrder, findOwnOrder, ORDER_STATE } from '../src/repos/orders';
 import { PAY_MESSAGES, paidPaymentOf, refundPayment, REFUND_MESSAGES } from '../src/repos/payments';
-import type { SandboxPayProvider } from '../src/sandbox/wechat-pay';
-import { sign } from '../src/rules/paySign';
+import {
+  buildTestApp,
+  callApi,
+  createTestShopper,
+  notifyPaid,
+  onPaySheet,
+  providerRefunds as refundsOf,
+  sheetParams as sheet,
+  type PayParams,
+  type TestMarket,
+  type TestShopper,
+} from './helpers';
 import { callAdmin, staffSession } from './staffHelpers';
-import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;
 beforeAll(async () => {
@@ -126,24 +135,14 @@ describe('coupons', () => {
   });
 });
 
-interface PayParams {
-  timestamp: string;
-  noncestr: string;
-  package: string;
-  signType: string;
-  sign: string;
-}
-
-const sheet = (p: PayParams) => ({ timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign });
-const sandbox = async (path: string, body: object) => (await market.app.inject({ method: 'POST', url: `/sandbox/wechat-pay/${path}`, payload: body })).json<{ ok: boolean; amountFen?: number; msg?: string }>();
+const sandbox = (path: 'describe' | 'pay', body: object) => onPaySheet(market, path, body);
 const couponOf = async (c: Checkout, name: string) => {
   const coupons = (await get(c, '/get/user/coupon', {})).reply.data as { Id: number; Name: string }[];
   return coupons.find((x) => x.Name === name)!.Id;
 };
 const pay = (c: Checkout, CouponID: number | null = null) => post(c, '/order/pay', { OrderNunber: c.number, openid: '', access_type: 'App', CouponID });
-const payProvider = () => market.app.gateways.pay as SandboxPayProvider;
 /** The amounts the provider gave back for a payment. */
-const providerRefunds = (outTradeNo: string) => payProvider().refunds().filter((r) => r.outTradeNo === outTradeNo).map((r) => r.amountFen);
+const providerRefunds = (outTradeNo: string) => refundsOf(market, outTradeNo);
 
 describe('payment', () => {
   it('should charge goods plus fee minus coupon from its own records, whatever the app shows', async () => {
@@ -179,12 +178,12 @@ describe('payment', () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
     const params = sheet((await pay(c)).reply.data as PayParams);
-    expect(await sandbox('pay', { ...params, package: 'prepay_id=wxforged' })).toMatchObject({ ok: false });
+    expect(await sandbox('pay', { ...params, prepayId: 'wxforged' })).toMatchObject({ ok: false });
     expect(await sandbox('pay', { ...params, paySign: params.paySign.replace(/^./, (ch) => (ch === 'A' ? 'B' : 'A')) })).toMatchObject({ ok: false });
     const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { out_trade_no: string; amount_fen: number };
-    const forged = { out_trade_no: payment.out_trade_no, transaction_id: 't', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n' };
-    const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...forged, sign: sign(forged, 'not the merchant key') } });
-    expect(answer.statusCode).toBe(400);
+    const forged = { out_trade_no: payment.out_trade_no, transaction_id: 't', amount: { total: payment.amount_fen }, trade_state: 'SUCCESS' };
+    const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { resource: forged } });
+    expect(answer.statusCode).toBe(401);
     expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
   });
 
@@ -194,10 +193,9 @@ describe('payment', () => {
     const couponId = await couponOf(c, '生鲜满减券');
     const params = sheet((await pay(c, couponId)).reply.data as PayParams);
     const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { out_trade_no: string; amount_fen: number };
-    const fields = { out_trade_no: payment.out_trade_no, transaction_id: 't1', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n1' };
-    const notify = () => market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
+    const notify = () => notifyPaid(market, { outTradeNo: payment.out_trade_no, transactionId: 't1', amountFen: payment.amount_fen });
     const [answers] = await Promise.all([Promise.all(Array.from({ length: 8 }, notify)), sandbox('pay', params), sandbox('pay', params)]);
-    expect(answers.map((a) => a.json<{ code: string }>().code)).toEqual(Array(8).fill('SUCCESS'));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(204));
     expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.paid, discount_fen: 500 });
     expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(orderRow(c).id)).toBe(1);
     expect(market.db.prepare('SELECT order_id, used_at IS NOT NULL AS used FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: orderRow(c).id, used: 1 });
@@ -258,10 +256,10 @@ describe('payment', () => {
     expect((await post(c, '/del/shopping/order', { OrderNunber: c.number })).reply.code).toBe(1);
     expect(await sandbox('pay', params)).toEqual({ ok: true });
     const payment = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ?`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
-    const fields = { out_trade_no: payment.out_trade_no, transaction_id: 'wx-late-1', total_fee: payment.amount_fen, result_code: 'SUCCESS', nonce_str: 'n' };
+    const transactionId = market.standIns().db.prepare('SELECT transaction_id FROM pay_orders WHERE out_trade_no = ?').pluck().get(payment.out_trade_no) as string;
     for (let i = 0; i < 3; i++) {
-      const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
-      expect(answer.json()).toEqual({ code: 'SUCCESS' });
+      const answer = await notifyPaid(market, { outTradeNo: payment.out_trade_no, transactionId, amountFen: payment.amount_fen });
+      expect(answer.statusCode).toBe(204);
     }
     expect(orderRow(c).state).toBe(ORDER_STATE.timedOut);
     expect(market.db.prepare('SELECT amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100 }]);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,26 +8,56 @@ import type { Db } from '../src/db/open';
 import { addToCart } from '../src/repos/cart';
 import { createShopper, type NewShopper, type Shopper } from '../src/repos/shoppers';
 import type { Envelope } from '../src/common/reply';
+import { marketSettingsFor, openStandInStore, type StandInStore } from '../src/sandbox/store';
+import { notificationOf } from '../src/sandbox/wechatPayStandIn';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestMarket {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The sandbox stand-ins' own store, as they keep it in the data folder. */
+  standIns(): StandInStore;
   /** Closes the app and removes its data folder. */
   close(): Promise<void>;
 }
 
+let templateStandIns: { file: string; liveEnv: Record<string, string> } | null = null;
+
+/**
+ * The stand-ins' store as first made (their account and keys, nothing else), made once per test
+ * process: making the RSA keys anew for every market would cost most of each test's start.
+ */
+function standInsTemplate(): { file: string; liveEnv: Record<string, string> } {
+  if (!templateStandIns) {
+    const store = openStandInStore(mkdtempSync(join(tmpdir(), 'lumaro-providers-template-')));
+    // Nothing answers at port 9: a market configured so reaches no provider.
+    const liveEnv = { ...marketSettingsFor(store, 'http://127.0.0.1:9'), MARKET_PUBLIC_URL: 'http://127.0.0.1:9', SANDBOX: '0' };
+    store.db.close();
+    process.once('exit', () => rmSync(store.dir, { recursive: true, force: true }));
+    templateStandIns = { file: join(store.dir, 'providers.db'), liveEnv };
+  }
+  return templateStandIns;
+}
+
+/** The settings of a market with SANDBOX=0 whose providers are all configured (and unreachable). */
+export const liveProvidersEnv = (): Record<string, string> => standInsTemplate().liveEnv;
+
 /** A market server on a fresh, seeded data folder of its own. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestMarket> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-test-'));
+  mkdirSync(join(dataDir, 'providers'), { mode: 0o700 });
+  copyFileSync(standInsTemplate().file, join(dataDir, 'providers', 'providers.db'));
   const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
   const app = await buildApp(settings);
+  let standIns: StandInStore | null = null;
   return {
     app,
     db: app.db,
     settings,
+    standIns: () => (standIns ??= openStandInStore(join(dataDir, 'providers'))),
     close: async () => {
+      standIns?.db.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -98,4 +128,40 @@ export async function callApi(
     ...(method === 'POST' ? { payload: (call.body ?? {}) as object } : {}),
   });
   return { status: response.statusCode, reply: response.json<Envelope>() };
+}
+
+/** The pay reply's parameters as the app hands them to the pay sheet. */
+export interface PayParams {
+  timestamp: string;
+  noncestr: string;
+  package: string;
+  signType: string;
+  sign: string;
+  appid?: string;
+  partnerid?: string;
+  prepayid?: string;
+}
+
+export const sheetParams = (p: PayParams) => ({ timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign, prepayId: p.prepayid });
+
+/** Asks the sandbox pay sheet (`describe` or `pay`) about the parameters of a pay reply. */
+export async function onPaySheet(market: TestMarket, action: 'describe' | 'pay', params: object): Promise<{ ok: boolean; amountFen?: number; msg?: string }> {
+  return (await market.app.inject({ method: 'POST', url: `/sandbox/wechat-pay/${action}`, payload: params })).json();
+}
+
+/** Posts WeChat Pay's notification that a payment took the money, signed and sealed by the stand-ins' keys. */
+export function notifyPaid(market: TestMarket, payment: { outTradeNo: string; transactionId: string; amountFen: number }) {
+  const account = market.standIns().account;
+  const { headers, body } = notificationOf(
+    account,
+    'TRANSACTION.SUCCESS',
+    { mchid: account.mchid, out_trade_no: payment.outTradeNo, transaction_id: payment.transactionId, trade_state: 'SUCCESS', amount: { total: payment.amountFen, currency: 'CNY' } },
+    Date.now(),
+  );
+  return market.app.inject({ method: 'POST', url: '/pay/notify', headers: { ...headers, 'content-type': 'application/json' }, payload: body });
+}
+
+/** The amounts the stand-in provider gave back for a payment. */
+export function providerRefunds(market: TestMarket, outTradeNo: string): number[] {
+  return market.standIns().db.prepare('SELECT amount FROM refunds WHERE out_trade_no = ? ORDER BY rowid').pluck().all(outTradeNo) as number[];
 }

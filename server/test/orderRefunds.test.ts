@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createOrder, moveOrder, ORDER_STATE } from '../src/repos/orders';
 import { ORDER_REFUND_MESSAGES } from '../src/repos/orderRefunds';
 import { retryPendingRefunds } from '../src/repos/payments';
-import type { SandboxPayProvider } from '../src/sandbox/wechat-pay';
-import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
+import { buildTestApp, callApi, createTestShopper, onPaySheet, providerRefunds as refundsOf, sheetParams, type PayParams, type TestMarket } from './helpers';
 import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
@@ -33,13 +32,8 @@ async function paidOrder(): Promise<{ number: string; outTradeNo: string }> {
   const { id, number } = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines, payMinutes: 30 });
   await post('/update/order/Address', { OrderNunber: number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市南山区科技园科苑路1号' });
   await post('/set/service/node', { OrderNunber: number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 300 });
-  const p = (await post('/order/pay', { OrderNunber: number, openid: '', access_type: 'App', CouponID: null })).reply.data as Record<string, string>;
-  const paid = await market.app.inject({
-    method: 'POST',
-    url: '/sandbox/wechat-pay/pay',
-    payload: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign },
-  });
-  expect(paid.json()).toEqual({ ok: true });
+  const p = (await post('/order/pay', { OrderNunber: number, openid: '', access_type: 'App', CouponID: null })).reply.data as PayParams;
+  expect(await onPaySheet(market, 'pay', sheetParams(p))).toEqual({ ok: true });
   moveOrder(market.db, id, ORDER_STATE.sorting);
   moveOrder(market.db, id, ORDER_STATE.delivering);
   const outTradeNo = market.db.prepare(`SELECT out_trade_no FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(id) as string;
@@ -47,7 +41,7 @@ async function paidOrder(): Promise<{ number: string; outTradeNo: string }> {
 }
 
 const refund = (number: string, lines?: { line: number; pieces: number }[]) => callAdmin(market, finance, 'POST', '/refunds', { body: { number, lines } }).then((r) => r.reply);
-const providerRefunds = (outTradeNo: string) => (market.app.gateways.pay as SandboxPayProvider).refunds().filter((r) => r.outTradeNo === outTradeNo).map((r) => r.amountFen);
+const providerRefunds = (outTradeNo: string) => refundsOf(market, outTradeNo);
 const returnPieces = (number: string, line: number, pieces: number) => market.db.prepare('UPDATE order_lines SET return_sum = ? WHERE order_id = (SELECT id FROM orders WHERE number = ?) AND position = ?').run(pieces, number, line - 1);
 
 describe('refunds from the back office', () => {
@@ -107,12 +101,12 @@ describe('refunds from the back office', () => {
     const { number } = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsOfPrice(1200), variantId: null, quantity: 1 }], payMinutes: 30 });
     await post('/update/order/Address', { OrderNunber: number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市南山区科技园科苑路1号' });
     await post('/set/service/node', { OrderNunber: number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 600 });
-    const p = (await post('/order/pay', { OrderNunber: number, openid: '', access_type: 'App', CouponID: null })).reply.data as Record<string, string>;
+    const p = (await post('/order/pay', { OrderNunber: number, openid: '', access_type: 'App', CouponID: null })).reply.data as PayParams;
     const provider = market.app.gateways.pay;
     vi.spyOn(provider, 'closePrepay').mockResolvedValue('unavailable');
     await post('/del/shopping/order', { OrderNunber: number });
     vi.spyOn(provider, 'refund').mockResolvedValue({ outcome: 'unavailable' });
-    await market.app.inject({ method: 'POST', url: '/sandbox/wechat-pay/pay', payload: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign } });
+    await onPaySheet(market, 'pay', sheetParams(p));
     vi.restoreAllMocks();
     const due = (await callAdmin(market, finance, 'GET', '/refunds/due')).reply.data as { orderNumber: string; outTradeNo: string; refund: string }[];
     const late = due.find((d) => d.orderNumber === number)!;

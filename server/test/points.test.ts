@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, PAY_TYPE } from '../src/repos/orders';
 import { BALANCE_TOO_LOW, grantPoints, pointsBalance } from '../src/repos/points';
 import { callAdmin, staffSession } from './staffHelpers';
-import { sign } from '../src/rules/paySign';
-import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
+import { buildTestApp, callApi, createTestShopper, notifyPaid, type TestMarket, type TestShopper } from './helpers';
 
 let market: TestMarket;
 beforeAll(async () => {
@@ -141,8 +140,7 @@ describe('settling the hold', () => {
     expect((await post(who, '/order/pay', { OrderNunber: number, CouponID: null, access_type: 'App' })).reply.code).toBe(1);
     const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderId(number)) as { out_trade_no: string; amount_fen: number };
     expect(payment.amount_fen).toBe(600);
-    const fields = { out_trade_no: payment.out_trade_no, transaction_id: 't', total_fee: 600, result_code: 'SUCCESS', nonce_str: 'n' };
-    const notify = () => market.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...fields, sign: sign(fields, market.settings.secrets.payKey) } });
+    const notify = () => notifyPaid(market, { outTradeNo: payment.out_trade_no, transactionId: 't', amountFen: 600 });
     await Promise.all([notify(), notify(), notify()]);
     await notify();
     expect(findOwnOrder(market.db, who.shopper.id, number)?.state).toBe(ORDER_STATE.paid);

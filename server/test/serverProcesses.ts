@@ -1,5 +1,6 @@
 // Built market servers in processes of their own, for what only several processes show.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { freePort, ROOT } from '../../e2e/server';
@@ -7,7 +8,9 @@ import { freePort, ROOT } from '../../e2e/server';
 /** Built as `npm run build` builds the server, beside the repository's packages so they resolve as its do. */
 const ENTRY = join(ROOT, '.tmp/server-processes/main.mjs');
 
+/** Built beside its place and moved there whole: test files that build it at once never run half a build. */
 export function buildServer(): void {
+  const building = `${ENTRY}.${process.pid}`;
   buildSync({
     entryPoints: [join(ROOT, 'server/src/main.ts')],
     bundle: true,
@@ -15,9 +18,10 @@ export function buildServer(): void {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    outfile: ENTRY,
+    outfile: building,
     logLevel: 'warning',
   });
+  renameSync(building, ENTRY);
 }
 
 export interface ServerProcess {

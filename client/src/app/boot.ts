@@ -7,13 +7,17 @@ import { findPage } from './registry';
 import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createSandboxWechat } from '@/platform/wechat';
-import { DeviceType, HOST } from '@/core/settings';
+import { DeviceType } from '@/core/settings';
+
+// WeChat's sheets are played by the stand-ins: under /sandbox on the market, unless the market's
+// page names where they stand apart.
+const sheetsBase = document.querySelector<HTMLMetaElement>('meta[name="wechat-sheets"]')?.content || '/sandbox';
 
 const platform = createWebPlatform({
   resolvePage: findPage,
   entryPage: launchSettings.entryPage,
   initialStatusBar: launchSettings.statusBar.initialStyle,
-  wechat: createSandboxWechat({ apiBase: HOST, insideWechat: DeviceType === 'wxapp' }),
+  wechat: createSandboxWechat({ sheetsBase, insideWechat: DeviceType === 'wxapp' }),
 });
 installPlatform(platform);
 

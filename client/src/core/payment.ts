@@ -11,6 +11,7 @@ export function paymentParams(data: unknown): PaymentParams {
     package: asText(row.package),
     signType: asText(row.signType),
     paySign: asText(row.sign),
+    ...(asText(row.prepayid) ? { prepayId: asText(row.prepayid) } : {}),
   };
 }
 

@@ -68,10 +68,11 @@ export interface Http {
 }
 
 export interface WechatLoginResult {
-  /** Inside WeChat: a login code for the server to exchange. */
-  code?: string;
-  /** In the phone app: the authorisation result. */
-  authResult?: { openid: string; access_token?: string };
+  /**
+   * A one-time code for the server to exchange with WeChat: inside WeChat the login code, in the
+   * phone app the authorisation code. The app never holds an app secret or an access token.
+   */
+  code: string;
 }
 
 export interface WechatProfile {
@@ -85,6 +86,8 @@ export interface PaymentParams {
   package: string;
   signType: string;
   paySign: string;
+  /** The phone app's pay call names its prepay apart from the package. */
+  prepayId?: string;
 }
 
 export interface Wechat {

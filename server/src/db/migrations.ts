@@ -689,6 +689,18 @@ CREATE INDEX order_refunds_order ON order_refunds(order_id);
 CREATE UNIQUE INDEX order_refunds_whole ON order_refunds(order_id) WHERE line_id IS NULL AND state <> 'failed';
 `;
 
+// A provider's notification is taken once: its nonce is kept for the signature window and then
+// some. A pending payment whose notification never came is asked about now and then (queried_at).
+const providerChecks = `
+CREATE TABLE provider_nonces (
+  nonce   TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX provider_nonces_seen ON provider_nonces(seen_at);
+ALTER TABLE payments ADD COLUMN queried_at INTEGER;
+CREATE INDEX payments_pending ON payments(id) WHERE state = 'pending';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -707,4 +719,5 @@ export const migrations: readonly string[] = [
   jobLeases,
   ordersInRevision,
   backOffice,
+  providerChecks,
 ];

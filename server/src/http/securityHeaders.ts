@@ -5,7 +5,7 @@ import { pictureSources } from '../rules/avatars';
 // Every reply carries the headers of its kind, whatever produced it: a route, a static file, a refusal or a fault.
 
 /** The app runs only its own scripts; an inline one must be allowed by its hash. */
-function appPolicy(scriptSources: readonly string[], pictureHost = ''): string {
+function appPolicy(scriptSources: readonly string[], pictureHost = '', connectSources: readonly string[] = []): string {
   return [
     "default-src 'self'",
     `script-src 'self'${scriptSources.map((source) => ` ${source}`).join('')}`,
@@ -15,7 +15,7 @@ function appPolicy(scriptSources: readonly string[], pictureHost = ''): string {
     // a picture from anywhere else would tell its host who looks at it.
     `img-src ${pictureSources(pictureHost).join(' ')} data: blob:`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${connectSources.map((source) => ` ${source}`).join('')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
@@ -52,10 +52,16 @@ const COMMON_HEADERS = {
 } as const;
 
 const inlineScripts = new WeakMap<FastifyReply, string[]>();
+const connectOrigins = new WeakMap<FastifyReply, string>();
 
 /** Allows this reply's page to run an inline script named by its source (`'sha256-…'`). */
 export function allowInlineScript(reply: FastifyReply, source: string): void {
   inlineScripts.set(reply, [...(inlineScripts.get(reply) ?? []), source]);
+}
+
+/** Lets this reply's page fetch from one more origin (the WeChat sheets' stand-ins, when they stand apart). */
+export function allowConnect(reply: FastifyReply, origin: string): void {
+  connectOrigins.set(reply, origin);
 }
 
 /** The CSP source of a fixed inline script. */
@@ -79,7 +85,13 @@ export function registerSecurityHeaders(app: FastifyInstance, pictureHost = ''):
   // A callback hook: an async one would cost every reply a promise.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const contentType = reply.getHeader('content-type');
-    reply.headers(securityHeaders(typeof contentType === 'string' ? contentType : '', inlineScripts.get(reply), pictureHost));
+    const type = typeof contentType === 'string' ? contentType : '';
+    const connect = connectOrigins.get(reply);
+    if (connect && type.startsWith('text/html')) {
+      reply.headers({ ...COMMON_HEADERS, 'content-security-policy': appPolicy(inlineScripts.get(reply) ?? [], pictureHost, [connect]) });
+    } else {
+      reply.headers(securityHeaders(type, inlineScripts.get(reply), pictureHost));
+    }
     done(null, payload);
   });
 }

@@ -1,15 +1,13 @@
 // The primary of several server processes: it makes the market ready, starts the workers (each
 // its own connection to the one database, all on the one port), starts another in place of one
 // that dies, keeps the write turns, and ends them all gracefully on SIGTERM or SIGINT.
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import { openMarket } from '../db/market';
 import type { Settings } from '../settings';
 import { createTurnKeeper } from './writeTurns';
 
 /** A worker that dies sooner than this after its start waits this long before the next, so a fault at start does not spin. */
 const RESTART_PAUSE_MS = 1000;
-/** Workers still running this long after the primary asked them to end are ended outright. */
-const SHUTDOWN_GRACE_MS = 10_000;
 
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
@@ -21,6 +19,9 @@ function primaryLog(logLevel: string) {
   };
 }
 
+/** Workers still running a second after their own grace time (see ops/shutdown) are ended outright. */
+const shutdownGraceMs = (settings: Settings): number => settings.shutdownSeconds * 1000 + 1000;
+
 export function runPrimary(settings: Settings): void {
   const log = primaryLog(settings.logLevel);
   // Made before any worker opens it, so the workers find it made.
@@ -30,11 +31,11 @@ export function runPrimary(settings: Settings): void {
   const startedAt = new Map<number, number>();
   let stopping = false;
 
-  const start = (): Worker => {
+  const start = (): void => {
+    if (stopping) return;
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => keeper.heard(worker.id, message));
-    return worker;
   };
 
   cluster.on('exit', (worker, code, signal) => {
@@ -59,7 +60,7 @@ export function runPrimary(settings: Settings): void {
       setTimeout(() => {
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
         process.exit(1);
-      }, SHUTDOWN_GRACE_MS).unref();
+      }, shutdownGraceMs(settings)).unref();
     });
   }
 

@@ -5,6 +5,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { addDays, marketInstant } from '../common/clock';
+import { unlessStorageFails } from '../db/storageFaults';
 import { RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
 
 /** One goods as every catalogue list shows it, priced and stocked for a market day. */
@@ -71,26 +72,30 @@ const FRESH_ROWS = `SELECT n.* FROM json_each(@ids) picked JOIN goods_now n ON n
   WHERE n.day = @day AND n.valid_from <= @now AND @now < n.valid_until`;
 
 // Builds the rows of goods from the market's tables; every value goes in as a parameter.
-const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from, valid_until, name, label, content, specs, points_price, stock_unit,
-    price_shop_fen, price_user_fen, pictures_json, stock_left, activity_price_fen, act_package_number, act_down, act_purchase,
-    act_left_table, act_right_label, act_top_left_img, act_bottom_img, act_start_at, act_end_at)
-  SELECT g.id, @day, @now,
+const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
     MIN(@dayEnd, IFNULL((SELECT MIN(CASE WHEN a3.start_at > @now THEN a3.start_at ELSE a3.end_at END)
                          FROM activity_goods x JOIN activities a3 ON a3.id = x.activity_id
-                         WHERE x.goods_id = g.id AND a3.end_at > @now), @dayEnd)),
+                         WHERE x.goods_id = g.id AND a3.end_at > @now), @dayEnd)) AS valid_until,
     g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
     (SELECT json_group_array(path) FROM
-       (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)),
+       (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
     CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
       THEN (SELECT IFNULL(SUM(v.daily_stock - IFNULL(s.sold, 0)), 0) FROM goods_variants v
             LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = v.id AND s.day = @day WHERE v.goods_id = g.id)
       ELSE g.daily_stock - IFNULL((SELECT sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = 0 AND s.day = @day), 0)
-    END,
-    ag.price_fen, ag.package_number, ag.down_text, ag.purchase_text, a.left_table, a.right_label, a.top_left_img, a.bottom_img, a.start_at, a.end_at
+    END AS stock_left,
+    ag.price_fen AS activity_price_fen, ag.package_number AS act_package_number, ag.down_text AS act_down, ag.purchase_text AS act_purchase,
+    a.left_table AS act_left_table, a.right_label AS act_right_label, a.top_left_img AS act_top_left_img, a.bottom_img AS act_bottom_img,
+    a.start_at AS act_start_at, a.end_at AS act_end_at
   FROM goods g
   LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
   LEFT JOIN activities a ON a.id = ag.activity_id
-  WHERE g.id IN (SELECT value FROM json_each(@ids))
+  WHERE g.id IN (SELECT value FROM json_each(@ids))`;
+
+const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from, valid_until, name, label, content, specs, points_price, stock_unit,
+    price_shop_fen, price_user_fen, pictures_json, stock_left, activity_price_fen, act_package_number, act_down, act_purchase,
+    act_left_table, act_right_label, act_top_left_img, act_bottom_img, act_start_at, act_end_at)
+  ${BUILT_ROWS}
   RETURNING *`;
 
 /**
@@ -104,7 +109,13 @@ export function goodsEntries(db: Db, ids: readonly number[], at: At): GoodsEntry
   const missing = ids.filter((id) => !rows.has(id));
   if (missing.length > 0) {
     const params = { ids: JSON.stringify(missing), ...at, dayEnd: marketInstant(addDays(at.day, 1)) };
-    for (const row of sql<[object], NowRow>(db, BUILD_ROWS).all(params)) rows.set(row.goods_id, row);
+    // Kept where the storage takes them: a full disk leaves them unkept, never the read unanswered.
+    const built = unlessStorageFails(
+      db,
+      () => sql<[object], NowRow>(db, BUILD_ROWS).all(params),
+      () => sql<[object], NowRow>(db, BUILT_ROWS).all(params),
+    );
+    for (const row of built) rows.set(row.goods_id, row);
   }
   return ids.flatMap((id) => {
     const row = rows.get(id);

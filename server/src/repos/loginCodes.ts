@@ -2,8 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { marketDate, marketInstant } from '../common/clock';
 import type { Db } from '../db/open';
 import { refuse } from '../common/refusal';
-import type { SmsGateway } from '../services/gateways';
-import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode, useSmsCode } from './smsCodes';
+import type { ProviderRefusal, SmsGateway } from '../services/gateways';
+import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, deleteSmsCode, insertSmsCode, latestSmsCode, useSmsCode } from './smsCodes';
 import type { Settings } from '../settings';
 
 export const SEND_INTERVAL_MS = 60_000;
@@ -33,26 +33,33 @@ function hashCode(settings: CodeSettings, phone: string, code: string): Buffer {
  * Makes a 6-digit code for the number and hands it to the gateway; only its hash is kept.
  * Refuses too many sends: besides the number's own limits, a client address and the whole
  * server have hourly caps, so no one can send texts to many numbers at the market's cost.
+ * The code is recorded before the gateway is asked (so concurrent sends count against the
+ * limits) and forgotten again when the gateway refuses it.
  */
-export function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): void {
-  db.transaction((): void => {
-    const last = latestSmsCode(db, phone);
-    if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
-    if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
-    if (countClientSmsCodesSince(db, client, now - HOUR_MS) >= settings.smsPerClientHour) refuse(CODE_MESSAGES.clientCap);
-    if (countAllSmsCodesSince(db, now - HOUR_MS) >= settings.smsPerHour) refuse(CODE_MESSAGES.serverCap);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    insertSmsCode(db, {
-      phone,
-      client,
-      codeHash: hashCode(settings, phone, code).toString('hex'),
-      createdAt: now,
-      expiresAt: now + settings.smsCodeMinutes * 60_000,
-    });
-    const text = `【Lumaro】您的登录验证码是${code}，${settings.smsCodeMinutes}分钟内有效，请勿泄露给他人。`;
-    // Not accepted by the gateway: roll back, a code never sent must not count.
-    if (!sms.send(phone, text, now)) refuse(CODE_MESSAGES.gatewayDown);
-  })();
+export async function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): Promise<ProviderRefusal | null> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const id = db
+    .transaction((): number => {
+      const last = latestSmsCode(db, phone);
+      if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
+      if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
+      if (countClientSmsCodesSince(db, client, now - HOUR_MS) >= settings.smsPerClientHour) refuse(CODE_MESSAGES.clientCap);
+      if (countAllSmsCodesSince(db, now - HOUR_MS) >= settings.smsPerHour) refuse(CODE_MESSAGES.serverCap);
+      return insertSmsCode(db, {
+        phone,
+        client,
+        codeHash: hashCode(settings, phone, code).toString('hex'),
+        createdAt: now,
+        expiresAt: now + settings.smsCodeMinutes * 60_000,
+      });
+    })
+    .immediate();
+  const refusal = await sms.sendLoginCode(phone, code, settings.smsCodeMinutes).catch((error: unknown) => ({
+    reason: CODE_MESSAGES.gatewayDown,
+    detail: error instanceof Error ? error.message : 'gateway failed',
+  }));
+  if (refusal) deleteSmsCode(db, id);
+  return refusal;
 }
 
 /** Accepts the newest code of the number once, within its lifetime and its wrong-try limit. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
-import type { PayProvider, PrepayClosing, RefundAnswer } from '../services/gateways';
+import type { PayKind, PayProvider, PrepayClosing, RefundAnswer } from '../services/gateways';
 import { readDelivery, SEND_TYPE } from './checkout';
 import { couponRefusal, findHeldCoupon, holdCoupon, spendCouponOf } from './coupons';
 import { findOwnOrder, isUnpaid, moveOrder, ORDER_STATE, orderState, PAY_TYPE, type OrderHead } from './orders';
@@ -288,6 +288,10 @@ export interface PaymentRequest {
   /** The shopper's own coupon to use, or null for none. */
   couponId: number | null;
   now: number;
+  /** The provider's pay sheet: the phone app's, or WeChat's own. */
+  kind: PayKind;
+  /** The payer inside WeChat, as WeChat named them at login. */
+  payerOpenid: string | null;
 }
 
 /** How a payment start ends: a prepay to hand to the app, an order paid without money, or a refusal. */
@@ -390,6 +394,8 @@ export async function startPayment(db: Db, provider: PayProvider, request: Payme
       amountFen: payment.amountFen,
       description: `订单 ${checked.order.number}`,
       expiresAt: checked.order.payDeadline,
+      kind: request.kind,
+      payerOpenid: request.payerOpenid,
     });
   } catch (error) {
     withdrawPayment(db, payment);

@@ -28,11 +28,17 @@ const toSmsCode = (row: SmsCodeRow): SmsCode => ({
   usedAt: row.used_at,
 });
 
-export function insertSmsCode(db: Db, code: { phone: string; client: string; codeHash: string; createdAt: number; expiresAt: number }): void {
-  sql<[object]>(
+/** Keeps a code's hash; returns its id. */
+export function insertSmsCode(db: Db, code: { phone: string; client: string; codeHash: string; createdAt: number; expiresAt: number }): number {
+  return sql<[object], { id: number }>(
     db,
-    `INSERT INTO sms_codes (phone, client, code_hash, created_at, expires_at) VALUES (@phone, @client, @codeHash, @createdAt, @expiresAt)`,
-  ).run(code);
+    `INSERT INTO sms_codes (phone, client, code_hash, created_at, expires_at) VALUES (@phone, @client, @codeHash, @createdAt, @expiresAt) RETURNING id`,
+  ).get(code)!.id;
+}
+
+/** Forgets a code the gateway never sent: it must count against no limit. */
+export function deleteSmsCode(db: Db, id: number): void {
+  sql<[number]>(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
 }
 
 /** The newest code sent to a number: a new code replaces every earlier one. */

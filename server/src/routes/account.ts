@@ -31,12 +31,15 @@ const sendMessage = route({
   method: 'POST',
   path: '/UserSendMsg',
   auth: false,
+  counts: 'sms',
   input: z.object({ phone: typed(32) }),
-  handler: ({ input, db, settings, now, request }) => {
+  handler: async ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);
     if (problem) return fail(problem);
-    sendLoginCode(db, request.server.gateways.sms, settings, input.phone, request.ip, now);
-    return ok(null);
+    const refusal = await sendLoginCode(db, request.server.gateways.sms, settings, input.phone, request.ip, now);
+    if (!refusal) return ok(null);
+    request.log.warn({ provider: 'sms', detail: refusal.detail }, 'login code not sent');
+    return fail(refusal.reason);
   },
 });
 
@@ -51,25 +54,24 @@ const login = route({
     openid: typed(128).nullish(),
     CheckData: typed(16),
   }),
-  handler: ({ input, db, settings, now, request }) => {
+  handler: async ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);
     if (problem) return fail(problem);
     if (input.CheckData === '') return fail(ACCOUNT_MESSAGES.codeMissing);
 
-    // The open id is the server's own finding: a login code is exchanged, an app grant must have just been given.
+    // The open id is WeChat's answer to a one-time code, exchanged here with the app's secret:
+    // the mini program's login code, or the phone app's authorisation code.
+    if (!input.code) return fail(ACCOUNT_MESSAGES.wechatFailed);
     const wechat = request.server.gateways.wechatLogin;
-    let openid: string | null = null;
-    if (input.UserType === 'wx') {
-      openid = input.code ? wechat.exchangeCode(input.code, now) : null;
-    } else if (input.openid && wechat.redeemGrant(input.openid, now)) {
-      openid = input.openid;
+    const identity = input.UserType === 'wx' ? await wechat.exchangeMiniProgramCode(input.code) : await wechat.exchangeAppCode(input.code);
+    if ('reason' in identity) {
+      request.log.warn({ provider: 'wechat-login', detail: identity.detail }, 'WeChat login refused');
+      return fail(ACCOUNT_MESSAGES.wechatFailed);
     }
-    if (!openid) return fail(ACCOUNT_MESSAGES.wechatFailed);
-
     const checked = checkLoginCode(db, settings, input.phone, input.CheckData, now);
     if (!checked.ok) return fail(checked.msg);
 
-    const boundOpenid = openid;
+    const boundOpenid = identity.openid;
     const signIn = db.transaction(() => {
       let shopper = findShopperByPhone(db, input.phone);
       if (!shopper) {
@@ -77,6 +79,11 @@ const login = route({
         grantWelcomeCoupons(db, shopper.id, now);
       }
       bindOpenid(db, shopper.id, boundOpenid);
+      // A profile WeChat gave with the login fills an empty one; one the shopper set stays.
+      if (identity.profile && !shopper.wxName && !shopper.hear) {
+        const avatar = identity.profile.avatarUrl;
+        updateWechatProfile(db, shopper.id, { hear: avatarAllowed(avatar, settings.pictureHost) ? avatar : '', wxName: identity.profile.nickName });
+      }
       return { token: issueToken(db, shopper.id, settings, now), openid: boundOpenid, UserVIP: shopper.vip };
     });
     return ok(signIn());

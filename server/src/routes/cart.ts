@@ -136,6 +136,7 @@ const orderFromCart = route({
   method: 'POST',
   path: '/add/Shopping/order',
   auth: true,
+  counts: 'order',
   input: z.object({ ShoppingCarId: lineIds }),
   handler: ({ db, shopper, input, settings, now }) => {
     const number = db

@@ -89,6 +89,7 @@ const buyNow = route({
   method: 'POST',
   path: '/now/pay/Goods',
   auth: true,
+  counts: 'order',
   input: z.object({
     SPUId: queryInt(),
     SKUId: optionalId.optional().transform((v) => v ?? null),

@@ -1,16 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db/open';
-import { PAY_NOTIFY_PATH, type PayProvider } from '../services/gateways';
-import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment } from '../repos/payments';
+import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH, type PayProvider } from '../services/gateways';
+import { closeOpenPrepays, confirmPayment, PAY_MESSAGES, refundLatePayment, retryPendingRefunds, startPayment, type Confirmation, type ConfirmedPayment } from '../repos/payments';
+import { firstSightOfNonce, paymentsToQuery, settleRefund } from '../repos/providerNotices';
 import { overdueSweep } from '../repos/unpaidOrders';
 import { runInSlices } from '../common/slices';
-import { hasValidSignature, sign } from '../rules/paySign';
 import { fail, ok } from '../common/reply';
 import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
+import type { Db } from '../db/open';
 
-const SIGN_TYPE = 'HMAC-SHA256';
+/** A payment still pending this long after its prepay is asked about: its notification may be lost. */
+const QUERY_AFTER_MS = 5 * 60_000;
 
 const couponId = z.union([z.null(), z.literal(''), z.number().int().positive(), z.string().trim().regex(/^\d+$/).transform(Number)]).optional();
 
@@ -23,68 +23,88 @@ function orderPayRoute(provider: PayProvider): Route {
       OrderNunber: z.string().trim().min(1).max(40),
       CouponID: couponId,
       access_type: z.enum(['App', 'wx']).optional(),
+      // The payer is whom WeChat named at login, never what a client says.
       openid: z.unknown().optional(),
     }),
-    handler: async ({ db, shopper, now, settings, input }) => {
+    handler: async ({ db, shopper, now, input }) => {
       const couponChosen = typeof input.CouponID === 'number' ? input.CouponID : null;
-      const started = await startPayment(db, provider, { shopperId: shopper.id, orderNumber: input.OrderNunber, couponId: couponChosen, now });
+      const kind = input.access_type === 'wx' ? 'JSAPI' : 'APP';
+      const started = await startPayment(db, provider, {
+        shopperId: shopper.id,
+        orderNumber: input.OrderNunber,
+        couponId: couponChosen,
+        now,
+        kind,
+        payerOpenid: shopper.openid,
+      });
       if (started.outcome === 'refused') return fail(started.msg, started.code);
       if (started.outcome === 'paid') return fail(PAY_MESSAGES.paidWithoutMoney, 4);
-      const fields = {
-        timeStamp: String(Math.floor(now / 1000)),
-        nonceStr: randomBytes(16).toString('hex'),
-        package: `prepay_id=${started.prepayId}`,
-        signType: SIGN_TYPE,
-      };
-      return ok({
-        timestamp: fields.timeStamp,
-        noncestr: fields.nonceStr,
-        package: fields.package,
-        signType: fields.signType,
-        sign: sign(fields, settings.secrets.payKey),
-      });
+      return ok(provider.appPayment(kind, started.prepayId, now));
     },
   });
 }
 
-const notification = z.object({
-  out_trade_no: z.string().max(64),
-  transaction_id: z.string().max(64),
-  total_fee: z.number().int().nonnegative(),
-  result_code: z.string().max(20),
-  nonce_str: z.string().max(64),
-  sign: z.string().max(100),
-});
+/** Records money the provider reports; money its order can no longer take goes back at once (the sweep asks again should that fail). */
+async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<Confirmation> {
+  const outcome = confirmPayment(db, payment, Date.now());
+  if (outcome === 'refund due') await refundLatePayment(db, provider, payment.outTradeNo, Date.now()).catch((error: unknown) => log?.error(error));
+  return outcome;
+}
+
+/** Payments pending past a few minutes: the provider says whether money came whose notification never did. */
+export async function askAboutPendingPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
+  for (const outTradeNo of paymentsToQuery(db, QUERY_AFTER_MS, now)) {
+    const report = await provider.queryPayment(outTradeNo);
+    if (report === 'unavailable' || report.state === 'open' || report.state === 'closed') continue;
+    await takePayment(db, provider, { outTradeNo, transactionId: report.transactionId, amountFen: report.amountFen });
+  }
+}
 
 /** Payment: the pay request of the app and the provider's notifications. */
 export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, settings } = deps;
+  const { db } = deps;
   const provider = app.gateways.pay;
   registerRoutes(app, [orderPayRoute(provider)], deps);
 
-  // Nothing changes before the signature is checked; a repeated notification is answered as accepted.
-  app.post(PAY_NOTIFY_PATH, async (request, reply) => {
-    const parsed = notification.safeParse(request.body);
-    if (!parsed.success) return reply.status(400).send({ code: 'FAIL', message: 'bad notification' });
-    const { sign: signature, ...fields } = parsed.data;
-    if (!hasValidSignature(fields, signature, settings.secrets.payKey)) return reply.status(400).send({ code: 'FAIL', message: 'bad signature' });
-    if (fields.result_code !== 'SUCCESS') return reply.send({ code: 'SUCCESS' });
-    const outcome = confirmPayment(db, { outTradeNo: fields.out_trade_no, transactionId: fields.transaction_id, amountFen: fields.total_fee }, Date.now());
-    if (outcome === 'refused') return reply.send({ code: 'FAIL', message: 'payment not accepted' });
-    // A refund due is accepted too: the money is the market's to give back, not the provider's to
-    // resend. Should the refund fail here, the sweep asks again.
-    if (outcome === 'refund due') await refundLatePayment(db, provider, fields.out_trade_no, Date.now()).catch((error: unknown) => request.log.error(error));
-    return reply.send({ code: 'SUCCESS' });
+  // Nothing changes before the signature, its time and its nonce are checked; the provider hears
+  // 204 when the message is taken (a repeated payment changes nothing), a 4xx when it is refused.
+  async function notified(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const body = typeof request.body === 'string' ? request.body : '';
+    const notice = provider.readNotification(request.headers, body, (nonce) => firstSightOfNonce(db, nonce, Date.now()));
+    switch (notice.kind) {
+      case 'refused':
+        request.log.warn({ problem: notice.problem }, 'payment notification refused');
+        deps.countEvent?.('payment', notice.problem);
+        return reply.status(401).send({ code: 'FAIL', message: notice.problem });
+      case 'paid': {
+        const outcome = await takePayment(db, provider, notice.payment, request.log);
+        deps.countEvent?.('payment', outcome);
+        if (outcome === 'refused') return reply.status(400).send({ code: 'FAIL', message: 'payment not accepted' });
+        return reply.status(204).send();
+      }
+      case 'refund':
+        if (notice.status !== 'pending') settleRefund(db, notice.outRefundNo, { status: notice.status, refundId: notice.refundId }, Date.now());
+        return reply.status(204).send();
+      case 'other':
+        return reply.status(204).send();
+    }
+  }
+  // The signature covers the bytes as sent: these two read their body as text.
+  void app.register(async (notices) => {
+    notices.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    notices.post(PAY_NOTIFY_PATH, notified);
+    notices.post(REFUND_NOTIFY_PATH, notified);
   });
 }
 
 /**
  * The payments' background job: voids orders whose payment time ran out (orders also lapse when
- * touched), closes the prepays of void payments and asks again for refunds the provider left
- * unanswered.
+ * touched), closes the prepays of void payments, asks again for refunds the provider left
+ * unanswered and asks about payments whose notification never came.
  */
 export async function sweepPayments(db: Db, provider: PayProvider, now: number, turn?: () => Promise<void>): Promise<void> {
   await runInSlices(overdueSweep(db, now), turn);
   await closeOpenPrepays(db, provider);
   await retryPendingRefunds(db, provider, Date.now());
+  await askAboutPendingPayments(db, provider, Date.now());
 }

@@ -133,6 +133,7 @@ const buyDish = route({
   method: 'POST',
   path: '/Menu/Food/Now/Pay/Goods',
   auth: true,
+  counts: 'order',
   input: z.object({ ListData: ingredientItems, PayType: queryInt().pipe(z.literal(PAY_TYPE.money)) }),
   handler: ({ db, shopper, input, settings, now }) => {
     if (input.ListData.length === 0) return fail(NO_ITEMS);

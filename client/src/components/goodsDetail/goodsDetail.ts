@@ -105,17 +105,19 @@ export const PURCHASE_MODES: Record<PurchaseMode, ModeInfo> = {
 
 /** What a product page draws of its product, as the goods page and the points goods page read it. */
 export interface ProductView {
-  spuid: string;
+  goodsId: string;
   goods: GoodsRecord | null;
-  bannerList: string[];
-  commentList: ReviewRecord[];
+  /** The goods record is asked for and not yet answered: the page shows its shape meanwhile. */
+  goodsPending: boolean;
+  pictures: string[];
+  reviews: ReviewRecord[];
   /** The reviews were answered: only then does an empty list mean the goods has none. */
   reviewsAnswered: boolean;
-  tiaokuanList: Record<string, string> | null;
+  clauses: Record<string, string> | null;
   /** The clauses are asked for and not yet answered: their row keeps its place meanwhile. */
   clausesPending: boolean;
-  activitytime: string;
-  zongshuliang: number | '';
+  countdown: string;
+  cartPieces: number | '';
   soldOut: boolean;
 }
 

@@ -13,18 +13,18 @@ import { redeemBody, redeemFigure, redeemRefusal, type RedeemItem } from './rede
  */
 export function useRedemption(openSheet: (mode: 'select', title: string) => void, shownIntegral: (item: RedeemItem) => number) {
   const { feedback, nav } = usePlatform();
-  const UserPoint = ref<number | ''>('');
-  const shangpin = shallowRef<RedeemItem | null>(null);
-  const ggsum = ref(1);
-  const maijifen = ref<number | ''>('');
+  const balance = ref<number | ''>('');
+  const chosenItem = shallowRef<RedeemItem | null>(null);
+  const quantity = ref(1);
+  const figure = ref<number | ''>('');
 
   function loadBalance(): void {
     ApiClient.get<ApiReply>({
       url: EndpointTable.Apiusergetappdata,
       data: {},
       success: (reply) => {
-        const balance = asRow(reply.data).UserPoint;
-        if (balance !== undefined && balance !== null && balance !== '') UserPoint.value = asNumber(balance);
+        const sent = asRow(reply.data).UserPoint;
+        if (sent !== undefined && sent !== null && sent !== '') balance.value = asNumber(sent);
       },
     });
   }
@@ -34,28 +34,28 @@ export function useRedemption(openSheet: (mode: 'select', title: string) => void
    * quantity's cost in this item's points, so the button never shows a blank or another item's sum.
    */
   function open(item: RedeemItem): void {
-    shangpin.value = item;
-    maijifen.value = redeemFigure(ggsum.value, shownIntegral(item));
+    chosenItem.value = item;
+    figure.value = redeemFigure(quantity.value, shownIntegral(item));
     openSheet('select', '填写数量');
   }
 
   function changeQuantity(value: number): void {
-    ggsum.value = value;
-    maijifen.value = shangpin.value ? redeemFigure(value, shownIntegral(shangpin.value)) : 0;
+    quantity.value = value;
+    figure.value = chosenItem.value ? redeemFigure(value, shownIntegral(chosenItem.value)) : 0;
     if (value <= 0) feedback.showToast({ title: '宝贝不能再减少了!' });
   }
 
   function redeem(): void {
-    const item = shangpin.value;
+    const item = chosenItem.value;
     if (!item) return;
-    const refusal = redeemRefusal(ggsum.value, item.integral, UserPoint.value);
+    const refusal = redeemRefusal(quantity.value, item.integral, balance.value);
     if (refusal) {
       feedback.showToast({ title: refusal });
       return;
     }
     ApiClient.post<ApiReply>({
       url: EndpointTable.ApiusernowpayGoods,
-      data: { ...redeemBody(item, ggsum.value) },
+      data: { ...redeemBody(item, quantity.value) },
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 1) nav.navigateTo(pageUrl('pages/goods/settlement', { OrderNumber: asText(asRow(reply.data).OrderNumber) }));
@@ -64,5 +64,5 @@ export function useRedemption(openSheet: (mode: 'select', title: string) => void
     });
   }
 
-  return { UserPoint, shangpin, ggsum, maijifen, loadBalance, open, changeQuantity, redeem };
+  return { balance, chosenItem, quantity, figure, loadBalance, open, changeQuantity, redeem };
 }

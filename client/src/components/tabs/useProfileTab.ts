@@ -28,25 +28,25 @@ const TOOL_PAGES: Readonly<Record<string, string>> = {
 
 export const GRID_MAX = 12;
 
-export type OrderCountField = 'nopayorder' | 'nosendorder' | 'sendorder' | 'noassessorder' | 'returnorder';
+export type OrderCountField = 'toPay' | 'toSend' | 'sent' | 'toReview' | 'returned';
 
 /** The "我的订单" card: label, the order list tab it opens, and its badge count (none for all orders). */
 export const ORDER_ITEMS: readonly { label: string; tab: number; count?: OrderCountField }[] = [
   { label: '全部订单', tab: 0 },
-  { label: '待付款', tab: 1, count: 'nopayorder' },
-  { label: '待配送', tab: 2, count: 'nosendorder' },
-  { label: '待收货', tab: 3, count: 'sendorder' },
-  { label: '待评价', tab: 4, count: 'noassessorder' },
-  { label: '退款/售后', tab: 5, count: 'returnorder' },
+  { label: '待付款', tab: 1, count: 'toPay' },
+  { label: '待配送', tab: 2, count: 'toSend' },
+  { label: '待收货', tab: 3, count: 'sent' },
+  { label: '待评价', tab: 4, count: 'toReview' },
+  { label: '退款/售后', tab: 5, count: 'returned' },
 ];
 
-const COUNTED_LISTS: readonly [EndpointKey, 'order_list' | OrderCountField][] = [
-  ['Apiusergetuseralldata', 'order_list'],
-  ['Apiusergetnopayorder', 'nopayorder'],
-  ['Apiusergetnosendorder', 'nosendorder'],
-  ['Apiusergetsendorder', 'sendorder'],
-  ['Apiusernoassessorder', 'noassessorder'],
-  ['Apiusergetreturnorder', 'returnorder'],
+const COUNTED_LISTS: readonly [EndpointKey, 'allOrders' | OrderCountField][] = [
+  ['Apiusergetuseralldata', 'allOrders'],
+  ['Apiusergetnopayorder', 'toPay'],
+  ['Apiusergetnosendorder', 'toSend'],
+  ['Apiusergetsendorder', 'sent'],
+  ['Apiusernoassessorder', 'toReview'],
+  ['Apiusergetreturnorder', 'returned'],
 ];
 
 /** A badge shows only for a count above 0. */
@@ -56,26 +56,26 @@ export const badgeOf = (count: number | string): string => (asNumber(count) > 0 
 export function useProfileTab() {
   const { nav } = usePlatform();
   const state = reactive({
-    logoimg: avatarSrc(String(session.read('Hear'))),
-    logoname: shownName(String(session.read('WxName')), String(session.read('phoneNumber'))),
-    coupon: 0,
-    UserPoint: 0 as unknown,
-    zongshuliang: 0 as number | string,
-    order_list: 0 as unknown,
-    nopayorder: '' as unknown,
-    nosendorder: '' as unknown,
-    sendorder: '' as unknown,
-    noassessorder: '' as unknown,
-    returnorder: '' as unknown,
-    toolsList: [] as ToolEntry[],
+    avatar: avatarSrc(String(session.read('Hear'))),
+    name: shownName(String(session.read('WxName')), String(session.read('phoneNumber'))),
+    coupons: 0,
+    points: 0 as unknown,
+    cartPieces: 0 as number | string,
+    allOrders: 0 as unknown,
+    toPay: '' as unknown,
+    toSend: '' as unknown,
+    sent: '' as unknown,
+    toReview: '' as unknown,
+    returned: '' as unknown,
+    tools: [] as ToolEntry[],
   });
 
   function loadFigures(): void {
     const get = (key: EndpointKey, success: (reply: ApiReply) => void) => ApiClient.get<ApiReply>({ url: EndpointTable[key], data: {}, success });
     get('Apiusershoppingcar', (reply) => {
       const code = replyCode(reply);
-      if (code === 1) state.zongshuliang = asList(reply.data).reduce((sum, line) => sum + asNumber(asRow(line).Sum), 0);
-      else if (code === 2) state.zongshuliang = '0';
+      if (code === 1) state.cartPieces = asList(reply.data).reduce((sum, line) => sum + asNumber(asRow(line).Sum), 0);
+      else if (code === 2) state.cartPieces = '0';
     });
     for (const [key, field] of COUNTED_LISTS) {
       get(key, (reply) => {
@@ -84,18 +84,18 @@ export function useProfileTab() {
     }
     // The balance is taken whatever the code, as long as the reply carries data.
     get('Apiusergetappdata', (reply) => {
-      if (reply.data !== undefined && reply.data !== null) state.UserPoint = asRow(reply.data).UserPoint;
+      if (reply.data !== undefined && reply.data !== null) state.points = asRow(reply.data).UserPoint;
     });
     get('Apiusergetusercoupon', (reply) => {
       const code = replyCode(reply);
-      if (code === 1) state.coupon = asList(reply.data).length;
-      else if (code === 2) state.coupon = 0;
+      if (code === 1) state.coupons = asList(reply.data).length;
+      else if (code === 2) state.coupons = 0;
     });
   }
 
   function create(): void {
     loadFigures();
-    state.toolsList = [...TOOLS];
+    state.tools = [...TOOLS];
   }
 
   const open = (url: string) => nav.navigateTo(url);

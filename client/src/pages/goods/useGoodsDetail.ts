@@ -32,7 +32,7 @@ export function useGoodsDetail() {
   const chosen = ref<ChosenVariant>(NO_VARIANT);
   /** The product's own specification option (goods without variants) is marked. */
   const specMarked = ref(false);
-  const ggsum = ref(1);
+  const quantity = ref(1);
   const sheet = useSheet<DialogMode>('promotion');
   const { modalType } = sheet;
   /** The dialog's picture: the goods' first picture, or the chosen variant's. */
@@ -54,7 +54,7 @@ export function useGoodsDetail() {
   }
 
   function changeQuantity(sum: number): void {
-    ggsum.value = sum;
+    quantity.value = sum;
     if (sum <= 0) feedback.showToast({ title: '宝贝不能再减少了!' });
   }
 
@@ -62,12 +62,12 @@ export function useGoodsDetail() {
     const mode = modalType.value;
     const record = goods.value;
     if (!record || !isPurchaseMode(mode)) return;
-    const refusal = actionRefusal(mode, chosen.value, ggsum.value);
+    const refusal = actionRefusal(mode, chosen.value, quantity.value);
     if (refusal) {
       feedback.showToast({ title: refusal });
       return;
     }
-    const data = { ...purchaseBody(mode, record, chosen.value, ggsum.value) };
+    const data = { ...purchaseBody(mode, record, chosen.value, quantity.value) };
     if (PURCHASE_MODES[mode].action === 'add') {
       ApiClient.post<ApiReply>({
         url: EndpointTable.Apiuseraddshoppingcar,
@@ -114,7 +114,7 @@ export function useGoodsDetail() {
     value,
     chosen,
     specMarked,
-    ggsum,
+    quantity,
     bottomModal: sheet.bottomModal,
     modalTitle: sheet.modalTitle,
     modalType,

@@ -14,19 +14,20 @@ const COUNTDOWN_TICK_MS = 1000;
  * count, the goods record with its clauses, the first two reviews and the activity countdown.
  */
 export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) {
-  const spuid = ref('');
+  const goodsId = ref('');
   const goods = shallowRef<GoodsRecord | null>(null);
-  const bannerList = ref<string[]>([]);
-  const zongshuliang = ref<number | ''>('');
+  const goodsPending = ref(true);
+  const pictures = ref<string[]>([]);
+  const cartPieces = ref<number | ''>('');
   const reviewsAnswered = ref(false);
-  const tiaokuanList = ref<Record<string, string> | null>(null);
+  const clauses = ref<Record<string, string> | null>(null);
   const clausesPending = ref(false);
-  const commentList = ref<ReviewRecord[]>([]);
+  const reviews = ref<ReviewRecord[]>([]);
   const endTime = ref('');
-  const activitytime = ref('');
+  const countdown = ref('');
 
   function tick(): void {
-    activitytime.value = countdownText(endTime.value, Date.now());
+    countdown.value = countdownText(endTime.value, Date.now());
   }
 
   function loadCartCount(): void {
@@ -35,7 +36,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
       data: {},
       success: (reply) => {
         const count = cartCount(reply.data);
-        if (count !== undefined) zongshuliang.value = count;
+        if (count !== undefined) cartPieces.value = count;
       },
     });
   }
@@ -48,12 +49,12 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
       success: (reply) => {
         clausesPending.value = false;
         if (replyCode(reply) !== 1) {
-          tiaokuanList.value = null;
+          clauses.value = null;
           return;
         }
         const clause = asRow(asRow(reply.data).clause);
         const entries = Object.entries(clause).map(([title, text]) => [title, asText(text)] as const);
-        tiaokuanList.value = entries.length ? Object.fromEntries(entries) : null;
+        clauses.value = entries.length ? Object.fromEntries(entries) : null;
       },
     });
   }
@@ -61,7 +62,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   function receiveGoods(record: GoodsRecord): void {
     goods.value = record;
     loadClauses(record.GoodsCategory);
-    bannerList.value = record.GoodsPicLarge;
+    pictures.value = record.GoodsPicLarge;
     receive(record);
     if (record.ActivityState === 2 && record.ActivityData) {
       endTime.value = record.ActivityData.EndTime;
@@ -70,18 +71,16 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   }
 
   onLoad((query) => {
-    spuid.value = query.spuid ?? '';
+    goodsId.value = query.spuid ?? '';
     loadCartCount();
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiselectspusku,
-      data: { id: spuid.value },
-      success: (reply) => {
-        const record = toGoodsRecord(reply.data);
-        if (record) receiveGoods(record);
-      },
+    // Whatever the outcome, even no reply at all, the page stops showing its shape.
+    void ApiClient.request({ method: 'GET', url: EndpointTable.Apiselectspusku, data: { id: goodsId.value } }).then((reply) => {
+      goodsPending.value = false;
+      const record = reply && toGoodsRecord(reply.data);
+      if (record) receiveGoods(record);
     });
-    requestReviews(spuid.value, 0, 1, (reviews) => {
-      commentList.value = reviews ?? [];
+    requestReviews(goodsId.value, 0, 1, (first) => {
+      reviews.value = first ?? [];
       reviewsAnswered.value = true;
     });
   });
@@ -95,7 +94,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onBeforeUnmount(() => clearInterval(timer));
 
   const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
-  const view: ProductView = reactive({ spuid, goods, bannerList, commentList, reviewsAnswered, tiaokuanList, clausesPending, activitytime, zongshuliang, soldOut });
+  const view: ProductView = reactive({ goodsId, goods, goodsPending, pictures, reviews, reviewsAnswered, clauses, clausesPending, countdown, cartPieces, soldOut });
   return { view, goods, loadCartCount };
 }
 

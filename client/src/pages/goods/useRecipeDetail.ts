@@ -25,7 +25,7 @@ export function useRecipeDetail() {
   const quickAdd = useQuickAdd({ reloadCart: false });
   const toast = (title: string) => feedback.showToast({ title, duration: 1500 });
 
-  const caipuid = ref('');
+  const recipeId = ref('');
   const goodsList = shallowRef<RecipeDetail | null>(null);
   /** The reply came and held no dish. */
   const missing = ref(false);
@@ -33,10 +33,10 @@ export function useRecipeDetail() {
   const auxFold = shallowRef<Fold<IngredientGoods>>(initialFold([]));
 
   onLoad((query) => {
-    caipuid.value = query.caipuid ?? '';
+    recipeId.value = query.caipuid ?? '';
     ApiClient.get<ApiReply>({
       url: EndpointTable.Apiusergetfoodmenudata,
-      data: { id: caipuid.value },
+      data: { id: recipeId.value },
       success: (reply) => {
         const detail = readRecipeDetail(reply.data);
         goodsList.value = detail;

@@ -10,42 +10,42 @@ const REFRESH_STOP_MS = 1000;
 /** The reviews list: windows of ten, appended on reaching the bottom; a pull-down starts again at the first. */
 export function useReviewList() {
   const { nav } = usePlatform();
-  const spuid = ref('');
-  const commentList = ref<ReviewRecord[]>([]);
+  const goodsId = ref('');
+  const reviews = ref<ReviewRecord[]>([]);
   // Until the first reply the page cannot tell "no reviews" from "not yet loaded".
   const answered = ref(false);
   // The window last asked for; a pull-down goes back to the first, so no window is skipped after it.
-  const Start = ref(0);
-  const End = ref(WINDOW - 1);
+  const windowStart = ref(0);
+  const windowEnd = ref(WINDOW - 1);
 
   function loadFirst(): void {
-    requestReviews(spuid.value, 0, WINDOW - 1, (reviews) => {
-      commentList.value = reviews ?? [];
+    requestReviews(goodsId.value, 0, WINDOW - 1, (first) => {
+      reviews.value = first ?? [];
       answered.value = true;
     });
   }
 
   onLoad((query) => {
-    spuid.value = query.spuid ?? '';
+    goodsId.value = query.spuid ?? '';
     loadFirst();
   });
 
   onReadyDark();
 
   onPullDownRefresh(() => {
-    Start.value = 0;
-    End.value = WINDOW - 1;
+    windowStart.value = 0;
+    windowEnd.value = WINDOW - 1;
     loadFirst();
     setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
   });
 
   onReachBottom(() => {
-    Start.value = End.value + 1;
-    End.value += WINDOW;
-    requestReviews(spuid.value, Start.value, End.value, (reviews) => {
-      if (reviews) commentList.value = [...commentList.value, ...reviews];
+    windowStart.value = windowEnd.value + 1;
+    windowEnd.value += WINDOW;
+    requestReviews(goodsId.value, windowStart.value, windowEnd.value, (more) => {
+      if (more) reviews.value = [...reviews.value, ...more];
     });
   });
 
-  return { commentList, answered };
+  return { reviews, answered };
 }

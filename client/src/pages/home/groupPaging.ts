@@ -17,9 +17,9 @@ export interface GroupPaging {
   total: 'num' | 'sum';
 }
 
-/** Whether reaching the bottom may ask for another page: the page number is not above the page count. */
-export const mayPageOn = (pagination: number, sum: number | '', pageSize: number): boolean =>
-  pagination <= Math.ceil(Number(sum || 0) / pageSize);
+/** Whether reaching the bottom may ask for another page: the page is not past the last one. */
+export const mayPageOn = (page: number, total: number | '', pageSize: number): boolean =>
+  page <= Math.ceil(Number(total || 0) / pageSize);
 
 /** Where a group's pages come from, and how their rows read. */
 export interface PagingSource<T> {
@@ -30,9 +30,9 @@ export interface PagingSource<T> {
 const GOODS_GROUPS: PagingSource<GoodsEntry> = { url: EndpointTable.Apiselectonegood, read: readEntries };
 
 export interface GroupPages<T> {
-  Pagination: Ref<number>;
+  page: Ref<number>;
   list: Ref<T[]>;
-  sum: Ref<number | ''>;
+  total: Ref<number | ''>;
 }
 
 /**
@@ -45,17 +45,17 @@ export function useGroupPaging(options: GroupPaging): GroupPages<GoodsEntry>;
 export function useGroupPaging<T>(options: GroupPaging, source: PagingSource<T>): GroupPages<T>;
 export function useGroupPaging(options: GroupPaging, source: PagingSource<unknown> = GOODS_GROUPS): GroupPages<unknown> {
   const { nav } = usePlatform();
-  const Pagination = ref(1);
+  const page = ref(1);
   const list = ref<unknown[]>([]);
-  const sum = ref<number | ''>('');
+  const groupTotal = ref<number | ''>('');
 
   function request(mode: 'append' | 'replace'): void {
     ApiClient.get<ApiReply>({
       url: source.url,
-      data: { Pagesize: options.pageSize, Pagination: Pagination.value, SeeTypeAddress: options.group },
+      data: { Pagesize: options.pageSize, Pagination: page.value, SeeTypeAddress: options.group },
       success: (reply) => {
-        const total = reply[options.total];
-        if (total !== undefined) sum.value = asNumber(total, Number(sum.value || 0));
+        const totalSent = reply[options.total];
+        if (totalSent !== undefined) groupTotal.value = asNumber(totalSent, Number(groupTotal.value || 0));
         if (!Array.isArray(reply.data)) return;
         const entries = source.read(reply.data);
         list.value = mode === 'append' ? [...list.value, ...entries] : entries;
@@ -65,17 +65,17 @@ export function useGroupPaging(options: GroupPaging, source: PagingSource<unknow
 
   onLoad(() => request('append'));
   onReachBottom(() => {
-    if (!mayPageOn(Pagination.value, sum.value, options.pageSize)) return;
-    Pagination.value += 1;
+    if (!mayPageOn(page.value, groupTotal.value, options.pageSize)) return;
+    page.value += 1;
     request('append');
   });
   onPullDownRefresh(() => {
-    Pagination.value = 1;
+    page.value = 1;
     request('replace');
     setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
   });
 
-  return { Pagination, list, sum };
+  return { page, list, total: groupTotal };
 }
 
 /** The pictures of one `Type`, read once when the page loads. */

@@ -17,10 +17,10 @@ export function usePointsMall() {
   const sheet = useSheet<'select' | ''>('');
   const redemption = useRedemption(sheet.open, (item) => item.integral);
   onLoad(() => redemption.loadBalance());
-  const { list: list_datafenlei } = useGroupPaging(POINTS_GROUP, POINTS_GOODS);
+  const { list: goods } = useGroupPaging(POINTS_GROUP, POINTS_GOODS);
 
   return {
-    list_datafenlei,
+    goods,
     sheet,
     ...redemption,
     openGoods: (item: RedeemItem) => nav.navigateTo(pageUrl('pages/goods/goodsjf', { spuid: item.Id, integral: item.integral })),

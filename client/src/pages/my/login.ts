@@ -22,8 +22,8 @@ const storedValue = (value: unknown): StoredValue => (typeof value === 'number' 
 export function useLoginForm(deviceType = DeviceType, initialPhone = '') {
   const { feedback, nav, wechat } = usePlatform();
   const phone = ref(initialPhone);
-  const CheckData = ref('');
-  const yanzheng = ref<string>(CODE_LABEL.initial);
+  const smsCode = ref('');
+  const codeButton = ref<string>(CODE_LABEL.initial);
 
   function requestCode(): void {
     if (phone.value.length !== 11) {
@@ -45,7 +45,7 @@ export function useLoginForm(deviceType = DeviceType, initialPhone = '') {
       success: (reply) => {
         closeLoading();
         if (replyCode(reply) !== 1) return;
-        yanzheng.value = CODE_LABEL.sent;
+        codeButton.value = CODE_LABEL.sent;
         feedback.showToast({ title: '验证码已发送!' });
       },
     });
@@ -79,18 +79,15 @@ export function useLoginForm(deviceType = DeviceType, initialPhone = '') {
     } catch {
       return;
     }
-    const flow =
-      deviceType === 'wxapp'
-        ? { code: result.code ?? '', UserType: 'wx', openid: null }
-        : { code: null, UserType: 'phone', openid: result.authResult?.openid ?? '' };
+    // Both flows send WeChat's one-time code: the server exchanges it for the open id.
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserlogin,
-      data: { code: flow.code, UserType: flow.UserType, phone: phone.value, openid: flow.openid, CheckData: CheckData.value },
+      data: { code: result.code, UserType: deviceType === 'wxapp' ? 'wx' : 'phone', phone: phone.value, openid: null, CheckData: smsCode.value },
       success: onLoginReply,
     });
   }
 
-  return { phone, CheckData, yanzheng, requestCode, login };
+  return { phone, smsCode, codeButton, requestCode, login };
 }
 
 export interface GrantedProfile {

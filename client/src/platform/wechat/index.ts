@@ -15,15 +15,15 @@ export function createUnavailableWechat(): Wechat {
 }
 
 export interface SandboxWechatOptions {
-  /** The API's base address: the sandbox lives beside it on the market server. */
-  apiBase: string;
+  /** Where the stand-ins' sheets answer: `/sandbox` on the market server, or a stand-in server's address. */
+  sheetsBase: string;
   /** Inside WeChat the login gives a code; in the phone app an authorisation result. */
   insideWechat: boolean;
 }
 
-/** WeChat as the sandbox plays it on this machine: its sheets talk to the server's sandbox routes. */
+/** WeChat as the stand-ins play it on this machine: its sheets talk to the stand-ins' sheet routes. */
 export function createSandboxWechat(options: SandboxWechatOptions): Wechat {
-  const sandboxBase = `${new URL(options.apiBase, window.location.href).origin}/sandbox`;
+  const sandboxBase = new URL(options.sheetsBase, window.location.href).href.replace(/\/+$/, '');
   const login = createSandboxLogin({
     flow: options.insideWechat ? 'code' : 'app',
     sandboxBase,

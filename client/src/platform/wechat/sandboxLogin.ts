@@ -8,9 +8,9 @@ export type WechatSheetRequest =
   | { kind: 'profile'; appName: string; appLogo: string; reason: string; profile: WechatProfile };
 
 export interface SandboxLoginOptions {
-  /** "code" inside WeChat (a login code), "app" in the phone app (an authorisation result). */
+  /** "code" inside WeChat (a login code), "app" in the phone app (an authorisation code). */
   flow: WechatLoginFlow;
-  /** Address of the server's sandbox, e.g. `http://127.0.0.1:8080/sandbox`. */
+  /** Address of the stand-ins' sheets, e.g. `http://127.0.0.1:8080/sandbox`. */
   sandboxBase: string;
   http: Http;
   storage: Storage;
@@ -64,14 +64,9 @@ export function createSandboxLogin(options: SandboxLoginOptions): Pick<Wechat, '
     async login(): Promise<WechatLoginResult> {
       if (!(await options.openSheet({ kind: 'login', ...sheet }))) throw new Error('cancelled');
       const reply = await call('POST', '/wechat/authorize', { device: device(), flow: options.flow });
-      if (options.flow === 'code') {
-        const code = text(reply.code);
-        if (!code) throw new Error('no login code');
-        return { code };
-      }
-      const openid = text(reply.openid);
-      if (!openid) throw new Error('no authorisation');
-      return { authResult: { openid, ...(text(reply.access_token) ? { access_token: text(reply.access_token) } : {}) } };
+      const code = text(reply.code);
+      if (!code) throw new Error('no login code');
+      return { code };
     },
 
     async getUserProfile(reason: string): Promise<WechatProfile> {
