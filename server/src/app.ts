@@ -149,7 +149,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
-  const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps));
+  const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps), settings.wechatSheetsUrl);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);

@@ -65,7 +65,7 @@ function withSheetsAddress(page: string, sheets: string | null): string {
  * carries the first replies and its styles, and on a slow link its bytes stand before the first
  * paint; while those replies are the same, a visit costs no compression.
  */
-export function createAppPages(clientDist: string, db: Db, answer: KeptReads): AppPages {
+export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sheets: string | null): AppPages {
   const file = join(clientDist, 'index.html');
   let build: { stamp: string; page: string; scriptSources: string[] } | null = null;
   const kept = new Map<string, Map<Encoding, Buffer>>();
@@ -77,7 +77,7 @@ export function createAppPages(clientDist: string, db: Db, answer: KeptReads): A
     );
     if (stamp === null) return null;
     if (build?.stamp !== stamp) {
-      const page = withSheetsAddress(await readFile(file, 'utf8'), app.settings.wechatSheetsUrl);
+      const page = withSheetsAddress(await readFile(file, 'utf8'), sheets);
       build = { stamp, page, scriptSources: ownScriptSources(page) };
       kept.clear();
     }
