@@ -14,6 +14,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Element Plus's per-component styles are CSS files, which only Vite can load.
+        test: { name: 'admin', environment: 'happy-dom', include: ['admin/test/**/*.test.ts'], server: { deps: { inline: ['element-plus'] } } },
+      },
+      {
+        extends: true,
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
     ],

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { ROUTES } from '../client/src/core/pages';
 import { createOrder } from '../server/src/repos/orders';
+import { COMMAND_LINE, recordChange } from '../server/src/repos/audit';
+import { openDesk, signIn, staffAccount } from './backOffice';
 import { test, expect, type App } from './fixtures';
 
 const SERIOUS = new Set(['serious', 'critical']);
@@ -56,6 +58,45 @@ test.describe('accessibility', () => {
       }
     }
     console.log(`axe: ${found.length} serious or critical violations on ${ROUTES.length} pages (the main page on each of its 5 tabs)`);
+    expect(found).toEqual([]);
+  });
+});
+
+// Every page of the back office at 1280×800: the sign-in, each page of the menu (the menu of
+// 管理员 lists them all, so pages added later are checked too), an order, and the password page.
+test.describe('accessibility of the back office', () => {
+  test('should find no serious or critical axe violation on any back-office page', async ({ app, browser }) => {
+    test.setTimeout(180000);
+    const { shopperId, phone } = await app.loginAsNewShopper();
+    const number = app.withDb((db) => {
+      const { number: made } = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY id LIMIT 1').pluck().get() as number, variantId: null, quantity: 2 }], payMinutes: 30 });
+      db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ?, send_type = '配送到家', state = 3, paid_at = ? WHERE number = ?`).run(ADDRESS, Date.now(), made);
+      db.prepare(`INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at, paid_at) SELECT id, 'axe' || id, goods_fen, 'paid', ?, ? FROM orders WHERE number = ?`).run(Date.now(), Date.now(), made);
+      recordChange(db, COMMAND_LINE, Date.now(), { action: 'shopper.tier', target: phone, before: { vip: 1 }, after: { vip: 2 } });
+      return made;
+    });
+    const { login, password } = await staffAccount(app, 'admin');
+    const desk = await openDesk(browser, app);
+    const office = desk.page;
+    const found: string[] = [];
+    const check = async (name: string) => {
+      await office.waitForLoadState('networkidle');
+      const { violations } = await new AxeBuilder({ page: office }).analyze();
+      for (const violation of violations.filter((v) => SERIOUS.has(v.impact ?? ''))) {
+        for (const node of violation.nodes) found.push(`${name}: ${violation.id} ${node.target.join(' ')}`);
+      }
+    };
+    await check('/admin (sign-in)');
+    await signIn(office, login, password);
+    const menu = await office.getByRole('navigation', { name: '后台菜单' }).getByRole('link').evaluateAll((links) => links.map((a) => a.getAttribute('href')!));
+    const pages = [...menu.map((href) => (href.endsWith('/shoppers') ? `${href}?phone=${phone}` : href)), `/admin/order?number=${number}`, '/admin/password'];
+    for (const address of pages) {
+      await office.goto(app.baseUrl + address);
+      await expect(office.locator('.page-head h1')).toBeVisible();
+      await check(address);
+    }
+    await desk.close();
+    console.log(`axe: ${found.length} serious or critical violations on ${pages.length + 1} back-office pages`);
     expect(found).toEqual([]);
   });
 });

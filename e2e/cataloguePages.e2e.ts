@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { addToCart } from '../server/src/repos/cart';
 import { setTier } from '../server/src/repos/shoppers';
 import { test, expect, type App } from './fixtures';
@@ -7,18 +6,6 @@ const toast = (app: App) => app.page.locator('.van-toast:visible');
 
 /** Scrolls the page on top to its bottom once, so the page hears it reach the bottom once. */
 const scrollToBottom = (app: App) => app.top().evaluate((el) => el.scrollTo(0, el.scrollHeight));
-
-/** Logs in on the login page with the SMS code and the WeChat sheet, as a shopper does. */
-async function logIn(app: App, page: Page, phone: string): Promise<void> {
-  await app.open('/pages/my/login');
-  await app.top().locator('[data-test="phone"]').fill(phone);
-  await app.top().locator('[data-test="code-button"]').click();
-  await expect(app.top().locator('[data-test="code-button"]')).toHaveText('验证码已发送');
-  await app.top().locator('[data-test="check-data"]').fill(await app.readSmsCode(phone));
-  await app.top().locator('[data-test="login"]').click();
-  await page.locator('[data-test="wechat-sheet"]').getByRole('button', { name: '允许' }).click();
-  await expect(page).toHaveURL(/\/pages\/app\/index$/);
-}
 
 test.describe('catalogue pages', () => {
   test('should open a page from every tile and banner of the home tab', async ({ app, page }) => {
@@ -95,7 +82,7 @@ test.describe('catalogue pages', () => {
     const { phone, shopperId } = await app.loginAsNewShopper();
     app.withDb((db) => setTier(db, shopperId, 2));
 
-    await logIn(app, page, phone);
+    await app.logInByCode(phone);
     await app.top().locator('[data-test="activity-entry"]', { hasText: '后勤采购' }).click();
     await expect(app.top().locator('.title-bar__title')).toHaveText('后勤采购');
     const first = app.top().locator('[data-test="sort-row"]').first();

@@ -65,6 +65,18 @@ export class App {
     return code;
   }
 
+  /** Logs in on the login page with the SMS code and the WeChat sheet, as a shopper does. */
+  async logInByCode(phone: string): Promise<void> {
+    await this.open('/pages/my/login');
+    await this.top().locator('[data-test="phone"]').fill(phone);
+    await this.top().locator('[data-test="code-button"]').click();
+    await expect(this.top().locator('[data-test="code-button"]')).toHaveText('验证码已发送');
+    await this.top().locator('[data-test="check-data"]').fill(await this.readSmsCode(phone));
+    await this.top().locator('[data-test="login"]').click();
+    await this.page.locator('[data-test="wechat-sheet"]').getByRole('button', { name: '允许' }).click();
+    await expect(this.page).toHaveURL(/\/pages\/app\/index$/);
+  }
+
   private settings() {
     const dataDir = process.env.E2E_DATA_DIR;
     if (!dataDir) throw new Error('E2E_DATA_DIR is not set');

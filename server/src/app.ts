@@ -38,7 +38,6 @@ import { invoiceRoutes } from './routes/invoices';
 import { ADMIN_API, registerAdminRoutes } from './http/adminRoute';
 import { ADMIN_BASE } from './http/staffAuth';
 import { adminRoutes } from './routes/admin';
-import { ensureDemoAccount } from './repos/demoAccount';
 import { runBackgroundJobs } from './processes/backgroundJobs';
 import { writesTakeTurns, type WriteTurns } from './processes/writeTurns';
 import type { Settings } from './settings';
@@ -154,10 +153,6 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     jobs.stop();
     done();
   });
-  if (settings.sandbox) {
-    const firstPassword = await ensureDemoAccount(db, settings, Date.now());
-    if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
-  }
 
   const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps), settings.wechatSheetsUrl);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

@@ -5,6 +5,7 @@ import { gatherClusterMetrics } from './ops/clusterMetrics';
 import { createOwnerOnly } from './ops/dataFolder';
 import { logFaults, stopOnSignals } from './ops/shutdown';
 import { runPrimary } from './processes/primary';
+import { DEMO_LOGIN, ensureDemoAccount } from './repos/demoAccount';
 import { workerWriteTurns } from './processes/writeTurns';
 import { loadSettingsOrExit } from './settings';
 
@@ -24,6 +25,12 @@ if (cluster.isPrimary && settings.workers > 1) {
     host: settings.host,
     listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
   });
+
+  // With the sandbox, a market to try comes with a ready 管理员 account (one start makes it).
+  if (settings.sandbox) {
+    const firstPassword = await ensureDemoAccount(app.db, settings, Date.now());
+    if (firstPassword) app.log.warn(`Back office demo account "${DEMO_LOGIN}" (管理员), first password ${firstPassword}: change it at first sign-in at /admin`);
+  }
 
   logFaults(app);
   const stop = stopOnSignals(app, settings.shutdownSeconds);

@@ -2,10 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { adminRoutes } from '../src/routes/admin';
 import { ADMIN_REFUSALS } from '../src/http/adminRoute';
 import { SIGN_IN_REFUSED } from '../src/repos/staffAccounts';
+import { DEMO_LOGIN, ensureDemoAccount } from '../src/repos/demoAccount';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { requestInvoice } from '../src/repos/invoices';
 import { mayOpen, STAFF_ROLES, type Desk } from '../../shared/staffRoles';
-import { buildTestApp, createTestShopper, liveProvidersEnv, type TestMarket } from './helpers';
+import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 import { callAdmin, cookieOf, createTestStaff, signIn, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
@@ -244,7 +245,7 @@ describe('the audit log', { timeout: 30_000 }, () => {
     expect(byAction).toEqual({
       'order.move': { target: order.number, before: { state: ORDER_STATE.paid }, after: { state: ORDER_STATE.sorting } },
       'order.return': { target: order.number, before: { line: 2, returned: 0 }, after: { line: 2, returned: 1 } },
-      'invoice.issue': { target: invoiced.number, before: { state: 1 }, after: { state: 2 } },
+      'invoice.issue': { target: invoiced.number, before: { issued: false }, after: { issued: true } },
       'shopper.tier': { target: shopper.phone, before: { vip: 1 }, after: { vip: 2 } },
       'points.grant': { target: shopper.phone, before: { balance: 0 }, after: { balance: 50, reason: '补偿' } },
       'points.take': { target: shopper.phone, before: { balance: 50 }, after: { balance: 30, reason: '更正' } },
@@ -266,19 +267,17 @@ describe('the audit log', { timeout: 30_000 }, () => {
 });
 
 describe('the demo account', () => {
-  it('should be ready with the password of its setting, and otherwise keep a first password to change', async () => {
+  it('should be ready with the password of its setting, or else keep its one-time first password to change, and be made once', async () => {
     const set = await buildTestApp({ DEMO_STAFF_PASSWORD: 'demo-password-of-the-setting' });
     try {
-      expect((await signIn(set, 'demo', 'demo-password-of-the-setting')).reply).toMatchObject({ code: 1, data: { role: 'admin', mustChange: false } });
+      expect(await ensureDemoAccount(set.db, set.settings, Date.now())).toBeNull();
+      expect((await signIn(set, DEMO_LOGIN, 'demo-password-of-the-setting')).reply).toMatchObject({ code: 1, data: { role: 'admin', mustChange: false } });
     } finally {
       await set.close();
     }
-    expect(market.db.prepare("SELECT must_change FROM staff WHERE login = 'demo'").pluck().get()).toBe(1);
-    const none = await buildTestApp(liveProvidersEnv());
-    try {
-      expect(none.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(0);
-    } finally {
-      await none.close();
-    }
+    const first = await ensureDemoAccount(market.db, market.settings, Date.now());
+    expect(first).toMatch(/^\w{14}$/);
+    expect(await ensureDemoAccount(market.db, market.settings, Date.now())).toBeNull();
+    expect((await signIn(market, DEMO_LOGIN, first!)).reply).toMatchObject({ code: 1, data: { mustChange: true } });
   });
 });

@@ -1,6 +1,9 @@
 // The audit log: newest first, filtered, a page at a time.
 import { reactive, ref, shallowRef } from 'vue';
 import { api } from '../core/api';
+import { orderStateLabel } from '../../../shared/orderStates';
+import { STAFF_ROLE_LABEL, type StaffRole } from '../../../shared/staffRoles';
+import { TIER_LABEL } from './useShopper';
 
 export interface AuditEntry {
   id: number;
@@ -16,6 +19,7 @@ export const ACTION_LABEL: Record<string, string> = {
   'order.move': '订单状态',
   'order.return': '记录退回',
   'order.refund': '订单退款',
+  'order.refund.failed': '退款失败',
   'refund.due': '退回迟到付款',
   'invoice.issue': '发票开具',
   'shopper.tier': '顾客等级',
@@ -28,12 +32,35 @@ export const ACTION_LABEL: Record<string, string> = {
   'staff.password': '修改密码',
 };
 
-/** A change's values as staff read them: `key: value`, one pair after another. */
+const yuanText = (fen: unknown) => `¥${(Number(fen) / 100).toFixed(2)}`;
+
+/** How each value a change records reads: its name, and the value as staff know it. */
+const VALUE_TEXT: Record<string, [string, (value: unknown) => string]> = {
+  state: ['状态', (v) => orderStateLabel(Number(v)) || String(v)],
+  issued: ['已开具', (v) => (v ? '是' : '否')],
+  vip: ['等级', (v) => TIER_LABEL[Number(v)] ?? String(v)],
+  balance: ['积分', String],
+  reason: ['原因', String],
+  line: ['第几行', String],
+  returned: ['取回件数', String],
+  refundableFen: ['可退金额', yuanText],
+  amountFen: ['金额', yuanText],
+  refunds: ['退款', (v) => (Array.isArray(v) ? v.map((r: { line: number | null; pieces: number; amountFen: number }) => `${r.line === null ? '整单' : `第${r.line}行×${r.pieces}件`} ${yuanText(r.amountFen)}`).join('；') : String(v))],
+  refund: ['退款', String],
+  role: ['角色', (v) => STAFF_ROLE_LABEL[v as StaffRole] ?? String(v)],
+  mustChange: ['须改初始密码', (v) => (v ? '是' : '否')],
+  disabled: ['停用', (v) => (v ? '是' : '否')],
+};
+
+/** A change's values as staff read them: `名称：值`, one after another. */
 export function valuesText(values: unknown): string {
   if (values === null || values === undefined) return '—';
   if (typeof values !== 'object') return String(values);
   return Object.entries(values as Record<string, unknown>)
-    .map(([key, value]) => `${key}: ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`)
+    .map(([key, value]) => {
+      const [name, text] = VALUE_TEXT[key] ?? [key, (v: unknown) => (typeof v === 'object' ? JSON.stringify(v) : String(v))];
+      return `${name}：${text(value)}`;
+    })
     .join('，');
 }
 

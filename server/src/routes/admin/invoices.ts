@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
-import { INVOICE_STATE, issueInvoice, latestInvoices } from '../../repos/invoices';
+import { issueInvoice, latestInvoices } from '../../repos/invoices';
 
 const list = adminRoute({
   method: 'GET',
@@ -20,7 +20,7 @@ const issue = adminRoute({
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
       issueInvoice(db, input.number);
-      audit({ action: 'invoice.issue', target: input.number, before: { state: INVOICE_STATE.underReview }, after: { state: INVOICE_STATE.issued } });
+      audit({ action: 'invoice.issue', target: input.number, before: { issued: false }, after: { issued: true } });
     }).immediate();
     return ok(null);
   },
