@@ -4,7 +4,7 @@
 // turns, which goes first rotating; each figure is the median of its turns (each ratio, of the
 // turns' own ratios), so a machine busy with other work weighs on all of them alike.
 import { startServer, type RunningServer } from '../e2e/server';
-import { fixture } from './serverFigures';
+import { oneBuyer } from './shoppers';
 import type { BenchRow } from './table';
 import { measure, type Load, type Throughput } from './throughput';
 
@@ -12,7 +12,8 @@ const PROCESS_COUNTS = [1, 2, 4] as const;
 const TURNS = 3;
 const SECONDS = 3;
 // Four processes answer more reads than two load threads can ask for.
-const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6 };
+const READ_ASKS = [{ path: `/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}` }];
+const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6, asks: READ_ASKS, codeOne: true };
 const BUY_CONNECTIONS = 50;
 const AIM = { readRatio: 3, buyRatio: 1, mixedP99Ms: 15 };
 
@@ -32,17 +33,16 @@ interface Market {
 
 async function startMarket(workers: number): Promise<Market> {
   const server = await startServer({ LOG_LEVEL: 'silent', WORKERS: String(workers) });
-  const { token, buyGoodsId } = fixture(server.dataDir);
+  const { token, buyGoodsId } = oneBuyer(server.dataDir);
   const market = {
     server,
-    reads: `${server.url}/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}`,
-    buyUrl: `${server.url}/api/now/pay/Goods`,
+    reads: server.url,
+    buyUrl: server.url,
     buyLoad: {
       connections: BUY_CONNECTIONS,
       seconds: SECONDS,
-      method: 'POST',
-      headers: { token },
-      body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }),
+      asks: [{ path: '/api/now/pay/Goods', method: 'POST', headers: { token }, body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }) }],
+      codeOne: true,
     } satisfies Load,
   };
   // Every process started and warm before anything counts.
@@ -80,7 +80,7 @@ export async function measureProcesses(): Promise<BenchRow[]> {
       PROCESS_COUNTS.map((count, i) => `${count}: ${Math.round(perSecond(of, i))} (${ratio(of, i).toFixed(2)}×)`).join(' · ');
     const four = PROCESS_COUNTS.length - 1;
     const p99 = (i: number) => median(turns.map((turn) => turn[i]!.mixedReads.p99Ms));
-    const failed = turns.flat().reduce((sum, figures) => sum + figures.reads.non2xx + figures.buys.non2xx + figures.mixedReads.non2xx, 0);
+    const failed = turns.flat().reduce((sum, figures) => sum + figures.reads.failed + figures.buys.failed + figures.mixedReads.failed, 0);
     return [
       { figure: 'catalogue reads/s by processes (÷ one)', value: sideBySide((f) => f.reads), aim: `4 ≥ ${AIM.readRatio}×`, met: ratio((f) => f.reads, four) >= AIM.readRatio },
       { figure: 'buy-now orders/s by processes (÷ one)', value: sideBySide((f) => f.buys), aim: `4 ≥ ${AIM.buyRatio}×`, met: ratio((f) => f.buys, four) >= AIM.buyRatio },
@@ -90,7 +90,7 @@ export async function measureProcesses(): Promise<BenchRow[]> {
         aim: `4 ≤ ${AIM.mixedP99Ms} ms`,
         met: p99(four) <= AIM.mixedP99Ms,
       },
-      ...(failed > 0 ? [{ figure: 'non-2xx replies over these runs', value: String(failed), aim: '0', met: false }] : []),
+      ...(failed > 0 ? [{ figure: 'replies not code 1 over these runs', value: String(failed), aim: '0', met: false }] : []),
     ];
   } finally {
     for (const { server } of markets) server.stop();

@@ -13,11 +13,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { issueToken } from '../server/src/http/auth';
-import { marketDateTime } from '../server/src/common/clock';
+import { marketDate, marketDateTime } from '../server/src/common/clock';
+import { runInSlices } from '../server/src/common/slices';
 import type { Db } from '../server/src/db/open';
 import { addToCart } from '../server/src/repos/cart';
 import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, type OrderLineRequest, type OrderState } from '../server/src/repos/orders';
-import { lapseIfOverdue, overdueSweep, voidUnpaid } from '../server/src/repos/unpaidOrders';
+import { lapseIfOverdue, overdueSweep, SWEEP_SLICE, voidUnpaid } from '../server/src/repos/unpaidOrders';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
 import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/grow';
@@ -28,6 +29,10 @@ const WARM_UP = 5;
 const DAY_MS = 86_400_000;
 /** A text nine seeded goods contain. */
 const SEARCHED = '牛';
+/** The orders of the market's heaviest shopper. */
+const HEAVY_ORDERS = 1095;
+/** Overdue unpaid orders the sweep finds at once after an outage. */
+const OVERDUE = 70_000;
 
 interface Probe {
   name: string;
@@ -151,6 +156,16 @@ async function openScaleMarket(): Promise<Market> {
   for (const goodsId of plainGoods.slice(0, 4)) addToCart(db, { shopperId: reader.id, goodsId, variantId: null, quantity: 1 });
   addToCart(db, { shopperId: reader.id, ...variant, quantity: 1 });
 
+  // The heaviest shopper: a market's most faithful buyer, 1,095 orders over the year.
+  const heavy = createShopper(db, { phone: '13600000003' });
+  const heavyToken = issueToken(db, heavy.id, settings);
+  for (let i = 0; i < HEAVY_ORDERS; i++) {
+    const made = createOrder(db, { shopperId: heavy.id, payType: 1, lines: [line(plainGoods[i % 4]!)], payMinutes: 30 * 24 * 60 }, now - (i + 1) * (DAY_MS / 3));
+    moveOrder(db, made.id, ORDER_STATE.paid);
+  }
+  // A change of the shopper's own orders: their kept lists are built again.
+  const heavyMoves = () => db.prepare('UPDATE shoppers SET revision = revision + 1 WHERE id = ?').run(heavy.id);
+
   // The buyer makes the writes and voids each order again, so stock and lists stay as grown.
   const buyer = createShopper(db, { phone: '13600000002' });
   const buyerToken = issueToken(db, buyer.id, settings);
@@ -172,6 +187,8 @@ async function openScaleMarket(): Promise<Market> {
   ];
   const probes: Probe[] = [
     ...lists.map(([name, path]): Probe => ({ name: `order list: ${name}`, reps: 60, timed: get(path) })),
+    { name: `order list: all, heaviest shopper (${HEAVY_ORDERS}), kept`, reps: 40, timed: get('/get/user/all/data', {}, heavyToken) },
+    { name: `order list: all, heaviest shopper, rebuilt`, reps: 20, before: heavyMoves, timed: get('/get/user/all/data', {}, heavyToken) },
     {
       // One sweep takes microseconds: fifty in a row measure above the timer's grain.
       name: 'overdue sweep, nothing overdue (×50)',
@@ -273,6 +290,60 @@ async function axis(title: string, sizes: readonly { label: string; grow: (marke
   }
 }
 
+/**
+ * A sweep of 70k overdue unpaid orders in a market of 10k, while a timer asks every millisecond:
+ * the longest the timer waited is the longest a request would have waited behind the sweep.
+ */
+async function sweepPause(): Promise<void> {
+  const market = await openScaleMarket();
+  try {
+    grow(market.db, () => {
+      ordersTo(10_000)(market);
+      const { db } = market;
+      const goods = db.prepare('SELECT id, name, price_shop_fen FROM goods WHERE points_price IS NULL ORDER BY position LIMIT 20').all() as { id: number; name: string; price_shop_fen: number }[];
+      const day = marketDate(Date.now());
+      const order = db.prepare(`INSERT INTO orders (number, shopper_id, state, pay_type, goods_fen, created_at, pay_deadline) VALUES (?, ?, 1, 1, ?, ?, ?) RETURNING id`);
+      const lineOf = db.prepare(`INSERT INTO order_lines (order_id, goods_id, goods_name, quantity, unit_fen, sale_day, position) VALUES (?, ?, ?, 1, ?, ?, 0)`);
+      const sold = db.prepare(`INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, 0, ?, 1) ON CONFLICT (goods_id, variant_id, day) DO UPDATE SET sold = sold + 1`);
+      const at = Date.now() - 3_600_000;
+      db.transaction(() => {
+        for (let i = 0; i < OVERDUE; i++) {
+          const g = goods[i % goods.length]!;
+          const { id } = order.get(`OVERDUE${String(i).padStart(12, '0')}`, market.others[i % market.others.length], g.price_shop_fen, at, at + 900_000) as { id: number };
+          lineOf.run(id, g.id, g.name, g.price_shop_fen, day);
+          sold.run(g.id, day);
+        }
+      })();
+    });
+    let longestWait = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const at = performance.now();
+      longestWait = Math.max(longestWait, at - last);
+      last = at;
+    }, 1);
+    const sweep = overdueSweep(market.db, Date.now());
+    const slices: number[] = [];
+    const start = performance.now();
+    await runInSlices(() => {
+      const sliceStart = performance.now();
+      const more = sweep();
+      slices.push(performance.now() - sliceStart);
+      return more;
+    });
+    const seconds = (performance.now() - start) / 1000;
+    clearInterval(timer);
+    const left = pluck<number>(market.db, "SELECT COUNT(*) FROM orders WHERE state = 1 AND number LIKE 'OVERDUE%'");
+    console.log(`\nSweep of ${OVERDUE.toLocaleString('en')} overdue orders (10k others): ${seconds.toFixed(1)} s in slices, ${left} left unlapsed`);
+    slices.sort((x, y) => x - y);
+    const slice = (share: number) => slices[Math.min(slices.length - 1, Math.floor(share * slices.length))]!.toFixed(1);
+    console.log(`  slices of ${SWEEP_SLICE}: median ${slice(0.5)} ms, p99 ${slice(0.99)} ms, longest ${slice(1)} ms; longest wait of a 1 ms timer ${longestWait.toFixed(1)} ms   aim ≤ 20 ms   ${longestWait <= 20 ? 'met' : 'MISSED'}`);
+  } finally {
+    await market.app.close();
+    rmSync(market.dir, { recursive: true, force: true });
+  }
+}
+
 const ordersTo = (total: number) => (market: Market) => growOrders(market.db, market.others, total, Date.now(), market.random);
 const catalogueTimes = (factor: number) => (market: Market) => {
   ordersTo(10_000)(market);
@@ -290,5 +361,7 @@ await axis('Catalogue: 1k shoppers, 10k orders', [
   { label: '×10', grow: catalogueTimes(10) },
   { label: '×50', grow: catalogueTimes(50) },
 ]);
-console.log('\nAim: every ratio ≤ 1.5 at 1M orders and at ×50 goods; one lapse ≤ 1 ms at 1M orders.');
+await sweepPause();
+console.log('\nAim: every ratio ≤ 1.5 at 1M orders and at ×50 goods; one lapse ≤ 1 ms at 1M orders;');
+console.log('the heaviest shopper\'s order list at 1M orders ≤ 2× the light one; the longest pause behind the sweep ≤ 20 ms.');
 console.log('"rounds": the lowest and highest ratio of a single round, the spread the noise of this machine gives.');

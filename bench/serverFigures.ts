@@ -1,132 +1,191 @@
-// The market server's figures: each endpoint's throughput beside a bare Fastify JSON route
-// measured in turns with it in the same run (the median of the turns' ratios), p99 latency at
-// 100 connections, and buy-now orders per second at 50 connections.
-import { issueToken } from '../server/src/http/auth';
-import { openDatabase, type Db } from '../server/src/db/open';
-import { addToCart } from '../server/src/repos/cart';
-import { createShopper } from '../server/src/repos/shoppers';
-import { loadSettings } from '../server/src/settings';
+// The market server's figures as shoppers load it: each row spreads its requests over every key
+// shoppers ask (all goods, categories, goods group pages, search words, 200 logins), alone and
+// while a steady load of buy-now orders is placed (50 and 200 a second). Each row is measured in
+// turns beside a bare Fastify route and beside a bare route sending the very bytes the endpoint
+// sends, which side goes first rotating; the ratio is the median of the turns' own ratios. Only
+// code-1 replies count (a refusal sent with HTTP 200 is no reply served).
+import { request } from 'node:http';
 import type { BenchRow } from './table';
-import { measure, startBareServer, type Load, type Throughput } from './throughput';
+import { api, buyNowAsks, prepareShoppers, spreadReads, type Shoppers } from './shoppers';
+import { measure, startBareServer, steadyLoad, type Ask, type Load, type Throughput } from './throughput';
 
-const TURNS = 5;
-const SECONDS = 3;
-const AIM = { ratio: 0.6, p99Ms: 10 };
+const TURNS = 3;
+const SECONDS = 2;
+const CONNECTIONS = 100;
+const ORDER_RATES = [0, 50, 200] as const;
+/** Aims while 200 orders a second are placed: the endpoint's req/s ÷ the bare route's. */
+const AIMS: Record<string, number> = {
+  'goods detail': 0.6,
+  cart: 0.6,
+  'home goods group': 0.7,
+  'category page': 0.7,
+  'order list, light shopper': 0.3,
+  'order list, heaviest shopper': 0.3,
+  'entry page': 0.5,
+};
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-export interface Fixture {
-  token: string;
-  goodsId: number;
-  subCategory: string;
-  buyGoodsId: number;
+interface Measured {
+  name: string;
+  endpoint: Throughput;
+  bare: Throughput;
+  sameBytes: Throughput;
+  ratio: number;
+  bytesRatio: number;
 }
 
-/** A shopper with five cart lines, a goods with variants to show, and a goods with stock enough for any buy-now run. */
-export function fixture(dataDir: string): Fixture {
-  const settings = loadSettings({ DATA_DIR: dataDir });
-  const db: Db = openDatabase(settings.dbFile);
-  try {
-    const shopper = createShopper(db, { phone: '13900000000' });
-    const plain = db
-      .prepare(
-        `SELECT id FROM goods g WHERE daily_stock > 0 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position LIMIT 6`,
-      )
-      .pluck()
-      .all() as number[];
-    for (const id of plain.slice(0, 5)) addToCart(db, { shopperId: shopper.id, goodsId: id, variantId: null, quantity: 2 });
-    const buyGoodsId = plain[5]!;
-    db.prepare('UPDATE goods SET daily_stock = 100000000 WHERE id = ?').run(buyGoodsId);
-    return {
-      token: issueToken(db, shopper.id, settings),
-      goodsId: db.prepare('SELECT goods_id FROM goods_variants ORDER BY id LIMIT 1').pluck().get() as number,
-      subCategory: db.prepare('SELECT name FROM categories WHERE parent_id IS NOT NULL ORDER BY parent_id, position LIMIT 1').pluck().get() as string,
-      buyGoodsId,
-    };
-  } finally {
-    db.close();
-  }
+/** The bytes an ask is answered with, as sent (compressed where it asks so). */
+function rawReply(origin: string, ask: Ask): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${origin}${ask.path}`, { method: ask.method ?? 'GET', headers: { ...(ask.body ? { 'content-type': 'application/json' } : {}), ...ask.headers } }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    sent.on('error', reject);
+    sent.end(ask.body);
+  });
 }
 
 interface Row {
   name: string;
-  endpoint: Throughput;
-  bare: Throughput;
-  /** The median of the turns' own ratios: each turn's pair saw the same seconds of the machine. */
-  ratio: number;
+  asks: Ask[];
+  codeOne: boolean;
+  connections?: number;
 }
 
-/**
- * Turns of the endpoint and the bare route back to back, which goes first alternating, so a
- * machine that speeds up or slows down weighs on both sides alike.
- */
-async function beside(name: string, url: string, bareUrl: string, load: Load): Promise<Row> {
-  const turns: { endpoint: Throughput; bare: Throughput }[] = [];
-  const bareLoad = { connections: load.connections, seconds: load.seconds };
+async function beside(row: Row, market: string, bare: string, load: Omit<Load, 'asks'>): Promise<Measured> {
+  const sides = {
+    endpoint: () => measure(market, { ...load, asks: row.asks, codeOne: row.codeOne }),
+    bare: () => measure(bare, { ...load, asks: [{ path: '/bare' }], codeOne: true }),
+    sameBytes: () => measure(bare, { ...load, asks: [{ path: `/bytes/${encodeURIComponent(row.name)}` }] }),
+  };
+  const order = ['endpoint', 'bare', 'sameBytes'] as const;
+  const turns: Record<(typeof order)[number], Throughput>[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
-    if (turn % 2 === 0) {
-      const bare = await measure(bareUrl, bareLoad);
-      turns.push({ bare, endpoint: await measure(url, load) });
-    } else {
-      const endpoint = await measure(url, load);
-      turns.push({ endpoint, bare: await measure(bareUrl, bareLoad) });
+    const figures = {} as Record<(typeof order)[number], Throughput>;
+    for (let i = 0; i < order.length; i++) {
+      const side = order[(turn + i) % order.length]!;
+      figures[side] = await sides[side]();
     }
+    turns.push(figures);
   }
-  const mid = (runs: Throughput[]): Throughput => ({
-    requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
-    p99Ms: median(runs.map((r) => r.p99Ms)),
-    non2xx: Math.max(...runs.map((r) => r.non2xx)),
+  const mid = (side: (typeof order)[number]): Throughput => ({
+    requestsPerSecond: median(turns.map((t) => t[side].requestsPerSecond)),
+    p99Ms: median(turns.map((t) => t[side].p99Ms)),
+    failed: Math.max(...turns.map((t) => t[side].failed)),
   });
   return {
-    name,
-    endpoint: mid(turns.map((t) => t.endpoint)),
-    bare: mid(turns.map((t) => t.bare)),
+    name: row.name,
+    endpoint: mid('endpoint'),
+    bare: mid('bare'),
+    sameBytes: mid('sameBytes'),
     ratio: median(turns.map((t) => t.endpoint.requestsPerSecond / t.bare.requestsPerSecond)),
+    bytesRatio: median(turns.map((t) => t.endpoint.requestsPerSecond / t.sameBytes.requestsPerSecond)),
   };
 }
 
 const reqs = (figure: Throughput) => `${Math.round(figure.requestsPerSecond)} req/s`;
-const p99 = (figure: Throughput) => `${figure.p99Ms.toFixed(0)} ms`;
 
-function endpointRows({ name, endpoint, bare, ratio }: Row): BenchRow[] {
-  const failed = endpoint.non2xx > 0 ? `, ${endpoint.non2xx} non-2xx` : '';
-  return [
-    { figure: `${name} req/s ÷ bare route, 100 connections`, value: `${ratio.toFixed(2)} (${reqs(endpoint)}${failed})`, reference: reqs(bare), aim: `≥ ${AIM.ratio}`, met: ratio >= AIM.ratio },
-    { figure: `${name} p99, 100 connections`, value: p99(endpoint), reference: p99(bare), aim: `≤ ${AIM.p99Ms} ms`, met: endpoint.p99Ms <= AIM.p99Ms },
-  ];
+function benchRow(m: Measured, rate: number, placed: number): BenchRow {
+  const aim = rate === 200 ? AIMS[m.name] : undefined;
+  const failed = m.endpoint.failed > 0 ? `, ${m.endpoint.failed} not code 1` : '';
+  const orders = rate === 0 ? 'no orders' : `${rate} orders/s asked, ${Math.round(placed)} placed`;
+  return {
+    figure: `${m.name} ÷ bare route (${orders})`,
+    value: `${m.ratio.toFixed(2)} (${reqs(m.endpoint)}, p99 ${m.endpoint.p99Ms.toFixed(0)} ms${failed}; ÷ same bytes ${m.bytesRatio.toFixed(2)})`,
+    reference: `${reqs(m.bare)}; same bytes ${reqs(m.sameBytes)}`,
+    aim: aim === undefined ? 'printed' : `≥ ${aim}`,
+    met: aim === undefined ? undefined : m.ratio >= aim,
+  };
 }
 
-/** The server's rows of the bench's table; the references are the bare route's figures of the same turns. */
-export async function measureServer(serverUrl: string, dataDir: string): Promise<BenchRow[]> {
-  const { token, goodsId, subCategory, buyGoodsId } = fixture(dataDir);
-  const bare = await startBareServer();
+/** The shoppers' mix of requests: mostly browsing, some carts and orders. */
+function mixed(rows: readonly Row[]): Ask[] {
+  const share: Record<string, number> = {
+    'home goods group': 6,
+    'goods detail': 6,
+    'category page': 4,
+    search: 2,
+    cart: 3,
+    'order list, light shopper': 1,
+    settlement: 1,
+    'add to cart': 1,
+  };
+  const mix: Ask[] = [];
+  for (let round = 0; round < 40; round++) {
+    for (const row of rows) for (let i = 0; i < (share[row.name] ?? 0); i++) mix.push(row.asks[(round * 7 + i) % row.asks.length]!);
+  }
+  return mix;
+}
+
+/** Paid orders a second: buy-now, pickup, pay, and the sandbox's payment, one shopper a connection. */
+async function paidOrders(market: string, s: Shoppers, connections: number, seconds: number): Promise<{ perSecond: number; failed: number }> {
+  const post = async (path: string, token: string | null, body: object) => {
+    const reply = await fetch(`${market}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
+    return (await reply.json()) as { code?: number; ok?: boolean; data?: Record<string, unknown> };
+  };
+  const range = (await (await fetch(`${market}${api('/order/number/get/service', { Address: '广东省深圳市南山区科技园科苑路15号' })}`, { headers: { token: s.tokens[0]! } })).json()) as {
+    data: { ServiceList: { id: number; Money: number }[] };
+  };
+  const point = range.data.ServiceList[0]!;
+  const end = Date.now() + seconds * 1000;
+  let paid = 0;
+  let failed = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: connections }, async (_, c) => {
+      const token = s.tokens[c % s.tokens.length]!;
+      for (let i = 0; Date.now() < end; i++) {
+        const made = await post(api('/now/pay/Goods'), token, { SPUId: s.plainGoods[(c + i) % s.plainGoods.length], SKUId: null, sum: 1, PayType: 1 });
+        const OrderNunber = made.data?.OrderNumber;
+        const pickup = made.code === 1 && (await post(api('/set/service/node'), token, { OrderNunber, OrderGoodsSendType: '门店自提', ServiceNodeId: point.id, ServiceName: 'x', Distribution: Math.round(point.Money * 100) }));
+        const pay = pickup && pickup.code === 1 && (await post(api('/order/pay'), token, { OrderNunber, openid: '', access_type: 'App', CouponID: null }));
+        const p = pay && pay.code === 1 ? pay.data! : null;
+        const sandbox = p && (await post('/sandbox/wechat-pay/pay', null, { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign }));
+        if (sandbox && sandbox.ok) paid++;
+        else failed++;
+      }
+    }),
+  );
+  return { perSecond: paid / ((Date.now() - started) / 1000), failed };
+}
+
+/** The server's rows of the bench's table; the references are the bare routes' figures of the same turns. */
+export async function measureServer(market: string, dataDir: string): Promise<BenchRow[]> {
+  const s = prepareShoppers(dataDir);
+  const reads = spreadReads(s);
+  const rows: Row[] = [
+    ...Object.entries(reads).map(([name, asks]) => ({ name, asks, codeOne: true })),
+    { name: 'order list, light shopper', asks: [{ path: api('/get/user/all/data'), headers: { token: s.light } }], codeOne: true },
+    { name: 'order list, heaviest shopper', asks: [{ path: api('/get/user/all/data'), headers: { token: s.heavy } }], codeOne: true },
+    { name: 'settlement', asks: s.orderNumbers.map((OrderNunber, i) => ({ path: api('/get/Shopping/order/dataV2', { OrderNunber }), headers: { token: s.tokens[i]! } })), codeOne: true },
+    {
+      name: 'add to cart',
+      asks: s.tokens.map((token, i) => ({ path: api('/add/shopping/car'), method: 'POST' as const, headers: { token }, body: JSON.stringify({ SPUId: s.plainGoods[(i * 3) % s.plainGoods.length], SKUId: null, sum: 1 }) })),
+      codeOne: true,
+    },
+    { name: 'entry page', asks: [{ path: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } }], codeOne: false },
+  ];
+  rows.push({ name: 'mixed load', asks: mixed(rows), codeOne: true });
+  // The bytes each row's first request is answered with, for the bare route that sends them.
+  const bodies: Record<string, Buffer> = {};
+  for (const row of rows) bodies[row.name] = await rawReply(market, row.asks[0]!);
+  const bare = await startBareServer(bodies);
+  const table: BenchRow[] = [];
   try {
-    const api = (path: string, query: Record<string, string | number> = {}) =>
-      `${serverUrl}/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
-    const load: Load = { connections: 100, seconds: SECONDS };
-    const rows = [
-      await beside('home goods group (20)', api('/select/up/GoodsSeeTypeAddress', { Pagesize: 20, Pagination: 1, SeeTypeAddress: '人气单品' }), bare.url, load),
-      await beside('cart read, valid token', api('/GetUserShoppingCar'), bare.url, { ...load, headers: { token } }),
-      await beside('goods detail', api('/select/SPU/SKU/data', { id: goodsId }), bare.url, load),
-      await beside('category goods page (10)', api('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category: subCategory }), bare.url, load),
-      await beside('service range', api('/order/number/get/service', { Address: '广东省深圳市南山区科技园科苑路15号' }), bare.url, { ...load, headers: { token } }),
-    ];
-    // One shopper buys on every connection; the goods has stock enough, so every reply is an order.
-    const buyNow = await beside('buy-now', api('/now/pay/Goods'), bare.url, {
-      connections: 50,
-      seconds: SECONDS,
-      method: 'POST',
-      headers: { token },
-      body: JSON.stringify({ SPUId: buyGoodsId, SKUId: null, sum: 1, PayType: 1 }),
-    });
-    const perSecond = buyNow.endpoint.requestsPerSecond;
-    return [
-      ...rows.flatMap(endpointRows),
-      { figure: 'buy-now orders/s, 50 connections (p99)', value: `${Math.round(perSecond)} (p99 ${p99(buyNow.endpoint)})`, reference: reqs(buyNow.bare), aim: 'printed' },
-      { figure: 'buy-now orders in a peak hour, one node', value: Math.round(perSecond * 3600).toLocaleString('en'), aim: 'printed' },
-    ];
+    const before = await paidOrders(market, s, 20, SECONDS * 2);
+    table.push({ figure: 'paid orders/s (buy-now, pickup, pay, sandbox pay; 20 connections)', value: `${before.perSecond.toFixed(0)}${before.failed ? `, ${before.failed} failed` : ''}`, aim: '≥ 1.5× the build before (one run)' });
+    for (const rate of ORDER_RATES) {
+      const orders = rate === 0 ? null : steadyLoad(market, { connections: 20, seconds: 0, asks: buyNowAsks(s), codeOne: true, rate });
+      const measured: Measured[] = [];
+      for (const row of rows) measured.push(await beside(row, market, bare.origin, { connections: row.connections ?? CONNECTIONS, seconds: SECONDS }));
+      const placed = orders ? (await orders.stop()).requestsPerSecond : 0;
+      table.push(...measured.map((m) => benchRow(m, rate, placed)));
+    }
   } finally {
     bare.stop();
   }
+  return table;
 }

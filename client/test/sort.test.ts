@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { swipeAction, tipLine, railTop, type SwipeState } from '@/components/sort/browser';
+import { iconRowLeft, swipeAction, tipLine, railTop, type SwipeState } from '@/components/sort/browser';
 import { CATEGORY_BROWSER, PLAIN_BROWSER, PROCUREMENT_BROWSER, type BrowserOptions } from '@/components/sort/browsers';
 import { useSort } from '@/components/sort/useSort';
 import type { ServerCall } from './fakeServer';
@@ -57,6 +57,16 @@ describe('browser rules', () => {
     ['procurement: a downward swipe with 21 px scrolled', procurement, swipe(0, 30), state({ scrollTop: 21, loadStatus: 'loadEnd' }), 'none'],
   ] as const)('should answer %s', (_name, rule, [start, end], s, action) => {
     expect(swipeAction(start, end, s, rule)).toBe(action);
+  });
+
+  // A row 390 px wide of 64 px icons.
+  it.each([
+    ['an icon in view stays', 0, 136, null],
+    ['an icon past the right edge is centred', 0, 616, 453],
+    ['an icon cut at the right edge is centred', 0, 340, 177],
+    ['an icon left of the scrolled row is centred, never before the start', 400, 6, 0],
+  ])('should scroll the icon row: %s', (_name, scrolled, iconLeft, left) => {
+    expect(iconRowLeft({ left: scrolled, width: 390 }, { left: iconLeft, width: 64 })).toBe(left);
   });
 });
 

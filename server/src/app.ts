@@ -16,7 +16,7 @@ import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
 import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
 import { backupJob } from './ops/backup';
-import { API_BASE, registerRoutes, type Route } from './http/route';
+import { API_BASE, keptReads, registerRoutes, type Route } from './http/route';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { checkoutRoutes } from './routes/checkout';
@@ -149,7 +149,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     if (firstPassword) app.log.warn(`Back office demo account "demo" (管理员), first password ${firstPassword}: change it at first sign-in at ${ADMIN_BASE}`);
   }
 
-  const appPages = createAppPages(settings.clientDist, db, app);
+  const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps), settings.wechatSheetsUrl);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const page = await appPages.page(request.url, request.headers['accept-encoding']);
     if (page === null) return reply.type('text/plain; charset=utf-8').send(BUILD_MISSING);

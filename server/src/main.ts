@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { openMarket } from './db/market';
 import { gatherClusterMetrics } from './ops/clusterMetrics';
 import { createOwnerOnly } from './ops/dataFolder';
-import { stopOnSignals } from './ops/shutdown';
+import { logFaults, stopOnSignals } from './ops/shutdown';
 import { runPrimary } from './processes/primary';
 import { workerWriteTurns } from './processes/writeTurns';
 import { loadSettingsOrExit } from './settings';
@@ -25,6 +25,7 @@ if (cluster.isPrimary && settings.workers > 1) {
     listenTextResolver: (address) => `Lumaro market server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`,
   });
 
+  logFaults(app);
   const stop = stopOnSignals(app, settings.shutdownSeconds);
   // A worker whose primary is gone has no one to take turns with, nor to be restarted by.
   if (cluster.isWorker) process.once('disconnect', () => stop('disconnect'));

@@ -93,6 +93,31 @@ describe('invoiceable orders', () => {
   });
 });
 
+describe('the receipt rule', () => {
+  it('should list exactly the orders a request may name', async () => {
+    const who = createTestShopper(market);
+    const MINUTE = 60_000 / DAY;
+    const cases: [string, OrderSetup][] = [
+      ['received yesterday', {}],
+      ['reviewed', { state: ORDER_STATE.reviewed }],
+      ['received just inside the window', { receivedDaysAgo: INVOICE_DAYS - MINUTE }],
+      ['received just outside the window', { receivedDaysAgo: INVOICE_DAYS + MINUTE }],
+      ['out for delivery', { state: ORDER_STATE.delivering }],
+      ['redeemed with a fee paid', { pointsExchange: true, feeFen: 300 }],
+      ['redeemed with nothing paid', { pointsExchange: true, feeFen: 0 }],
+      ['its coupon covering everything', { feeFen: 0, discountFen: 1_000_000 }],
+    ];
+    const orders = cases.map(([name, setup]) => ({ name, ...orderOf(who, setup) }));
+    const listed = Object.keys(((await invoiceable(who)).data ?? {}) as object);
+    const accepted: string[] = [];
+    for (const order of orders) {
+      if ((await upload(who, form(order, { LdentificationNumber: '' }))).code === 1) accepted.push(order.number);
+    }
+    expect(orders.filter((o) => accepted.includes(o.number)).map((o) => o.name)).toEqual(['received yesterday', 'reviewed', 'received just inside the window', 'redeemed with a fee paid']);
+    expect([...listed].sort()).toEqual([...accepted].sort());
+  });
+});
+
 describe('invoice requests', () => {
   const who = () => createTestShopper(market);
 

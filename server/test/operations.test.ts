@@ -109,7 +109,7 @@ describe('what replies let browsers and caches keep', () => {
     ['a public write', 'POST', '/api/UserSendMsg', false, 'no-store'],
     ['an unknown endpoint', 'GET', '/api/nothing', false, 'no-store'],
     ['the back office', 'GET', '/admin', false, 'no-store'],
-    ['a back-office address below it', 'GET', '/admin/orders?page=2', false, 'no-store'],
+    ['a back-office API reply', 'GET', '/admin/api/orders?page=2', false, 'no-store'],
     ['the sandbox SMS outbox', 'GET', '/sandbox/sms', false, 'no-store'],
   ] as const)('%s: %s', async (_case, method, url, withToken, expected) => {
     // Asked twice: the second of a kept read is answered before routing, and must say the same.

@@ -40,6 +40,18 @@ describe('settings', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });
+
+  it.each([
+    ['an address', '127.0.0.1', ['127.0.0.1']],
+    ['blocks of both families, spaced', ' 10.0.0.0/8 , fd00::/8 ', ['10.0.0.0/8', 'fd00::/8']],
+    ['a name', 'proxy.local', null],
+    ['a prefix too long', '10.0.0.0/33', null],
+    ['a block of blocks', '10.0.0.0/8/1', null],
+  ])('reads the trusted proxies from %s', (_case, text, expected) => {
+    const load = () => loadSettings({ DATA_DIR: freshDir(), TRUST_PROXY: text });
+    if (expected === null) expect(load).toThrow(/TRUST_PROXY/);
+    else expect(load().trustProxy).toEqual(expected);
+  });
 });
 
 describe('the providers with SANDBOX=0', () => {

@@ -20,3 +20,18 @@ export function isStorageFault(error: unknown): boolean {
   const code = codeOf(error);
   return isStorageFull(error) || /^SQLITE_(IOERR|READONLY|BUSY)/.test(code);
 }
+
+/**
+ * What a read does, or, when the write it makes on the side (a derived row kept, an overdue order
+ * lapsed) meets a storage fault, what it answers without writing. Inside a transaction the fault
+ * is the writer's: SQLite may have rolled its transaction back, and going on would commit the rest
+ * piecemeal.
+ */
+export function unlessStorageFails<T>(db: Database.Database, work: () => T, withoutWriting: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (db.inTransaction || !isStorageFault(error)) throw error;
+    return withoutWriting();
+  }
+}

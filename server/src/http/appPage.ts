@@ -1,9 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
+import type { KeptReads } from './route';
 import { scriptHash } from './securityHeaders';
 
 /** Where the built page leaves room, inside the splash, for the pictures the page shows first. */
@@ -65,7 +65,7 @@ function withSheetsAddress(page: string, sheets: string | null): string {
  * carries the first replies and its styles, and on a slow link its bytes stand before the first
  * paint; while those replies are the same, a visit costs no compression.
  */
-export function createAppPages(clientDist: string, db: Db, app: FastifyInstance): AppPages {
+export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sheets: string | null): AppPages {
   const file = join(clientDist, 'index.html');
   let build: { stamp: string; page: string; scriptSources: string[] } | null = null;
   const kept = new Map<string, Map<Encoding, Buffer>>();
@@ -77,7 +77,7 @@ export function createAppPages(clientDist: string, db: Db, app: FastifyInstance)
     );
     if (stamp === null) return null;
     if (build?.stamp !== stamp) {
-      const page = withSheetsAddress(await readFile(file, 'utf8'), app.settings.wechatSheetsUrl);
+      const page = withSheetsAddress(await readFile(file, 'utf8'), sheets);
       build = { stamp, page, scriptSources: ownScriptSources(page) };
       kept.clear();
     }
@@ -106,7 +106,7 @@ export function createAppPages(clientDist: string, db: Db, app: FastifyInstance)
       const requests = firstRequests(url, db);
       let page = built.page;
       if (requests.length > 0) {
-        const { replies, pictures } = await firstScreen(app, requests);
+        const { replies, pictures } = firstScreen(answer, requests);
         page = page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
       }
       const encoding = encodingFor(acceptEncoding);

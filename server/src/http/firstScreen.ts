@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { requestKey, type PrimedReply } from '../../../shared/primedReplies';
 import type { Db } from '../db/open';
 import { categoryTree } from '../repos/catalogue';
-import { API_BASE } from './route';
+import { API_BASE, type KeptReads } from './route';
 
 /**
  * A picture the entry page draws inside its splash where the page will draw it, so the screen's
@@ -93,19 +92,18 @@ export interface FirstScreen {
 }
 
 /**
- * The first replies, answered by the endpoints themselves so they are exactly what the app would
- * get by asking, as fresh as the page that carries them.
+ * The first replies, the kept replies of the endpoints themselves, so they are exactly what the
+ * app would get by asking, as fresh as the page that carries them.
  */
-export async function firstScreen(app: FastifyInstance, requests: readonly FirstRequest[]): Promise<FirstScreen> {
-  const answered = await Promise.all(
-    requests.map(async ({ path, query, anyShopper, splash }) => {
-      const params = new URLSearchParams(query);
-      const reply = await app.inject({ method: 'GET', url: `${API_BASE}${path}?${params}` });
-      if (reply.statusCode !== 200) return null;
-      const pictures = splash ? splash((JSON.parse(reply.payload) as { data?: unknown }).data) : [];
-      return { reply: { key: requestKey(API_BASE + path, params), body: reply.payload, anyShopper }, pictures };
-    }),
-  );
+export function firstScreen(answer: KeptReads, requests: readonly FirstRequest[]): FirstScreen {
+  const answered = requests.map(({ path, query, anyShopper, splash }) => {
+    const params = new URLSearchParams(query);
+    const kept = answer(`${API_BASE}${path}?${params}`);
+    if (kept === null) return null;
+    const body = kept.toString();
+    const pictures = splash ? splash((JSON.parse(body) as { data?: unknown }).data) : [];
+    return { reply: { key: requestKey(API_BASE + path, params), body, anyShopper }, pictures };
+  });
   const carried = answered.filter((item) => item !== null);
   return { replies: carried.map((item) => item.reply), pictures: carried.flatMap((item) => item.pictures) };
 }

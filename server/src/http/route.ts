@@ -43,10 +43,13 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
 interface KeptRead {
   /** Whom a kept reply is for: every shopper, everyone of a price tier, or one shopper. */
   owner: 'everyone' | 'tier' | 'shopper';
-  read: (ctx: RouteContext<unknown, boolean>) => Envelope;
+  read: (ctx: KeptContext<unknown, boolean>) => Envelope;
   /** When a reply stops holding by the clock alone, worked out after it is read. */
-  heldUntil?: (ctx: RouteContext<unknown, boolean>) => number;
+  heldUntil?: (ctx: KeptContext<unknown, boolean>) => number;
 }
+
+/** What a kept read may know: its reply is the same whatever request asked it. */
+export type KeptContext<Input, Auth extends boolean> = Omit<RouteContext<Input, Auth>, 'request'>;
 
 /** What the market's figures count: the answers of a route that places orders or sends codes, payments as notified, refunds. */
 export type MarketEvent = 'order' | 'payment' | 'refund' | 'sms';
@@ -119,7 +122,7 @@ export function marketRead<Schema extends z.ZodType>(def: KeptDef<Schema, Market
  * until the instant `heldUntil` gives (say, when an order shown as payable runs out of time).
  */
 export function shopperRead<Schema extends z.ZodType>(
-  def: KeptDef<Schema, RouteContext<z.output<Schema>, true>> & { heldUntil?: (ctx: RouteContext<z.output<Schema>, true>) => number },
+  def: KeptDef<Schema, KeptContext<z.output<Schema>, true>> & { heldUntil?: (ctx: KeptContext<z.output<Schema>, true>) => number },
 ): Route {
   return keptRoute(def, 'shopper', def.handler as KeptRead['read'], def.heldUntil as KeptRead['heldUntil']);
 }
@@ -179,11 +182,11 @@ function workingHandler(def: Route, deps: RouteDeps) {
   };
 }
 
-/** The answer of a kept read, worked out as any route's would be. */
-function keptAnswer(def: Route, kept: KeptRead, deps: RouteDeps, request: FastifyRequest, shopper: Shopper | null, now: number): Built {
-  const parsed = def.input.safeParse(inputOf(def, request));
+/** The answer of a kept read to its query, worked out as any route's would be. */
+function keptAnswer(def: Route, kept: KeptRead, deps: RouteDeps, query: unknown, shopper: Shopper | null, now: number): Built {
+  const parsed = def.input.safeParse(query);
   if (!parsed.success) return { reply: fail(invalidInputMessage(parsed.error)) };
-  const ctx = { input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request };
+  const ctx = { input: parsed.data, shopper, db: deps.db, settings: deps.settings, now };
   try {
     return { reply: kept.read(ctx), until: kept.heldUntil?.(ctx) };
   } catch (error) {
@@ -222,9 +225,25 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
     const look = keptLook(def, kept, deps.db, request.url, request.headers[TOKEN_HEADER]);
     if (!look) return reply.send(fail(LOGIN_REQUIRED));
     const { ask, shopper } = look;
-    const body = deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request, shopper, ask.now));
+    const body = deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request.query, shopper, ask.now));
     if (kept.owner === 'tier') reply.headers(CATALOGUE_CACHE);
     return reply.type(JSON_TYPE).send(body);
+  };
+}
+
+/** The kept reply of a kept GET by its path and query as sent, or null when there is no such read or it needs a login. */
+export type KeptReads = (url: string) => Buffer | null;
+
+/** Kept reads answered in this process without a request, as a visitor without a login asks them (the entry page carries them). */
+export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads {
+  const byPath = new Map(routes.filter((def) => def.kept && def.method === 'GET').map((def) => [API_BASE + def.path, def]));
+  return (url) => {
+    const query = url.indexOf('?');
+    const def = byPath.get(query < 0 ? url : url.slice(0, query));
+    const look = def?.kept && keptLook(def, def.kept, deps.db, url, undefined);
+    if (!def?.kept || !look) return null;
+    const asked = Object.fromEntries(new URLSearchParams(query < 0 ? '' : url.slice(query + 1)));
+    return deps.replies.reply(look.ask, () => keptAnswer(def, def.kept!, deps, asked, null, look.ask.now));
   };
 }
 

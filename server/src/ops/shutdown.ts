@@ -30,3 +30,13 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number): (reas
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   return stop;
 }
+
+/** A fault nothing caught is logged as a line like any other before the process ends (a worker's primary starts another). */
+export function logFaults(app: FastifyInstance): void {
+  const fatal = (kind: string) => (error: unknown) => {
+    app.log.fatal({ err: error }, `${kind}: the process ends`);
+    process.exit(1);
+  };
+  process.on('uncaughtException', fatal('uncaught fault'));
+  process.on('unhandledRejection', fatal('unhandled rejection'));
+}

@@ -62,6 +62,7 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
   return {
     stop() {
       clearInterval(timer);
+      options.log.info('background jobs stopped');
       if (db.open) for (const name of held) dropJobLease(db, name, holder);
       held.clear();
     },

@@ -8,8 +8,6 @@ import { createTurnKeeper } from './writeTurns';
 
 /** A worker that dies sooner than this after its start waits this long before the next, so a fault at start does not spin. */
 const RESTART_PAUSE_MS = 1000;
-/** Workers still running this long after the primary asked them to end are ended outright. */
-const SHUTDOWN_GRACE_MS = 10_000;
 
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
@@ -20,6 +18,9 @@ function primaryLog(logLevel: string) {
     if (LEVELS[level]! >= least) process.stdout.write(`${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, msg })}\n`);
   };
 }
+
+/** Workers still running a second after their own grace time (see ops/shutdown) are ended outright. */
+const shutdownGraceMs = (settings: Settings): number => settings.shutdownSeconds * 1000 + 1000;
 
 export function runPrimary(settings: Settings): void {
   const log = primaryLog(settings.logLevel);
@@ -59,7 +60,7 @@ export function runPrimary(settings: Settings): void {
       setTimeout(() => {
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
         process.exit(1);
-      }, SHUTDOWN_GRACE_MS).unref();
+      }, shutdownGraceMs(settings)).unref();
     });
   }
 

@@ -3,6 +3,7 @@ import { sql } from '../db/statements';
 import { priceTier, shopperPrice } from '../rules/pricing';
 import type { ActivityTerms } from './activities';
 import { goodsEntriesById, type GoodsEntry } from './goodsNow';
+import { LINE_STOCK_LEFT_SQL, lineSalesJoin } from './goodsStock';
 
 export interface CartItem {
   id: number;
@@ -81,12 +82,12 @@ export function listCart(db: Db, shopperId: number, at: { now: number; day: stri
     db,
     `SELECT c.id, c.goods_id, c.variant_id, c.quantity, v.specs AS variant_specs, v.picture AS variant_picture,
        v.price_shop_fen AS variant_price_fen, COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen,
-       COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS stock_left, sh.vip
+       ${LINE_STOCK_LEFT_SQL} AS stock_left, sh.vip
      FROM cart_lines c
      JOIN shoppers sh ON sh.id = c.shopper_id
      JOIN goods g ON g.id = c.goods_id
      LEFT JOIN goods_variants v ON v.id = c.variant_id
-     LEFT JOIN daily_sales s ON s.goods_id = c.goods_id AND s.variant_id = IFNULL(c.variant_id, 0) AND s.day = @day
+     ${lineSalesJoin('c.goods_id', 'c.variant_id')}
      WHERE c.shopper_id = @shopperId
      ORDER BY c.id`,
   ).all({ shopperId, day: at.day });
@@ -121,9 +122,9 @@ export function ownCartLines(db: Db, shopperId: number, lineIds: readonly number
 export function linesInStock(db: Db, lines: readonly OwnCartLine[], day: string): OwnCartLine[] {
   const stockLeft = sql<[object], { left: number }>(
     db,
-    `SELECT COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0) AS left
+    `SELECT ${LINE_STOCK_LEFT_SQL} AS left
      FROM goods g LEFT JOIN goods_variants v ON v.id = @variantId
-     LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = IFNULL(@variantId, 0) AND s.day = @day
+     ${lineSalesJoin('g.id', '@variantId')}
      WHERE g.id = @goodsId`,
   );
   return lines.filter((line) => (stockLeft.get({ goodsId: line.goodsId, variantId: line.variantId, day })?.left ?? 0) > 0);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { addToCart } from './cart';
+import { lineStockLeft, NO_VARIANT } from './goodsStock';
 import { refuse, Refusal } from '../common/refusal';
 import { inCart, refuseOverLimit } from './dailyLimits';
 import { tierOfShopper } from './shoppers';
@@ -23,7 +24,7 @@ function soldToday(db: Db, goodsId: number, variantId: number | null, day: strin
   const row = sql<[number, number, string], { sold: number }>(
     db,
     'SELECT sold FROM daily_sales WHERE goods_id = ? AND variant_id = ? AND day = ?',
-  ).get(goodsId, variantId ?? 0, day);
+  ).get(goodsId, variantId ?? NO_VARIANT, day);
   return row?.sold ?? 0;
 }
 
@@ -75,7 +76,7 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
     }
     const variantId = variant?.id ?? null;
 
-    const stockLeft = (variant?.daily_stock ?? goods.daily_stock) - soldToday(db, add.goodsId, variantId, at.day);
+    const stockLeft = lineStockLeft(variant?.daily_stock ?? goods.daily_stock, soldToday(db, add.goodsId, variantId, at.day));
     if (stockLeft <= 0) refuse(SOLD_OUT);
     if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) refuse('商品库存不足');
 

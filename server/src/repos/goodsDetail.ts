@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import type { ActivityTerms } from './activities';
 import { goodsEntries, type At } from './goodsNow';
+import { goodsStockLeft, LINE_STOCK_LEFT_SQL, lineSalesJoin } from './goodsStock';
 
 export interface Variant {
   id: number;
@@ -80,9 +81,10 @@ export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | 
   const variantRows = sql<[object], VariantRow>(
     db,
     `SELECT v.id, v.specs, v.picture, v.stock_unit, v.price_shop_fen, v.price_user_fen,
-       v.daily_stock - IFNULL(s.sold, 0) AS stock_left
+       ${LINE_STOCK_LEFT_SQL} AS stock_left
      FROM goods_variants v
-     LEFT JOIN daily_sales s ON s.goods_id = v.goods_id AND s.variant_id = v.id AND s.day = @day
+     JOIN goods g ON g.id = v.goods_id
+     ${lineSalesJoin('v.goods_id', 'v.id')}
      WHERE v.goods_id = @goodsId ORDER BY v.position, v.id`,
   ).all({ goodsId, day: at.day });
   const variants = variantRows.length
@@ -110,8 +112,7 @@ export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | 
     stockUnit: entry.stockUnit,
     specs: entry.specs,
     startSum: row.start_sum,
-    // A sold-out variant counts as none left, not as less than none.
-    stockLeft: variants ? variants.reduce((sum, v) => sum + Math.max(0, v.stockLeft), 0) : entry.stockLeft,
+    stockLeft: goodsStockLeft('page', entry.stockLeft, variants && variants.map((v) => v.stockLeft)),
     params: parseParams(row.params_json),
     variants,
     activity: entry.activity,

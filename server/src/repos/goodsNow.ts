@@ -5,7 +5,8 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { addDays, marketInstant } from '../common/clock';
-import { isStorageFault } from '../db/storageFaults';
+import { unlessStorageFails } from '../db/storageFaults';
+import { ENTRY_STOCK_LEFT_SQL } from './goodsStock';
 import { RUNNING_ACTIVITY_OF_GOODS, toActivityTerms, type ActivityColumns, type ActivityTerms } from './activities';
 
 /** One goods as every catalogue list shows it, priced and stocked for a market day. */
@@ -79,11 +80,7 @@ const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
     g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
     (SELECT json_group_array(path) FROM
        (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
-    CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-      THEN (SELECT IFNULL(SUM(v.daily_stock - IFNULL(s.sold, 0)), 0) FROM goods_variants v
-            LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = v.id AND s.day = @day WHERE v.goods_id = g.id)
-      ELSE g.daily_stock - IFNULL((SELECT sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = 0 AND s.day = @day), 0)
-    END AS stock_left,
+    ${ENTRY_STOCK_LEFT_SQL} AS stock_left,
     ag.price_fen AS activity_price_fen, ag.package_number AS act_package_number, ag.down_text AS act_down, ag.purchase_text AS act_purchase,
     a.left_table AS act_left_table, a.right_label AS act_right_label, a.top_left_img AS act_top_left_img, a.bottom_img AS act_bottom_img,
     a.start_at AS act_start_at, a.end_at AS act_end_at
@@ -99,20 +96,6 @@ const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from,
   RETURNING *`;
 
 /**
- * The rows of goods built now, and kept where the storage takes them. Outside a transaction a
- * row that cannot be kept (a full disk) is still read; inside one the failure is the writer's,
- * since SQLite may have rolled its transaction back.
- */
-function buildRows(db: Db, params: object): NowRow[] {
-  try {
-    return sql<[object], NowRow>(db, BUILD_ROWS).all(params);
-  } catch (error) {
-    if (db.inTransaction || !isStorageFault(error)) throw error;
-    return sql<[object], NowRow>(db, BUILT_ROWS).all(params);
-  }
-}
-
-/**
  * The entries of goods by id, in the order of `ids` (unknown ids are left out): the kept rows
  * that hold at `at`, and the others built now and kept.
  */
@@ -123,7 +106,13 @@ export function goodsEntries(db: Db, ids: readonly number[], at: At): GoodsEntry
   const missing = ids.filter((id) => !rows.has(id));
   if (missing.length > 0) {
     const params = { ids: JSON.stringify(missing), ...at, dayEnd: marketInstant(addDays(at.day, 1)) };
-    for (const row of buildRows(db, params)) rows.set(row.goods_id, row);
+    // Kept where the storage takes them: a full disk leaves them unkept, never the read unanswered.
+    const built = unlessStorageFails(
+      db,
+      () => sql<[object], NowRow>(db, BUILD_ROWS).all(params),
+      () => sql<[object], NowRow>(db, BUILT_ROWS).all(params),
+    );
+    for (const row of built) rows.set(row.goods_id, row);
   }
   return ids.flatMap((id) => {
     const row = rows.get(id);

@@ -1,5 +1,7 @@
-// One goods' stock left on a market day, read by key from what its stock is made of (its own
-// and its variants' daily stock, the day's sales), in every form a reply shows it.
+// The stock left, in one place. A line of sale (a variant, or goods sold without variants) has
+// its daily stock less the pieces sold on the market day; a goods' stock is made of its lines'.
+// Reads that list many goods compute it in SQL, reads of one goods in code: both forms stand
+// here, side by side, and the stock tests hold them to the same figures.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 
@@ -12,10 +14,39 @@ export type StockForm =
   /** One variant's (a cart line of goods without variants names none). */
   | { variantId: number | null };
 
+/** Sales rows are keyed by variant id, 0 standing for goods without variants. */
+export const NO_VARIANT = 0;
+
+/** A line's stock left: its daily stock less what the day sold of it (less than 0 when the stock was lowered after sales). */
+export const lineStockLeft = (dailyStock: number, sold: number): number => dailyStock - sold;
+
+/** A goods' stock left from its variants' (null: it has none, so its own line's). */
+export function goodsStockLeft(form: 'entry' | 'page', ownLeft: number, variantLefts: readonly number[] | null): number {
+  if (variantLefts === null || variantLefts.length === 0) return ownLeft;
+  return variantLefts.reduce((sum, left) => sum + (form === 'page' ? Math.max(0, left) : left), 0);
+}
+
+/**
+ * The day's sales of one line, joined as `s`, for `goods` and `variant` given as SQL column
+ * expressions of the query (never outside input); the day is the parameter `@day`.
+ */
+export const lineSalesJoin = (goods: string, variant: string): string =>
+  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = IFNULL(${variant}, ${NO_VARIANT}) AND s.day = @day`;
+
+/** lineStockLeft in SQL, over `goods g`, the line's variant `v` (NULL for none) and its sales `s` (lineSalesJoin). */
+export const LINE_STOCK_LEFT_SQL = 'COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0)';
+
+/** goodsStockLeft('entry') in SQL, over `goods g` and the parameter `@day`. */
+export const ENTRY_STOCK_LEFT_SQL = `CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+      THEN (SELECT IFNULL(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
+      ELSE g.daily_stock - IFNULL((SELECT s.sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = ${NO_VARIANT} AND s.day = @day), 0)
+    END`;
+
+/** What one goods' stock is made of on a market day. */
 export interface GoodsStock {
   dailyStock: number;
   variants: { id: number; dailyStock: number }[];
-  /** Pieces sold on the day by variant id (0 for goods without variants). */
+  /** Pieces sold on the day by variant id (NO_VARIANT for goods without variants). */
   sold: Map<number, number>;
 }
 
@@ -33,11 +64,10 @@ export function readGoodsStock(db: Db, goodsId: number, day: string): GoodsStock
 export function stockLeft(stock: GoodsStock, form: StockForm): number {
   const soldOf = (variantId: number) => stock.sold.get(variantId) ?? 0;
   if (typeof form === 'object') {
-    const variantId = form.variantId ?? 0;
+    const variantId = form.variantId ?? NO_VARIANT;
     const own = stock.variants.find((variant) => variant.id === variantId);
-    return (own?.dailyStock ?? stock.dailyStock) - soldOf(variantId);
+    return lineStockLeft(own?.dailyStock ?? stock.dailyStock, soldOf(variantId));
   }
-  if (stock.variants.length === 0) return stock.dailyStock - soldOf(0);
-  const lefts = stock.variants.map((variant) => variant.dailyStock - soldOf(variant.id));
-  return lefts.reduce((sum, left) => sum + (form === 'page' ? Math.max(0, left) : left), 0);
+  const variantLefts = stock.variants.map((variant) => lineStockLeft(variant.dailyStock, soldOf(variant.id)));
+  return goodsStockLeft(form, lineStockLeft(stock.dailyStock, soldOf(NO_VARIANT)), variantLefts);
 }

@@ -31,16 +31,37 @@ export interface InvoiceableOrder extends OrderSummaryView {
   moneyFen: number;
 }
 
+/** What decides whether an order can be invoiced. */
+interface InvoiceCandidate {
+  state: OrderState;
+  received_at: number | null;
+  money_fen: number;
+  invoiced: number;
+}
+
+// The one receipt rule of invoices: received (or reviewed) within the last INVOICE_DAYS, paid
+// partly in money, not invoiced yet. The list shows exactly the orders a request may name.
+function invoiceRefusal(order: InvoiceCandidate, now: number): string | null {
+  if (!INVOICEABLE.includes(order.state) || order.received_at === null) return INVOICE_MESSAGES.notReceived;
+  if (order.received_at < now - INVOICE_DAYS * DAY_MS) return INVOICE_MESSAGES.tooOld;
+  if (order.money_fen <= 0) return INVOICE_MESSAGES.nothingPaid;
+  if (order.invoiced) return INVOICE_MESSAGES.repeated;
+  return null;
+}
+
+const CANDIDATE_FIELDS = `o.state, o.received_at, ${MONEY_FEN} AS money_fen, EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id) AS invoiced`;
+
 /** The shopper's orders received in the last 60 days that cost money and have no invoice yet, newest receipt first. */
 export function invoiceableOrders(db: Db, shopperId: number, now: number): InvoiceableOrder[] {
-  const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number; money_fen: number }>(
+  // The window narrows the read to what the index on (shopper, state, receipt) finds; the rule decides.
+  const heads = sql<[object], InvoiceCandidate & { id: number; number: string; pay_type: 1 | 2; goods_fen: number }>(
     db,
-    `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen, ${MONEY_FEN} AS money_fen FROM orders o
-     WHERE o.shopper_id = @shopperId AND o.state IN (${sqlStates(INVOICEABLE)}) AND o.received_at >= @since
-       AND o.deleted_at IS NULL AND ${MONEY_FEN} > 0
-       AND NOT EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id)
+    `SELECT o.id, o.number, o.pay_type, o.goods_fen, ${CANDIDATE_FIELDS} FROM orders o
+     WHERE o.shopper_id = @shopperId AND o.state IN (${sqlStates(INVOICEABLE)}) AND o.received_at >= @since AND o.deleted_at IS NULL
      ORDER BY o.received_at DESC, o.id DESC`,
-  ).all({ shopperId, since: now - INVOICE_DAYS * DAY_MS });
+  )
+    .all({ shopperId, since: now - INVOICE_DAYS * DAY_MS })
+    .filter((head) => invoiceRefusal(head, now) === null);
   const lines = linesOfOrders(db, heads.map((h) => h.id));
   return heads.map((h) => ({
     number: h.number,
@@ -62,26 +83,16 @@ export interface InvoiceRequest {
   taxNumber: string;
 }
 
-interface OrderForInvoice {
-  id: number;
-  state: OrderState;
-  received_at: number | null;
-  money_fen: number;
-}
-
 /** Records a request for the shopper's own order; refuses anything the order does not allow. */
 export function requestInvoice(db: Db, shopperId: number, request: InvoiceRequest, now: number): void {
   db.transaction(() => {
-    const order = sql<[object], OrderForInvoice>(
+    const order = sql<[object], InvoiceCandidate & { id: number }>(
       db,
-      `SELECT o.id, o.state, o.received_at, ${MONEY_FEN} AS money_fen FROM orders o
-       WHERE o.number = @number AND o.shopper_id = @shopperId AND o.deleted_at IS NULL`,
+      `SELECT o.id, ${CANDIDATE_FIELDS} FROM orders o WHERE o.number = @number AND o.shopper_id = @shopperId AND o.deleted_at IS NULL`,
     ).get({ number: request.orderNumber, shopperId });
     if (!order) refuse(INVOICE_MESSAGES.noOrder);
-    if (!INVOICEABLE.includes(order.state) || order.received_at === null) refuse(INVOICE_MESSAGES.notReceived);
-    if (order.received_at < now - INVOICE_DAYS * DAY_MS) refuse(INVOICE_MESSAGES.tooOld);
-    if (order.money_fen <= 0) refuse(INVOICE_MESSAGES.nothingPaid);
-    if (sql<[number]>(db, 'SELECT 1 FROM invoices WHERE order_id = ?').get(order.id)) refuse(INVOICE_MESSAGES.repeated);
+    const refusal = invoiceRefusal(order, now);
+    if (refusal) refuse(refusal);
     if (request.moneyFen !== order.money_fen) refuse(INVOICE_MESSAGES.wrongAmount(order.money_fen));
     // The unique index on order_id holds the one-per-order rule even across processes.
     const inserted = sql<[object]>(

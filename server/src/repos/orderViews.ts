@@ -1,8 +1,9 @@
 // Reading a shopper's orders: the lists by state and one order with its lines.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { unlessStorageFails } from '../db/storageFaults';
 import { readDelivery, type OrderDelivery } from './checkout';
-import { ORDER_STATE, type OrderHead, type OrderState } from './orders';
+import { findOwnOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
 import { currentOwnOrder, lapseOverdueOrders } from './unpaidOrders';
 
 /** The six order lists of the app, by the tab index that shows them. */
@@ -87,8 +88,8 @@ export function orderLines(db: Db, orderId: number): OrderLineView[] {
 
 /** One of the six lists of the shopper's live orders, newest first. */
 export function listOrders(db: Db, shopperId: number, list: OrderList, now: number): OrderSummaryView[] {
-  // Unpaid orders whose time ran out are void before anyone reads them as payable.
-  lapseOverdueOrders(db, now, shopperId);
+  // Unpaid orders whose time ran out are void before anyone reads them as payable (when the disk has room to record it).
+  unlessStorageFails(db, () => lapseOverdueOrders(db, now, shopperId), () => 0);
   const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number }>(
     db,
     `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen FROM orders o
@@ -116,7 +117,7 @@ export type OrderDetailView = OrderHead & OrderDelivery & { lines: OrderLineView
 
 /** The shopper's own order as it stands now, with everything the settlement and details pages show. */
 export function orderDetail(db: Db, shopperId: number, number: string, now: number): OrderDetailView | undefined {
-  const head = currentOwnOrder(db, shopperId, number, now);
+  const head = unlessStorageFails(db, () => currentOwnOrder(db, shopperId, number, now), () => findOwnOrder(db, shopperId, number));
   if (!head) return undefined;
   return { ...head, ...readDelivery(db, head.id), lines: orderLines(db, head.id) };
 }

@@ -9,6 +9,7 @@ import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } fro
 import { holdPoints } from './points';
 import { defaultAddress } from './addresses';
 import { servesAddress } from './delivery';
+import { lineSalesJoin, lineStockLeft } from './goodsStock';
 
 import { ORDER_STATE, PAY_TYPE, type OrderState } from '../../../shared/orderStates';
 import { refuse } from '../common/refusal';
@@ -88,7 +89,7 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
        COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen, g.points_price, ${ACTIVITY_COLUMNS}
      FROM goods g
      LEFT JOIN goods_variants v ON v.id = @variantId
-     LEFT JOIN daily_sales s ON s.goods_id = g.id AND s.variant_id = IFNULL(@variantId, 0) AND s.day = @day
+     ${lineSalesJoin('g.id', '@variantId')}
      LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
      LEFT JOIN activities a ON a.id = ag.activity_id
      WHERE g.id = @goodsId`,
@@ -168,7 +169,7 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
       ordering.set(line.goodsId, pieces);
       refuseOverLimit(db, { shopperId: order.shopperId, tier, goodsId: line.goodsId, pieces }, { now, day });
       if (!takeStock(db, line.goodsId, line.variantId, day, line.quantity, row.daily_stock)) {
-        refuse(row.daily_stock - row.sold <= 0 ? '该商品今日已售馨!' : '商品库存不足');
+        refuse(lineStockLeft(row.daily_stock, row.sold) <= 0 ? '该商品今日已售馨!' : '商品库存不足');
       }
       const price = shopperPrice(tier, {
         goodsFen: row.goods_price_fen,

@@ -107,6 +107,8 @@ export const PURCHASE_MODES: Record<PurchaseMode, ModeInfo> = {
 export interface ProductView {
   goodsId: string;
   goods: GoodsRecord | null;
+  /** The goods record is asked for and not yet answered: the page shows its shape meanwhile. */
+  goodsPending: boolean;
   pictures: string[];
   reviews: ReviewRecord[];
   /** The reviews were answered: only then does an empty list mean the goods has none. */

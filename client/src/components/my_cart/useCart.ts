@@ -29,6 +29,9 @@ export function useCart() {
       : null,
   );
 
+  /** No reply has told yet what the cart holds: the lines' shape stands in for them. */
+  const waiting = computed(() => !loaded.value && lines.value.length === 0);
+
   const allTicked = ref(false);
   /** A first tap on delete only arms it. */
   const deleteArmed = ref(false);
@@ -78,6 +81,7 @@ export function useCart() {
     defaultAddress,
     ticked,
     emptyNote,
+    waiting,
     start,
     tick,
     selectAll,

@@ -23,6 +23,15 @@ export function tipLine(status: LoadStatus, isLastOrder: boolean): Tip | null {
   }
 }
 
+/**
+ * The icon row's scroll offset that shows the chosen icon: none while it stands in view, else the
+ * one that centres it (a home tile may open the browser at a category beyond the first screen).
+ */
+export function iconRowLeft(row: { left: number; width: number }, icon: { left: number; width: number }): number | null {
+  if (icon.left >= row.left && icon.left + icon.width <= row.left + row.width) return null;
+  return Math.max(0, icon.left - (row.width - icon.width) / 2);
+}
+
 /** The rail's scroll offset that puts the entry before the highlighted one at its top. */
 export const railTop = (position: number): number => RAIL_ENTRY_HEIGHT * (position - 1);
 

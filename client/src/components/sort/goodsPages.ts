@@ -18,6 +18,8 @@ export function useGoodsPages(subCategory: Ref<string>, measure: SortMeasure, op
   const loadStatus = ref<LoadStatus>('notLoad');
   /** The spinner over the list while another sub-category loads. */
   const switching = ref(false);
+  /** The sub-category's first page was answered: until then the pane shows the shape of its rows. */
+  const answered = ref(false);
   const paneHeight = ref(0);
   const listHeight = ref(0);
   const scrollTop = ref(0);
@@ -34,6 +36,7 @@ export function useGoodsPages(subCategory: Ref<string>, measure: SortMeasure, op
       data: { Pagesize: PAGE_SIZE, Pagination: 1, Category: subCategory.value },
       success: (reply) => {
         if (asked !== generation) return;
+        answered.value = true;
         if (replyCode(reply) === 2) entries.value = [];
         else if (Array.isArray(reply.data)) entries.value = readEntries(reply.data);
       },
@@ -50,6 +53,7 @@ export function useGoodsPages(subCategory: Ref<string>, measure: SortMeasure, op
       data: { Pagesize: PAGE_SIZE, Pagination: page.value, Category: subCategory.value },
       success: (reply) => {
         if (asked !== generation) return;
+        answered.value = true;
         if (reset) setTimeout(() => (switching.value = false), 100);
         const code = replyCode(reply);
         if (code === 2) {
@@ -77,6 +81,7 @@ export function useGoodsPages(subCategory: Ref<string>, measure: SortMeasure, op
 
   function startOver(): void {
     generation++;
+    answered.value = false;
     page.value = 1;
     entries.value = [];
     listHeight.value = 0;
@@ -107,7 +112,7 @@ export function useGoodsPages(subCategory: Ref<string>, measure: SortMeasure, op
   }
 
   return {
-    page, entries, loadStatus, switching, paneHeight, listHeight, scrollTop, endArmed,
+    page, entries, loadStatus, switching, answered, paneHeight, listHeight, scrollTop, endArmed,
     measurePane: () => (paneHeight.value = measure.paneHeight()),
     loadPage, startOver, lowerEnd, paneScroll,
   };

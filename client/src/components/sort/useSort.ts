@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { ApiClient, type ApiReply } from '@/core/api';
 import { CATEGORY_ICONS, type CategoryIcon } from '@/core/categoryIcons';
 import { EndpointTable } from '@/core/endpoints';
@@ -43,6 +43,9 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure, options
   /** The name of the sub-category whose goods are shown. */
   const subCategory = ref('');
   const pages = useGoodsPages(subCategory, measure, options);
+  const treeAnswered = ref(false);
+  /** Nothing to show yet but a reply on its way (the tree, or the first goods page of a sub-category). */
+  const waiting = computed(() => !treeAnswered.value || (subCategories.value.length > 0 && !pages.answered.value));
   let swipeStart: Point | null = null;
 
   function switchTo(name: string): void {
@@ -67,6 +70,7 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure, options
       url: EndpointTable.Apiuserselectgoodsborder,
       data: {},
       success: (reply) => {
+        treeAnswered.value = true;
         tree.value = readTree(reply.data);
         subCategories.value = tree.value[Math.max(0, index)]?.children ?? [];
         const first = subCategories.value[0];
@@ -129,7 +133,7 @@ export function useSort(defaultClass: Ref<string>, measure: SortMeasure, options
 
   return {
     icons, chosenIconId, tree, subCategories, railPosition, railScrollTop, subCategory, atLastSubCategory,
-    page: pages.page, entries: pages.entries, loadStatus: pages.loadStatus, switching: pages.switching,
+    page: pages.page, entries: pages.entries, loadStatus: pages.loadStatus, switching: pages.switching, waiting,
     scrollTop: pages.scrollTop, endArmed: pages.endArmed,
     start, chooseIcon, railTap, lowerEnd: pages.lowerEnd, paneScroll: pages.paneScroll, touchStart, touchEnd,
   };

@@ -16,6 +16,7 @@ const COUNTDOWN_TICK_MS = 1000;
 export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) {
   const goodsId = ref('');
   const goods = shallowRef<GoodsRecord | null>(null);
+  const goodsPending = ref(true);
   const pictures = ref<string[]>([]);
   const cartPieces = ref<number | ''>('');
   const reviewsAnswered = ref(false);
@@ -72,13 +73,11 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onLoad((query) => {
     goodsId.value = query.spuid ?? '';
     loadCartCount();
-    ApiClient.get<ApiReply>({
-      url: EndpointTable.Apiselectspusku,
-      data: { id: goodsId.value },
-      success: (reply) => {
-        const record = toGoodsRecord(reply.data);
-        if (record) receiveGoods(record);
-      },
+    // Whatever the outcome, even no reply at all, the page stops showing its shape.
+    void ApiClient.request({ method: 'GET', url: EndpointTable.Apiselectspusku, data: { id: goodsId.value } }).then((reply) => {
+      goodsPending.value = false;
+      const record = reply && toGoodsRecord(reply.data);
+      if (record) receiveGoods(record);
     });
     requestReviews(goodsId.value, 0, 1, (first) => {
       reviews.value = first ?? [];
@@ -95,7 +94,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   onBeforeUnmount(() => clearInterval(timer));
 
   const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
-  const view: ProductView = reactive({ goodsId, goods, pictures, reviews, reviewsAnswered, clauses, clausesPending, countdown, cartPieces, soldOut });
+  const view: ProductView = reactive({ goodsId, goods, goodsPending, pictures, reviews, reviewsAnswered, clauses, clausesPending, countdown, cartPieces, soldOut });
   return { view, goods, loadCartCount };
 }
 

@@ -1,0 +1,141 @@
+// The shoppers a server bench measures: every goods, category, goods group page and search word
+// the seeded market has, 200 shoppers with carts and an order each, a light and a heavy shopper
+// of orders, and buyers whose orders make the order load. Stock is raised on every goods first
+// (an operator change, before anything is measured), so no load runs the market out.
+import { issueToken } from '../server/src/http/auth';
+import { openDatabase, type Db } from '../server/src/db/open';
+import { addAddress } from '../server/src/repos/addresses';
+import { addToCart } from '../server/src/repos/cart';
+import { createOrder, ORDER_STATE } from '../server/src/repos/orders';
+import { createShopper } from '../server/src/repos/shoppers';
+import { loadSettings } from '../server/src/settings';
+import type { Ask } from './throughput';
+
+export const SHOPPERS = 200;
+const HEAVY_ORDERS = 1095;
+const LIGHT_ORDERS = 10;
+/** In a district the seeded market serves with delivery and pickup points. */
+const ADDRESS = '广东省深圳市南山区科技园科苑路15号';
+
+export interface Shoppers {
+  goodsIds: number[];
+  subCategories: string[];
+  groups: { name: string; pages: number }[];
+  searchWords: string[];
+  /** One token per shopper, each with a cart, an address and one unpaid order. */
+  tokens: string[];
+  orderNumbers: string[];
+  light: string;
+  heavy: string;
+  /** Goods any buyer may buy any number of: plain, in no activity, not for points. */
+  plainGoods: number[];
+}
+
+const api = (path: string, query: Record<string, string | number> = {}) => `/api${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`;
+
+/** Two-character words of the goods' names, each found by some goods: what shoppers type. */
+function searchWords(names: readonly string[]): string[] {
+  const words = new Set<string>();
+  for (const name of names) for (let at = 0; at + 2 <= Math.min(name.length, 6); at += 2) words.add(name.slice(at, at + 2));
+  return [...words];
+}
+
+function withOrders(db: Db, shopperId: number, count: number, goods: readonly number[], now: number): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const made = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods[i % goods.length]!, variantId: null, quantity: 1 }], payMinutes: 7 * 24 * 60 }, now - i);
+    if (i % 2 === 1) db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(ORDER_STATE.paid, made.id);
+    return made.number;
+  });
+}
+
+export function prepareShoppers(dataDir: string): Shoppers {
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  const db = openDatabase(settings.dbFile);
+  const now = Date.now();
+  const column = <T>(text: string) => db.prepare(text).pluck().all() as T[];
+  try {
+    db.prepare('UPDATE goods SET daily_stock = 100000000').run();
+    db.prepare('UPDATE goods_variants SET daily_stock = 100000000').run();
+    const goodsIds = column<number>('SELECT id FROM goods WHERE on_sale = 1 ORDER BY position');
+    const plainGoods = column<number>(
+      `SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position`,
+    );
+    const groups = (db.prepare('SELECT g.name, COUNT(*) AS n FROM goods_groups g JOIN goods_group_members m ON m.group_id = g.id GROUP BY g.id').all() as { name: string; n: number }[]).map(
+      ({ name, n }) => ({ name, pages: Math.ceil(n / 10) }),
+    );
+    const tokens: string[] = [];
+    const orderNumbers: string[] = [];
+    for (let i = 0; i < SHOPPERS; i++) {
+      const shopper = createShopper(db, { phone: `139${String(i).padStart(8, '0')}` });
+      addAddress(db, shopper.id, { name: '张三', phone: '13900000000', address: ADDRESS });
+      for (let line = 0; line < 4; line++) addToCart(db, { shopperId: shopper.id, goodsId: plainGoods[(i * 4 + line) % plainGoods.length]!, variantId: null, quantity: 1 });
+      orderNumbers.push(...withOrders(db, shopper.id, 1, plainGoods.slice(i % plainGoods.length), now));
+      tokens.push(issueToken(db, shopper.id, settings));
+    }
+    const ordersOf = (phone: string, count: number) => {
+      const shopper = createShopper(db, { phone });
+      withOrders(db, shopper.id, count, plainGoods, now);
+      return issueToken(db, shopper.id, settings);
+    };
+    return {
+      goodsIds,
+      subCategories: column<string>('SELECT DISTINCT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL AND g.on_sale = 1'),
+      groups,
+      searchWords: searchWords(column<string>('SELECT name FROM goods WHERE on_sale = 1')),
+      tokens,
+      orderNumbers,
+      light: ordersOf('13700000001', LIGHT_ORDERS),
+      heavy: ordersOf('13700000002', HEAVY_ORDERS),
+      plainGoods,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The reads of a shopper's visit, each spread over every key a shopper may ask. */
+export function spreadReads(s: Shoppers): Record<'goods detail' | 'cart' | 'home goods group' | 'category page' | 'search', Ask[]> {
+  const tokenOf = (i: number) => ({ token: s.tokens[i % s.tokens.length]! });
+  return {
+    'goods detail': s.goodsIds.map((id, i) => ({ path: api('/select/SPU/SKU/data', { id }), headers: tokenOf(i) })),
+    cart: s.tokens.map((token) => ({ path: api('/GetUserShoppingCar'), headers: { token } })),
+    'home goods group': s.groups.flatMap(({ name, pages }, g) =>
+      Array.from({ length: pages }, (_, page) => ({ path: api('/select/up/GoodsSeeTypeAddress', { Pagesize: 10, Pagination: page + 1, SeeTypeAddress: name }), headers: tokenOf(g + page) })),
+    ),
+    'category page': s.subCategories.map((Category, i) => ({ path: api('/select/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, Category }), headers: tokenOf(i) })),
+    search: s.searchWords.map((SelectGoodsName, i) => ({ path: api('/select/all/up/GoodsSeeType', { Pagesize: 10, Pagination: 1, SelectGoodsName }), headers: tokenOf(i) })),
+  };
+}
+
+/** Buy-now orders of every buyer over every plain goods. */
+export function buyNowAsks(s: Shoppers): Ask[] {
+  return s.tokens.map((token, i) => ({
+    path: api('/now/pay/Goods'),
+    method: 'POST',
+    headers: { token },
+    body: JSON.stringify({ SPUId: s.plainGoods[i % s.plainGoods.length], SKUId: null, sum: 1, PayType: 1 }),
+  }));
+}
+
+/** One buyer and a goods with stock enough for any buy-now run. */
+export function oneBuyer(dataDir: string): { token: string; buyGoodsId: number } {
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  const db = openDatabase(settings.dbFile);
+  try {
+    const shopper = createShopper(db, { phone: '13900000000' });
+    const buyGoodsId = db
+      .prepare(
+        `SELECT id FROM goods g WHERE daily_stock > 0 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position LIMIT 1`,
+      )
+      .pluck()
+      .get() as number;
+    db.prepare('UPDATE goods SET daily_stock = 100000000 WHERE id = ?').run(buyGoodsId);
+    return { token: issueToken(db, shopper.id, settings), buyGoodsId };
+  } finally {
+    db.close();
+  }
+}
+
+export { api };

@@ -1,0 +1,108 @@
+// The stock left is written once (repos/goodsStock.ts) in two forms, SQL for the list reads and
+// code for one goods; every read of it must show the same figure. The fixture holds the cases
+// that tell the forms apart: a variant sold past a stock lowered after its sales, a variant with
+// pieces left, and plain goods sold out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { marketDate } from '../src/common/clock';
+import { linesInStock, listCart } from '../src/repos/cart';
+import { addGoodsToCart, SOLD_OUT } from '../src/repos/cartAdd';
+import { findGoodsDetail } from '../src/repos/goodsDetail';
+import { goodsEntries } from '../src/repos/goodsNow';
+import { readGoodsStock, stockLeft, type StockForm } from '../src/repos/goodsStock';
+import { Refusal } from '../src/common/refusal';
+import { buildTestApp, callApi, createTestShopper, putInCart, type TestMarket } from './helpers';
+
+let market: TestMarket;
+const now = Date.now();
+const day = marketDate(now);
+const at = { now, day };
+let variantGoods: number;
+let leftVariant: number;
+let oversoldVariant: number;
+let plainGoods: number;
+
+const run = (text: string, ...params: unknown[]) => market.db.prepare(text).run(...params);
+const sell = (goodsId: number, variantId: number, sold: number) =>
+  run('INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET sold = excluded.sold', goodsId, variantId, day, sold);
+
+beforeAll(async () => {
+  market = await buildTestApp();
+  const pick = (text: string) => (market.db.prepare(text).get() as { id: number }).id;
+  variantGoods = pick('SELECT goods_id AS id FROM goods_variants GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1');
+  [leftVariant, oversoldVariant] = (market.db.prepare('SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position, id').all(variantGoods) as { id: number }[]).map((v) => v.id) as [number, number];
+  plainGoods = pick('SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1');
+  run('UPDATE goods_variants SET daily_stock = 5 WHERE id = ?', leftVariant);
+  run('UPDATE goods_variants SET daily_stock = 1 WHERE id = ?', oversoldVariant);
+  run('UPDATE goods SET daily_stock = 4 WHERE id = ?', plainGoods);
+  sell(variantGoods, leftVariant, 2);
+  sell(variantGoods, oversoldVariant, 3);
+  sell(plainGoods, 0, 4);
+});
+afterAll(() => market.close());
+
+describe('stock left', () => {
+  // [case, goods, form, pieces left]
+  const cases = (): [string, number, StockForm, number][] => [
+    ['a list entry of goods in variants adds its variants, less than none too', variantGoods, 'entry', 3 - 2],
+    ['the goods page counts a sold-out variant as none', variantGoods, 'page', 3],
+    ['a variant with pieces left', variantGoods, { variantId: leftVariant }, 3],
+    ['a variant sold past its lowered stock', variantGoods, { variantId: oversoldVariant }, -2],
+    ['plain goods sold out, as a list shows them', plainGoods, 'entry', 0],
+    ['plain goods sold out, on their page', plainGoods, 'page', 0],
+    ['plain goods sold out, as a cart line', plainGoods, { variantId: null }, 0],
+  ];
+
+  it('is the same figure in code and in every SQL read', () => {
+    const entry = new Map(goodsEntries(market.db, [variantGoods, plainGoods], at).map((e) => [e.id, e.stockLeft]));
+    const page = (goodsId: number) => findGoodsDetail(market.db, goodsId, at)!;
+    const { shopper } = createTestShopper(market);
+    putInCart(market, shopper.id, [
+      { goodsId: variantGoods, variantId: leftVariant, quantity: 1 },
+      { goodsId: variantGoods, variantId: oversoldVariant, quantity: 1 },
+      { goodsId: plainGoods, variantId: null, quantity: 1 },
+    ]);
+    const cart = listCart(market.db, shopper.id, at);
+    const sqlFigure = (goodsId: number, form: StockForm): number => {
+      if (form === 'entry') return entry.get(goodsId)!;
+      if (form === 'page') return page(goodsId).stockLeft;
+      const variant = page(goodsId).variants?.find((v) => v.id === form.variantId);
+      const line = cart.find((l) => l.goodsId === goodsId && l.variantId === form.variantId)!;
+      if (variant) expect(variant.stockLeft).toBe(line.stockLeft);
+      return line.stockLeft;
+    };
+    for (const [name, goodsId, form, left] of cases()) {
+      expect([name, stockLeft(readGoodsStock(market.db, goodsId, day), form), sqlFigure(goodsId, form)]).toEqual([name, left, left]);
+    }
+    // Only the line with pieces left goes into an order.
+    const inStock = linesInStock(market.db, cart.map((l) => ({ id: l.id, goodsId: l.goodsId, variantId: l.variantId, quantity: l.quantity })), day);
+    expect(inStock.map((l) => l.variantId)).toEqual([leftVariant]);
+  });
+
+  it('bounds what a cart may add', () => {
+    const { shopper } = createTestShopper(market);
+    const addTo = (goodsId: number, variantId: number | null, quantity: number): string => {
+      try {
+        addGoodsToCart(market.db, { shopperId: shopper.id, goodsId, variantId, quantity }, at);
+        return 'added';
+      } catch (error) {
+        if (error instanceof Refusal) return error.message;
+        throw error;
+      }
+    };
+    expect(addTo(variantGoods, oversoldVariant, 1)).toBe(SOLD_OUT);
+    expect(addTo(plainGoods, null, 1)).toBe(SOLD_OUT);
+    expect(addTo(variantGoods, leftVariant, 4)).toBe('商品库存不足');
+    expect(addTo(variantGoods, leftVariant, 3)).toBe('added');
+  });
+
+  it('shows the same figures in a reply as built and as kept', async () => {
+    const read = async () => {
+      const { reply } = await callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(variantGoods) } });
+      return reply.data as { GoodsSum: number; SKU: { GoodsSum: number }[] };
+    };
+    const built = await read();
+    const kept = await read();
+    expect(kept).toEqual(built);
+    expect([built.GoodsSum, built.SKU.map((v) => v.GoodsSum)]).toEqual([3, [3, -2]]);
+  });
+});
