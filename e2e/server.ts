@@ -28,10 +28,10 @@ export interface RunningServer {
 /** The server as `npm run build` compiles it: what `npm start` runs. */
 const SERVER_ENTRY = join(ROOT, 'server/dist/main.mjs');
 
-/** Starts the built market server on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** Starts the built market server on a free port (or the one given) with a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
   if (!existsSync(SERVER_ENTRY)) throw new Error('The server is not built yet: run `npm run build` first.');
-  const port = await freePort();
+  port ??= await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
   const child = spawn(process.execPath, ['--enable-source-maps', SERVER_ENTRY], {
     cwd: ROOT,
