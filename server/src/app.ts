@@ -46,6 +46,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /**
+     * Resolves when this process may write (at once when it serves alone): a handler that writes
+     * after awaiting something else awaits this first (see processes/writeTurns).
+     */
+    writeTurn(): Promise<void>;
   }
 }
 
@@ -96,7 +101,9 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
     childLoggerFactory: (logger) => logger,
   });
   mkdirSync(settings.imgDir, { recursive: true });
-  if (options.writeTurns) writesTakeTurns(app, options.writeTurns);
+  const { writeTurns } = options;
+  if (writeTurns) writesTakeTurns(app, writeTurns);
+  app.decorate('writeTurn', writeTurns ? () => writeTurns.take() : () => Promise.resolve());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => {
@@ -133,12 +140,11 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerPay(app, deps);
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
   // Whatever runs on its own, in one process of those serving the market.
-  const turns = options.writeTurns;
   const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
-  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, turns && (() => turns.take())) }, ...backups], {
+  const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, app.writeTurn) }, ...backups], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
-    turns: options.writeTurns,
+    turns: writeTurns,
   });
   app.addHook('preClose', (done) => {
     jobs.stop();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/open';
 import { seedMarket } from '../src/db/seed';
 import { issueToken } from '../src/http/auth';
+import { checkLoginCode } from '../src/repos/loginCodes';
 import { ORDER_STATE } from '../src/repos/orders';
 import { createShopper } from '../src/repos/shoppers';
 import { loadSettings } from '../src/settings';
@@ -52,15 +53,22 @@ describe('two server processes on one data folder', () => {
   }, 60_000);
   afterAll(() => db?.close());
 
-  it('should have seeded the market once when both started at once on an empty folder', () => {
+  it('should have seeded the market once, with one set of secrets, when both started at once on an empty folder', async () => {
     const alone = openDatabase(':memory:');
     migrate(alone);
     seedMarket(alone, { imgDir: join(freshDir(), 'img'), now: Date.now() });
     const counts = (of: Db) => ['categories', 'goods', 'activities', 'coupons'].map((table) => of.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
     expect(counts(db)).toEqual(counts(alone));
     alone.close();
-    // Each process kept to its own secrets file: the one both read.
-    expect(loadSettings({ DATA_DIR: dataDir }).secrets.codeKey).toBeTruthy();
+    // A code sent through either process checks out under the secrets of the folder.
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    for (const server of [a, b]) {
+      const phone = newPhone();
+      expect(await apiOf(server.url).post('/UserSendMsg', { phone })).toMatchObject({ code: 1 });
+      const { messages } = await apiOf(server.url).sandbox<{ messages: { text: string }[] }>('GET', `/sandbox/sms/outbox?phone=${phone}`);
+      const code = /\d{6}/.exec(messages[0]!.text)![0];
+      expect(checkLoginCode(db, settings, phone, code, Date.now())).toEqual({ ok: true });
+    }
   });
 
   it('should show a buy on A in B’s next read, and a token retired on A be refused on B', async () => {
@@ -82,6 +90,10 @@ describe('two server processes on one data folder', () => {
     expect(await logIn(onA, phone)).toMatchObject({ code: 1 });
     expect(await loggedInOnB()).toBe(false);
   }, 60_000);
+
+  it('should log in on B with a code sent through A', async () => {
+    expect(await logIn(apiOf(b.url), newPhone(), apiOf(a.url))).toMatchObject({ code: 1 });
+  });
 
   it('should refuse none of 2,000 code sends and 500 logins spread over both as busy', async () => {
     const apis = [apiOf(a.url), apiOf(b.url)];
@@ -111,17 +123,19 @@ describe('two server processes on one data folder', () => {
   }, 60_000);
 });
 
-describe('WORKERS=2', () => {
+describe('WORKERS=4', () => {
   it('should serve on one port, start another process in place of one that dies, and end all on SIGTERM', async () => {
-    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '2' });
-    await until(() => server.servingPids().length === 2);
+    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '4' });
+    await until(() => server.servingPids().length === 4);
+    // All four came up at once on the new folder, none lost on the way.
+    expect(server.log().filter((line) => line.includes('died'))).toEqual([]);
     const api = apiOf(server.url);
     const sends = await inParallel(Array.from({ length: 400 }, newPhone), 32, (phone) => api.post('/UserSendMsg', { phone }));
     expect(sends.filter((reply) => reply.code !== 1)).toEqual([]);
 
     const [dead] = server.servingPids();
     process.kill(dead!, 'SIGKILL');
-    await until(() => server.servingPids().length === 3);
+    await until(() => server.servingPids().length === 5);
     expect(server.log().some((line) => line.includes(`server process ${dead} died by SIGKILL`))).toBe(true);
     expect(await logIn(api, newPhone())).toMatchObject({ code: 1 });
 

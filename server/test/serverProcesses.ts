@@ -102,9 +102,9 @@ export function apiOf(url: string): Api {
   };
 }
 
-/** Sends a code to the number through one server and logs in with it there, as a shopper in WeChat does. */
-export async function logIn(api: Api, phone: string): Promise<{ code: number; msg?: string; token?: string }> {
-  const sent = await api.post('/UserSendMsg', { phone });
+/** Sends a code to the number through a server and logs in with it (there, or through another), as a shopper in WeChat does. */
+export async function logIn(api: Api, phone: string, sendThrough: Api = api): Promise<{ code: number; msg?: string; token?: string }> {
+  const sent = await sendThrough.post('/UserSendMsg', { phone });
   if (sent.code !== 1) return sent;
   const { messages } = await api.sandbox<{ messages: { text: string }[] }>('GET', `/sandbox/sms/outbox?phone=${phone}`);
   const CheckData = /\d{6}/.exec(messages[0]?.text ?? '')?.[0] ?? '';

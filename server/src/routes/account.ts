@@ -68,6 +68,7 @@ const login = route({
       request.log.warn({ provider: 'wechat-login', detail: identity.detail }, 'WeChat login refused');
       return fail(ACCOUNT_MESSAGES.wechatFailed);
     }
+    await request.server.writeTurn();
     const checked = checkLoginCode(db, settings, input.phone, input.CheckData, now);
     if (!checked.ok) return fail(checked.msg);
 

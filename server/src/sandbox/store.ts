@@ -121,8 +121,9 @@ export function openStandInStore(dir: string): StandInStore {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, 'providers.db');
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  // Before the journal mode: several market processes starting at once all switch it to WAL.
   db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   chmodSync(file, 0o600);
   return { db, account: account(db), dir };
