@@ -33,7 +33,8 @@ function worker(scope: WorkerScope, shell: string, precache: string[], version: 
         .open(APP)
         .then((cache) => cache.addAll([shell, ...precache]))
         // The main page as it is now (its first visit came before the worker): offline, the last catalogue.
-        .then(() => caches.open(PAGES).then((pages) => fetch('/').then((response) => (response.ok ? keep(pages, new Request(new URL('/', scope.location.origin)), response, PAGE_LIMIT) : undefined))))
+        // The browser has it at hand: taken from its cache as it was shown, not asked again.
+        .then(() => caches.open(PAGES).then((pages) => fetch('/', { cache: 'force-cache' }).then((response) => (response.ok ? keep(pages, new Request(new URL('/', scope.location.origin)), response, PAGE_LIMIT) : undefined))))
         .catch(() => undefined)
         .then(() => scope.skipWaiting()),
     );
@@ -99,7 +100,7 @@ function worker(scope: WorkerScope, shell: string, precache: string[], version: 
   });
 
   // The first visit loaded its files before the worker was there: the page names what it used,
-  // and the worker keeps those of them it keeps (from the browser's cache, mostly).
+  // and the worker keeps those of them it keeps, taken from the browser's cache, not asked again.
   scope.addEventListener('message', (event) => {
     const used = (event.data as { used?: unknown } | null)?.used;
     if (!Array.isArray(used)) return;
@@ -114,7 +115,7 @@ function worker(scope: WorkerScope, shell: string, precache: string[], version: 
     const keepFiles = caches.open(APP).then((cache) =>
       Promise.all(
         files.map(async (href) => {
-          if (await absent(cache, href)) await cache.add(href);
+          if (await absent(cache, href)) await cache.add(new Request(href, { cache: 'force-cache' }));
         }),
       ),
     );
@@ -122,7 +123,7 @@ function worker(scope: WorkerScope, shell: string, precache: string[], version: 
       Promise.all(
         pictures.map(async (href) => {
           if (!(await absent(cache, href))) return;
-          const response = await fetch(href);
+          const response = await fetch(href, { cache: 'force-cache' });
           if (response.ok) await keep(cache, new Request(href), response, PICTURE_LIMIT);
         }),
       ),
@@ -151,9 +152,9 @@ export function serviceWorkerSource(firstScreen: readonly string[], built: reado
   return `(${worker.toString()})(self, ${JSON.stringify(SHELL)}, ${JSON.stringify(precache)}, ${JSON.stringify(version)});\n`;
 }
 
-/** The addresses of the built files a page names: what its first screen loads before anything runs. */
+/** The built scripts and styles a page names: what its first screen loads before anything runs. */
 export function namedFiles(html: string): string[] {
-  return [...html.matchAll(/\b(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]!).filter((path) => !path.startsWith('//'));
+  return [...html.matchAll(/\b(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]!);
 }
 
 /** What the first screen may need when a request fails, loaded only then: the notices' layer. */

@@ -5,8 +5,8 @@ import { namedFiles, serviceWorkerSource } from '../build/serviceWorker';
 class FakeCache {
   readonly entries = new Map<string, Response>();
   constructor(private readonly fetcher: (request: Request) => Promise<Response>) {}
-  async add(url: string) {
-    await this.put(new Request(url), await this.fetcher(new Request(url)));
+  async add(request: Request) {
+    await this.put(request, await this.fetcher(request));
   }
   async put(request: Request, response: Response) {
     this.entries.delete(request.url);
@@ -91,11 +91,11 @@ describe('the service worker', () => {
 
   it('keeps at install only the shell and the files the page names, and a built file once it is used', async () => {
     const page = '<link rel="icon" href="/images/logo.svg"><script type="module" src="/assets/index-a.js"></script><link rel="modulepreload" href="/assets/first-b.js"><img src="//cdn.test/x.png">';
-    expect(namedFiles(page)).toEqual(['/images/logo.svg', '/assets/index-a.js', '/assets/first-b.js']);
+    expect(namedFiles(page)).toEqual(['/assets/index-a.js', '/assets/first-b.js']);
     const worker = startWorker(namedFiles(page));
     await worker.install();
     const [app] = worker.cacheNames();
-    expect(await worker.keptIn(app!)).toEqual(['/index.html', '/assets/first-b.js', '/assets/index-a.js', '/images/logo.svg']);
+    expect(await worker.keptIn(app!)).toEqual(['/index.html', '/assets/first-b.js', '/assets/index-a.js']);
     // The main page as it stands, for an offline visit: the first one came before the worker.
     expect(worker.asked).toEqual(['/']);
     expect(await worker.keptIn('pages')).toEqual(['/']);
