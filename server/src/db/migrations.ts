@@ -701,6 +701,11 @@ ALTER TABLE payments ADD COLUMN queried_at INTEGER;
 CREATE INDEX payments_pending ON payments(id) WHERE state = 'pending';
 `;
 
+// A coupon is handed to every new shopper at sign-up (welcome) or only to the shoppers staff choose.
+const couponAudience = `
+ALTER TABLE coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 1;
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -720,4 +725,5 @@ export const migrations: readonly string[] = [
   ordersInRevision,
   backOffice,
   providerChecks,
+  couponAudience,
 ];

@@ -65,6 +65,12 @@ export function adminRoute<Schema extends z.ZodType, A extends Access>(def: Admi
   return def as unknown as AdminRoute;
 }
 
+/** A form's field says in Chinese what is wrong with it; a field without its own words, which one. */
+export function formInputMessage(error: z.ZodError): string {
+  const own = error.issues.find((issue) => /[\u4e00-\u9fff]/.test(issue.message));
+  return own ? own.message : invalidInputMessage(error);
+}
+
 export interface AdminDeps {
   db: Db;
   settings: Settings;
@@ -91,7 +97,7 @@ function handlerOf(def: AdminRoute, deps: AdminDeps) {
       return fail(refusal[1]);
     }
     const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
-    if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+    if (!parsed.success) return fail(formInputMessage(parsed.error));
     const actor: Actor = visit ? { staffId: visit.staff.id, login: visit.staff.login } : { staffId: null, login: '' };
     const ctx: StaffContext<unknown> = {
       input: parsed.data,

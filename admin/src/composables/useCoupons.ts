@@ -1,0 +1,102 @@
+// Coupons: the list with how many shoppers hold and used each, the form of one, and issuing one
+// to the shoppers of some phones.
+import { reactive, ref, shallowRef } from 'vue';
+import { api } from '../core/api';
+import { tell } from '../core/notice';
+
+export interface CouponEntry {
+  id: number;
+  type: 1 | 2;
+  name: string;
+  amountFen: number;
+  thresholdFen: number;
+  startAt: number;
+  endAt: number;
+  welcome: boolean;
+  issued: number;
+  used: number;
+}
+
+export const COUPON_TYPE_LABEL: Record<number, string> = { 1: '代金券', 2: '满减券' };
+
+export interface CouponForm {
+  id?: number;
+  type: 1 | 2;
+  name: string;
+  /** Yuan, as typed. */
+  amount: number;
+  threshold: number;
+  startAt: number;
+  endAt: number;
+  welcome: boolean;
+}
+
+const DAY = 86_400_000;
+
+/** A new coupon's form: a voucher valid from now for 30 days, for chosen shoppers. */
+export function blankCoupon(now = Date.now()): CouponForm {
+  return { type: 1, name: '', amount: 5, threshold: 0, startAt: now, endAt: now + 30 * DAY, welcome: false };
+}
+
+export const formOf = (coupon: CouponEntry): CouponForm => ({
+  id: coupon.id,
+  type: coupon.type,
+  name: coupon.name,
+  amount: coupon.amountFen / 100,
+  threshold: coupon.thresholdFen / 100,
+  startAt: coupon.startAt,
+  endAt: coupon.endAt,
+  welcome: coupon.welcome,
+});
+
+/** The phones typed one a line or apart by commas or spaces. */
+export const phonesOf = (text: string) => text.split(/[\s,，、;；]+/).filter((phone) => phone !== '');
+
+/** What a coupon gives, as the app's card writes it. */
+export const couponTerms = (coupon: Pick<CouponEntry, 'type' | 'amountFen' | 'thresholdFen'>) =>
+  coupon.type === 2 ? `满${coupon.thresholdFen / 100}减${coupon.amountFen / 100}` : `无门槛减${coupon.amountFen / 100}`;
+
+export function useCoupons() {
+  const coupons = shallowRef<CouponEntry[]>([]);
+  const failure = ref('');
+  /** The coupon being added or changed, or null. */
+  const editing = ref<CouponForm | null>(null);
+  const issuing = reactive({ coupon: null as CouponEntry | null, phones: '', outcome: '' });
+
+  async function load(): Promise<void> {
+    const reply = await api.get<CouponEntry[]>('/coupons');
+    failure.value = reply.code === 1 ? '' : reply.msg;
+    coupons.value = reply.data ?? [];
+  }
+
+  async function save(): Promise<void> {
+    if (!editing.value) return;
+    const form = editing.value;
+    // A voucher has no threshold whatever the hidden field holds.
+    const body = { ...form, threshold: form.type === 1 ? 0 : form.threshold };
+    if (tell(await api.post('/coupons/save', body), form.id ? '优惠券已保存' : '优惠券已新增')) {
+      editing.value = null;
+      await load();
+    }
+  }
+
+  async function remove(coupon: CouponEntry): Promise<void> {
+    if (tell(await api.post('/coupons/delete', { id: coupon.id }), '优惠券已删除')) await load();
+  }
+
+  function startIssue(coupon: CouponEntry): void {
+    Object.assign(issuing, { coupon, phones: '', outcome: '' });
+  }
+
+  async function issue(): Promise<void> {
+    if (!issuing.coupon) return;
+    const reply = await api.post<{ issued: string[]; unknown: string[] }>('/coupons/issue', { id: issuing.coupon.id, phones: phonesOf(issuing.phones) });
+    if (!tell(reply, `已发放给 ${reply.data?.issued.length ?? 0} 位顾客`)) return;
+    const unknown = reply.data!.unknown;
+    issuing.outcome = unknown.length > 0 ? `以下手机号没有顾客，未发放：${unknown.join('、')}` : '';
+    if (unknown.length === 0) issuing.coupon = null;
+    await load();
+  }
+
+  return { coupons, failure, editing, issuing, load, save, remove, startIssue, issue };
+}
