@@ -23,7 +23,7 @@ const lastAudit = () => {
 describe('the coupon form', () => {
   it.each([
     ['no name', { name: ' ' }, '请填写优惠券名称'],
-    ['an amount of 0', { amount: 0 }, '优惠金额不能低于 0.01 元'],
+    ['an amount of 0', { amount: 0 }, '优惠金额须大于 0'],
     ['three decimals', { amount: 1.005 }, '优惠金额最多两位小数'],
     ['a kind the app does not know', { type: 3 }, '请选择优惠券类型'],
     ['an end before the start', { endAt: now - 2 * DAY }, '结束时间须晚于开始时间'],

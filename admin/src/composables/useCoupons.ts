@@ -1,8 +1,10 @@
 // Coupons: the list with how many shoppers hold and used each, the form of one, and issuing one
 // to the shoppers of some phones.
-import { reactive, ref, shallowRef } from 'vue';
+import { reactive } from 'vue';
 import { api } from '../core/api';
+import { fenAsYuan } from '../core/format';
 import { tell } from '../core/notice';
+import { useEditList } from './useEditList';
 
 export interface CouponEntry {
   id: number;
@@ -42,8 +44,8 @@ export const formOf = (coupon: CouponEntry): CouponForm => ({
   id: coupon.id,
   type: coupon.type,
   name: coupon.name,
-  amount: coupon.amountFen / 100,
-  threshold: coupon.thresholdFen / 100,
+  amount: fenAsYuan(coupon.amountFen),
+  threshold: fenAsYuan(coupon.thresholdFen),
   startAt: coupon.startAt,
   endAt: coupon.endAt,
   welcome: coupon.welcome,
@@ -57,32 +59,18 @@ export const couponTerms = (coupon: Pick<CouponEntry, 'type' | 'amountFen' | 'th
   coupon.type === 2 ? `满${coupon.thresholdFen / 100}减${coupon.amountFen / 100}` : `无门槛减${coupon.amountFen / 100}`;
 
 export function useCoupons() {
-  const coupons = shallowRef<CouponEntry[]>([]);
-  const failure = ref('');
-  /** The coupon being added or changed, or null. */
-  const editing = ref<CouponForm | null>(null);
+  const desk = useEditList<CouponEntry, CouponForm>({
+    list: '/coupons',
+    save: '/coupons/save',
+    blank: () => blankCoupon(),
+    draftOf: formOf,
+    // A voucher has no threshold whatever the hidden field holds.
+    body: (form) => ({ ...form, threshold: form.type === 1 ? 0 : form.threshold }),
+    saved: '优惠券已保存',
+  });
   const issuing = reactive({ coupon: null as CouponEntry | null, phones: '', outcome: '' });
 
-  async function load(): Promise<void> {
-    const reply = await api.get<CouponEntry[]>('/coupons');
-    failure.value = reply.code === 1 ? '' : reply.msg;
-    coupons.value = reply.data ?? [];
-  }
-
-  async function save(): Promise<void> {
-    if (!editing.value) return;
-    const form = editing.value;
-    // A voucher has no threshold whatever the hidden field holds.
-    const body = { ...form, threshold: form.type === 1 ? 0 : form.threshold };
-    if (tell(await api.post('/coupons/save', body), form.id ? '优惠券已保存' : '优惠券已新增')) {
-      editing.value = null;
-      await load();
-    }
-  }
-
-  async function remove(coupon: CouponEntry): Promise<void> {
-    if (tell(await api.post('/coupons/delete', { id: coupon.id }), '优惠券已删除')) await load();
-  }
+  const remove = (coupon: CouponEntry) => desk.act('/coupons/delete', { id: coupon.id }, '优惠券已删除');
 
   function startIssue(coupon: CouponEntry): void {
     Object.assign(issuing, { coupon, phones: '', outcome: '' });
@@ -95,8 +83,8 @@ export function useCoupons() {
     const unknown = reply.data!.unknown;
     issuing.outcome = unknown.length > 0 ? `以下手机号没有顾客，未发放：${unknown.join('、')}` : '';
     if (unknown.length === 0) issuing.coupon = null;
-    await load();
+    await desk.load();
   }
 
-  return { coupons, failure, editing, issuing, load, save, remove, startIssue, issue };
+  return { ...desk, issuing, remove, startIssue, issue };
 }

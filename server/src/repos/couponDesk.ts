@@ -3,6 +3,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { refuse } from '../common/refusal';
+import { endsAfterStart, ENDS_BEFORE_START } from '../common/formFields';
 import { COUPON_TYPE } from './coupons';
 
 export interface CouponTerms {
@@ -53,7 +54,8 @@ export const couponValues = ({ type, name, amountFen, thresholdFen, startAt, end
 
 /** Why terms cannot stand, or null: a voucher has no threshold, a threshold coupon takes off less than it asks. */
 export function couponTermsRefusal(terms: CouponTerms): string | null {
-  if (terms.endAt <= terms.startAt) return '结束时间须晚于开始时间';
+  if (!endsAfterStart(terms)) return ENDS_BEFORE_START;
+  if (terms.amountFen <= 0) return '优惠金额须大于 0';
   if (terms.type === COUPON_TYPE.voucher && terms.thresholdFen !== 0) return '代金券无门槛，门槛金额应为 0';
   if (terms.type === COUPON_TYPE.threshold && terms.thresholdFen <= terms.amountFen) return '满减券的门槛须高于减免金额';
   return null;

@@ -4,28 +4,28 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { adminRoute } from '../../http/adminRoute';
 import { couponEntries, couponValues, deleteCoupon, findCouponEntry, issueCoupon, saveCoupon } from '../../repos/couponDesk';
-import { idField, instantField, textField, yuanField } from './formFields';
+import { instant, recordId, text, yuanAsFen } from '../../common/formFields';
 
 /** Issuing to more at once is a mistake more often than a campaign. */
 export const MAX_ISSUE = 500;
 
 const target = (id: number, name: string) => `优惠券#${id} ${name}`;
 
-const list = adminRoute({ method: 'GET', path: '/coupons', access: 'offers', input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
+const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/coupons/save',
-  access: 'offers',
+  access: 'catalogue',
   input: z.object({
-    id: idField,
-    type: z.union([z.literal(1), z.literal(2)], '请选择优惠券类型'),
-    name: textField('优惠券名称', 20),
-    amount: yuanField('优惠金额', { min: 0.01, max: 10_000 }),
-    threshold: yuanField('门槛金额', { max: 100_000 }),
-    startAt: instantField('开始时间'),
-    endAt: instantField('结束时间'),
-    welcome: z.boolean('请选择发放方式'),
+    id: recordId('优惠券').optional(),
+    type: z.union([z.literal(1), z.literal(2)], { error: '请选择优惠券类型' }),
+    name: text('优惠券名称', 20),
+    amount: yuanAsFen('优惠金额'),
+    threshold: yuanAsFen('门槛金额'),
+    startAt: instant('开始时间'),
+    endAt: instant('结束时间'),
+    welcome: z.boolean({ error: '请选择发放方式' }),
   }),
   handler: ({ db, input, audit }) => {
     const { id: given, amount, threshold, ...rest } = input;
@@ -42,8 +42,8 @@ const save = adminRoute({
 const remove = adminRoute({
   method: 'POST',
   path: '/coupons/delete',
-  access: 'offers',
-  input: z.object({ id: z.number().int().positive() }),
+  access: 'catalogue',
+  input: z.object({ id: recordId('优惠券') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
       const coupon = deleteCoupon(db, input.id);
@@ -56,11 +56,11 @@ const remove = adminRoute({
 const issue = adminRoute({
   method: 'POST',
   path: '/coupons/issue',
-  access: 'offers',
+  access: 'catalogue',
   input: z.object({
-    id: z.number().int().positive(),
+    id: recordId('优惠券'),
     phones: z
-      .array(z.string().trim().regex(/^1\d{10}$/, '手机号应为11位数字'), '请填写手机号')
+      .array(z.string().trim().regex(/^1\d{10}$/, '手机号应为11位数字'), { error: '请填写手机号' })
       .min(1, '请至少填写一个手机号')
       .max(MAX_ISSUE, `一次最多发放给 ${MAX_ISSUE} 位顾客`),
   }),
