@@ -15,7 +15,7 @@ test.describe('the back office: money', () => {
     });
     const asked = await app.page.request.post(`${app.baseUrl}/api/order/pay`, { headers: { token }, data: { OrderNunber: number, openid: '', access_type: 'App', CouponID: null } });
     const p = ((await asked.json()) as { data: Record<string, string> }).data;
-    const paid = await app.page.request.post(`${app.baseUrl}/sandbox/wechat-pay/pay`, { data: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign } });
+    const paid = await app.page.request.post(`${app.baseUrl}/sandbox/wechat-pay/pay`, { data: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign, prepayId: p.prepayid } });
     expect(await paid.json()).toEqual({ ok: true });
     const outTradeNo = app.withDb((db) => {
       const id = db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number;
