@@ -20,6 +20,8 @@ export const DESK_ROLES = {
   money: ['finance'],
   invoices: ['finance'],
   shoppers: ['operations'],
+  /** The catalogue and the market's offers: categories, goods, pictures, activities and the like. */
+  catalogue: ['operations'],
   audit: [],
   staff: [],
 } as const satisfies Record<string, readonly StaffRole[]>;
