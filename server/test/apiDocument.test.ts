@@ -29,6 +29,8 @@ describe('the API document', () => {
     const routes = registeredRoutes(market.app);
     expect(routes.length).toBeGreaterThan(50);
     for (const def of routes) expect(document.paths[`/api${def.path}`]?.[def.method.toLowerCase()], `${def.method} ${def.path}`).toBeDefined();
+    // Every route says what it answers: the replies the tests read are held to it.
+    expect(routes.filter((def) => !def.reply).map((def) => `${def.method} ${def.path}`)).toEqual([]);
 
     const goodsPage = document.paths['/api/select/SPU/SKU/data']!.get!;
     expect(goodsPage.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'query', required: true })]);
@@ -48,7 +50,7 @@ describe('reply checks', () => {
     const mismatches: string[] = [];
     const described = (path: string, data: unknown): Route =>
       route({ method: 'GET', path, auth: false, input: z.object({}), reply: z.object({ Id: z.number().int() }), handler: () => ok(data) });
-    registerRoutes(app, [described('/kept', { Id: 1 }), described('/left', { Id: '1' })], {
+    registerRoutes(app, [described('/kept', { Id: 1 }), described('/left', { Id: '1' }), described('/more', { Id: 1, Extra: true })], {
       db: market.db,
       settings: market.settings,
       replies: createReplyCache(market.db),
@@ -59,6 +61,10 @@ describe('reply checks', () => {
     // The reply still goes out as it was: the check tells, it does not change what is sent.
     expect((await app.inject({ url: '/api/left' })).json()).toMatchObject({ code: 1, data: { Id: '1' } });
     expect(mismatches).toEqual([expect.stringContaining('GET /left: data.Id')]);
+    // A field the schema does not name is told too: the document would not show it.
+    mismatches.length = 0;
+    expect((await app.inject({ url: '/api/more' })).json()).toMatchObject({ code: 1 });
+    expect(mismatches).toEqual(['GET /more: data.Extra not described']);
     await app.close();
   });
 });

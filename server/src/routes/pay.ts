@@ -26,6 +26,17 @@ function orderPayRoute(provider: PayProvider): Route {
       // The payer is whom WeChat named at login, never what a client says.
       openid: z.unknown().optional(),
     }),
+    /** The parameters of the app's pay call, signed; the phone app's call takes the last three too. */
+    reply: z.object({
+      timestamp: z.string(),
+      noncestr: z.string(),
+      package: z.string(),
+      signType: z.string(),
+      sign: z.string(),
+      appid: z.string().optional(),
+      partnerid: z.string().optional(),
+      prepayid: z.string().optional(),
+    }),
     handler: async ({ db, shopper, now, input }) => {
       const couponChosen = typeof input.CouponID === 'number' ? input.CouponID : null;
       const kind = input.access_type === 'wx' ? 'JSAPI' : 'APP';
