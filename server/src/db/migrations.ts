@@ -709,6 +709,11 @@ ALTER TABLE daily_sales ADD COLUMN stock INTEGER CHECK (stock >= 0);
 ALTER TABLE activity_goods ADD COLUMN discount_percent INTEGER CHECK (discount_percent BETWEEN 1 AND 99);
 `;
 
+// A coupon is handed to every new shopper at sign-up (welcome) or only to the shoppers staff choose.
+const couponAudience = `
+ALTER TABLE coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 1;
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -729,4 +734,5 @@ export const migrations: readonly string[] = [
   backOffice,
   providerChecks,
   catalogueDesk,
+  couponAudience,
 ];

@@ -2,6 +2,7 @@ import type { AdminRoute } from '../../http/adminRoute';
 import { activityRoutes } from './activities';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
+import { couponDeskRoutes } from './coupons';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
@@ -10,4 +11,4 @@ import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
 import { staffRoutes } from './staff';
 
-export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes, catalogueRoutes, activityRoutes, pictureRoutes].flat();
+export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes, couponDeskRoutes, catalogueRoutes, activityRoutes, pictureRoutes].flat();
