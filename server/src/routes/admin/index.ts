@@ -3,6 +3,7 @@ import { activityRoutes } from './activities';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
+import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
@@ -11,4 +12,18 @@ import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
 import { staffRoutes } from './staff';
 
-export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes, couponDeskRoutes, catalogueRoutes, activityRoutes, pictureRoutes].flat();
+// One desk a line, so desks added side by side merge cleanly.
+export const adminRoutes: readonly AdminRoute[] = [
+  sessionRoutes,
+  boardRoutes,
+  moneyRoutes,
+  invoiceDeskRoutes,
+  shopperDeskRoutes,
+  auditRoutes,
+  staffRoutes,
+  couponDeskRoutes,
+  deliveryDeskRoutes,
+  catalogueRoutes,
+  activityRoutes,
+  pictureRoutes,
+].flat();
