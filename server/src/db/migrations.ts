@@ -701,6 +701,15 @@ ALTER TABLE payments ADD COLUMN queried_at INTEGER;
 CREATE INDEX payments_pending ON payments(id) WHERE state = 'pending';
 `;
 
+// Keys over COALESCE, the spelling every SQL database knows, so the conflict targets that name
+// them read the same everywhere.
+const standardKeys = `
+DROP INDEX categories_name;
+CREATE UNIQUE INDEX categories_name ON categories(COALESCE(parent_id, 0), name);
+DROP INDEX cart_lines_item;
+CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, COALESCE(variant_id, 0));
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -720,4 +729,5 @@ export const migrations: readonly string[] = [
   ordersInRevision,
   backOffice,
   providerChecks,
+  standardKeys,
 ];

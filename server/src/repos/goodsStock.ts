@@ -31,15 +31,15 @@ export function goodsStockLeft(form: 'entry' | 'page', ownLeft: number, variantL
  * expressions of the query (never outside input); the day is the parameter `@day`.
  */
 export const lineSalesJoin = (goods: string, variant: string): string =>
-  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = IFNULL(${variant}, ${NO_VARIANT}) AND s.day = @day`;
+  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = COALESCE(${variant}, ${NO_VARIANT}) AND s.day = @day`;
 
 /** lineStockLeft in SQL, over `goods g`, the line's variant `v` (NULL for none) and its sales `s` (lineSalesJoin). */
-export const LINE_STOCK_LEFT_SQL = 'COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0)';
+export const LINE_STOCK_LEFT_SQL = 'COALESCE(v.daily_stock, g.daily_stock) - COALESCE(s.sold, 0)';
 
 /** goodsStockLeft('entry') in SQL, over `goods g` and the parameter `@day`. */
 export const ENTRY_STOCK_LEFT_SQL = `CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-      THEN (SELECT IFNULL(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
-      ELSE g.daily_stock - IFNULL((SELECT s.sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = ${NO_VARIANT} AND s.day = @day), 0)
+      THEN (SELECT COALESCE(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
+      ELSE g.daily_stock - COALESCE((SELECT s.sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = ${NO_VARIANT} AND s.day = @day), 0)
     END`;
 
 /** What one goods' stock is made of on a market day. */
