@@ -4,6 +4,7 @@ import { api } from '../core/api';
 import { orderStateLabel } from '../../../shared/orderStates';
 import { STAFF_ROLE_LABEL, type StaffRole } from '../../../shared/staffRoles';
 import { TIER_LABEL } from './useShopper';
+import { dateTime } from '../core/format';
 
 export interface AuditEntry {
   id: number;
@@ -30,6 +31,10 @@ export const ACTION_LABEL: Record<string, string> = {
   'staff.disable': '停用账号',
   'staff.enable': '启用账号',
   'staff.password': '修改密码',
+  'coupon.add': '新增优惠券',
+  'coupon.edit': '修改优惠券',
+  'coupon.delete': '删除优惠券',
+  'coupon.issue': '发放优惠券',
 };
 
 const yuanText = (fen: unknown) => `¥${(Number(fen) / 100).toFixed(2)}`;
@@ -50,6 +55,14 @@ const VALUE_TEXT: Record<string, [string, (value: unknown) => string]> = {
   role: ['角色', (v) => STAFF_ROLE_LABEL[v as StaffRole] ?? String(v)],
   mustChange: ['须改初始密码', (v) => (v ? '是' : '否')],
   disabled: ['停用', (v) => (v ? '是' : '否')],
+  name: ['名称', String],
+  couponType: ['类型', (v) => (Number(v) === 2 ? '满减券' : '代金券')],
+  thresholdFen: ['门槛', yuanText],
+  startAt: ['开始', (v) => dateTime(Number(v))],
+  endAt: ['结束', (v) => dateTime(Number(v))],
+  welcome: ['发放方式', (v) => (v ? '新人自动' : '指定顾客')],
+  holders: ['持有人数', String],
+  phones: ['顾客', (v) => (Array.isArray(v) ? v.join('、') : String(v))],
 };
 
 /** A change's values as staff read them: `名称：值`, one after another. */

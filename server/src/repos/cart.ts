@@ -52,8 +52,8 @@ interface CartRow {
   vip: number;
 }
 
-// Activity prices are set per goods: a variant line keeps its variant's price, while the
-// activity's daily limit still covers the whole goods. A line at the purchase price shows no activity.
+// Activity prices are set per goods: a variant line takes the activity's share of its own price,
+// and the activity's daily limit covers the whole goods. A line at the purchase price shows no activity.
 function toCartItem(row: CartRow, goods: GoodsEntry): CartItem {
   const price = shopperPrice(priceTier(row), {
     goodsFen: goods.regularFen,

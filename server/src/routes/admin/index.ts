@@ -1,5 +1,6 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { auditRoutes } from './audit';
+import { couponDeskRoutes } from './coupons';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { boardRoutes } from './orders';
@@ -7,4 +8,4 @@ import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
 import { staffRoutes } from './staff';
 
-export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes].flat();
+export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes, couponDeskRoutes].flat();
