@@ -1,6 +1,7 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { auditRoutes } from './audit';
 import { couponDeskRoutes } from './coupons';
+import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { boardRoutes } from './orders';
@@ -8,4 +9,4 @@ import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
 import { staffRoutes } from './staff';
 
-export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes, couponDeskRoutes].flat();
+export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes, couponDeskRoutes, deliveryDeskRoutes].flat();
