@@ -13,6 +13,8 @@ export const STAFF_ROLE_LABEL: Readonly<Record<StaffRole, string>> = {
 
 /** What each part of the back office needs; 管理员 may open everything. */
 export const DESK_ROLES = {
+  /** The first page: the day's figures and the last 30 days. */
+  dashboard: ['operations', 'delivery', 'finance'],
   /** Reading the board and an order. */
   orders: ['delivery', 'finance'],
   /** Moving orders on and recording what the rider took back. */

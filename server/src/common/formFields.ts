@@ -47,3 +47,11 @@ export function formMessage(error: z.ZodError): string {
   const field = issue?.path.map(String).join('.');
   return field ? `参数错误：${field}` : '参数错误';
 }
+
+/** A time of day range `HH:mm-HH:mm` (a delivery slot), its start before its end. */
+export const timeRange = (label: string) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/, `${label}格式应为 09:00-11:00`)
+    .refine((range) => range.slice(0, 5) < range.slice(6), `${label}的开始须早于结束`);

@@ -709,6 +709,20 @@ ALTER TABLE daily_sales ADD COLUMN stock INTEGER CHECK (stock >= 0);
 ALTER TABLE activity_goods ADD COLUMN discount_percent INTEGER CHECK (discount_percent BETWEEN 1 AND 99);
 `;
 
+// A coupon is handed to every new shopper at sign-up (welcome) or only to the shoppers staff choose.
+const couponAudience = `
+ALTER TABLE coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 1;
+`;
+
+// Keys over COALESCE, the spelling every SQL database knows, so the conflict targets that name
+// them read the same everywhere.
+const standardKeys = `
+DROP INDEX categories_name;
+CREATE UNIQUE INDEX categories_name ON categories(COALESCE(parent_id, 0), name);
+DROP INDEX cart_lines_item;
+CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, COALESCE(variant_id, 0));
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -729,4 +743,6 @@ export const migrations: readonly string[] = [
   backOffice,
   providerChecks,
   catalogueDesk,
+  couponAudience,
+  standardKeys,
 ];
