@@ -714,6 +714,12 @@ const couponAudience = `
 ALTER TABLE coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 1;
 `;
 
+// The back office's first page sums orders and payments by the instant they were paid.
+const paidIndexes = `
+CREATE INDEX orders_paid_at ON orders(paid_at) WHERE paid_at IS NOT NULL;
+CREATE INDEX payments_paid_at ON payments(paid_at) WHERE state = 'paid';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -735,4 +741,5 @@ export const migrations: readonly string[] = [
   providerChecks,
   catalogueDesk,
   couponAudience,
+  paidIndexes,
 ];
