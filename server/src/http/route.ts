@@ -254,17 +254,9 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
   };
 }
 
-const registered = new WeakMap<FastifyInstance, Route[]>();
-
-/** Every route registered on the app, in order: what the API document describes. */
-export const registeredRoutes = (app: FastifyInstance): readonly Route[] => registered.get(app) ?? [];
-
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
-  const all = registered.get(app) ?? [];
-  registered.set(app, all);
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
     app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, def.reply, deps.checkReplies) } : {}) });
-    all.push(def);
   }
 }
