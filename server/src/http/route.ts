@@ -157,7 +157,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const BODY_NOT_OBJECT = '参数错误：请求内容有误';
 
 /** A POST's fields come as one JSON object; a request without a body has none. */
-const isFieldsBody = (body: unknown): boolean => body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body));
+export const isFieldsBody = (body: unknown): boolean => body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body));
 
 function inputOf(def: Route, request: FastifyRequest): unknown {
   return def.method === 'GET' ? request.query : (request.body ?? {});
