@@ -29,6 +29,7 @@ test.describe('the back office: money', () => {
     const desk = await openDesk(browser, app);
     const office = desk.page;
     await signIn(office, login, password);
+    await office.getByRole('link', { name: '订单看板' }).click();
     await office.getByRole('tab', { name: /^开始配送/ }).click();
     await findOrder(office, number);
     await office.getByRole('link', { name: number }).click();

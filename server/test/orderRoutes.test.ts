@@ -64,7 +64,7 @@ describe('order lists', () => {
       expect({ path, keys: Object.keys(reply.data as object), num: reply.num }).toEqual({ path, keys: expected[i], num: expected[i]!.length });
       // The count alone, as the profile tab asks for it: no list sent.
       const counted = await callApi(market, 'GET', path, { token: who.token, query: { num: '1' } });
-      expect({ path, reply: counted.reply }).toMatchObject({ path, reply: { code: 1, data: [], num: expected[i]!.length } });
+      expect({ path, reply: counted.reply }).toMatchObject({ path, reply: { code: 1, data: {}, num: expected[i]!.length } });
     }
     expect((await callApi(market, 'GET', '/get/user/all/data', { token: who.token, query: { num: '2' } })).reply.code).toBe(2);
     const { reply } = await callApi(market, 'GET', '/get/return/order', { token: who.token });

@@ -35,6 +35,18 @@ export const ACTION_LABEL: Record<string, string> = {
   'coupon.edit': '修改优惠券',
   'coupon.delete': '删除优惠券',
   'coupon.issue': '发放优惠券',
+  'delivery.scope.add': '新增配送区域',
+  'delivery.scope.edit': '修改配送区域',
+  'delivery.scope.delete': '删除配送区域',
+  'delivery.point.add': '新增自提点',
+  'delivery.point.edit': '修改自提点',
+  'delivery.point.delete': '删除自提点',
+  'category.save': '保存分类',
+  'category.remove': '删除分类',
+  'goods.save': '保存商品',
+  'goods.sale': '商品上下架',
+  'activity.save': '保存活动',
+  'activity.remove': '删除活动',
 };
 
 const yuanText = (fen: unknown) => `¥${(Number(fen) / 100).toFixed(2)}`;
@@ -62,7 +74,19 @@ const VALUE_TEXT: Record<string, [string, (value: unknown) => string]> = {
   endAt: ['结束', (v) => dateTime(Number(v))],
   welcome: ['发放方式', (v) => (v ? '新人自动' : '指定顾客')],
   holders: ['持有人数', String],
+  districts: ['服务区县', (v) => (Array.isArray(v) ? v.join('、') || '无' : String(v))],
+  tiers: ['运费档', (v) => (Array.isArray(v) ? v.map((t: { lowFen: number; highFen: number; feeFen: number }) => `${t.lowFen / 100}–${t.highFen / 100}元 ${yuanText(t.feeFen)}`).join('；') : String(v))],
+  slots: ['配送时段', (v) => (Array.isArray(v) ? v.map((s: { timeRange: string; daysAhead: number }) => `${s.timeRange}（${s.daysAhead}天内）`).join('；') : String(v))],
+  address: ['地址', String],
+  picture: ['图片', String],
+  feeFen: ['费用', yuanText],
   phones: ['顾客', (v) => (Array.isArray(v) ? v.join('、') : String(v))],
+  priceShopFen: ['售价', yuanText],
+  priceUserFen: ['采购价', yuanText],
+  dailyStock: ['每日库存', String],
+  todayLeft: ['今日剩余', String],
+  onSale: ['上架', (v) => (v ? '是' : '否')],
+  variants: ['规格', (v) => (Array.isArray(v) ? v.map((x: { specs: string; priceShopFen: number; todayLeft: number }) => `${x.specs} ${yuanText(x.priceShopFen)} 剩${x.todayLeft}`).join('；') || '无' : String(v))],
 };
 
 /** A change's values as staff read them: `名称：值`, one after another. */

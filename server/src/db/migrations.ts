@@ -714,6 +714,21 @@ const couponAudience = `
 ALTER TABLE coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 1;
 `;
 
+// Keys over COALESCE, the spelling every SQL database knows, so the conflict targets that name
+// them read the same everywhere.
+const standardKeys = `
+DROP INDEX categories_name;
+CREATE UNIQUE INDEX categories_name ON categories(COALESCE(parent_id, 0), name);
+DROP INDEX cart_lines_item;
+CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, COALESCE(variant_id, 0));
+`;
+
+// The back office's first page sums orders and payments by the instant they were paid.
+const paidIndexes = `
+CREATE INDEX orders_paid_at ON orders(paid_at) WHERE paid_at IS NOT NULL;
+CREATE INDEX payments_paid_at ON payments(paid_at) WHERE state = 'paid';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -735,4 +750,6 @@ export const migrations: readonly string[] = [
   providerChecks,
   catalogueDesk,
   couponAudience,
+  standardKeys,
+  paidIndexes,
 ];

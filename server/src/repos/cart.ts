@@ -33,7 +33,7 @@ export function addToCart(db: Db, line: NewCartLine, now = Date.now()): number {
     db,
     `INSERT INTO cart_lines (shopper_id, goods_id, variant_id, quantity, created_at)
      VALUES (@shopperId, @goodsId, @variantId, @quantity, @now)
-     ON CONFLICT (shopper_id, goods_id, IFNULL(variant_id, 0)) DO UPDATE SET quantity = quantity + excluded.quantity
+     ON CONFLICT (shopper_id, goods_id, COALESCE(variant_id, 0)) DO UPDATE SET quantity = cart_lines.quantity + excluded.quantity
      RETURNING id`,
   ).get({ ...line, now });
   return row!.id;

@@ -32,7 +32,7 @@ function leftToday(db: Db, goodsId: number, variantId: number | null, dailyStock
 function inCartLine(db: Db, shopperId: number, goodsId: number, variantId: number | null): number {
   return sql<[number, number, number], { n: number }>(
     db,
-    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ? AND IFNULL(variant_id, 0) = ?',
+    'SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ? AND COALESCE(variant_id, 0) = ?',
   ).get(shopperId, goodsId, variantId ?? 0)!.n;
 }
 

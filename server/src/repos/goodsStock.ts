@@ -31,7 +31,7 @@ export function goodsStockLeft(form: 'entry' | 'page', ownLeft: number, variantL
  * expressions of the query (never outside input); the day is the parameter `@day`.
  */
 export const lineSalesJoin = (goods: string, variant: string): string =>
-  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = IFNULL(${variant}, ${NO_VARIANT}) AND s.day = @day`;
+  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = COALESCE(${variant}, ${NO_VARIANT}) AND s.day = @day`;
 
 /** A line's stock of the day in SQL: the one staff set for it today, else its daily stock. */
 export const LINE_DAY_STOCK_SQL = 'COALESCE(s.stock, v.daily_stock, g.daily_stock)';
@@ -41,7 +41,7 @@ export const LINE_STOCK_LEFT_SQL = `${LINE_DAY_STOCK_SQL} - COALESCE(s.sold, 0)`
 
 /** goodsStockLeft('entry') in SQL, over `goods g` and the parameter `@day`. */
 export const ENTRY_STOCK_LEFT_SQL = `CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-      THEN (SELECT IFNULL(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
+      THEN (SELECT COALESCE(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
       ELSE COALESCE((SELECT COALESCE(s.stock, g.daily_stock) - s.sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = ${NO_VARIANT} AND s.day = @day), g.daily_stock)
     END`;
 

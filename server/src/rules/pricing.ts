@@ -51,3 +51,6 @@ export function variantPriceNow(variantFen: number, goodsFen: number, activityFe
   if (activityFen === null || goodsFen <= 0) return variantFen;
   return Math.round((variantFen * activityFen) / goodsFen);
 }
+
+/** A discount's price: `percent` of the price, to the fen (70 for 7折). */
+export const discountedFen = (priceFen: number, percent: number): number => Math.round((priceFen * percent) / 100);
