@@ -13,6 +13,8 @@ export const STAFF_ROLE_LABEL: Readonly<Record<StaffRole, string>> = {
 
 /** What each part of the back office needs; 管理员 may open everything. */
 export const DESK_ROLES = {
+  /** The first page: the day's figures and the last 30 days. */
+  dashboard: ['operations', 'delivery', 'finance'],
   /** Reading the board and an order. */
   orders: ['delivery', 'finance'],
   /** Moving orders on and recording what the rider took back. */
@@ -20,6 +22,8 @@ export const DESK_ROLES = {
   money: ['finance'],
   invoices: ['finance'],
   shoppers: ['operations'],
+  /** The catalogue and the market's offers: categories, goods, pictures, activities and the like. */
+  catalogue: ['operations'],
   audit: [],
   staff: [],
 } as const satisfies Record<string, readonly StaffRole[]>;

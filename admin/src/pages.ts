@@ -20,6 +20,8 @@ export const PAGES: readonly AdminPage[] = [
   { path: '/money', title: '收款与退款', desk: 'money', menu: true, view: lazy(() => import('./pages/Money.vue')) },
   { path: '/invoices', title: '发票申请', desk: 'invoices', menu: true, view: lazy(() => import('./pages/Invoices.vue')) },
   { path: '/shoppers', title: '顾客', desk: 'shoppers', menu: true, view: lazy(() => import('./pages/Shoppers.vue')) },
+  { path: '/coupons', title: '优惠券', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Coupons.vue')) },
+  { path: '/delivery', title: '配送与自提', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Delivery.vue')) },
   { path: '/audit', title: '审计日志', desk: 'audit', menu: true, view: lazy(() => import('./pages/Audit.vue')) },
   { path: '/staff', title: '员工账号', desk: 'staff', menu: true, view: lazy(() => import('./pages/Staff.vue')) },
 ];

@@ -20,6 +20,8 @@ export interface Settings {
   dataDir: string;
   imgDir: string;
   dbFile: string;
+  /** What a new market starts with: the demo market, or an empty catalogue built from the back office. */
+  seed: SeedKind;
   clientDist: string;
   /** The origin the app's pictures come from when not from this server (the app's `VITE_HOSTIMG`); '' for none. */
   pictureHost: string;
@@ -78,6 +80,15 @@ function intSetting(env: Env, name: string, fallback: number, min = 1): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be an integer ≥ ${min}`);
   return value;
+}
+
+export const SEED_KINDS = ['demo', 'empty'] as const;
+export type SeedKind = (typeof SEED_KINDS)[number];
+
+function seedSetting(env: Env): SeedKind {
+  const text = env.SEED?.trim().toLowerCase() || 'demo';
+  if (!(SEED_KINDS as readonly string[]).includes(text)) throw new Error(`Setting SEED must be one of ${SEED_KINDS.join(', ')}`);
+  return text as SeedKind;
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -173,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     imgDir: join(dataDir, 'img'),
     dbFile: join(dataDir, 'market.db'),
+    seed: seedSetting(env),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
     pictureHost: originSetting(env, 'PICTURE_HOST'),
     sandbox,

@@ -60,13 +60,13 @@ const paymentOf = (number: string) =>
     amountFen: number;
   };
 
-/** A shopper logged in by SMS with the phone app's WeChat authorisation, as the app does it. */
-async function loggedIn(phone: string, device: string): Promise<TestShopper & { openid: string }> {
+/** A shopper logged in by SMS with WeChat's consent, as the phone app (or the mini program) does it. */
+async function loggedIn(phone: string, device: string, inWechat = false): Promise<TestShopper & { openid: string }> {
   expect((await callApi(market, 'POST', '/UserSendMsg', { body: { phone } })).reply).toEqual({ code: 1, data: null, msg: expect.any(String) });
   const { messages } = await json<{ messages: { text: string }[] }>(`/sms/outbox?phone=${phone}`);
   const CheckData = /\d{6}/.exec(messages[0]!.text)![0];
-  const code = await authorizeOnSheet(standIns, device, 'app');
-  const { reply } = await callApi(market, 'POST', '/UserLogin', { body: { code, UserType: 'phone', phone, openid: null, CheckData } });
+  const code = await authorizeOnSheet(standIns, device, inWechat ? 'code' : 'app');
+  const { reply } = await callApi(market, 'POST', '/UserLogin', { body: { code, UserType: inWechat ? 'wx' : 'phone', phone, openid: null, CheckData } });
   expect(reply.code).toBe(1);
   const data = reply.data as { token: string; openid: string };
   const shopper = market.db.prepare('SELECT * FROM shoppers WHERE phone = ?').get(phone) as TestShopper['shopper'];
@@ -74,12 +74,12 @@ async function loggedIn(phone: string, device: string): Promise<TestShopper & { 
 }
 
 /** A shopper's order of one goods, delivered home, with its pay reply. */
-async function orderToPay(who: TestShopper = createTestShopper(market)): Promise<{ number: string; params: PayParams }> {
+async function orderToPay(who: TestShopper = createTestShopper(market), access_type: 'App' | 'wx' = 'App'): Promise<{ number: string; params: PayParams }> {
   const goodsId = market.db.prepare('SELECT id FROM goods WHERE points_price IS NULL AND daily_stock > 100 ORDER BY id LIMIT 1').pluck().get() as number;
   const { number } = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
   await post(who, '/update/order/Address', { OrderNunber: number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市南山区科技园科苑路1号' });
   await post(who, '/set/service/node', { OrderNunber: number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 600 });
-  const { reply } = await post(who, '/order/pay', { OrderNunber: number, openid: '', access_type: 'App', CouponID: null });
+  const { reply } = await post(who, '/order/pay', { OrderNunber: number, openid: '', access_type, CouponID: null });
   expect(reply.code).toBe(1);
   return { number, params: reply.data as PayParams };
 }
@@ -105,6 +105,20 @@ describe('a market going live against the stand-ins', () => {
     expect(await json('/wechat-pay/pay', sheetParams(params))).toEqual({ ok: true });
     expect(orderState(number)).toBe(ORDER_STATE.paid);
     expect(await json('/wechat-pay/pay', sheetParams(params))).toEqual({ ok: false, msg: '该订单已支付' });
+  });
+
+  it('pays inside WeChat: a JSAPI prepay for the payer WeChat named at login, its pay call signed over the package', async () => {
+    const who = await loggedIn('13900000002', 'device-mini-live-0123456789', true);
+    const { number, params } = await orderToPay(who, 'wx');
+    const account = standIns.store.account;
+    expect(params).toEqual({ timestamp: expect.stringMatching(/^\d{10}$/), noncestr: expect.any(String), package: expect.stringMatching(/^prepay_id=wx/), signType: 'RSA', sign: expect.any(String) });
+    const message = signedMessage(account.miniProgramAppid, params.timestamp, params.noncestr, params.package);
+    expect(rsaVerifies(message, params.sign, createPublicKey(account.merchantPublicKeyPem))).toBe(true);
+    const outTradeNo = paymentOf(number).outTradeNo;
+    expect(standIns.store.db.prepare('SELECT kind, appid, payer_openid AS payer FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo)).toEqual({ kind: 'JSAPI', appid: account.miniProgramAppid, payer: who.openid });
+
+    expect(await json('/wechat-pay/pay', sheetParams(params))).toEqual({ ok: true });
+    expect(orderState(number)).toBe(ORDER_STATE.paid);
   });
 
   it('takes a payment once: the same notification again is a replay, a fresh one changes nothing', async () => {

@@ -33,6 +33,15 @@ describe('sessions', () => {
     expect(market.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE shopper_id = ?').get(shopper.id)).toEqual({ n: 2 });
   });
 
+  it('should keep the login just made when logins share one millisecond', async () => {
+    const shopper = createShopper(market.db, { phone: newPhone() });
+    const now = Date.now();
+    for (let i = 0; i < 5; i++) {
+      const token = issueToken(market.db, shopper.id, market.settings, now);
+      expect(await cartWith(token)).not.toEqual(LOGGED_OUT);
+    }
+  });
+
   it('should keep the sessions of other shoppers', async () => {
     const [a, b] = [createShopper(market.db, { phone: newPhone() }), createShopper(market.db, { phone: newPhone() })];
     const kept = issueToken(market.db, a.id, market.settings);

@@ -6,7 +6,6 @@ import { migrations } from '../src/db/migrations';
 import { openDatabase, type Db } from '../src/db/open';
 import { openMarket } from '../src/db/market';
 import { seedMarket } from '../src/db/seed';
-import { createOrder } from '../src/repos/orders';
 import { loadSettings } from '../src/settings';
 
 const dirs: string[] = [];
@@ -23,15 +22,16 @@ describe('an existing data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumaro-migrate-'));
     dirs.push(dir);
     const settings = loadSettings({ DATA_DIR: dir });
-    // A folder made by the server before the latest migration, with a shopper and an order in it.
+    // A folder made by the server before the latest migration, with a shopper, their cart and a day's sales in it.
     const old = openDatabase(settings.dbFile);
     migrations.slice(0, -1).forEach((step) => old.exec(step));
     old.pragma(`user_version = ${migrations.length - 1}`);
     seedMarket(old, { imgDir: settings.imgDir, now: Date.now() });
-    // Written as that server wrote it: today's repositories may read columns it did not have.
+    // Written as that server wrote it, in plain SQL: today's repositories may read columns it did not have.
     const shopper = old.prepare("INSERT INTO shoppers (phone, created_at) VALUES ('13811112222', ?) RETURNING id").get(Date.now()) as { id: number };
     const goodsId = old.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').pluck().get() as number;
-    createOrder(old, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 2 }], payMinutes: 15 });
+    old.prepare("INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, 0, '2027-01-04', 2)").run(goodsId);
+    old.prepare('INSERT INTO cart_lines (shopper_id, goods_id, quantity, created_at) VALUES (?, ?, 2, ?)').run(shopper.id, goodsId, Date.now());
     const before = tables(old);
     old.close();
 

@@ -4,6 +4,7 @@ import { api } from '../core/api';
 import { orderStateLabel } from '../../../shared/orderStates';
 import { STAFF_ROLE_LABEL, type StaffRole } from '../../../shared/staffRoles';
 import { TIER_LABEL } from './useShopper';
+import { dateTime } from '../core/format';
 
 export interface AuditEntry {
   id: number;
@@ -30,6 +31,16 @@ export const ACTION_LABEL: Record<string, string> = {
   'staff.disable': '停用账号',
   'staff.enable': '启用账号',
   'staff.password': '修改密码',
+  'coupon.add': '新增优惠券',
+  'coupon.edit': '修改优惠券',
+  'coupon.delete': '删除优惠券',
+  'coupon.issue': '发放优惠券',
+  'delivery.scope.add': '新增配送区域',
+  'delivery.scope.edit': '修改配送区域',
+  'delivery.scope.delete': '删除配送区域',
+  'delivery.point.add': '新增自提点',
+  'delivery.point.edit': '修改自提点',
+  'delivery.point.delete': '删除自提点',
 };
 
 const yuanText = (fen: unknown) => `¥${(Number(fen) / 100).toFixed(2)}`;
@@ -50,6 +61,20 @@ const VALUE_TEXT: Record<string, [string, (value: unknown) => string]> = {
   role: ['角色', (v) => STAFF_ROLE_LABEL[v as StaffRole] ?? String(v)],
   mustChange: ['须改初始密码', (v) => (v ? '是' : '否')],
   disabled: ['停用', (v) => (v ? '是' : '否')],
+  name: ['名称', String],
+  couponType: ['类型', (v) => (Number(v) === 2 ? '满减券' : '代金券')],
+  thresholdFen: ['门槛', yuanText],
+  startAt: ['开始', (v) => dateTime(Number(v))],
+  endAt: ['结束', (v) => dateTime(Number(v))],
+  welcome: ['发放方式', (v) => (v ? '新人自动' : '指定顾客')],
+  holders: ['持有人数', String],
+  districts: ['服务区县', (v) => (Array.isArray(v) ? v.join('、') || '无' : String(v))],
+  tiers: ['运费档', (v) => (Array.isArray(v) ? v.map((t: { lowFen: number; highFen: number; feeFen: number }) => `${t.lowFen / 100}–${t.highFen / 100}元 ${yuanText(t.feeFen)}`).join('；') : String(v))],
+  slots: ['配送时段', (v) => (Array.isArray(v) ? v.map((s: { timeRange: string; daysAhead: number }) => `${s.timeRange}（${s.daysAhead}天内）`).join('；') : String(v))],
+  address: ['地址', String],
+  picture: ['图片', String],
+  feeFen: ['费用', yuanText],
+  phones: ['顾客', (v) => (Array.isArray(v) ? v.join('、') : String(v))],
 };
 
 /** A change's values as staff read them: `名称：值`, one after another. */

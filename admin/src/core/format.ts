@@ -20,3 +20,6 @@ export const marketToday = (now = Date.now()) => DATE.format(now);
 export const stateLabel = orderStateLabel;
 
 export const PAYMENT_STATE_LABEL: Record<string, string> = { pending: '待支付', paid: '已支付', failed: '已作废' };
+
+/** Fen as the yuan a form's number field shows. */
+export const fenAsYuan = (fen: number) => fen / 100;

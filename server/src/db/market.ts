@@ -24,7 +24,7 @@ export function openMarket(settings: Settings): Db {
   const db = openDatabase(settings.dbFile);
   db.pragma(`busy_timeout = ${FIRST_START_WAIT_MS}`);
   db.transaction(() => {
-    if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now() });
+    if (migrate(db) === 0) seedMarket(db, { imgDir: settings.imgDir, now: Date.now(), kind: settings.seed });
   })();
   db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   return db;

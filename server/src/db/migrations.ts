@@ -701,6 +701,28 @@ ALTER TABLE payments ADD COLUMN queried_at INTEGER;
 CREATE INDEX payments_pending ON payments(id) WHERE state = 'pending';
 `;
 
+// The back office sets a line's stock for the rest of a market day (stock: pieces of the day in all,
+// sold ones included; NULL = the daily stock), and an activity may be a discount of the goods' price
+// (discount_percent of it; price_fen then follows the goods' price when staff change it).
+const catalogueDesk = `
+ALTER TABLE daily_sales ADD COLUMN stock INTEGER CHECK (stock >= 0);
+ALTER TABLE activity_goods ADD COLUMN discount_percent INTEGER CHECK (discount_percent BETWEEN 1 AND 99);
+`;
+
+// A coupon is handed to every new shopper at sign-up (welcome) or only to the shoppers staff choose.
+const couponAudience = `
+ALTER TABLE coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 1;
+`;
+
+// Keys over COALESCE, the spelling every SQL database knows, so the conflict targets that name
+// them read the same everywhere.
+const standardKeys = `
+DROP INDEX categories_name;
+CREATE UNIQUE INDEX categories_name ON categories(COALESCE(parent_id, 0), name);
+DROP INDEX cart_lines_item;
+CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, COALESCE(variant_id, 0));
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -720,4 +742,7 @@ export const migrations: readonly string[] = [
   ordersInRevision,
   backOffice,
   providerChecks,
+  catalogueDesk,
+  couponAudience,
+  standardKeys,
 ];

@@ -11,7 +11,7 @@ import type { StaffMember } from '../repos/staff';
 import type { Gateways } from '../services/gateways';
 import type { Settings } from '../settings';
 import { mayOpen, type Desk } from '../../../shared/staffRoles';
-import { invalidInputMessage } from './route';
+import { formMessage } from '../common/formFields';
 import { ADMIN_BASE, csrfHolds, sameOrigin, staffVisit, type StaffVisit } from './staffAuth';
 
 export const ADMIN_API = `${ADMIN_BASE}/api`;
@@ -50,6 +50,8 @@ interface AdminRouteDef<Schema extends z.ZodType, A extends Access> {
   path: string;
   access: A;
   input: Schema;
+  /** A larger body than the server's default, for the routes that take files. */
+  bodyLimit?: number;
   handler: (ctx: A extends 'public' ? AdminContext<z.output<Schema>> : StaffContext<z.output<Schema>>) => Envelope | Promise<Envelope>;
 }
 
@@ -58,6 +60,7 @@ export interface AdminRoute {
   path: string;
   access: Access;
   input: z.ZodType;
+  bodyLimit?: number;
   handler: (ctx: StaffContext<unknown>) => Envelope | Promise<Envelope>;
 }
 
@@ -91,7 +94,7 @@ function handlerOf(def: AdminRoute, deps: AdminDeps) {
       return fail(refusal[1]);
     }
     const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
-    if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+    if (!parsed.success) return fail(formMessage(parsed.error));
     const actor: Actor = visit ? { staffId: visit.staff.id, login: visit.staff.login } : { staffId: null, login: '' };
     const ctx: StaffContext<unknown> = {
       input: parsed.data,
@@ -113,5 +116,5 @@ function handlerOf(def: AdminRoute, deps: AdminDeps) {
 }
 
 export function registerAdminRoutes(app: FastifyInstance, routes: readonly AdminRoute[], deps: AdminDeps): void {
-  for (const def of routes) app.route({ method: def.method, url: ADMIN_API + def.path, handler: handlerOf(def, deps) });
+  for (const def of routes) app.route({ method: def.method, url: ADMIN_API + def.path, bodyLimit: def.bodyLimit, handler: handlerOf(def, deps) });
 }

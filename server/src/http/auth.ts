@@ -56,7 +56,7 @@ export function issueToken(db: Db, shopperId: number, settings: SessionSettings,
   const session = { tokenHash: hashToken(token), shopperId, createdAt: now, expiresAt: now + settings.tokenDays * DAY_MS };
   db.transaction(() => {
     insertSession(db, session);
-    retireSessions(db, shopperId, settings.sessionsPerShopper, now);
+    retireSessions(db, shopperId, session.tokenHash, settings.sessionsPerShopper, now);
   })();
   return token;
 }

@@ -77,7 +77,7 @@ function nextChange(db: Db, now: number): number {
   const activity = sql<[object], number | null>(
     db,
     `SELECT MIN(at) FROM (SELECT MIN(start_at) AS at FROM activities WHERE start_at > @now
-                          UNION ALL SELECT MIN(end_at) FROM activities WHERE end_at > @now)`,
+                          UNION ALL SELECT MIN(end_at) FROM activities WHERE end_at > @now) AS edges`,
   )
     .pluck()
     .get({ now });

@@ -73,3 +73,15 @@ export function auditEntries(db: Db, filter: AuditFilter): AuditEntry[] {
     after: row.after_json === null ? null : JSON.parse(row.after_json),
   }));
 }
+
+/**
+ * The values of a record that a change moved, before and after (a new record: nothing before, all
+ * after; a removed one: all before, nothing after), so an entry shows what was changed, not the
+ * whole record twice.
+ */
+export function changedValues<T extends object>(before: T | null, after: T | null): { before: Partial<T> | null; after: Partial<T> | null } {
+  if (before === null || after === null) return { before, after };
+  const moved = (Object.keys({ ...before, ...after }) as (keyof T)[]).filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
+  const pick = (record: T) => Object.fromEntries(moved.map((key) => [key, record[key]])) as Partial<T>;
+  return { before: pick(before), after: pick(after) };
+}

@@ -10,7 +10,7 @@ import { orderLines, type OrderLineView } from './orderViews';
 export const TO_PACK: readonly OrderState[] = [ORDER_STATE.paid, ORDER_STATE.sorting];
 
 // The market day an order is for: its delivery slot's day, else the day it was paid (Shanghai, no summer time).
-const WORK_DAY = `COALESCE(substr(o.appointment, 1, 10), date(IFNULL(o.paid_at, o.created_at) / 1000, 'unixepoch', '+8 hours'))`;
+const WORK_DAY = `COALESCE(substr(o.appointment, 1, 10), date(COALESCE(o.paid_at, o.created_at) / 1000, 'unixepoch', '+8 hours'))`;
 
 export interface BoardFilter {
   state?: OrderState;
@@ -77,7 +77,7 @@ export function boardOrders(db: Db, filter: BoardFilter, now: number): { orders:
     db,
     `SELECT o.number, o.state, ${WORK_DAY} AS workDay, o.created_at AS createdAt, o.paid_at AS paidAt, o.send_type AS sendType,
        o.consignee_name AS consigneeName, o.consignee_phone AS consigneePhone, o.consignee_address AS consigneeAddress,
-       IFNULL(p.shop_name, '') AS pickupName, o.appointment AS slot, o.pay_type AS payType, o.goods_fen AS goodsFen,
+       COALESCE(p.shop_name, '') AS pickupName, o.appointment AS slot, o.pay_type AS payType, o.goods_fen AS goodsFen,
        o.fee_fen AS feeFen, o.discount_fen AS discountFen,
        (SELECT SUM(l.quantity) FROM order_lines l WHERE l.order_id = o.id) AS pieces, s.phone AS shopperPhone
      FROM orders o JOIN shoppers s ON s.id = o.shopper_id LEFT JOIN pickup_points p ON p.id = o.pickup_point_id
@@ -122,10 +122,10 @@ export function marketOrderDetail(db: Db, number: string, now: number): MarketOr
     db,
     `SELECT o.id, o.number, o.state, ${WORK_DAY} AS workDay, o.created_at AS createdAt, o.paid_at AS paidAt, o.send_type AS sendType,
        o.consignee_name AS consigneeName, o.consignee_phone AS consigneePhone, o.consignee_address AS consigneeAddress,
-       IFNULL(p.shop_name, '') AS pickupName, IFNULL(p.shop_address, '') AS pickupAddress, o.appointment AS slot,
+       COALESCE(p.shop_name, '') AS pickupName, COALESCE(p.shop_address, '') AS pickupAddress, o.appointment AS slot,
        o.pay_type AS payType, o.goods_fen AS goodsFen, o.fee_fen AS feeFen, o.discount_fen AS discountFen,
        (SELECT SUM(l.quantity) FROM order_lines l WHERE l.order_id = o.id) AS pieces, s.phone AS shopperPhone,
-       IFNULL(c.name, '') AS couponName
+       COALESCE(c.name, '') AS couponName
      FROM orders o JOIN shoppers s ON s.id = o.shopper_id LEFT JOIN pickup_points p ON p.id = o.pickup_point_id
        LEFT JOIN shopper_coupons sc ON sc.id = o.shopper_coupon_id LEFT JOIN coupons c ON c.id = sc.coupon_id
      WHERE o.number = @number`,

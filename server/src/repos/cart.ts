@@ -33,7 +33,7 @@ export function addToCart(db: Db, line: NewCartLine, now = Date.now()): number {
     db,
     `INSERT INTO cart_lines (shopper_id, goods_id, variant_id, quantity, created_at)
      VALUES (@shopperId, @goodsId, @variantId, @quantity, @now)
-     ON CONFLICT (shopper_id, goods_id, IFNULL(variant_id, 0)) DO UPDATE SET quantity = quantity + excluded.quantity
+     ON CONFLICT (shopper_id, goods_id, COALESCE(variant_id, 0)) DO UPDATE SET quantity = cart_lines.quantity + excluded.quantity
      RETURNING id`,
   ).get({ ...line, now });
   return row!.id;
@@ -52,8 +52,8 @@ interface CartRow {
   vip: number;
 }
 
-// Activity prices are set per goods: a variant line keeps its variant's price, while the
-// activity's daily limit still covers the whole goods. A line at the purchase price shows no activity.
+// Activity prices are set per goods: a variant line takes the activity's share of its own price,
+// and the activity's daily limit covers the whole goods. A line at the purchase price shows no activity.
 function toCartItem(row: CartRow, goods: GoodsEntry): CartItem {
   const price = shopperPrice(priceTier(row), {
     goodsFen: goods.regularFen,

@@ -20,18 +20,19 @@ interface VariantRow {
   price_shop_fen: number;
 }
 
-function soldToday(db: Db, goodsId: number, variantId: number | null, day: string): number {
-  const row = sql<[number, number, string], { sold: number }>(
+/** A line's stock left today: its day's stock (staff's, else the daily one) less what it sold. */
+function leftToday(db: Db, goodsId: number, variantId: number | null, dailyStock: number, day: string): number {
+  const row = sql<[number, number, string], { sold: number; stock: number | null }>(
     db,
-    'SELECT sold FROM daily_sales WHERE goods_id = ? AND variant_id = ? AND day = ?',
+    'SELECT sold, stock FROM daily_sales WHERE goods_id = ? AND variant_id = ? AND day = ?',
   ).get(goodsId, variantId ?? NO_VARIANT, day);
-  return row?.sold ?? 0;
+  return lineStockLeft(row?.stock ?? dailyStock, row?.sold ?? 0);
 }
 
 function inCartLine(db: Db, shopperId: number, goodsId: number, variantId: number | null): number {
   return sql<[number, number, number], { n: number }>(
     db,
-    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ? AND IFNULL(variant_id, 0) = ?',
+    'SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ? AND COALESCE(variant_id, 0) = ?',
   ).get(shopperId, goodsId, variantId ?? 0)!.n;
 }
 
@@ -76,7 +77,7 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
     }
     const variantId = variant?.id ?? null;
 
-    const stockLeft = lineStockLeft(variant?.daily_stock ?? goods.daily_stock, soldToday(db, add.goodsId, variantId, at.day));
+    const stockLeft = leftToday(db, add.goodsId, variantId, variant?.daily_stock ?? goods.daily_stock, at.day);
     if (stockLeft <= 0) refuse(SOLD_OUT);
     if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) refuse('商品库存不足');
 

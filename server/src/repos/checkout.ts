@@ -22,8 +22,8 @@ export function readDelivery(db: Db, orderId: number): OrderDelivery {
   return sql<[number], OrderDelivery>(
     db,
     `SELECT o.consignee_name AS consigneeName, o.consignee_phone AS consigneePhone, o.consignee_address AS consigneeAddress,
-       o.send_type AS sendType, o.pickup_point_id AS pickupPointId, IFNULL(p.shop_name, '') AS pickupName,
-       IFNULL(p.shop_address, '') AS pickupAddress, o.fee_fen AS feeFen, o.appointment
+       o.send_type AS sendType, o.pickup_point_id AS pickupPointId, COALESCE(p.shop_name, '') AS pickupName,
+       COALESCE(p.shop_address, '') AS pickupAddress, o.fee_fen AS feeFen, o.appointment
      FROM orders o LEFT JOIN pickup_points p ON p.id = o.pickup_point_id WHERE o.id = ?`,
   ).get(orderId)!;
 }

@@ -20,8 +20,8 @@ export interface Window {
  * Pieces of a goods in the shopper's live orders of market day `day`, only those made within
  * `window` when one is given (for daily limits). Lines are sold on the market day their order
  * was made, so the shopper's orders of that day are found by time through orders_shopper and
- * their lines by order (CROSS JOIN keeps that order, `+` keeps the planner off every line ever
- * sold of the goods).
+ * their lines by order (`+` keeps the planner off every line ever sold of the goods, which leaves
+ * it that order).
  */
 export function piecesOrdered(db: Db, shopperId: number, goodsId: number, day: string, window?: Window): number {
   const bounds = marketDayBounds(day);
@@ -29,7 +29,7 @@ export function piecesOrdered(db: Db, shopperId: number, goodsId: number, day: s
   const to = Math.min(bounds.to, window?.to ?? bounds.to);
   const row = sql<[object], { n: number }>(
     db,
-    `SELECT IFNULL(SUM(l.quantity), 0) AS n FROM orders o CROSS JOIN order_lines l ON l.order_id = o.id
+    `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM orders o JOIN order_lines l ON l.order_id = o.id
      WHERE o.shopper_id = @shopperId AND o.created_at BETWEEN @from AND @to AND o.state <> ${ORDER_STATE.timedOut} AND o.cancelled_at IS NULL
        AND +l.goods_id = @goodsId AND l.sale_day = @day`,
   ).get({ shopperId, goodsId, day, from, to });
@@ -40,7 +40,7 @@ export function piecesOrdered(db: Db, shopperId: number, goodsId: number, day: s
 export function inCart(db: Db, shopperId: number, goodsId: number): number {
   return sql<[number, number], { n: number }>(
     db,
-    'SELECT IFNULL(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ?',
+    'SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ?',
   ).get(shopperId, goodsId)!.n;
 }
 

@@ -3,6 +3,7 @@ import { sql } from '../db/statements';
 import type { ActivityTerms } from './activities';
 import { goodsEntries, type At } from './goodsNow';
 import { goodsStockLeft, LINE_STOCK_LEFT_SQL, lineSalesJoin } from './goodsStock';
+import { variantPriceNow } from '../rules/pricing';
 
 export interface Variant {
   id: number;
@@ -93,7 +94,7 @@ export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | 
         specs: v.specs,
         picture: v.picture,
         stockUnit: v.stock_unit,
-        priceShopFen: v.price_shop_fen,
+        priceShopFen: variantPriceNow(v.price_shop_fen, entry.regularFen, entry.activityFen),
         priceUserFen: v.price_user_fen,
         stockLeft: v.stock_left,
       }))

@@ -74,9 +74,11 @@ const FRESH_ROWS = `SELECT n.* FROM json_each(@ids) picked JOIN goods_now n ON n
 
 // Builds the rows of goods from the market's tables; every value goes in as a parameter.
 const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
-    MIN(@dayEnd, IFNULL((SELECT MIN(CASE WHEN a3.start_at > @now THEN a3.start_at ELSE a3.end_at END)
-                         FROM activity_goods x JOIN activities a3 ON a3.id = x.activity_id
-                         WHERE x.goods_id = g.id AND a3.end_at > @now), @dayEnd)) AS valid_until,
+    COALESCE((SELECT MIN(edge) FROM
+                (SELECT CASE WHEN a3.start_at > @now THEN a3.start_at ELSE a3.end_at END AS edge
+                 FROM activity_goods x JOIN activities a3 ON a3.id = x.activity_id
+                 WHERE x.goods_id = g.id AND a3.end_at > @now) AS edges
+              WHERE edge < @dayEnd), @dayEnd) AS valid_until,
     g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
     (SELECT json_group_array(path) FROM
        (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
@@ -89,10 +91,13 @@ const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
   LEFT JOIN activities a ON a.id = ag.activity_id
   WHERE g.id IN (SELECT value FROM json_each(@ids))`;
 
-const BUILD_ROWS = `INSERT OR REPLACE INTO goods_now (goods_id, day, valid_from, valid_until, name, label, content, specs, points_price, stock_unit,
-    price_shop_fen, price_user_fen, pictures_json, stock_left, activity_price_fen, act_package_number, act_down, act_purchase,
-    act_left_table, act_right_label, act_top_left_img, act_bottom_img, act_start_at, act_end_at)
+const NOW_COLUMNS = ['day', 'valid_from', 'valid_until', 'name', 'label', 'content', 'specs', 'points_price', 'stock_unit',
+  'price_shop_fen', 'price_user_fen', 'pictures_json', 'stock_left', 'activity_price_fen', 'act_package_number', 'act_down',
+  'act_purchase', 'act_left_table', 'act_right_label', 'act_top_left_img', 'act_bottom_img', 'act_start_at', 'act_end_at'];
+
+const BUILD_ROWS = `INSERT INTO goods_now (goods_id, ${NOW_COLUMNS.join(', ')})
   ${BUILT_ROWS}
+  ON CONFLICT (goods_id) DO UPDATE SET ${NOW_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')}
   RETURNING *`;
 
 /**

@@ -31,15 +31,18 @@ export function goodsStockLeft(form: 'entry' | 'page', ownLeft: number, variantL
  * expressions of the query (never outside input); the day is the parameter `@day`.
  */
 export const lineSalesJoin = (goods: string, variant: string): string =>
-  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = IFNULL(${variant}, ${NO_VARIANT}) AND s.day = @day`;
+  `LEFT JOIN daily_sales s ON s.goods_id = ${goods} AND s.variant_id = COALESCE(${variant}, ${NO_VARIANT}) AND s.day = @day`;
+
+/** A line's stock of the day in SQL: the one staff set for it today, else its daily stock. */
+export const LINE_DAY_STOCK_SQL = 'COALESCE(s.stock, v.daily_stock, g.daily_stock)';
 
 /** lineStockLeft in SQL, over `goods g`, the line's variant `v` (NULL for none) and its sales `s` (lineSalesJoin). */
-export const LINE_STOCK_LEFT_SQL = 'COALESCE(v.daily_stock, g.daily_stock) - IFNULL(s.sold, 0)';
+export const LINE_STOCK_LEFT_SQL = `${LINE_DAY_STOCK_SQL} - COALESCE(s.sold, 0)`;
 
 /** goodsStockLeft('entry') in SQL, over `goods g` and the parameter `@day`. */
 export const ENTRY_STOCK_LEFT_SQL = `CASE WHEN EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-      THEN (SELECT IFNULL(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
-      ELSE g.daily_stock - IFNULL((SELECT s.sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = ${NO_VARIANT} AND s.day = @day), 0)
+      THEN (SELECT COALESCE(SUM(${LINE_STOCK_LEFT_SQL}), 0) FROM goods_variants v ${lineSalesJoin('g.id', 'v.id')} WHERE v.goods_id = g.id)
+      ELSE COALESCE((SELECT COALESCE(s.stock, g.daily_stock) - s.sold FROM daily_sales s WHERE s.goods_id = g.id AND s.variant_id = ${NO_VARIANT} AND s.day = @day), g.daily_stock)
     END`;
 
 /** What one goods' stock is made of on a market day. */
@@ -48,6 +51,8 @@ export interface GoodsStock {
   variants: { id: number; dailyStock: number }[];
   /** Pieces sold on the day by variant id (NO_VARIANT for goods without variants). */
   sold: Map<number, number>;
+  /** The day's stock staff set, by variant id, in place of the daily stock. */
+  dayStock: Map<number, number>;
 }
 
 export function readGoodsStock(db: Db, goodsId: number, day: string): GoodsStock {
@@ -56,18 +61,26 @@ export function readGoodsStock(db: Db, goodsId: number, day: string): GoodsStock
     db,
     'SELECT id, daily_stock AS dailyStock FROM goods_variants WHERE goods_id = ?',
   ).all(goodsId);
-  const sold = sql<[number, string], { variant_id: number; sold: number }>(db, 'SELECT variant_id, sold FROM daily_sales WHERE goods_id = ? AND day = ?').all(goodsId, day);
-  return { dailyStock, variants, sold: new Map(sold.map((row) => [row.variant_id, row.sold])) };
+  const sales = sql<[number, string], { variant_id: number; sold: number; stock: number | null }>(
+    db,
+    'SELECT variant_id, sold, stock FROM daily_sales WHERE goods_id = ? AND day = ?',
+  ).all(goodsId, day);
+  return {
+    dailyStock,
+    variants,
+    sold: new Map(sales.map((row) => [row.variant_id, row.sold])),
+    dayStock: new Map(sales.flatMap((row) => (row.stock === null ? [] : [[row.variant_id, row.stock] as const]))),
+  };
 }
 
 /** The stock left as the form shows it. */
 export function stockLeft(stock: GoodsStock, form: StockForm): number {
-  const soldOf = (variantId: number) => stock.sold.get(variantId) ?? 0;
+  const leftOf = (variantId: number, dailyStock: number) => lineStockLeft(stock.dayStock.get(variantId) ?? dailyStock, stock.sold.get(variantId) ?? 0);
   if (typeof form === 'object') {
     const variantId = form.variantId ?? NO_VARIANT;
     const own = stock.variants.find((variant) => variant.id === variantId);
-    return lineStockLeft(own?.dailyStock ?? stock.dailyStock, soldOf(variantId));
+    return leftOf(variantId, own?.dailyStock ?? stock.dailyStock);
   }
-  const variantLefts = stock.variants.map((variant) => lineStockLeft(variant.dailyStock, soldOf(variant.id)));
-  return goodsStockLeft(form, lineStockLeft(stock.dailyStock, soldOf(NO_VARIANT)), variantLefts);
+  const variantLefts = stock.variants.map((variant) => leftOf(variant.id, variant.dailyStock));
+  return goodsStockLeft(form, leftOf(NO_VARIANT, stock.dailyStock), variantLefts);
 }

@@ -55,7 +55,7 @@ export interface ClaimOutcome {
 
 /** What the order's claims have not yet taken of the money its payment took. */
 function moneyLeft(db: Db, payment: Payment): number {
-  const claimed = sql<[number], { fen: number }>(db, `SELECT IFNULL(SUM(amount_fen), 0) AS fen FROM order_refunds WHERE payment_id = ? AND state <> 'failed'`).get(payment.id)!.fen;
+  const claimed = sql<[number], { fen: number }>(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM order_refunds WHERE payment_id = ? AND state <> 'failed'`).get(payment.id)!.fen;
   return Math.min(refundableFen(db, payment), payment.amountFen - claimed);
 }
 
@@ -103,7 +103,7 @@ function claim(db: Db, actor: Actor, number: string, ask: RefundAsk, now: number
           const line = sql<[number, number], { id: number; unitFen: number; returned: number; refunded: number }>(
             db,
             `SELECT l.id, l.unit_fen AS unitFen, l.return_sum AS returned,
-               (SELECT IFNULL(SUM(r.pieces), 0) FROM order_refunds r WHERE r.line_id = l.id AND r.state <> 'failed') AS refunded
+               (SELECT COALESCE(SUM(r.pieces), 0) FROM order_refunds r WHERE r.line_id = l.id AND r.state <> 'failed') AS refunded
              FROM order_lines l WHERE l.order_id = ? ORDER BY l.position LIMIT 1 OFFSET ?`,
           ).get(order.id, lineNumber - 1);
           if (!line) refuse(ORDER_REFUND_MESSAGES.noLine);
@@ -161,7 +161,7 @@ export function refundsOfOrder(db: Db, orderId: number): OrderRefundView[] {
     db,
     `SELECT CASE WHEN r.line_id IS NULL THEN NULL ELSE (SELECT COUNT(*) FROM order_lines x WHERE x.order_id = r.order_id AND x.position <= l.position) END AS line,
        r.pieces, r.amount_fen AS amountFen,
-       CASE WHEN r.state = 'pending' THEN IFNULL((SELECT f.state FROM refunds f WHERE f.payment_id = r.payment_id AND f.refund_key = ${CLAIM_KEY}), 'pending') ELSE r.state END AS state,
+       CASE WHEN r.state = 'pending' THEN COALESCE((SELECT f.state FROM refunds f WHERE f.payment_id = r.payment_id AND f.refund_key = ${CLAIM_KEY}), 'pending') ELSE r.state END AS state,
        r.failure, s.login AS staffLogin, r.created_at AS createdAt
      FROM order_refunds r LEFT JOIN order_lines l ON l.id = r.line_id LEFT JOIN staff s ON s.id = r.staff_id
      WHERE r.order_id = ? ORDER BY r.id`,

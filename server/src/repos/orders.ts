@@ -9,7 +9,7 @@ import { ACTIVITY_COLUMNS, RUNNING_ACTIVITY_OF_GOODS, type ActivityColumns } fro
 import { holdPoints } from './points';
 import { defaultAddress } from './addresses';
 import { servesAddress } from './delivery';
-import { lineSalesJoin, lineStockLeft } from './goodsStock';
+import { LINE_DAY_STOCK_SQL, lineSalesJoin, lineStockLeft } from './goodsStock';
 
 import { ORDER_STATE, PAY_TYPE, type OrderState } from '../../../shared/orderStates';
 import { refuse } from '../common/refusal';
@@ -84,7 +84,7 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
     `SELECT g.name AS goods_name, g.on_sale, g.specs AS goods_specs, v.specs AS variant_specs,
        EXISTS (SELECT 1 FROM goods_variants x WHERE x.goods_id = g.id) AS has_variants,
        v.goods_id AS variant_of_goods,
-       COALESCE(v.daily_stock, g.daily_stock) AS daily_stock, IFNULL(s.sold, 0) AS sold,
+       ${LINE_DAY_STOCK_SQL} AS daily_stock, COALESCE(s.sold, 0) AS sold,
        g.price_shop_fen AS goods_price_fen, v.price_shop_fen AS variant_price_fen, ag.price_fen AS activity_price_fen,
        COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen, g.points_price, ${ACTIVITY_COLUMNS}
      FROM goods g
@@ -96,12 +96,12 @@ function pricedLine(db: Db, line: OrderLineRequest, at: { now: number; day: stri
   ).get({ goodsId: line.goodsId, variantId: line.variantId, now: at.now, day: at.day });
 }
 
-/** Takes pieces of today's stock; false (and nothing taken) when not enough is left. */
+/** Takes pieces of today's stock (`dailyStock`: the line's stock of the day); false (and nothing taken) when not enough is left. */
 function takeStock(db: Db, goodsId: number, variantId: number | null, day: string, quantity: number, dailyStock: number): boolean {
   const result = sql<[object]>(
     db,
     `INSERT INTO daily_sales (goods_id, variant_id, day, sold) SELECT @goodsId, @variantId, @day, @quantity WHERE @quantity <= @dailyStock
-     ON CONFLICT (goods_id, variant_id, day) DO UPDATE SET sold = sold + excluded.sold WHERE sold + excluded.sold <= @dailyStock`,
+     ON CONFLICT (goods_id, variant_id, day) DO UPDATE SET sold = daily_sales.sold + excluded.sold WHERE daily_sales.sold + excluded.sold <= @dailyStock`,
   ).run({ goodsId, variantId: variantId ?? 0, day, quantity, dailyStock });
   return result.changes === 1;
 }
@@ -110,8 +110,8 @@ function takeStock(db: Db, goodsId: number, variantId: number | null, day: strin
 export function giveBackStock(db: Db, orderId: number): void {
   sql<[number]>(
     db,
-    `UPDATE daily_sales SET sold = MAX(0, sold - back.pieces)
-     FROM (SELECT goods_id, IFNULL(variant_id, 0) AS variant_id, sale_day, SUM(quantity) AS pieces
+    `UPDATE daily_sales SET sold = CASE WHEN sold > back.pieces THEN sold - back.pieces ELSE 0 END
+     FROM (SELECT goods_id, COALESCE(variant_id, 0) AS variant_id, sale_day, SUM(quantity) AS pieces
            FROM order_lines WHERE order_id = ? GROUP BY 1, 2, 3) AS back
      WHERE daily_sales.goods_id = back.goods_id AND daily_sales.variant_id = back.variant_id AND daily_sales.day = back.sale_day`,
   ).run(orderId);

@@ -19,7 +19,7 @@ export const POINTS_REASON = {
 export type PointsReason = (typeof POINTS_REASON)[keyof typeof POINTS_REASON];
 
 export function pointsBalance(db: Db, shopperId: number): number {
-  return sql<[number], { n: number }>(db, 'SELECT IFNULL(SUM(delta), 0) AS n FROM points_ledger WHERE shopper_id = ?').get(shopperId)!.n;
+  return sql<[number], { n: number }>(db, 'SELECT COALESCE(SUM(delta), 0) AS n FROM points_ledger WHERE shopper_id = ?').get(shopperId)!.n;
 }
 
 interface LedgerEntry {
@@ -74,7 +74,7 @@ export function giveBackHeldPoints(db: Db, orderId: number, now: number): void {
 export function earnPointsOf(db: Db, orderId: number, perYuan: number, now: number): void {
   const order = sql<[number], { shopperId: number; payType: number; paidFen: number }>(
     db,
-    'SELECT shopper_id AS shopperId, pay_type AS payType, MAX(0, goods_fen - discount_fen) AS paidFen FROM orders WHERE id = ?',
+    'SELECT shopper_id AS shopperId, pay_type AS payType, CASE WHEN goods_fen > discount_fen THEN goods_fen - discount_fen ELSE 0 END AS paidFen FROM orders WHERE id = ?',
   ).get(orderId);
   if (!order || order.payType !== PAY_TYPE.money) return;
   const points = Math.floor(order.paidFen / 100) * perYuan;

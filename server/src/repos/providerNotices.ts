@@ -10,7 +10,7 @@ const NONCE_KEEP_MS = 10 * 60_000;
 /** Remembers a nonce; false when it was seen before (a replay). Every process shares the table. */
 export function firstSightOfNonce(db: Db, nonce: string, now: number): boolean {
   sql<[number]>(db, 'DELETE FROM provider_nonces WHERE seen_at < ?').run(now - NONCE_KEEP_MS);
-  return sql<[string, number]>(db, 'INSERT OR IGNORE INTO provider_nonces (nonce, seen_at) VALUES (?, ?)').run(nonce, now).changes === 1;
+  return sql<[string, number]>(db, 'INSERT INTO provider_nonces (nonce, seen_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING').run(nonce, now).changes === 1;
 }
 
 /** Where the provider says a refund ended: given back, or (closed, abnormal) not, for the operator to see. */

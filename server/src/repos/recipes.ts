@@ -65,7 +65,7 @@ interface CardRow {
 }
 
 // Fixed text; `r` is the recipes table and `t` its type in the enclosing query.
-const CARD_COLUMNS = `r.id, r.name, IFNULL(t.name, '') AS type, r.difficulty, r.use_time,
+const CARD_COLUMNS = `r.id, r.name, COALESCE(t.name, '') AS type, r.difficulty, r.use_time,
     (SELECT json_group_array(path) FROM
        (SELECT path FROM recipe_pictures p WHERE p.recipe_id = r.id AND p.kind = 'big' ORDER BY p.position)) AS pictures_json`;
 const CARD_SELECT = `SELECT ${CARD_COLUMNS} FROM recipes r LEFT JOIN recipe_types t ON t.id = r.type_id`;

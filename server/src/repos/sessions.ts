@@ -26,17 +26,18 @@ export function liveSession(db: Db, tokenHash: string, now: number): Session | u
 }
 
 /**
- * Ends the shopper's expired sessions and, of the live ones, all but the `keep` newest;
+ * Ends the shopper's expired sessions and, of the live ones, all but the `keep` newest, the one
+ * just made (`current`) always among them: two logins within one millisecond tie on their time;
  * returns the token hashes it ended.
  */
-export function retireSessions(db: Db, shopperId: number, keep: number, now: number): string[] {
+export function retireSessions(db: Db, shopperId: number, current: string, keep: number, now: number): string[] {
   return sql<[object], { token_hash: string }>(
     db,
     `DELETE FROM sessions WHERE shopper_id = @shopperId AND (expires_at <= @now OR token_hash NOT IN (
        SELECT token_hash FROM sessions WHERE shopper_id = @shopperId AND expires_at > @now
-       ORDER BY created_at DESC, rowid DESC LIMIT @keep))
+       ORDER BY CASE WHEN token_hash = @current THEN 0 ELSE 1 END, created_at DESC, token_hash LIMIT @keep))
      RETURNING token_hash`,
   )
-    .all({ shopperId, keep, now })
+    .all({ shopperId, current, keep, now })
     .map((row) => row.token_hash);
 }

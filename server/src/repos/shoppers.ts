@@ -111,8 +111,8 @@ export interface PersonalData {
 export function updatePersonalData(db: Db, shopperId: number, data: Partial<PersonalData>): void {
   sql<[object]>(
     db,
-    `UPDATE shoppers SET user_name = IFNULL(@userName, user_name), user_sex = IFNULL(@userSex, user_sex),
-       user_age = IFNULL(@userAge, user_age), user_email = IFNULL(@userEmail, user_email)
+    `UPDATE shoppers SET user_name = COALESCE(@userName, user_name), user_sex = COALESCE(@userSex, user_sex),
+       user_age = COALESCE(@userAge, user_age), user_email = COALESCE(@userEmail, user_email)
      WHERE id = @id`,
   ).run({ id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null });
 }

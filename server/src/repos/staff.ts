@@ -103,7 +103,7 @@ export function setPassword(db: Db, id: number, passwordHash: string, mustChange
 }
 
 export function disableStaff(db: Db, id: number, now: number): void {
-  sql<[object]>(db, 'UPDATE staff SET disabled_at = IFNULL(disabled_at, @now) WHERE id = @id').run({ id, now });
+  sql<[object]>(db, 'UPDATE staff SET disabled_at = COALESCE(disabled_at, @now) WHERE id = @id').run({ id, now });
 }
 
 export function enableStaff(db: Db, id: number): void {

@@ -1,6 +1,6 @@
 // Which price a shopper pays. Procurement accounts (tier 2) buy at the purchase price where it is
-// the lower; everyone else at the shop price (a variant's own, else the running activity's, else
-// the goods'). The tier lives on the server only: nothing the app sends changes what a line costs.
+// the lower; everyone else at the shop price (the running activity's, else the goods'; a variant's
+// own price, lowered by the activity in the proportion it lowers the goods'). The tier lives on the server only: nothing the app sends changes what a line costs.
 
 export const PROCUREMENT_TIER = 2;
 
@@ -36,9 +36,21 @@ export interface ShopperPrice {
  * procurement account never pays more than a regular shopper.
  */
 export function shopperPrice(tier: PriceTier, prices: UnitPrices): ShopperPrice {
-  const regularFen = prices.variantFen ?? prices.activityFen ?? prices.goodsFen;
+  const regularFen = prices.variantFen === null ? (prices.activityFen ?? prices.goodsFen) : variantPriceNow(prices.variantFen, prices.goodsFen, prices.activityFen);
   const atPurchasePrice = tier === 'procurement' && prices.purchaseFen > 0 && prices.purchaseFen <= regularFen;
   return { unitFen: atPurchasePrice ? prices.purchaseFen : regularFen, atPurchasePrice };
 }
 
 export const unitPriceFen = (tier: PriceTier, prices: UnitPrices): number => shopperPrice(tier, prices).unitFen;
+
+/**
+ * A variant's price while its goods' activity runs: an activity is priced on the goods, so a
+ * variant takes the same share of its own price (a 7折 goods sells every variant at 7折).
+ */
+export function variantPriceNow(variantFen: number, goodsFen: number, activityFen: number | null): number {
+  if (activityFen === null || goodsFen <= 0) return variantFen;
+  return Math.round((variantFen * activityFen) / goodsFen);
+}
+
+/** A discount's price: `percent` of the price, to the fen (70 for 7折). */
+export const discountedFen = (priceFen: number, percent: number): number => Math.round((priceFen * percent) / 100);

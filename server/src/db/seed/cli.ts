@@ -1,4 +1,4 @@
-// Rebuilds the demo market in the data folder: the database and its pictures start over.
+// Rebuilds the market in the data folder (the demo market, or with SEED=empty an empty catalogue): the database and its pictures start over.
 import { rmSync } from 'node:fs';
 import { openMarket } from '../market';
 import { loadSettings } from '../../settings';
@@ -8,4 +8,4 @@ for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { fo
 rmSync(settings.imgDir, { recursive: true, force: true });
 const started = Date.now();
 openMarket(settings).close();
-console.log(`Seeded the demo market in ${settings.dataDir} (${Date.now() - started} ms)`);
+console.log(`Seeded the ${settings.seed} market in ${settings.dataDir} (${Date.now() - started} ms)`);

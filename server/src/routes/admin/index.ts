@@ -1,10 +1,29 @@
 import type { AdminRoute } from '../../http/adminRoute';
+import { activityRoutes } from './activities';
 import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
+import { couponDeskRoutes } from './coupons';
+import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
+import { pictureRoutes } from './pictures';
 import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
 import { staffRoutes } from './staff';
 
-export const adminRoutes: readonly AdminRoute[] = [sessionRoutes, boardRoutes, moneyRoutes, invoiceDeskRoutes, shopperDeskRoutes, auditRoutes, staffRoutes].flat();
+// One desk a line, so desks added side by side merge cleanly.
+export const adminRoutes: readonly AdminRoute[] = [
+  sessionRoutes,
+  boardRoutes,
+  moneyRoutes,
+  invoiceDeskRoutes,
+  shopperDeskRoutes,
+  auditRoutes,
+  staffRoutes,
+  couponDeskRoutes,
+  deliveryDeskRoutes,
+  catalogueRoutes,
+  activityRoutes,
+  pictureRoutes,
+].flat();

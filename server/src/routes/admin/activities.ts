@@ -1,0 +1,72 @@
+// The activities desk: a discount or a price for a time window, with a daily limit per shopper.
+import { z } from 'zod';
+import { ok } from '../../common/reply';
+import { refuse } from '../../common/refusal';
+import { count, ENDS_BEFORE_START, endsAfterStart, instant, optionalText, recordId, text, yuanAsFen } from '../../common/formFields';
+import { adminRoute } from '../../http/adminRoute';
+import { changedValues } from '../../repos/audit';
+import { activityList, activityRecord, removeActivity, saveActivity } from '../../repos/activityDesk';
+import { pictureExists, picturePath } from './pictures';
+
+const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
+
+const one = adminRoute({
+  method: 'GET',
+  path: '/activities/one',
+  access: 'catalogue',
+  input: z.object({ id: z.coerce.number().int().positive() }),
+  handler: ({ db, input }) => ok(activityRecord(db, input.id) ?? refuse('活动不存在')),
+});
+
+const member = z.object({
+  goodsId: recordId('商品'),
+  discountPercent: z.number().int('折扣须为整数百分比').min(1, '折扣须在 1% 到 99% 之间').max(99, '折扣须在 1% 到 99% 之间').nullable(),
+  priceFen: yuanAsFen('活动价').default(0),
+  limit: count('每日限购', 9_999),
+});
+
+const optionalPicture = z.union([picturePath, z.literal('')]).default('');
+
+const save = adminRoute({
+  method: 'POST',
+  path: '/activities/save',
+  access: 'catalogue',
+  input: z
+    .object({
+      id: recordId('活动').optional(),
+      name: text('活动名称', 20),
+      leftTable: text('价格角标', 4),
+      rightLabel: optionalText('限购说明', 8),
+      startAt: instant('开始时间'),
+      endAt: instant('结束时间'),
+      topLeftImg: optionalPicture,
+      bottomImg: optionalPicture,
+      goods: z.array(member).min(1, '请至少添加一个活动商品').max(200, '活动商品最多 200 个'),
+    })
+    .refine(endsAfterStart, { message: ENDS_BEFORE_START, path: ['endAt'] }),
+  handler: ({ db, input, audit, settings }) => {
+    for (const path of [input.topLeftImg, input.bottomImg]) if (path && !pictureExists(settings.imgDir, path)) refuse('图片不存在，请重新上传');
+    const saved = db.transaction(() => {
+      const change = saveActivity(db, input);
+      audit({ action: 'activity.save', target: change.after.name, ...changedValues(change.before, change.after) });
+      return change.after;
+    }).immediate();
+    return ok({ id: saved.id });
+  },
+});
+
+const remove = adminRoute({
+  method: 'POST',
+  path: '/activities/remove',
+  access: 'catalogue',
+  input: z.object({ id: recordId('活动') }),
+  handler: ({ db, input, audit }) => {
+    db.transaction(() => {
+      const removed = removeActivity(db, input.id);
+      audit({ action: 'activity.remove', target: removed.name, before: removed, after: null });
+    }).immediate();
+    return ok(null);
+  },
+});
+
+export const activityRoutes = [list, one, save, remove];

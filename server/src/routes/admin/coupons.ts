@@ -1,0 +1,78 @@
+// Coupons: the kinds the app knows (voucher, threshold), amounts, validity, who receives them.
+import { z } from 'zod';
+import { ok } from '../../common/reply';
+import { refuse } from '../../common/refusal';
+import { adminRoute } from '../../http/adminRoute';
+import { couponEntries, couponValues, deleteCoupon, findCouponEntry, issueCoupon, saveCoupon } from '../../repos/couponDesk';
+import { instant, recordId, text, yuanAsFen } from '../../common/formFields';
+
+/** Issuing to more at once is a mistake more often than a campaign. */
+export const MAX_ISSUE = 500;
+
+const target = (id: number, name: string) => `优惠券#${id} ${name}`;
+
+const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
+
+const save = adminRoute({
+  method: 'POST',
+  path: '/coupons/save',
+  access: 'catalogue',
+  input: z.object({
+    id: recordId('优惠券').optional(),
+    type: z.union([z.literal(1), z.literal(2)], { error: '请选择优惠券类型' }),
+    name: text('优惠券名称', 20),
+    amount: yuanAsFen('优惠金额'),
+    threshold: yuanAsFen('门槛金额'),
+    startAt: instant('开始时间'),
+    endAt: instant('结束时间'),
+    welcome: z.boolean({ error: '请选择发放方式' }),
+  }),
+  handler: ({ db, input, audit }) => {
+    const { id: given, amount, threshold, ...rest } = input;
+    const terms = { ...rest, amountFen: amount, thresholdFen: threshold };
+    const id = db.transaction(() => {
+      const { before, id } = saveCoupon(db, given, terms);
+      audit({ action: before ? 'coupon.edit' : 'coupon.add', target: target(id, terms.name), before: before && couponValues(before), after: couponValues(terms) });
+      return id;
+    }).immediate();
+    return ok(findCouponEntry(db, id));
+  },
+});
+
+const remove = adminRoute({
+  method: 'POST',
+  path: '/coupons/delete',
+  access: 'catalogue',
+  input: z.object({ id: recordId('优惠券') }),
+  handler: ({ db, input, audit }) => {
+    db.transaction(() => {
+      const coupon = deleteCoupon(db, input.id);
+      audit({ action: 'coupon.delete', target: target(coupon.id, coupon.name), before: couponValues(coupon), after: null });
+    }).immediate();
+    return ok(null);
+  },
+});
+
+const issue = adminRoute({
+  method: 'POST',
+  path: '/coupons/issue',
+  access: 'catalogue',
+  input: z.object({
+    id: recordId('优惠券'),
+    phones: z
+      .array(z.string().trim().regex(/^1\d{10}$/, '手机号应为11位数字'), { error: '请填写手机号' })
+      .min(1, '请至少填写一个手机号')
+      .max(MAX_ISSUE, `一次最多发放给 ${MAX_ISSUE} 位顾客`),
+  }),
+  handler: ({ db, input, now, audit }) => {
+    const outcome = db.transaction(() => {
+      const { coupon, issued, unknown } = issueCoupon(db, input.id, input.phones, now);
+      if (issued.length === 0) refuse(`没有使用这些手机号的顾客：${unknown.join('、')}`);
+      audit({ action: 'coupon.issue', target: target(coupon.id, coupon.name), before: { holders: coupon.issued }, after: { holders: coupon.issued + issued.length, phones: issued } });
+      return { issued, unknown };
+    }).immediate();
+    return ok(outcome);
+  },
+});
+
+export const couponDeskRoutes = [list, save, remove, issue];
