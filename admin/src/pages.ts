@@ -14,6 +14,7 @@ export interface AdminPage {
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 export const PAGES: readonly AdminPage[] = [
+  { path: '/dashboard', title: '概览', desk: 'dashboard', menu: true, view: lazy(() => import('./pages/Dashboard.vue')) },
   { path: '/orders', title: '订单看板', desk: 'orders', menu: true, view: lazy(() => import('./pages/Board.vue')) },
   { path: '/order', title: '订单详情', desk: 'orders', menu: false, view: lazy(() => import('./pages/OrderDetail.vue')) },
   { path: '/picklist', title: '拣货单', desk: 'orders', menu: true, view: lazy(() => import('./pages/PickList.vue')) },
