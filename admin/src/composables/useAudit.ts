@@ -41,6 +41,7 @@ export const ACTION_LABEL: Record<string, string> = {
   'delivery.point.add': '新增自提点',
   'delivery.point.edit': '修改自提点',
   'delivery.point.delete': '删除自提点',
+  'goods.points': '积分商品',
 };
 
 const yuanText = (fen: unknown) => `¥${(Number(fen) / 100).toFixed(2)}`;
@@ -74,6 +75,7 @@ const VALUE_TEXT: Record<string, [string, (value: unknown) => string]> = {
   address: ['地址', String],
   picture: ['图片', String],
   feeFen: ['费用', yuanText],
+  points: ['所需积分', (v) => (v === null ? '不在积分商城' : String(v))],
   phones: ['顾客', (v) => (Array.isArray(v) ? v.join('、') : String(v))],
 };
 
