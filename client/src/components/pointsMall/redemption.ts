@@ -9,15 +9,15 @@ export const PAY_TYPE_POINTS = 2;
 
 /** What the redemption dialog shows of an item and sends back to the server. */
 export interface RedeemItem extends GoodsEntry {
-  GoodsSpecs: string;
+  specs: string;
   /** Points one piece costs. */
-  integral: number;
+  pointsPrice: number;
 }
 
 /** A points goods record of a list reply, or of the goods page's own record. */
 export function toRedeemItem(value: unknown): RedeemItem {
   const row = asRow(value);
-  return { ...readEntry(row), GoodsSpecs: asText(row.GoodsSpecs), integral: asNumber(row.integral) };
+  return { ...readEntry(row), specs: asText(row.GoodsSpecs), pointsPrice: asNumber(row.integral) };
 }
 
 /** The balance as a number; one that has not arrived counts as none. */
@@ -45,7 +45,7 @@ export interface RedeemBody extends CarriedGoodsFields {
 
 export function redeemBody(item: RedeemItem, sum: number): RedeemBody {
   return {
-    SPUId: item.Id,
+    SPUId: item.id,
     SKUId: null,
     sum,
     ...item.carried,
