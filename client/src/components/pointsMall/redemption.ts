@@ -1,6 +1,7 @@
 // Rules of a points redemption, shared by the points mall and the points goods page: the
 // quantity's points figure, the checks before the order is sent, and the order's body.
-import { readEntry, type CarriedGoodsFields, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { carriedGoodsFields, readEntry, type CarriedGoodsFields, type GoodsEntry } from '@/components/goodsEntry/entry';
+import type { GoodsRecord } from '@/components/goodsDetail/goodsDetail';
 import { asNumber, asRow, asText } from '@/core/guards';
 
 /** The stepper's cap in the redemption dialog. */
@@ -18,6 +19,27 @@ export interface RedeemItem extends GoodsEntry {
 export function toRedeemItem(value: unknown): RedeemItem {
   const row = asRow(value);
   return { ...readEntry(row), specs: asText(row.GoodsSpecs), pointsPrice: asNumber(row.integral) };
+}
+
+/** The goods page's own record as the item redeemed, carrying back what its reply gave. */
+export function redeemItemOf(goods: GoodsRecord): RedeemItem {
+  return {
+    id: goods.id,
+    name: goods.name,
+    label: goods.label,
+    content: goods.content,
+    pictures: goods.pictures,
+    price: String(goods.price),
+    purchasePrice: asText(goods.purchasePrice),
+    unit: asText(goods.unit),
+    stockLeft: goods.stockLeft,
+    activityState: goods.activityState,
+    activity: goods.activity,
+    type: '',
+    carried: carriedGoodsFields({ GoodsName: goods.name, GoodsPriceShop: goods.price, GoodsPriceUser: goods.purchasePrice, GoodsStockUnit: goods.unit }),
+    specs: goods.specs,
+    pointsPrice: goods.pointsPrice,
+  };
 }
 
 /** The balance as a number; one that has not arrived counts as none. */
