@@ -3,10 +3,12 @@ import { activityRoutes } from './activities';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
+import { dashboardRoutes } from './dashboard';
 import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
+import { pointsGoodsRoutes } from './pointsGoods';
 import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
@@ -26,4 +28,6 @@ export const adminRoutes: readonly AdminRoute[] = [
   catalogueRoutes,
   activityRoutes,
   pictureRoutes,
+  dashboardRoutes,
+  pointsGoodsRoutes,
 ].flat();
