@@ -1,5 +1,6 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { activityRoutes } from './activities';
+import { agreementRoutes } from './agreements';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
@@ -30,4 +31,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   pictureRoutes,
   dashboardRoutes,
   pointsGoodsRoutes,
+  agreementRoutes,
 ].flat();
