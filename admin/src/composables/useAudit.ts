@@ -43,6 +43,7 @@ export const ACTION_LABEL: Record<string, string> = {
   'delivery.point.delete': '删除自提点',
   'goods.points': '积分商品',
   'agreement.save': '修改协议',
+  'goods.import': '导入商品',
   'category.save': '保存分类',
   'category.remove': '删除分类',
   'goods.save': '保存商品',

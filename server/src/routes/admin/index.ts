@@ -5,6 +5,7 @@ import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
 import { dashboardRoutes } from './dashboard';
+import { goodsSheetRoutes } from './goodsSheet';
 import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
@@ -32,4 +33,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   dashboardRoutes,
   pointsGoodsRoutes,
   agreementRoutes,
+  goodsSheetRoutes,
 ].flat();
