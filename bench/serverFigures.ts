@@ -6,7 +6,7 @@
 // code-1 replies count (a refusal sent with HTTP 200 is no reply served).
 import { request } from 'node:http';
 import type { BenchRow } from './table';
-import { api, buyNowAsks, prepareShoppers, spreadReads, type Shoppers } from './shoppers';
+import { api, buyNowAsks, prepareBuyers, prepareShoppers, spreadReads, type Shoppers } from './shoppers';
 import { measure, startBareServer, steadyLoad, type Ask, type Load, type Throughput } from './throughput';
 
 const TURNS = 3;
@@ -121,7 +121,7 @@ function mixed(rows: readonly Row[]): Ask[] {
 }
 
 /** Paid orders a second: buy-now, pickup, pay, and the sandbox's payment, one shopper a connection. */
-async function paidOrders(market: string, s: Shoppers, connections: number, seconds: number): Promise<{ perSecond: number; failed: number }> {
+async function paidOrders(market: string, s: Buyers, connections: number, seconds: number): Promise<{ perSecond: number; failed: number }> {
   const post = async (path: string, token: string | null, body: object) => {
     const reply = await fetch(`${market}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
     return (await reply.json()) as { code?: number; ok?: boolean; data?: Record<string, unknown> };
@@ -152,6 +152,8 @@ async function paidOrders(market: string, s: Shoppers, connections: number, seco
   return { perSecond: paid / ((Date.now() - started) / 1000), failed };
 }
 
+type Buyers = Pick<Shoppers, 'tokens' | 'plainGoods'>;
+
 /** A market server the bench measures: its address and its data folder. */
 export interface Market {
   url: string;
@@ -165,12 +167,17 @@ export interface Market {
 async function paidRow(market: string, s: Shoppers, before: Market | undefined): Promise<BenchRow> {
   const figure = 'paid orders/s (buy-now, pickup, pay, sandbox pay; 20 connections)';
   const aim = '≥ 1.5× the build before (one run)';
-  const paid = (url: string, shoppers: Shoppers) => paidOrders(url, shoppers, 20, SECONDS * 2);
+  const paid = (url: string, buyers: Buyers) => paidOrders(url, buyers, 20, SECONDS * 2);
   const shown = (p: { perSecond: number; failed: number }) => `${p.perSecond.toFixed(0)}${p.failed ? `, ${p.failed} failed` : ''}`;
   if (!before) {
     return { figure, value: shown(await paid(market, s)), reference: 'no build before given (BENCH_BEFORE)', aim };
   }
-  const old = prepareShoppers(before.dataDir);
+  let old: Buyers;
+  try {
+    old = prepareBuyers(before.dataDir);
+  } catch (error) {
+    return { figure, value: shown(await paid(market, s)), reference: `the build before not measured: ${String(error)}`, aim };
+  }
   const turns: { now: Awaited<ReturnType<typeof paid>>; then: Awaited<ReturnType<typeof paid>> }[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
     if (turn % 2 === 0) {

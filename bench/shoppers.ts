@@ -94,6 +94,26 @@ export function prepareShoppers(dataDir: string): Shoppers {
   }
 }
 
+/** Buyers alone (a login each) and the goods any of them may buy: what paid orders need, on a build of any age. */
+export function prepareBuyers(dataDir: string): Pick<Shoppers, 'tokens' | 'plainGoods'> {
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  const db = openDatabase(settings.dbFile);
+  try {
+    db.prepare('UPDATE goods SET daily_stock = 100000000').run();
+    const plainGoods = db
+      .prepare(
+        `SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position`,
+      )
+      .pluck()
+      .all() as number[];
+    const tokens = Array.from({ length: SHOPPERS }, (_, i) => issueToken(db, createShopper(db, { phone: `139${String(i).padStart(8, '0')}` }).id, settings));
+    return { tokens, plainGoods };
+  } finally {
+    db.close();
+  }
+}
+
 /** The reads of a shopper's visit, each spread over every key a shopper may ask. */
 export function spreadReads(s: Shoppers): Record<'goods detail' | 'cart' | 'home goods group' | 'category page' | 'search', Ask[]> {
   const tokenOf = (i: number) => ({ token: s.tokens[i % s.tokens.length]! });
