@@ -94,7 +94,7 @@ export function prepareShoppers(dataDir: string): Shoppers {
   }
 }
 
-/** Buyers alone (a login each) and the goods any of them may buy: what paid orders need, on a build of any age. */
+/** Buyers alone (a login and an address each) and the goods any of them may buy: what paid orders need, on a build of any age. */
 export function prepareBuyers(dataDir: string): Pick<Shoppers, 'tokens' | 'plainGoods'> {
   const settings = loadSettings({ DATA_DIR: dataDir });
   const db = openDatabase(settings.dbFile);
@@ -107,7 +107,12 @@ export function prepareBuyers(dataDir: string): Pick<Shoppers, 'tokens' | 'plain
       )
       .pluck()
       .all() as number[];
-    const tokens = Array.from({ length: SHOPPERS }, (_, i) => issueToken(db, createShopper(db, { phone: `139${String(i).padStart(8, '0')}` }).id, settings));
+    const tokens = Array.from({ length: SHOPPERS }, (_, i) => {
+      const shopper = createShopper(db, { phone: `139${String(i).padStart(8, '0')}` });
+      // Some builds ask for an address before any order, a pickup too.
+      addAddress(db, shopper.id, { name: '张三', phone: '13900000000', address: ADDRESS });
+      return issueToken(db, shopper.id, settings);
+    });
     return { tokens, plainGoods };
   } finally {
     db.close();
