@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
-import { firstReplies, firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
+import { firstReplies, firstRequests, firstScreen, primedRepliesScript, requestUrl, type SplashPicture } from './firstScreen';
 import type { KeptReads } from './route';
 import { scriptHash } from './securityHeaders';
 
@@ -118,7 +118,7 @@ export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sh
       if (built === null) return null;
       const requests = firstRequests(url, db);
       const bodies = firstReplies(answer, requests);
-      const key = requests.map(({ path, query }) => `${path}?${new URLSearchParams(query)}`).join(' ');
+      const key = requests.map(requestUrl).join(' ');
       const last = lastMade.get(key);
       // While the replies it carries are the very ones kept, a visit neither makes nor compresses a page.
       let encodings = last && last.from.every((body, at) => body === bodies[at]) ? last.encodings : undefined;

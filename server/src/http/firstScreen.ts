@@ -97,7 +97,19 @@ export interface FirstScreen {
  * while nothing it shows has moved: the same buffers make the same page.
  */
 export function firstReplies(answer: KeptReads, requests: readonly FirstRequest[]): (Buffer | null)[] {
-  return requests.map(({ path, query }) => answer(`${API_BASE}${path}?${new URLSearchParams(query)}`));
+  return requests.map((request) => answer(requestUrl(request)));
+}
+
+const urls = new WeakMap<FirstRequest, string>();
+
+/** The address a first request is asked at, written once per request. */
+export function requestUrl(request: FirstRequest): string {
+  let url = urls.get(request);
+  if (url === undefined) {
+    url = `${API_BASE}${request.path}?${new URLSearchParams(request.query)}`;
+    urls.set(request, url);
+  }
+  return url;
 }
 
 /** What the page carries of the first replies (`firstReplies` of the same requests). */

@@ -249,8 +249,9 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
     const def = byPath.get(query < 0 ? url : url.slice(0, query));
     const look = def?.kept && keptLook(def, def.kept, deps.db, url, undefined);
     if (!def?.kept || !look) return null;
-    const asked = Object.fromEntries(new URLSearchParams(query < 0 ? '' : url.slice(query + 1)));
-    return deps.replies.reply(look.ask, () => keptAnswer(def, def.kept!, deps, asked, null, look.ask.now));
+    // The query is parsed only when the reply is built: a kept one is found by the query as sent.
+    const asked = () => Object.fromEntries(new URLSearchParams(query < 0 ? '' : url.slice(query + 1)));
+    return deps.replies.reply(look.ask, () => keptAnswer(def, def.kept!, deps, asked(), null, look.ask.now));
   };
 }
 
