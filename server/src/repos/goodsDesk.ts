@@ -53,20 +53,8 @@ export interface GoodsRecord extends Required<Omit<GoodsDraft, 'todayLeft' | 'va
   variants: VariantRecord[];
 }
 
-interface GoodsRow {
-  id: number;
-  categoryId: number;
-  name: string;
-  content: string;
-  label: string;
-  specs: string;
-  stockUnit: string;
-  priceShopFen: number;
-  priceUserFen: number;
-  startSum: number;
-  dailyStock: number;
-  onSale: number;
-}
+/** The goods' own columns, as SQLite gives them (on_sale as 0 or 1). */
+type GoodsRow = Omit<GoodsDraft, 'id' | 'todayLeft' | 'onSale' | 'pictures' | 'details' | 'groups' | 'variants'> & { id: number; onSale: number };
 
 const GOODS_COLUMNS = `id, category_id AS categoryId, name, content, label, specs, stock_unit AS stockUnit, price_shop_fen AS priceShopFen,
   price_user_fen AS priceUserFen, start_sum AS startSum, daily_stock AS dailyStock, on_sale AS onSale`;
