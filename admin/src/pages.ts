@@ -27,6 +27,7 @@ export const PAGES: readonly AdminPage[] = [
   { path: '/activities', title: '活动', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Activities.vue')) },
   { path: '/coupons', title: '优惠券', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Coupons.vue')) },
   { path: '/delivery', title: '配送与自提', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Delivery.vue')) },
+  { path: '/points-goods', title: '积分商品', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/PointsGoods.vue')) },
   { path: '/audit', title: '审计日志', desk: 'audit', menu: true, view: lazy(() => import('./pages/Audit.vue')) },
   { path: '/staff', title: '员工账号', desk: 'staff', menu: true, view: lazy(() => import('./pages/Staff.vue')) },
 ];

@@ -8,6 +8,7 @@ import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
+import { pointsGoodsRoutes } from './pointsGoods';
 import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
@@ -28,4 +29,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   activityRoutes,
   pictureRoutes,
   dashboardRoutes,
+  pointsGoodsRoutes,
 ].flat();
