@@ -33,7 +33,8 @@ if (cluster.isPrimary && settings.workers > 1) {
 
   // With the sandbox, a market to try comes with a ready 管理员 account (one start makes it).
   if (settings.sandbox) {
-    const firstPassword = await ensureDemoAccount(app.db, settings, Date.now());
-    if (firstPassword) app.log.warn(`Back office demo account "${DEMO_LOGIN}" (管理员), first password ${firstPassword}: change it at first sign-in at /admin`);
+    if (await ensureDemoAccount(app.db, settings, Date.now())) {
+      app.log.warn(`Back office demo account "${DEMO_LOGIN}" (管理员) made: \`npm run staff -- reset ${DEMO_LOGIN}\` prints its one-time password for /admin`);
+    }
   }
 }
