@@ -48,7 +48,7 @@ describe('goods page rules', () => {
     [false, 'add', 'selectmaispu'],
     [false, 'buy', 'selectmaispumai'],
   ] as const)('should open variants=%s %s in mode %s', (variants, action, mode) => {
-    expect(purchaseMode({ SKU: variants ? [] : null }, action)).toBe(mode);
+    expect(purchaseMode({ variants: variants ? [] : null }, action)).toBe(mode);
   });
 
   const chosen = (price: number | ''): ChosenVariant => ({ ...NO_VARIANT, price, id: 41 });
@@ -66,7 +66,7 @@ describe('goods page rules', () => {
 
   it('should take the body from the chosen variant, or from the goods without variants, with PayType only on buy', () => {
     const withVariants = toGoodsRecord(goodsRow({ SKU: variantRows }))!;
-    const variant = chooseVariant(withVariants.SKU!, 41);
+    const variant = chooseVariant(withVariants.variants!, 41);
     expect(purchaseBody('select', withVariants, variant, 2)).toEqual({
       SPUId: 7, SKUId: 41, sum: 2, GoodsName: '黑猪五花肉', GoodsPriceShop: 12.5, GoodsPriceUser: 10, GoodsStockUnit: '份',
     });
@@ -218,6 +218,16 @@ describe('goods page', () => {
     expect(posts()[0]!.body).toMatchObject({ SKUId: null, sum: 2, GoodsPriceShop: 9.9 });
     expect(toasts().at(-1)).toBe('加入购物车失败!');
     expect(dialogOpen()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('should lead "首页" back to one main page and "购物车" to a new one above', async () => {
+    const { wrapper, click, bed } = mountGoods();
+    await flushPromises();
+    await click('.goods-page__icon', '首页');
+    await click('.goods-page__icon', '购物车');
+    expect(bed.platform.callsOf('reLaunch')).toEqual(['/pages/app/index?tabs=0']);
+    expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/app/index?tabs=3']);
     wrapper.unmount();
   });
 

@@ -72,7 +72,8 @@ function toCartItem(row: CartRow, goods: GoodsEntry): CartItem {
     quantity: row.quantity,
     stockLeft: row.stock_left,
     unitFen: price.unitFen,
-    activity: price.atPurchasePrice ? null : goods.activity,
+    // A variant line shows its own price struck through.
+    activity: price.atPurchasePrice || !goods.activity ? null : { ...goods.activity, regularFen: row.variant_price_fen ?? goods.activity.regularFen },
   };
 }
 

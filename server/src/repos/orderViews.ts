@@ -88,8 +88,7 @@ export function orderLines(db: Db, orderId: number): OrderLineView[] {
 
 /** One of the six lists of the shopper's live orders, newest first. */
 export function listOrders(db: Db, shopperId: number, list: OrderList, now: number): OrderSummaryView[] {
-  // Unpaid orders whose time ran out are void before anyone reads them as payable (when the disk has room to record it).
-  unlessStorageFails(db, () => lapseOverdueOrders(db, now, shopperId), () => 0);
+  lapseOwnOverdue(db, shopperId, now);
   const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number }>(
     db,
     `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen FROM orders o
@@ -98,6 +97,17 @@ export function listOrders(db: Db, shopperId: number, list: OrderList, now: numb
   ).all({ shopperId });
   const byOrder = linesOfOrders(db, heads.map((h) => h.id));
   return heads.map((h) => ({ number: h.number, state: h.state, payType: h.pay_type, goodsFen: h.goods_fen, lines: byOrder.get(h.id) ?? [] }));
+}
+
+/** How many orders a list shows, counted without reading them. */
+export function countOrders(db: Db, shopperId: number, list: OrderList, now: number): number {
+  lapseOwnOverdue(db, shopperId, now);
+  return sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE o.shopper_id = @shopperId AND o.deleted_at IS NULL AND ${LIST_CONDITION[list]}`).get({ shopperId })!.n;
+}
+
+// Unpaid orders whose time ran out are void before anyone reads them as payable (when the disk has room to record it).
+function lapseOwnOverdue(db: Db, shopperId: number, now: number): void {
+  unlessStorageFails(db, () => lapseOverdueOrders(db, now, shopperId), () => 0);
 }
 
 /** The lines of several orders in one query, by order id. */

@@ -1,9 +1,11 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { activityRoutes } from './activities';
+import { agreementRoutes } from './agreements';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
 import { dashboardRoutes } from './dashboard';
+import { goodsSheetRoutes } from './goodsSheet';
 import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
@@ -30,4 +32,6 @@ export const adminRoutes: readonly AdminRoute[] = [
   pictureRoutes,
   dashboardRoutes,
   pointsGoodsRoutes,
+  agreementRoutes,
+  goodsSheetRoutes,
 ].flat();
