@@ -66,6 +66,7 @@ export function recipeTypes(db: Db): string[] {
   return sql<[], string>(db, 'SELECT name FROM recipe_types ORDER BY position, id').pluck().all();
 }
 
+/** A dish whole, main ingredients before auxiliary ones. */
 export function recipeRecord(db: Db, id: number): RecipeRecord | undefined {
   const row = sql<[number], { id: number; name: string; type: string; difficulty: string; useTime: string }>(
     db,
@@ -77,13 +78,13 @@ export function recipeRecord(db: Db, id: number): RecipeRecord | undefined {
   const goods = sql<[number], IngredientGoods & { name: string }>(
     db,
     `SELECT rg.kind, rg.goods_id AS goodsId, rg.variant_id AS variantId, g.name FROM recipe_goods rg JOIN goods g ON g.id = rg.goods_id
-     WHERE rg.recipe_id = ? ORDER BY rg.kind, rg.position`,
+     WHERE rg.recipe_id = ? ORDER BY rg.kind DESC, rg.position`,
   ).all(id);
   return {
     ...row,
     pictures: pictures('big'),
     steps: pictures('step'),
-    ingredients: sql<[number], Ingredient>(db, 'SELECT kind, name, amount FROM recipe_materials WHERE recipe_id = ? ORDER BY kind, position').all(id),
+    ingredients: sql<[number], Ingredient>(db, 'SELECT kind, name, amount FROM recipe_materials WHERE recipe_id = ? ORDER BY kind DESC, position').all(id),
     goods: goods.map(({ kind, goodsId, variantId }) => ({ kind, goodsId, variantId })),
     goodsNames: goods.map((g) => g.name),
   };
