@@ -99,6 +99,15 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(await post('/goods/save', goodsDraft(typeof overrides === 'function' ? overrides() : overrides))).toEqual({ code: 2, msg });
   });
 
+  it('should offer the seed\'s pictures, each one the server holds', async () => {
+    const set = (await get('/pictures/set', { use: 'icon' })).data as { emoji: string; path: string }[];
+    expect(set.length).toBeGreaterThan(50);
+    expect(await market.app.inject({ url: set[0]!.path })).toMatchObject({ statusCode: 200 });
+    expect((await post('/categories/save', { parentId: null, name: '图库分类', icon: set[0]!.path, position: 50 })).code).toBe(1);
+    const [entry] = auditEntries(market.db, { action: 'category.save', target: '图库分类', limit: 1 });
+    expect(entry).toMatchObject({ before: null, after: { name: '图库分类', icon: set[0]!.path } });
+  });
+
   it('should refuse goods in a top category and keep categories two levels deep', async () => {
     const tops = ((await get('/categories')).data as { id: number; parentId: number | null }[]).filter((c) => c.parentId === null);
     expect(await post('/goods/save', goodsDraft({ categoryId: tops[0]!.id }))).toEqual({ code: 2, msg: '商品须放在二级分类下' });
@@ -132,6 +141,8 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     const activity = { name: '周末尝鲜', leftTable: '限时', rightLabel: '限购', startAt: now - HOUR, endAt: now + 5 * HOUR, goods: [{ goodsId: id, discountPercent: 70, limit: 2 }] };
     expect(await post('/activities/save', { ...activity, endAt: now - 2 * HOUR })).toEqual({ code: 2, msg: '结束时间须晚于开始时间' });
     expect((await post('/activities/save', activity)).code).toBe(1);
+    const [activityEntry] = auditEntries(market.db, { action: 'activity.save', target: '周末尝鲜', limit: 1 });
+    expect(activityEntry).toMatchObject({ before: null, after: { startAt: activity.startAt, goods: [{ goodsId: id, discountPercent: 70, priceFen: 560, limit: 2, down: '7折', purchase: '每日限购2件' }] } });
     const shown = await page();
     expect(shown).toMatchObject({ GoodsPriceShop: 5.6, ActivityState: 2, SKU: [{ GoodsPriceShop: 5.6 }, { GoodsPriceShop: 7.35 }] });
     expect(JSON.stringify(shown.ActivityData)).toContain('7折');
