@@ -8,6 +8,9 @@ import { openMarket } from '../src/db/market';
 import { loadSettings } from '../src/settings';
 import { PICTURE_REFUSALS } from '../src/routes/admin/pictures';
 import { auditEntries } from '../src/repos/audit';
+import { catalogueRoutes } from '../src/routes/admin/catalogue';
+import { activityRoutes } from '../src/routes/admin/activities';
+import { pictureRoutes } from '../src/routes/admin/pictures';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
 
@@ -159,6 +162,20 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
 
     expect((await post('/goods/sale', { id, onSale: false })).code).toBe(1);
     expect(await shopperGet('/select/SPU/SKU/data', { id: String(id) })).toMatchObject({ code: 2 });
+  });
+
+  it('should answer malformed input to every catalogue route with a reason, never a fault', async () => {
+    const routes = [...catalogueRoutes, ...activityRoutes, ...pictureRoutes];
+    const bodies: unknown[] = [{}, [], { id: 'x', name: 3, variants: 'many', goods: [{ goodsId: null }], data: 12, use: 'poster' }, { id: -1, pictures: [null], groups: ['a'], startAt: 'soon' }];
+    for (const def of routes) {
+      for (const body of bodies) {
+        const { status, reply } = def.method === 'POST'
+          ? await callAdmin(market, desk, 'POST', def.path, { body })
+          : await callAdmin(market, desk, 'GET', def.path, { query: { id: 'x', page: '-3', categoryId: 'all', use: 'poster' } });
+        expect([def.path, status]).toEqual([def.path, 200]);
+        if (def.method === 'POST' || def.path.endsWith('/one') || def.path === '/pictures/set') expect([def.path, reply.code, typeof reply.msg]).toEqual([def.path, 2, 'string']);
+      }
+    }
   });
 
   it('should be closed to roles outside the catalogue', async () => {
