@@ -139,6 +139,11 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     const [entry] = auditEntries(market.db, { action: 'goods.save', target: '高山有机菠菜', limit: 1 }) as { actor: string; before: object; after: object }[];
     expect(entry).toMatchObject({ actor: desk.login, before: { priceShopFen: 600 }, after: { priceShopFen: 800 } });
     expect(Object.keys(entry!.after)).toEqual(expect.arrayContaining(['priceShopFen', 'variants']));
+    // A new daily stock holds today unless today's was set; a figure sent back as the form showed it sets nothing.
+    const restocked = [{ ...variants[0]!, dailyStock: 40 }, { ...variants[1]!, dailyStock: 25, todayLeft: 20 }];
+    expect((await post('/goods/save', goodsDraft({ id, variants: restocked }))).code).toBe(1);
+    expect(await page()).toMatchObject({ SKU: [{ GoodsSum: 4 }, { GoodsSum: 25 }] });
+    expect((await post('/goods/save', goodsDraft({ id, variants }))).code).toBe(1);
 
     const now = Date.now();
     const activity = { name: '周末尝鲜', leftTable: '限时', rightLabel: '限购', startAt: now - HOUR, endAt: now + 5 * HOUR, goods: [{ goodsId: id, discountPercent: 70, limit: 2 }] };
