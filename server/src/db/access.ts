@@ -14,6 +14,8 @@ export interface Queries {
   value<Value>(text: string, params?: Params): Promise<Value | undefined>;
   /** Runs a write; returns the rows it changed. */
   run(text: string, params?: Params): Promise<number>;
+  /** Runs SQL text of several statements without parameters (migrations, copies). */
+  exec(text: string): Promise<void>;
   /**
    * Runs `work` in one transaction: all of it or none. Inside a transaction it is a savepoint, so
    * a refusal caught by the caller undoes only its own part.
@@ -34,7 +36,5 @@ export interface Tx extends Queries {
 }
 
 export interface Db extends Queries {
-  /** Runs SQL text of several statements without parameters (migrations). */
-  exec(text: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -78,6 +78,7 @@ function queriesOn(client: Client, transaction: Queries['transaction']): Queries
       return row && (Object.values(row)[0] as Value);
     },
     run: async (text, params) => (await rows(text, params)).rowCount ?? 0,
+    exec: async (text) => void (await client.query(text)),
     transaction,
   };
 }
@@ -128,7 +129,6 @@ export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool }
   };
   return {
     ...queriesOn(pool, transaction),
-    exec: async (text) => void (await pool.query(text)),
     close: () => pool.end(),
     pool,
   };

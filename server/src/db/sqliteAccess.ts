@@ -21,6 +21,7 @@ function queriesOn(raw: Raw, transaction: Queries['transaction']): Queries {
       return row && (Object.values(row)[0] as Value);
     },
     run: async (text, params = []) => sql(raw, text).run(params as never).changes,
+    exec: async (text) => void raw.exec(text),
     transaction,
   };
 }
