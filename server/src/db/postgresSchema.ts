@@ -454,7 +454,8 @@ CREATE TABLE provider_nonces (
   nonce   TEXT PRIMARY KEY,
   seen_at BIGINT NOT NULL
 );
-ALTER TABLE orders ADD FOREIGN KEY (shopper_coupon_id) REFERENCES shopper_coupons(id);
+-- Orders and coupons name each other: a copy of a market defers this check to its commit.
+ALTER TABLE orders ADD FOREIGN KEY (shopper_coupon_id) REFERENCES shopper_coupons(id) DEFERRABLE;
 CREATE INDEX goods_category ON goods(category_id, position);
 CREATE INDEX goods_points ON goods(position) WHERE points_price IS NOT NULL;
 CREATE INDEX goods_variants_goods ON goods_variants(goods_id, position);
