@@ -25,7 +25,7 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
 // Stand-ins are chosen by the wiring (app.ts, main.ts) alone, so no layer imports sandbox/.
 const SERVER_LAYERS = {
   routes: ['http', 'repos', 'rules', 'db', 'services', 'common'],
-  cli: ['repos', 'rules', 'db', 'common'],
+  cli: ['routes', 'http', 'repos', 'rules', 'db', 'common'],
   http: ['repos', 'rules', 'db', 'services', 'common'],
   sandbox: ['http', 'repos', 'rules', 'db', 'services', 'common'],
   repos: ['rules', 'db', 'services', 'common'],

@@ -27,9 +27,10 @@ test.describe('the back office: delivery', () => {
     await office.getByLabel('新密码', { exact: true }).fill('rider-own-password');
     await office.getByLabel('再次输入新密码').fill('rider-own-password');
     await office.getByRole('button', { name: '保存新密码' }).click();
-    await expect(office.getByRole('heading', { name: '订单看板' })).toBeVisible();
-    // 配送 sees the board and pick lists only.
-    await expect(office.getByRole('navigation', { name: '后台菜单' }).getByRole('link')).toHaveText(['订单看板', '拣货单']);
+    await expect(office.getByRole('heading', { name: '概览' })).toBeVisible();
+    // 配送 sees the first page's figures, the board and pick lists only.
+    await expect(office.getByRole('navigation', { name: '后台菜单' }).getByRole('link')).toHaveText(['概览', '订单看板', '拣货单']);
+    await office.getByRole('link', { name: '订单看板' }).click();
 
     await findOrder(office, number);
     const row = office.locator('.board__table .el-table__row', { hasText: number });

@@ -15,7 +15,7 @@ test.describe('the back office: money', () => {
     });
     const asked = await app.page.request.post(`${app.baseUrl}/api/order/pay`, { headers: { token }, data: { OrderNunber: number, openid: '', access_type: 'App', CouponID: null } });
     const p = ((await asked.json()) as { data: Record<string, string> }).data;
-    const paid = await app.page.request.post(`${app.baseUrl}/sandbox/wechat-pay/pay`, { data: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign } });
+    const paid = await app.page.request.post(`${app.baseUrl}/sandbox/wechat-pay/pay`, { data: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign, prepayId: p.prepayid } });
     expect(await paid.json()).toEqual({ ok: true });
     const outTradeNo = app.withDb((db) => {
       const id = db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number;
@@ -29,6 +29,7 @@ test.describe('the back office: money', () => {
     const desk = await openDesk(browser, app);
     const office = desk.page;
     await signIn(office, login, password);
+    await office.getByRole('link', { name: '订单看板' }).click();
     await office.getByRole('tab', { name: /^开始配送/ }).click();
     await findOrder(office, number);
     await office.getByRole('link', { name: number }).click();

@@ -1,5 +1,6 @@
 import { addAddress } from '../server/src/repos/addresses';
 import { shopperPrice } from '../server/src/rules/pricing';
+import { moveOrder, ORDER_STATE } from '../server/src/repos/orders';
 import { test, expect } from './fixtures';
 
 const ADDRESS = '广东省深圳市南山区科技园科苑路15号';
@@ -48,7 +49,7 @@ test.describe('one price for a procurement account', () => {
     await page.goBack();
     await app.tab('购物车').click();
     await expect(app.top().locator('.my-cart__price')).toHaveText(yuan);
-    await app.top().getByText('全选').click();
+    await app.top().locator('.my-cart__all').click();
     await app.top().getByRole('button', { name: '去结算(1)' }).click();
     await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+/);
     const settlement = app.top();
@@ -70,5 +71,27 @@ test.describe('one price for a procurement account', () => {
         .get(shopperId),
     );
     expect(paid).toEqual({ goods: fen, paid: Math.round(total * 100) });
+
+    // The order as the shopper reads it afterwards: its details, the order list, and the invoice request once received.
+    const number = app.withDb((db) => db.prepare('SELECT number FROM orders WHERE shopper_id = ?').pluck().get(shopperId) as string);
+    const twoDecimals = (fen / 100).toFixed(2);
+    await app.open(`/pages/order/details?OrderNumber=${number}`);
+    await expect(app.top().locator('.goods-line .price')).toHaveText(`¥${twoDecimals}`);
+    await expect(app.top().locator('.details-footer .price')).toHaveText(`￥${total.toFixed(2)}`);
+    await page.screenshot({ path: 'test-results/prices-order.png' });
+    await app.open('/pages/order/list?tab_cur=0');
+    const card = app.top().locator(`.order-card[data-order="${number}"]`);
+    await expect(card.locator('.order-line .price')).toHaveText(`¥${twoDecimals}`);
+    app.withDb((db) => {
+      const id = db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number;
+      for (const to of [ORDER_STATE.sorting, ORDER_STATE.delivering]) moveOrder(db, id, to);
+      moveOrder(db, id, ORDER_STATE.received, { received_at: Date.now() });
+    });
+    await app.open('/pages/my/invoice');
+    const invoiceCard = app.top().locator(`.order-card[data-order="${number}"]`);
+    await expect(invoiceCard.locator('.order-line .price')).toHaveText(yuan);
+    await invoiceCard.getByRole('button', { name: '申请开票' }).click();
+    await expect(app.top().locator('input[name="money"]')).toHaveValue(String(total));
+    await page.screenshot({ path: 'test-results/prices-invoice.png' });
   });
 });

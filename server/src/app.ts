@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAppPages } from './http/appPage';
@@ -16,25 +17,12 @@ import { isStorageFull, STORAGE_FULL } from './db/storageFaults';
 import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
 import { backupJob } from './ops/backup';
-import { API_BASE, keptReads, registeredRoutes, registerRoutes, type Route } from './http/route';
+import { API_BASE, keptReads, registerRoutes } from './http/route';
 import { registerApiDocument } from './http/apiDocument';
-import { accountRoutes } from './routes/account';
-import { cartRoutes } from './routes/cart';
-import { checkoutRoutes } from './routes/checkout';
-import { couponRoutes } from './routes/coupons';
-import { registerPay, sweepPayments } from './routes/pay';
-import { catalogueRoutes } from './routes/catalogue';
+import { registerPayNotices, sweepPayments } from './routes/pay';
+import { apiRoutes, documentedRoutes } from './routes';
 import { registerGeoRoutes } from './routes/geo';
-import { mediaRoutes } from './routes/media';
-import { goodsRoutes } from './routes/goods';
-import { serviceRoutes } from './routes/service';
-import { addressRoutes } from './routes/addresses';
-import { cartChangeRoutes } from './routes/cart';
 import { connectProviders } from './connectProviders';
-import { orderRoutes } from './routes/orders';
-import { profileRoutes } from './routes/profile';
-import { recipeRoutes } from './routes/recipes';
-import { invoiceRoutes } from './routes/invoices';
 import { ADMIN_API, registerAdminRoutes } from './http/adminRoute';
 import { ADMIN_BASE } from './http/staffAuth';
 import { adminRoutes } from './routes/admin';
@@ -54,22 +42,8 @@ declare module 'fastify' {
   }
 }
 
-export const routeModules: readonly (readonly Route[])[] = [
-  cartRoutes,
-  goodsRoutes,
-  catalogueRoutes,
-  mediaRoutes,
-  serviceRoutes,
-  accountRoutes,
-  addressRoutes,
-  cartChangeRoutes,
-  orderRoutes,
-  profileRoutes,
-  checkoutRoutes,
-  couponRoutes,
-  recipeRoutes,
-  invoiceRoutes,
-];
+/** The API document the build writes beside the built server (see cli/apiDocument.ts). */
+const BUILT_API_DOCUMENT = fileURLToPath(new URL('./openapi.json', import.meta.url));
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -136,12 +110,11 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.decorate('gateways', gateways);
 
   const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent, checkReplies: options.checkReplies };
-  const apiRoutes = routeModules.flat();
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
-  registerPay(app, deps);
+  registerPayNotices(app, deps);
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
-  registerApiDocument(app, () => registeredRoutes(app));
+  registerApiDocument(app, documentedRoutes, BUILT_API_DOCUMENT);
   // Whatever runs on its own, in one process of those serving the market.
   const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
   const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, app.writeTurn) }, ...backups], {

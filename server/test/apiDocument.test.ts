@@ -1,10 +1,15 @@
 // The API document is made from the routes' own schemas, and a reply that leaves its schema is
 // told (every test market listens, so each server test holds the replies it reads to theirs).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ok } from '../src/common/reply';
-import { registeredRoutes, registerRoutes, route, type Route } from '../src/http/route';
+import { apiDocumentText, registerApiDocument } from '../src/http/apiDocument';
+import { registerRoutes, route, type Route } from '../src/http/route';
+import { apiRoutes, documentedRoutes } from '../src/routes';
 import { createReplyCache } from '../src/http/replyCache';
 import { buildTestApp, type TestMarket } from './helpers';
 
@@ -26,9 +31,10 @@ describe('the API document', () => {
     const answer = await market.app.inject({ url: '/api/openapi.json' });
     const document = answer.json<{ openapi: string; paths: Record<string, Record<string, Operation>> }>();
     expect(document.openapi).toBe('3.1.0');
-    const routes = registeredRoutes(market.app);
-    expect(routes.length).toBeGreaterThan(50);
-    for (const def of routes) expect(document.paths[`/api${def.path}`]?.[def.method.toLowerCase()], `${def.method} ${def.path}`).toBeDefined();
+    expect(documentedRoutes.length).toBeGreaterThan(50);
+    for (const def of documentedRoutes) expect(document.paths[`/api${def.path}`]?.[def.method.toLowerCase()], `${def.method} ${def.path}`).toBeDefined();
+    // Every route says what it answers: the replies the tests read are held to it.
+    expect(apiRoutes.filter((def) => !def.reply).map((def) => `${def.method} ${def.path}`)).toEqual([]);
 
     const goodsPage = document.paths['/api/select/SPU/SKU/data']!.get!;
     expect(goodsPage.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'query', required: true })]);
@@ -39,6 +45,27 @@ describe('the API document', () => {
     const group = document.paths['/api/select/up/GoodsSeeTypeAddress']!.get!.responses['200']!.content;
     const [succeeded] = Object.values(group)[0]!.schema.anyOf;
     expect(succeeded!.properties.data).toMatchObject({ type: 'array', items: { required: expect.arrayContaining(['Id', 'GoodsName', 'GoodsSum']) } });
+    // The reverse geocoding answers as a map service does, outside the envelope.
+    const geocode = document.paths['/api/number/to/address']!.get!.responses['200']!.content;
+    expect(Object.values(geocode)[0]!.schema).toMatchObject({ properties: { status: { enum: ['0', '1'] } } });
+  });
+
+  it('is served as the build wrote it, and made from the routes where nothing was built', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaro-api-document-'));
+    const served = async (file: string) => {
+      const app = Fastify();
+      registerApiDocument(app, documentedRoutes, file);
+      const text = (await app.inject({ url: '/api/openapi.json' })).body;
+      await app.close();
+      return text;
+    };
+    try {
+      expect(await served(join(dir, 'missing.json'))).toBe(apiDocumentText(documentedRoutes));
+      writeFileSync(join(dir, 'openapi.json'), '{"openapi":"3.1.0","built":true}');
+      expect(await served(join(dir, 'openapi.json'))).toBe('{"openapi":"3.1.0","built":true}');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -48,7 +75,7 @@ describe('reply checks', () => {
     const mismatches: string[] = [];
     const described = (path: string, data: unknown): Route =>
       route({ method: 'GET', path, auth: false, input: z.object({}), reply: z.object({ Id: z.number().int() }), handler: () => ok(data) });
-    registerRoutes(app, [described('/kept', { Id: 1 }), described('/left', { Id: '1' })], {
+    registerRoutes(app, [described('/kept', { Id: 1 }), described('/left', { Id: '1' }), described('/more', { Id: 1, Extra: true })], {
       db: market.db,
       settings: market.settings,
       replies: createReplyCache(market.db),
@@ -59,6 +86,10 @@ describe('reply checks', () => {
     // The reply still goes out as it was: the check tells, it does not change what is sent.
     expect((await app.inject({ url: '/api/left' })).json()).toMatchObject({ code: 1, data: { Id: '1' } });
     expect(mismatches).toEqual([expect.stringContaining('GET /left: data.Id')]);
+    // A field the schema does not name is told too: the document would not show it.
+    mismatches.length = 0;
+    expect((await app.inject({ url: '/api/more' })).json()).toMatchObject({ code: 1 });
+    expect(mismatches).toEqual(['GET /more: data.Extra not described']);
     await app.close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminRoutes } from '../src/routes/admin';
 import { ADMIN_REFUSALS } from '../src/http/adminRoute';
+import { BODY_NOT_OBJECT } from '../src/http/route';
 import { SIGN_IN_REFUSED } from '../src/repos/staffAccounts';
 import { DEMO_LOGIN, ensureDemoAccount } from '../src/repos/demoAccount';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
@@ -69,6 +70,22 @@ describe('the role guard', { timeout: 30_000 }, () => {
         else expect([def.path, role, status, reply.msg]).toEqual([def.path, role, 403, ADMIN_REFUSALS.role]);
       }
     }
+  });
+
+  it.each([['null'], ['[]'], ['7'], ['"text"']])('should refuse a body %s that is not an object on every back-office POST route', async (payload) => {
+    const admin = await staffSession(market, 'admin');
+    const changes = () => market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
+    const before = changes();
+    for (const def of adminRoutes.filter((d) => d.method === 'POST')) {
+      const response = await market.app.inject({
+        method: 'POST',
+        url: `/admin/api${def.path}`,
+        payload,
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': 'application/json' },
+      });
+      expect([def.path, response.json()]).toEqual([def.path, { code: 2, msg: BODY_NOT_OBJECT }]);
+    }
+    expect(changes()).toBe(before);
   });
 
   it('should open nothing of the shopper API with a staff session', async () => {

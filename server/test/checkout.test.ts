@@ -294,6 +294,11 @@ describe('closing superseded and cancelled payments', () => {
   it.each([
     ['a new payment', (c: Checkout) => pay(c)],
     ['a change of the delivery mode and a new payment', async (c: Checkout) => (await homeDelivery(c, 600), pay(c))],
+    ['a change of the delivery mode', (c: Checkout) => pickup(c, pickupId('福田车公庙自提点'), 100)],
+    ['a change of the delivery slot', (c: Checkout) => {
+      const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
+      return post(c, '/Set/AppointmentDelivery', { OrderNumber: c.number, AppointmentDelivery: `${tomorrow} 09:00-11:00` });
+    }],
     ['a change of the address', (c: Checkout) =>
       post(c, '/update/order/Address', { OrderNunber: c.number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市福田区福华路2号' })],
     ['a cancel', (c: Checkout) => post(c, '/del/shopping/order', { OrderNunber: c.number })],

@@ -5,7 +5,7 @@ import { refuse } from '../src/common/refusal';
 import { ok } from '../src/common/reply';
 import { createReplyCache } from '../src/http/replyCache';
 import { BODY_NOT_OBJECT, queryInt, registerRoutes, route } from '../src/http/route';
-import { routeModules } from '../src/app';
+import { apiRoutes } from '../src/routes';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 
 let market: TestMarket;
@@ -122,7 +122,7 @@ describe('input validation', () => {
 });
 
 describe('bodies that are not an object', () => {
-  const posts = routeModules.flat().filter((def) => def.method === 'POST');
+  const posts = apiRoutes.filter((def) => def.method === 'POST');
 
   it.each([['null'], ['[]'], ['[{"nickName":"x"}]'], ['7'], ['"text"'], ['true']])('are refused on every POST route when the body is %s', async (payload) => {
     const { shopper, token } = createTestShopper(market);

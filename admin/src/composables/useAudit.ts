@@ -41,6 +41,12 @@ export const ACTION_LABEL: Record<string, string> = {
   'delivery.point.add': '新增自提点',
   'delivery.point.edit': '修改自提点',
   'delivery.point.delete': '删除自提点',
+  'category.save': '保存分类',
+  'category.remove': '删除分类',
+  'goods.save': '保存商品',
+  'goods.sale': '商品上下架',
+  'activity.save': '保存活动',
+  'activity.remove': '删除活动',
 };
 
 const yuanText = (fen: unknown) => `¥${(Number(fen) / 100).toFixed(2)}`;
@@ -75,6 +81,12 @@ const VALUE_TEXT: Record<string, [string, (value: unknown) => string]> = {
   picture: ['图片', String],
   feeFen: ['费用', yuanText],
   phones: ['顾客', (v) => (Array.isArray(v) ? v.join('、') : String(v))],
+  priceShopFen: ['售价', yuanText],
+  priceUserFen: ['采购价', yuanText],
+  dailyStock: ['每日库存', String],
+  todayLeft: ['今日剩余', String],
+  onSale: ['上架', (v) => (v ? '是' : '否')],
+  variants: ['规格', (v) => (Array.isArray(v) ? v.map((x: { specs: string; priceShopFen: number; todayLeft: number }) => `${x.specs} ${yuanText(x.priceShopFen)} 剩${x.todayLeft}`).join('；') || '无' : String(v))],
 };
 
 /** A change's values as staff read them: `名称：值`, one after another. */

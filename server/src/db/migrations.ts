@@ -723,6 +723,12 @@ DROP INDEX cart_lines_item;
 CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, COALESCE(variant_id, 0));
 `;
 
+// The back office's first page sums orders and payments by the instant they were paid.
+const paidIndexes = `
+CREATE INDEX orders_paid_at ON orders(paid_at) WHERE paid_at IS NOT NULL;
+CREATE INDEX payments_paid_at ON payments(paid_at) WHERE state = 'paid';
+`;
+
 export const migrations: readonly string[] = [
   marketSchema,
   recipeTypes,
@@ -745,4 +751,5 @@ export const migrations: readonly string[] = [
   catalogueDesk,
   couponAudience,
   standardKeys,
+  paidIndexes,
 ];

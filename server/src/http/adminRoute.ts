@@ -13,6 +13,7 @@ import type { Settings } from '../settings';
 import { mayOpen, type Desk } from '../../../shared/staffRoles';
 import { formMessage } from '../common/formFields';
 import { ADMIN_BASE, csrfHolds, sameOrigin, staffVisit, type StaffVisit } from './staffAuth';
+import { BODY_NOT_OBJECT, isFieldsBody } from './route';
 
 export const ADMIN_API = `${ADMIN_BASE}/api`;
 
@@ -93,6 +94,7 @@ function handlerOf(def: AdminRoute, deps: AdminDeps) {
       reply.status(refusal[0]);
       return fail(refusal[1]);
     }
+    if (def.method === 'POST' && !isFieldsBody(request.body)) return fail(BODY_NOT_OBJECT);
     const parsed = def.input.safeParse(def.method === 'GET' ? request.query : (request.body ?? {}));
     if (!parsed.success) return fail(formMessage(parsed.error));
     const actor: Actor = visit ? { staffId: visit.staff.id, login: visit.staff.login } : { staffId: null, login: '' };

@@ -10,15 +10,32 @@ export function envelopeSchema(data: z.ZodType = z.unknown()) {
   return z.union([answered(data), REFUSED]);
 }
 
+const isFields = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Fields sent that the schema does not describe: an object schema leaves them out of what it
+ * parses, so the document would not show them.
+ */
+function undescribed(sent: unknown, parsed: unknown, path: string): string[] {
+  if (Array.isArray(sent) && Array.isArray(parsed)) return sent.flatMap((item, index) => undescribed(item, parsed[index], `${path}.${index}`));
+  if (!isFields(sent) || !isFields(parsed)) return [];
+  return Object.keys(sent).flatMap((key) => (key in parsed ? undescribed(sent[key], parsed[key], `${path}.${key}`) : [`${path}.${key} not described`]));
+}
+
+/** What is wrong with a reply as sent, against the route's data schema: nothing when it holds. */
+export function replyProblems(sent: unknown, data: z.ZodType = z.unknown()): string[] {
+  // Held to the branch its code names, so a mismatch names its field.
+  const checked = isFields(sent) && sent.code === 1 ? answered(data).safeParse(sent) : REFUSED.safeParse(sent);
+  if (!checked.success) return checked.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`);
+  return 'data' in checked.data && isFields(sent) ? undescribed(sent.data, checked.data.data, 'data') : [];
+}
+
 /** An onSend hook that reports a reply of the route not matching its schema (as sent: kept replies with their stock filled in). */
 export function replyCheck(route: string, data: z.ZodType | undefined, report: (mismatch: string) => void) {
-  const success = answered(data ?? z.unknown());
   return (_request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void => {
     const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : typeof payload === 'string' ? payload : null;
-    const sent: unknown = text === null ? null : JSON.parse(text);
-    // Held to the branch its code names, so a mismatch names its field.
-    const checked = text === null ? null : (sent as { code?: unknown }).code === 1 ? success.safeParse(sent) : REFUSED.safeParse(sent);
-    if (checked && !checked.success) report(`${route}: ${checked.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`).join('; ')}`);
+    const problems = text === null ? [] : replyProblems(JSON.parse(text), data);
+    if (problems.length > 0) report(`${route}: ${problems.join('; ')}`);
     done(null, payload);
   };
 }

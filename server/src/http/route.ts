@@ -157,7 +157,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const BODY_NOT_OBJECT = '参数错误：请求内容有误';
 
 /** A POST's fields come as one JSON object; a request without a body has none. */
-const isFieldsBody = (body: unknown): boolean => body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body));
+export const isFieldsBody = (body: unknown): boolean => body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body));
 
 function inputOf(def: Route, request: FastifyRequest): unknown {
   return def.method === 'GET' ? request.query : (request.body ?? {});
@@ -254,17 +254,9 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
   };
 }
 
-const registered = new WeakMap<FastifyInstance, Route[]>();
-
-/** Every route registered on the app, in order: what the API document describes. */
-export const registeredRoutes = (app: FastifyInstance): readonly Route[] => registered.get(app) ?? [];
-
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
-  const all = registered.get(app) ?? [];
-  registered.set(app, all);
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
     app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, def.reply, deps.checkReplies) } : {}) });
-    all.push(def);
   }
 }

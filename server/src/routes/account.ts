@@ -7,6 +7,7 @@ import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
 import { fail, ok } from '../common/reply';
 import { avatarAllowed } from '../rules/avatars';
 import { queryInt, route } from '../http/route';
+import { NO_DATA } from './present';
 
 export const ACCOUNT_MESSAGES = {
   phoneMissing: '请输入手机号码',
@@ -33,6 +34,7 @@ const sendMessage = route({
   auth: false,
   counts: 'sms',
   input: z.object({ phone: typed(32) }),
+  reply: NO_DATA,
   handler: async ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);
     if (problem) return fail(problem);
@@ -54,6 +56,8 @@ const login = route({
     openid: typed(128).nullish(),
     CheckData: typed(16),
   }),
+  /** The session's token, WeChat's open id of the shopper and their price tier. */
+  reply: z.object({ token: z.string(), openid: z.string(), UserVIP: z.number().int() }),
   handler: async ({ input, db, settings, now, request }) => {
     const problem = phoneProblem(input.phone);
     if (problem) return fail(problem);
@@ -96,6 +100,7 @@ const updateProfile = route({
   path: '/Update/HearUrl/Data',
   auth: true,
   input: z.object({ Hear: typed(1000), WxName: typed(64) }),
+  reply: NO_DATA,
   handler: ({ input, db, shopper, settings }) => {
     if (!avatarAllowed(input.Hear, settings.pictureHost)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
     updateWechatProfile(db, shopper.id, { hear: input.Hear, wxName: input.WxName });
@@ -108,6 +113,7 @@ const agreement = route({
   path: '/get/UserAgreement',
   auth: false,
   input: z.object({ type: queryInt() }),
+  reply: z.object({ data: z.string(), title: z.string() }),
   handler: ({ input, db }) => {
     const found = findAgreement(db, input.type);
     if (!found) return fail(ACCOUNT_MESSAGES.noAgreement);

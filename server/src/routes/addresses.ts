@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { addAddress, defaultAddress, deleteAddress, listAddresses, setDefaultAddress, updateAddress, type Address } from '../repos/addresses';
 import { fail, ok } from '../common/reply';
 import { queryInt, route } from '../http/route';
+import { NO_DATA } from './present';
 
 const present = (address: Address) => ({
   id: address.id,
@@ -10,6 +11,9 @@ const present = (address: Address) => ({
   Address: address.address,
   Top: address.isDefault ? 1 : 0,
 });
+
+/** An address as present writes it; `Top` is 1 for the default one. */
+const addressReply = z.object({ id: z.number().int(), name: z.string(), Phone: z.string(), Address: z.string(), Top: z.union([z.literal(0), z.literal(1)]) });
 
 const NOT_FOUND = '收货地址不存在';
 
@@ -41,6 +45,7 @@ export const addressRoutes = [
     path: '/get/all/UserAddress',
     auth: true,
     input: z.object({}),
+    reply: z.array(addressReply),
     handler: ({ db, shopper }) => {
       const addresses = listAddresses(db, shopper.id);
       return addresses.length === 0 ? fail('暂无收货地址') : ok(addresses.map(present));
@@ -51,6 +56,7 @@ export const addressRoutes = [
     path: '/get/all/one/UserAddress',
     auth: true,
     input: z.object({}),
+    reply: addressReply,
     handler: ({ db, shopper }) => {
       const address = defaultAddress(db, shopper.id);
       return address ? ok(present(address)) : fail('暂无默认地址');
@@ -61,6 +67,7 @@ export const addressRoutes = [
     path: '/add/UserAddress',
     auth: true,
     input: newAddress,
+    reply: z.object({ id: z.number().int() }),
     handler: ({ db, shopper, input, now }) => {
       const problem = addressProblem(input, false);
       if (problem) return fail(problem);
@@ -72,6 +79,7 @@ export const addressRoutes = [
     path: '/update/UserAddress',
     auth: true,
     input: changedAddress,
+    reply: NO_DATA,
     handler: ({ db, shopper, input }) => {
       const problem = addressProblem(input, true);
       if (problem) return fail(problem);
@@ -83,6 +91,7 @@ export const addressRoutes = [
     path: '/set/default/UserAddress',
     auth: true,
     input: byId,
+    reply: NO_DATA,
     handler: ({ db, shopper, input }) => (setDefaultAddress(db, shopper.id, input.id) ? ok(null) : fail(NOT_FOUND)),
   }),
   route({
@@ -90,6 +99,7 @@ export const addressRoutes = [
     path: '/del/UserAddress',
     auth: true,
     input: byId,
+    reply: NO_DATA,
     handler: ({ db, shopper, input }) => (deleteAddress(db, shopper.id, input.id) ? ok(null) : fail(NOT_FOUND)),
   }),
 ];

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate, marketInstant } from '../common/clock';
-import { activityData, activityState, priceReply, yuan } from './present';
+import { activityData, activityState, NO_DATA, placedOrderReply, priceReply, yuan } from './present';
 import { listCart } from '../repos/cart';
 import { addGoodsToCart } from '../repos/cartAdd';
 import { inCart, piecesOrdered, refuseOverLimit } from '../repos/dailyLimits';
@@ -22,6 +22,8 @@ const shoppingCart = shopperRead({
       SPUId: z.number().int(),
       SKUId: z.number().int().nullable(),
       GoodsName: z.string(),
+      GoodsContent: z.string(),
+      GoodsSpecs: z.string(),
       GoodsPicLarge: z.array(z.string().nullable()),
       Sum: z.number().int().positive(),
       GoodsSum: z.number().int(),
@@ -62,6 +64,7 @@ const addShoppingCar = route({
     SKUId: queryInt().pipe(z.number().min(1)).nullable().default(null),
     sum: queryInt().pipe(z.number().min(1).max(999)),
   }),
+  reply: NO_DATA,
   handler: ({ db, shopper, input, now }) => {
     addGoodsToCart(db, { shopperId: shopper.id, goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }, { now, day: marketDate(now) });
     return ok(null);
@@ -82,6 +85,8 @@ const purchaseQualification = route({
   path: '/User/Pay/Qualifications',
   auth: true,
   input: z.object({ SPUId: queryInt().pipe(z.number().min(1)), StartTime: marketTime, EndTime: marketTime }),
+  /** Pieces of the goods in the cart, and ordered today within the window. */
+  reply: z.object({ CarSum: z.number().int(), OrderSum: z.number().int() }),
   handler: ({ db, shopper, input, now }) => {
     const window = { from: input.StartTime, to: input.EndTime };
     return ok({ CarSum: inCart(db, shopper.id, input.SPUId), OrderSum: piecesOrdered(db, shopper.id, input.SPUId, marketDate(now), window) });
@@ -112,6 +117,7 @@ const updateQuantity = route({
   path: '/UpShoppingCar',
   auth: true,
   input: z.object({ Id: lineId, Sum: queryInt().pipe(z.number().int().min(1, '宝贝数量不能再少了!').max(MAX_LINE_QUANTITY, `每件商品最多${MAX_LINE_QUANTITY}份`)) }),
+  reply: NO_DATA,
   handler: ({ db, shopper, input, now }) =>
     db
       .transaction(() => {
@@ -133,6 +139,7 @@ const deleteLines = route({
   path: '/DelShoppingCar',
   auth: true,
   input: z.object({ Id: lineIds }),
+  reply: NO_DATA,
   handler: ({ db, shopper, input }) =>
     db
       .transaction(() => {
@@ -152,6 +159,7 @@ const orderFromCart = route({
   auth: true,
   counts: 'order',
   input: z.object({ ShoppingCarId: lineIds }),
+  reply: placedOrderReply,
   handler: ({ db, shopper, input, settings, now }) => {
     const number = db
       .transaction((): string => {

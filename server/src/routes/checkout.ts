@@ -6,6 +6,7 @@ import { currentOwnOrder, ORDER_LAPSED, voidPendingPayments } from '../repos/unp
 import { closeOwnOrderPrepays } from '../repos/payments';
 import { fail, ok, type Envelope } from '../common/reply';
 import { route, type RouteContext } from '../http/route';
+import { NO_DATA } from './present';
 
 const NO_ORDER = '订单不存在';
 const ORDER_CLOSED = '订单已支付，不能修改';
@@ -46,6 +47,7 @@ const orderAddress = route({
     OrderUserTelephone: text(20),
     OrderUserAdderss: text(200),
   }),
+  reply: NO_DATA,
   handler: closingPrepays(({ OrderNunber }) => OrderNunber, (ctx) => {
     const { db, input } = ctx;
     if (input.OrderUserAdderss === '') return fail('请填写收货地址');
@@ -67,6 +69,7 @@ const sendType = route({
     ServiceName: z.union([z.string(), z.null()]).optional(),
     Distribution: fenAmount,
   }),
+  reply: NO_DATA,
   handler: closingPrepays(({ OrderNunber }) => OrderNunber, (ctx) => {
     const { db, input, now } = ctx;
     const order = changeableOrder(ctx, input.OrderNunber);
@@ -97,6 +100,7 @@ const appointment = route({
   path: '/Set/AppointmentDelivery',
   auth: true,
   input: z.object({ OrderNumber: orderNumber(), AppointmentDelivery: z.string().trim().min(1).max(40) }),
+  reply: NO_DATA,
   handler: closingPrepays(({ OrderNumber }) => OrderNumber, (ctx) => {
     const { db, input, now } = ctx;
     const order = changeableOrder(ctx, input.OrderNumber);

@@ -19,12 +19,25 @@ export function couponView(coupon: HeldCoupon) {
   };
 }
 
+const couponReply = z.object({
+  Id: z.number().int(),
+  type: z.number().int(),
+  Name: z.string(),
+  /** A voucher's amount in yuan (0 for a threshold coupon). */
+  SurplusMoney: z.number(),
+  /** A threshold coupon's threshold and reduction in yuan (null for a voucher). */
+  FullMoney: z.object({ Full: z.number(), reduction: z.number() }).nullable(),
+  StartTime: z.string(),
+  EndTime: z.string(),
+});
+
 const userCoupons = route({
   method: 'GET',
   path: '/get/user/coupon',
   auth: true,
   // Without `money`: all the shopper's coupons; with it: those usable for that goods amount (yuan).
   input: z.object({ money: queryNumber().pipe(z.number().nonnegative()).optional() }),
+  reply: z.array(couponReply),
   handler: ({ db, shopper, now, input }) => {
     // Shoppers made before sign-up handed out coupons get theirs at their first look.
     if (!hasHadCoupons(db, shopper.id)) grantWelcomeCoupons(db, shopper.id, now);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { AsIsRoute } from '../http/apiDocument';
 import { API_BASE, type RouteDeps } from '../http/route';
 import { allTownships, nearestTownship } from '../repos/townships';
 
@@ -31,8 +32,28 @@ export function regeocode(townships: ReturnType<typeof allTownships>, text: unkn
   };
 }
 
+const GEOCODE_PATH = '/number/to/address';
+
+/** Described as a map service answers (`status` '1' found, '0' refused), without the envelope. */
+export const geocodeRoute: AsIsRoute = {
+  method: 'GET',
+  path: GEOCODE_PATH,
+  auth: false,
+  input,
+  asIs: z.object({
+    status: z.enum(['0', '1']),
+    info: z.string(),
+    regeocode: z
+      .object({
+        formatted_address: z.string(),
+        addressComponent: z.object({ province: z.string(), city: z.string(), district: z.string(), township: z.string() }).partial(),
+      })
+      .optional(),
+  }),
+};
+
 /** Works offline from the market's own table of the townships around it. */
 export function registerGeoRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const townships = allTownships(deps.db);
-  app.get(`${API_BASE}/number/to/address`, async (request) => regeocode(townships, request.query));
+  app.get(`${API_BASE}${GEOCODE_PATH}`, async (request) => regeocode(townships, request.query));
 }

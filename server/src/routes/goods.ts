@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
-import { goodsPrice, priceFields, priceReply, pricesAt } from './present';
+import { goodsPrice, placedOrderReply, priceFields, priceReply, pricesAt } from './present';
 import { clausesOfCategory, findGoodsDetail } from '../repos/goodsDetail';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
@@ -19,11 +19,15 @@ const goodsDetail = catalogueRoute({
   reply: z.object({
     Id: z.number().int(),
     GoodsName: z.string(),
+    GoodsContent: z.string(),
+    GoodsLabel: z.string(),
     GoodsCategory: z.string(),
     GoodsPicLarge: z.array(z.string()),
     GoodsPicSmall: z.array(z.string()),
     ...priceReply,
+    GoodsStockUnit: z.string(),
     GoodsSpecs: z.string(),
+    GoodsStartSum: z.number().int(),
     GoodsSum: z.number().int(),
     GoodsJsonMsg: z.record(z.string(), z.string()),
     SKU: z
@@ -77,6 +81,8 @@ const goodsDetail = catalogueRoute({
 const categoryClauses = catalogueRoute({
   path: '/Get/Border/Clause',
   input: z.object({ name: z.string().trim().min(1).max(50) }),
+  /** Clause title to its text. */
+  reply: z.object({ clause: z.record(z.string(), z.string()) }),
   handler: ({ db, input }) => {
     const clauses = clausesOfCategory(db, input.name);
     if (clauses.length === 0) return fail('暂无保障条款');
@@ -93,6 +99,7 @@ const goodsReviews = route({
   path: '/SPU/Get/Pass/Evaluate',
   auth: false,
   input: reviewWindow,
+  reply: z.array(z.object({ Hear: z.string(), WxName: z.string(), msg: z.string(), Star: z.number().int(), time: z.string() })),
   handler: ({ db, input, settings }) => {
     const reviews = publishedReviews(db, input.SPUID, input.Start, input.End);
     if (reviews.length === 0) return fail('暂无评价');
@@ -116,6 +123,7 @@ const buyNow = route({
   path: '/now/pay/Goods',
   auth: true,
   counts: 'order',
+  reply: placedOrderReply,
   input: z.object({
     SPUId: queryInt(),
     SKUId: optionalId.optional().transform((v) => v ?? null),

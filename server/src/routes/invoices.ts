@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { marketDateTime } from '../common/clock';
-import { orderListData, yuan } from './present';
+import { NO_DATA, orderListData, orderListReply, yuan } from './present';
 import { invoiceableOrders, requestInvoice, shopperInvoices, type InvoiceRequest } from '../repos/invoices';
 import { fail, ok } from '../common/reply';
 import { queryInt, route, type Route } from '../http/route';
@@ -36,6 +36,7 @@ const invoiceableRoute = route({
   path: '/get/yes/assess/order',
   auth: true,
   input: z.object({}),
+  reply: orderListReply,
   handler: ({ db, shopper, now }) => {
     const orders = invoiceableOrders(db, shopper.id, now);
     if (orders.length === 0) return fail('暂无可开票的订单');
@@ -49,6 +50,7 @@ const uploadRoute = route({
   path: '/Upload/Invoice/Data',
   auth: true,
   input: z.record(z.string(), z.unknown()),
+  reply: NO_DATA,
   handler: ({ db, shopper, input, now }) => {
     const parsed = invoiceForm.safeParse(input);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? M.orderNumber);
@@ -75,6 +77,18 @@ const recordRoute = route({
     Pagesize: queryInt().pipe(z.number().min(1).max(PAGE_SIZE_MAX)),
     Pagination: queryInt().pipe(z.number().min(1).max(100_000)),
   }),
+  reply: z.array(
+    z.object({
+      OrderNunber: z.string(),
+      /** The request's state: asked, issued or refused. */
+      Type: z.number().int(),
+      money: z.number(),
+      InvoiceHeard: z.string(),
+      LdentificationNumber: z.string(),
+      Email: z.string(),
+      InTime: z.string(),
+    }),
+  ),
   handler: ({ db, shopper, input }) => {
     const { total, records } = shopperInvoices(db, shopper.id, input.Pagination, input.Pagesize);
     // Code 2 means the shopper has no request at all; a page past the end is an empty page.

@@ -6,6 +6,7 @@ import { catalogueRoute, queryInt } from '../http/route';
 const appPictures = catalogueRoute({
   path: '/select/AppPicture',
   input: z.object({ Type: queryInt().pipe(z.number().min(1).max(99)) }),
+  reply: z.array(z.object({ Id: z.number().int(), Type: z.number().int(), FrileName: z.string() })),
   handler: ({ db, input }) => {
     const pictures = picturesOfType(db, input.Type);
     if (pictures.length === 0) return fail('暂无图片');

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/open';
-import { orderListData, orderRecordFields } from './present';
+import { NO_DATA, orderListData, orderListReply, orderRecordFields, orderRecordReply } from './present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { closeOwnOrderPrepays, PAY_MESSAGES } from '../repos/payments';
@@ -25,6 +25,7 @@ const listRoutes: Route[] = LISTS.map(([path, list]) =>
   shopperRead({
     path,
     input: z.object({}),
+    reply: orderListReply,
     handler: ({ db, shopper, now }) => {
       const orders = listOrders(db, shopper.id, list, now);
       if (orders.length === 0) return fail('暂无订单');
@@ -41,6 +42,7 @@ const recordRoutes: Route[] = ['/get/Shopping/order/dataV2', '/get/Shopping/orde
     path,
     auth: true,
     input: z.object({ OrderNunber: orderNumber }),
+    reply: orderRecordReply,
     handler: ({ db, shopper, input, now }) => {
       const order = orderDetail(db, shopper.id, input.OrderNunber, now);
       if (!order) return fail('订单不存在');
@@ -63,6 +65,7 @@ const changeRoutes: Route[] = CHANGES.map(([path, change, voidsUnpaid]) =>
     path,
     auth: true,
     input: z.object({ OrderNunber: orderNumber }),
+    reply: NO_DATA,
     handler: async ({ db, shopper, input, now, settings, request }) => {
       const provider = request.server.gateways.pay;
       // An unpaid order's prepays close before it is voided, so no money can come for it after.
@@ -98,6 +101,7 @@ const evaluateRoute = route({
   path: '/order/evaluate',
   auth: true,
   input: z.object({ ordernumber: orderNumber, DataList: z.unknown() }),
+  reply: NO_DATA,
   handler: ({ db, shopper, input, now }) => {
     const parsed = reviewList.safeParse(input.DataList);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? '评价有误');

@@ -6,7 +6,7 @@ import { firstSightOfNonce, paymentsToQuery, settleRefund } from '../repos/provi
 import { overdueSweep } from '../repos/unpaidOrders';
 import { runInSlices } from '../common/slices';
 import { fail, ok } from '../common/reply';
-import { registerRoutes, route, type Route, type RouteDeps } from '../http/route';
+import { route, type Route, type RouteDeps } from '../http/route';
 import type { Db } from '../db/open';
 
 /** A payment still pending this long after its prepay is asked about: its notification may be lost. */
@@ -14,35 +14,47 @@ const QUERY_AFTER_MS = 5 * 60_000;
 
 const couponId = z.union([z.null(), z.literal(''), z.number().int().positive(), z.string().trim().regex(/^\d+$/).transform(Number)]).optional();
 
-function orderPayRoute(provider: PayProvider): Route {
-  return route({
-    method: 'POST',
-    path: '/order/pay',
-    auth: true,
-    input: z.object({
-      OrderNunber: z.string().trim().min(1).max(40),
-      CouponID: couponId,
-      access_type: z.enum(['App', 'wx']).optional(),
-      // The payer is whom WeChat named at login, never what a client says.
-      openid: z.unknown().optional(),
-    }),
-    handler: async ({ db, shopper, now, input }) => {
-      const couponChosen = typeof input.CouponID === 'number' ? input.CouponID : null;
-      const kind = input.access_type === 'wx' ? 'JSAPI' : 'APP';
-      const started = await startPayment(db, provider, {
-        shopperId: shopper.id,
-        orderNumber: input.OrderNunber,
-        couponId: couponChosen,
-        now,
-        kind,
-        payerOpenid: shopper.openid,
-      });
-      if (started.outcome === 'refused') return fail(started.msg, started.code);
-      if (started.outcome === 'paid') return fail(PAY_MESSAGES.paidWithoutMoney, 4);
-      return ok(provider.appPayment(kind, started.prepayId, now));
-    },
-  });
-}
+const orderPay = route({
+  method: 'POST',
+  path: '/order/pay',
+  auth: true,
+  input: z.object({
+    OrderNunber: z.string().trim().min(1).max(40),
+    CouponID: couponId,
+    access_type: z.enum(['App', 'wx']).optional(),
+    // The payer is whom WeChat named at login, never what a client says.
+    openid: z.unknown().optional(),
+  }),
+  /** The parameters of the app's pay call, signed; the phone app's call takes the last three too. */
+  reply: z.object({
+    timestamp: z.string(),
+    noncestr: z.string(),
+    package: z.string(),
+    signType: z.string(),
+    sign: z.string(),
+    appid: z.string().optional(),
+    partnerid: z.string().optional(),
+    prepayid: z.string().optional(),
+  }),
+  handler: async ({ db, shopper, now, input, request }) => {
+    const provider = request.server.gateways.pay;
+    const couponChosen = typeof input.CouponID === 'number' ? input.CouponID : null;
+    const kind = input.access_type === 'wx' ? 'JSAPI' : 'APP';
+    const started = await startPayment(db, provider, {
+      shopperId: shopper.id,
+      orderNumber: input.OrderNunber,
+      couponId: couponChosen,
+      now,
+      kind,
+      payerOpenid: shopper.openid,
+    });
+    if (started.outcome === 'refused') return fail(started.msg, started.code);
+    if (started.outcome === 'paid') return fail(PAY_MESSAGES.paidWithoutMoney, 4);
+    return ok(provider.appPayment(kind, started.prepayId, now));
+  },
+});
+
+export const payRoutes: readonly Route[] = [orderPay];
 
 /** Records money the provider reports; money its order can no longer take goes back at once (the sweep asks again should that fail). */
 async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<Confirmation> {
@@ -60,11 +72,10 @@ export async function askAboutPendingPayments(db: Db, provider: PayProvider, now
   }
 }
 
-/** Payment: the pay request of the app and the provider's notifications. */
-export function registerPay(app: FastifyInstance, deps: RouteDeps): void {
+/** The provider's notifications of payments and refunds. */
+export function registerPayNotices(app: FastifyInstance, deps: RouteDeps): void {
   const { db } = deps;
   const provider = app.gateways.pay;
-  registerRoutes(app, [orderPayRoute(provider)], deps);
 
   // Nothing changes before the signature, its time and its nonce are checked; the provider hears
   // 204 when the message is taken (a repeated payment changes nothing), a 4xx when it is refused.

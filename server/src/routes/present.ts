@@ -113,10 +113,77 @@ export function orderListData<O extends OrderSummaryView>(orders: readonly O[], 
   return data;
 }
 
+/** A running activity's marks as goods replies show them, its window in market time. */
+export const activityDataReply = z.object({
+  TopLeftImg: z.string(),
+  BottomImg: z.string(),
+  Lefttable: z.string(),
+  down: z.string(),
+  packagenumber: z.number().int(),
+  rightlabel: z.string(),
+  purchase: z.string(),
+  pricemoney: z.number(),
+  StartTime: z.string(),
+  EndTime: z.string(),
+});
+
+const activityStateReply = z.union([z.literal(ACTIVITY_STATE.regular), z.literal(ACTIVITY_STATE.activity)]);
+
 /** A price as every goods reply shows it, in yuan: the purchase price for procurement accounts only. */
 export const priceReply = {
   GoodsPriceShop: z.number(),
   GoodsPriceUser: z.number().optional(),
-  ActivityState: z.union([z.literal(ACTIVITY_STATE.regular), z.literal(ACTIVITY_STATE.activity)]),
-  ActivityData: z.looseObject({ pricemoney: z.number(), StartTime: z.string(), EndTime: z.string() }).nullable(),
+  ActivityState: activityStateReply,
+  ActivityData: activityDataReply.nullable(),
 };
+
+/** What a request that changes something answers on success: nothing. */
+export const NO_DATA = z.null();
+
+/** The order a purchase placed. */
+export const placedOrderReply = z.object({ OrderNumber: z.string() });
+
+/** An order line as orderLineFields writes it: its unit price in fen, its activity's regular price in yuan. */
+export const orderLineReply = z.object({
+  GoodsPicLarge: z.array(z.string()),
+  GoodsName: z.string(),
+  SKUGoodsSpecs: z.string(),
+  SPUGoodsSpecs: z.string(),
+  Sum: z.number().int(),
+  univalent: z.number().int(),
+  ReturnSum: z.number().int(),
+  SPUId: z.number().int(),
+  SKUId: z.number().int().nullable(),
+  OrderWeight: z.number().int(),
+  ActivityState: activityStateReply,
+  ActivityData: z.object({ pricemoney: z.number() }).nullable(),
+});
+
+/** One order with its lines, as orderRecordFields writes it. */
+export const orderRecordReply = z.object({
+  OrderData: z.object({
+    OrderNunber: z.string(),
+    OrderUserName: z.string(),
+    OrderUserTelephone: z.string(),
+    OrderUserAdderss: z.string().nullable(),
+    ServiceName: z.string(),
+    ShopAddress: z.string(),
+    OrderGoodsSendType: z.string(),
+    /** Fen. */
+    Distribution: z.number().int(),
+    /** Fen. */
+    DiscountMoney: z.number().int(),
+    PayType: z.number().int(),
+    money: z.number(),
+    OrderTime: z.string(),
+    AppointmentDelivery: z.string().nullable(),
+    OrderState: z.number().int(),
+  }),
+  GoodsList: z.array(orderLineReply),
+});
+
+/** A list of orders as orderListData writes it, keyed by order number. */
+export const orderListReply = z.record(
+  z.string(),
+  z.object({ list_data: z.array(orderLineReply), PayType: z.number().int(), Sum: z.number().int(), univalent: z.number().int() }),
+);

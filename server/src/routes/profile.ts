@@ -4,6 +4,7 @@ import { readProfile, updatePersonalData } from '../repos/shoppers';
 import { fail, ok } from '../common/reply';
 import { publishedAvatar } from '../rules/avatars';
 import { route, type Route } from '../http/route';
+import { NO_DATA } from './present';
 import { EMAIL, EMAIL_MAX, typedText } from '../common/shapes';
 
 const appUserData = route({
@@ -11,6 +12,16 @@ const appUserData = route({
   path: '/get/APPUser/data',
   auth: true,
   input: z.object({}),
+  reply: z.object({
+    UserPoint: z.number().int(),
+    UserName: z.string(),
+    UserSex: z.string(),
+    UserAge: z.string(),
+    UserEmail: z.string(),
+    WxName: z.string(),
+    Hear: z.string(),
+    Telephone: z.string(),
+  }),
   handler: ({ db, shopper, settings }) => {
     const profile = readProfile(db, shopper.id);
     return ok({
@@ -62,6 +73,7 @@ const addUserData = route({
   path: '/add/APPUser/data',
   auth: true,
   input: z.record(z.string(), z.unknown()),
+  reply: NO_DATA,
   handler: ({ db, shopper, input }) => {
     const parsed = personalData.safeParse(input);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? PERSONAL_DATA_MESSAGES.name);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { marketDate } from '../common/clock';
 import { priceTier, type PriceTier } from '../rules/pricing';
-import { goodsPrice, pricesAt } from './present';
+import { goodsPrice, NO_DATA, placedOrderReply, pricesAt } from './present';
 import { addAllToCart } from '../repos/cartAdd';
 import { createOrder, PAY_TYPE, type OrderLineRequest } from '../repos/orders';
 import { findRecipe, listRecipes, weekMenu, type IngredientGoods, type Material, type RecipeCard } from '../repos/recipes';
@@ -44,11 +44,38 @@ const presentGoods = (tier: PriceTier) => (goods: IngredientGoods) => {
   };
 };
 
+const recipeCardReply = z.object({
+  Id: z.number().int(),
+  Name: z.string(),
+  Type: z.string(),
+  BigPictureList: z.array(z.string()),
+  Difficulty: z.string(),
+  UserTime: z.string(),
+});
+
+/** Ingredient name to amount. */
+const amountsReply = z.record(z.string(), z.string());
+
+const ingredientGoodsReply = z.object({
+  SPUId: z.number().int(),
+  SKUId: z.number().int().nullable(),
+  GoodsName: z.string(),
+  GoodsLabel: z.string(),
+  GoodsContent: z.string(),
+  GoodsPicLarge: z.array(z.string()),
+  GoodsMoney: z.number(),
+  GoodsPriceShop: z.number(),
+  GoodsPriceUser: z.number().optional(),
+  GoodsStockUnit: z.string(),
+  GoodsSum: z.number().int(),
+});
+
 const recipeList = route({
   method: 'GET',
   path: '/get/FoodMenu',
   auth: false,
   input: z.object({ SelectFoodName: z.string().trim().max(MAX_SEARCH).optional() }),
+  reply: z.array(recipeCardReply),
   handler: ({ db, input }) => {
     const recipes = listRecipes(db, input.SelectFoodName);
     return recipes.length > 0 ? ok(recipes.map(presentCard)) : fail('没有找到相关菜谱');
@@ -60,6 +87,13 @@ const recipeDetail = route({
   path: '/get/FoodMenu/data',
   auth: false,
   input: z.object({ id: queryInt() }),
+  reply: recipeCardReply.extend({
+    MainMaterialList: amountsReply,
+    FuLiaoList: amountsReply,
+    MainMaterialListGoodsData: z.array(ingredientGoodsReply),
+    FuLiaoListGoodsData: z.array(ingredientGoodsReply),
+    StepPictureJson: z.array(z.string()),
+  }),
   handler: ({ db, input, now, shopper }) => {
     const recipe = findRecipe(db, input.id, at(now));
     if (!recipe) return fail('菜谱不存在');
@@ -80,6 +114,9 @@ const weeklyMenu = route({
   path: '/get/week/WeekFoodMenu',
   auth: false,
   input: z.object({}),
+  reply: z.array(
+    recipeCardReply.omit({ Id: true, Type: true }).extend({ FoodMenuId: z.number().int(), time: z.string(), MainMaterialList: amountsReply, FuLiaoList: amountsReply }),
+  ),
   handler: ({ db, now }) => {
     const entries = weekMenu(db, marketDate(now));
     if (entries.length === 0) return fail('本周暂无菜单');
@@ -122,6 +159,7 @@ const addDishToCart = route({
   path: '/Food/Menu/Add/Car',
   auth: true,
   input: z.object({ data: ingredientItems }),
+  reply: NO_DATA,
   handler: ({ db, shopper, input, now }) => {
     if (input.data.length === 0) return fail(NO_ITEMS);
     addAllToCart(db, shopper.id, input.data, at(now));
@@ -135,6 +173,7 @@ const buyDish = route({
   auth: true,
   counts: 'order',
   input: z.object({ ListData: ingredientItems, PayType: queryInt().pipe(z.literal(PAY_TYPE.money)) }),
+  reply: placedOrderReply,
   handler: ({ db, shopper, input, settings, now }) => {
     if (input.ListData.length === 0) return fail(NO_ITEMS);
     const order = createOrder(

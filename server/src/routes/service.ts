@@ -8,6 +8,19 @@ import { marketRead } from '../http/route';
 const serviceRange = marketRead({
   path: '/order/number/get/service',
   input: z.object({ Address: z.string().max(500).default('') }),
+  reply: z.object({
+    ScopeList: z.array(
+      z.object({
+        id: z.number().int(),
+        ScopeName: z.string(),
+        /** Fee tiers by goods amount, all in yuan. */
+        HomeMoney: z.array(z.object({ low: z.number(), hight: z.number(), money: z.number() })),
+        /** The delivery slots that can still be booked, one list per day. */
+        AllTimeList: z.array(z.array(z.string())),
+      }),
+    ),
+    ServiceList: z.array(z.object({ id: z.number().int(), ShopName: z.string(), ShopAddress: z.string(), ShopPicture: z.string(), Money: z.number() })),
+  }),
   handler: ({ db, input, now }) => {
     const range = serviceRangeOf(db, input.Address.trim(), now);
     return ok({

@@ -3,6 +3,7 @@ import { activityRoutes } from './activities';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
+import { dashboardRoutes } from './dashboard';
 import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
@@ -26,4 +27,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   catalogueRoutes,
   activityRoutes,
   pictureRoutes,
+  dashboardRoutes,
 ].flat();
