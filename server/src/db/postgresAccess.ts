@@ -5,7 +5,8 @@ import { postgresDialect } from './dialect';
 // The market's SQL on PostgreSQL: parameters become $1, $2, … typed by their values (an untyped
 // parameter compared with another would be compared as text), and the camelCase names rows are
 // read by are quoted (PostgreSQL folds unquoted names to lower case). 64-bit integers and sums
-// come back as numbers: epoch milliseconds and fen stay far below 2^53.
+// come back as numbers: epoch milliseconds and fen stay far below 2^53. Every transaction that
+// wrote tells the other processes at its commit (NOTIFY on COMMIT_CHANNEL), and this one at once.
 
 const BIGINT = 20;
 const NUMERIC = 1700;
@@ -16,6 +17,9 @@ const types = {
 
 /** Deadlocks are detected and one side refused: its work is all database work, so it runs again. */
 const DEADLOCK = '40P01';
+
+/** The channel a commit that wrote is announced on (postgresCommitWatch.ts listens). */
+export const COMMIT_CHANNEL = 'lumaro_commit';
 const TRIES = 3;
 
 interface Translated {
@@ -64,8 +68,17 @@ export function translate(text: string, params: Params = []): Translated {
 
 type Client = pg.Pool | pg.PoolClient;
 
-function queriesOn(client: Client, transaction: Queries['transaction']): Queries {
+/** Whether a statement writes (a read that returns rows may be an INSERT … RETURNING). */
+const isWrite = (text: string) => /^\s*(INSERT|UPDATE|DELETE|WITH)\b/i.test(text);
+
+/** What a transaction has done so far: whether it wrote, so its commit is announced. */
+interface Writes {
+  wrote: boolean;
+}
+
+function queriesOn(client: Client, transaction: Queries['transaction'], writes?: Writes): Queries {
   const rows = async <Row>(text: string, params?: Params): Promise<pg.QueryResult<Row & pg.QueryResultRow>> => {
+    if (writes && isWrite(text)) writes.wrote = true;
     const query = translate(text, params);
     return client.query<Row & pg.QueryResultRow>(query.text, query.values);
   };
@@ -77,18 +90,24 @@ function queriesOn(client: Client, transaction: Queries['transaction']): Queries
       const row = (await rows<Record<string, unknown>>(text, params)).rows[0];
       return row && (Object.values(row)[0] as Value);
     },
-    run: async (text, params) => (await rows(text, params)).rowCount ?? 0,
-    exec: async (text) => void (await client.query(text)),
+    run: async (text, params) => {
+      if (writes) writes.wrote = true;
+      return (await rows(text, params)).rowCount ?? 0;
+    },
+    exec: async (text) => {
+      if (writes) writes.wrote = true;
+      await client.query(text);
+    },
     transaction,
   };
 }
 
-function txOn(client: pg.PoolClient, depth: number): Tx {
+function txOn(client: pg.PoolClient, depth: number, writes: Writes): Tx {
   const savepoint = async <Result>(work: (tx: Tx) => Promise<Result>): Promise<Result> => {
     const name = `nested_${depth}`;
     await client.query(`SAVEPOINT ${name}`);
     try {
-      const result = await work(txOn(client, depth + 1));
+      const result = await work(txOn(client, depth + 1, writes));
       await client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
@@ -97,7 +116,7 @@ function txOn(client: pg.PoolClient, depth: number): Tx {
     }
   };
   return {
-    ...queriesOn(client, savepoint),
+    ...queriesOn(client, savepoint, writes),
     // The table is one of LockedTable's names, never input.
     lock: async (table: LockedTable, id: number) => void (await client.query(`SELECT 1 FROM ${table} WHERE id = $1 FOR UPDATE`, [id])),
   };
@@ -107,6 +126,8 @@ export interface PostgresOptions {
   url: string;
   /** Connections this process keeps open. */
   connections?: number;
+  /** Called after each commit of a transaction that wrote (this process's commit watch). */
+  onCommit?: () => void;
 }
 
 export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool } {
@@ -114,10 +135,14 @@ export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool }
   const transaction = async <Result>(work: (tx: Tx) => Promise<Result>): Promise<Result> => {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
+      const writes: Writes = { wrote: false };
       try {
         await client.query('BEGIN');
-        const result = await work(txOn(client, 0));
+        const result = await work(txOn(client, 0, writes));
+        // Delivered by PostgreSQL only if and when the transaction commits.
+        if (writes.wrote) await client.query(`NOTIFY ${COMMIT_CHANNEL}`);
         await client.query('COMMIT');
+        if (writes.wrote) options.onCommit?.();
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
@@ -127,8 +152,15 @@ export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool }
       }
     }
   };
+  const direct = queriesOn(pool, transaction);
   return {
-    ...queriesOn(pool, transaction),
+    ...direct,
+    // A write outside a transaction is one of its own, so that it is announced like any other.
+    get: (text, params) => (isWrite(text) ? transaction((tx) => tx.get(text, params)) : direct.get(text, params)),
+    all: (text, params) => (isWrite(text) ? transaction((tx) => tx.all(text, params)) : direct.all(text, params)),
+    value: (text, params) => (isWrite(text) ? transaction((tx) => tx.value(text, params)) : direct.value(text, params)),
+    run: (text, params) => transaction((tx) => tx.run(text, params)),
+    exec: (text) => transaction((tx) => tx.exec(text)),
     close: () => pool.end(),
     pool,
   };
