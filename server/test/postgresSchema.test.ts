@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/access';
 import { migrate, openDatabase } from '../src/db/open';
 import { postgresAccess } from '../src/db/postgresAccess';
-import { migratePostgres } from '../src/db/postgresSchema';
+import { migratePostgres, postgresMigrations } from '../src/db/postgresSchema';
 import { sqliteAccess } from '../src/db/sqliteAccess';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
 
@@ -53,8 +53,9 @@ describe('the PostgreSQL schema', () => {
     const starts = Array.from({ length: 4 }, () => postgresAccess({ url, connections: 2 }));
     try {
       const versions = await Promise.all(starts.map((db) => migratePostgres(db)));
-      expect(versions.sort()).toEqual([0, 1, 1, 1]);
-      expect(await migratePostgres(starts[0]!)).toBe(1);
+      const latest = postgresMigrations.length;
+      expect(versions.sort()).toEqual([0, latest, latest, latest]);
+      expect(await migratePostgres(starts[0]!)).toBe(latest);
     } finally {
       await Promise.all(starts.map((db) => db.close()));
     }

@@ -500,6 +500,8 @@ CREATE INDEX provider_nonces_seen ON provider_nonces(seen_at);
 CREATE INDEX payments_pending ON payments(id) WHERE state = 'pending';
 CREATE UNIQUE INDEX categories_name ON categories(COALESCE(parent_id, 0), name);
 CREATE UNIQUE INDEX cart_lines_item ON cart_lines(shopper_id, goods_id, COALESCE(variant_id, 0));
+CREATE INDEX orders_paid_at ON orders(paid_at) WHERE paid_at IS NOT NULL;
+CREATE INDEX payments_paid_at ON payments(paid_at) WHERE state = 'paid';
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 `;
 
