@@ -143,7 +143,7 @@ async function paidOrders(market: string, s: Shoppers, connections: number, seco
         const pickup = made.code === 1 && (await post(api('/set/service/node'), token, { OrderNunber, OrderGoodsSendType: '门店自提', ServiceNodeId: point.id, ServiceName: 'x', Distribution: Math.round(point.Money * 100) }));
         const pay = pickup && pickup.code === 1 && (await post(api('/order/pay'), token, { OrderNunber, openid: '', access_type: 'App', CouponID: null }));
         const p = pay && pay.code === 1 ? pay.data! : null;
-        const sandbox = p && (await post('/sandbox/wechat-pay/pay', null, { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign }));
+        const sandbox = p && (await post('/sandbox/wechat-pay/pay', null, { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign, prepayId: p.prepayid }));
         if (sandbox && sandbox.ok) paid++;
         else failed++;
       }

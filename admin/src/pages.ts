@@ -25,8 +25,11 @@ export const PAGES: readonly AdminPage[] = [
   { path: '/goods', title: '商品', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Goods.vue')) },
   { path: '/goods/edit', title: '编辑商品', desk: 'catalogue', menu: false, view: lazy(() => import('./pages/GoodsForm.vue')) },
   { path: '/activities', title: '活动', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Activities.vue')) },
+  { path: '/goods-sheet', title: '商品导入导出', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/GoodsSheet.vue')) },
   { path: '/coupons', title: '优惠券', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Coupons.vue')) },
   { path: '/delivery', title: '配送与自提', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Delivery.vue')) },
+  { path: '/points-goods', title: '积分商品', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/PointsGoods.vue')) },
+  { path: '/agreements', title: '协议文本', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Agreements.vue')) },
   { path: '/audit', title: '审计日志', desk: 'audit', menu: true, view: lazy(() => import('./pages/Audit.vue')) },
   { path: '/staff', title: '员工账号', desk: 'staff', menu: true, view: lazy(() => import('./pages/Staff.vue')) },
 ];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { couponTerms, phonesOf } from '../src/composables/useCoupons';
 import { districtsOf, scopeDraftOf } from '../src/composables/useDelivery';
 import { chartOption, chartSummary } from '../src/composables/useDashboard';
+import { reportSummary } from '../src/composables/useGoodsSheet';
 
 describe('what the offer desks read from their forms', () => {
   it('should read phones and districts typed a line each or apart by commas, skipping blanks', () => {
@@ -25,5 +26,13 @@ describe('what the offer desks read from their forms', () => {
     expect(option.xAxis.data).toEqual(['01-03', '01-04']);
     expect(option.series.map((s) => [s.type, s.data])).toEqual([['bar', [4, 0]], ['line', [123.45, 0]]]);
     expect(chartSummary(days)).toBe('近2天共 4 单，实收 ¥123.45');
+  });
+});
+
+describe('the goods sheet’s report', () => {
+  it('should say what an import took in and how many goods it refused, and what a check would', () => {
+    const report = { added: 2, changed: 1, unchanged: 5, refused: [{ rows: [4], name: 'x', msg: 'm' }] };
+    expect(reportSummary(report, false)).toBe('导入完成：新增 2 个、修改 1 个，5 个无变化，1 个商品未通过');
+    expect(reportSummary({ ...report, refused: [] }, true)).toBe('检查完成：可新增 2 个、修改 1 个，5 个无变化');
   });
 });

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import my_cart from '@/components/my_cart/my_cart.vue';
 import { afterLimitCheck, applyTicks, quantityStep, tickedIds, toggleAll } from '@/components/my_cart/cartRules';
-import type { CartLine } from '@/core/cart';
+import { readCartLine } from '@/core/cart';
 import type { EndpointKey } from '@/core/endpoints';
 import { flushPromises, mountPage, setup } from './support';
 
-const line = (over: Partial<CartLine>): CartLine => ({ id: 1, SPUId: 1, Sum: 1, GoodsSum: 10, GoodsMoney: 2, ActivityState: 1, checked: false, ...over });
-const limited = (packagenumber: number) => line({ ActivityState: 2, ActivityData: { packagenumber, StartTime: 's', EndTime: 'e' } });
+/** A cart line as the server sends it, and as the app reads it. */
+const row = (over: Record<string, unknown>) => ({ id: 1, SPUId: 1, Sum: 1, GoodsSum: 10, GoodsMoney: 2, ActivityState: 1, ...over });
+const line = (over: Record<string, unknown>) => readCartLine(row(over));
+const limitedRow = (packagenumber: number) => row({ ActivityState: 2, ActivityData: { packagenumber, StartTime: 's', EndTime: 'e' } });
+const limited = (packagenumber: number) => readCartLine(limitedRow(packagenumber));
 
 describe('cart rules', () => {
   it('should leave select-all clear when every line but a sold-out one is ticked, and set it when all are', () => {
@@ -49,7 +52,7 @@ describe('cart rules', () => {
 });
 
 interface Market {
-  lines?: CartLine[];
+  lines?: Record<string, unknown>[];
   address?: unknown;
   range?: unknown;
   order?: unknown;
@@ -87,7 +90,7 @@ describe('my_cart', () => {
   });
 
   it('should count only in-stock pieces after select-all, yet order the sold-out line too', async () => {
-    const { wrapper, sent, platform } = mountCart({ lines: [line({ id: 4, Sum: 2, GoodsMoney: 1.5 }), line({ id: 5, Sum: 3, GoodsSum: 0 })] });
+    const { wrapper, sent, platform } = mountCart({ lines: [row({ id: 4, Sum: 2, GoodsMoney: 1.5 }), row({ id: 5, Sum: 3, GoodsSum: 0 })] });
     await flushPromises();
     expect(wrapper.findAll('.van-checkbox-group .van-checkbox')).toHaveLength(1);
     expect(wrapper.find('.my-cart__sold-out').text()).toBe('今日已售罄');
@@ -102,7 +105,7 @@ describe('my_cart', () => {
   });
 
   it('should ask for an address and send nothing when there is none', async () => {
-    const { wrapper, sent, platform } = mountCart({ address: { code: 2 }, lines: [line({})] });
+    const { wrapper, sent, platform } = mountCart({ address: { code: 2 }, lines: [row({})] });
     await flushPromises();
     platform.modalAnswer = false;
     await wrapper.find('.my-cart__checkout').trigger('click');
@@ -139,7 +142,7 @@ describe('my_cart', () => {
   });
 
   it('should delete only on the second tap, sending the lines ticked then', async () => {
-    const { wrapper, sent, platform } = mountCart({ lines: [line({ id: 1 }), line({ id: 2 })] });
+    const { wrapper, sent, platform } = mountCart({ lines: [row({ id: 1 }), row({ id: 2 })] });
     await flushPromises();
     const remove = wrapper.find('.my-cart__delete');
     await remove.trigger('click');
@@ -154,7 +157,7 @@ describe('my_cart', () => {
   });
 
   it('should refuse 0 pieces without a request, and update the server otherwise', async () => {
-    const { wrapper, sent, platform } = mountCart({ lines: [line({ id: 3, Sum: 1 })] });
+    const { wrapper, sent, platform } = mountCart({ lines: [row({ id: 3, Sum: 1 })] });
     await flushPromises();
     const [minus, , plus] = wrapper.findAll('.yp-number-box button');
     await minus!.trigger('click');
@@ -167,7 +170,7 @@ describe('my_cart', () => {
   });
 
   it('should show the cart tab anew instead of updating when the daily limit is used up', async () => {
-    const { wrapper, sent, platform } = mountCart({ lines: [{ ...limited(5), id: 8, Sum: 5 }], limit: { code: 1, data: { CarSum: 3, OrderSum: 2 } } });
+    const { wrapper, sent, platform } = mountCart({ lines: [{ ...limitedRow(5), id: 8, Sum: 5 }], limit: { code: 1, data: { CarSum: 3, OrderSum: 2 } } });
     await flushPromises();
     await wrapper.findAll('.yp-number-box button')[2]!.trigger('click');
     await flushPromises();

@@ -48,7 +48,7 @@ describe('goods page rules', () => {
     [false, 'add', 'selectmaispu'],
     [false, 'buy', 'selectmaispumai'],
   ] as const)('should open variants=%s %s in mode %s', (variants, action, mode) => {
-    expect(purchaseMode({ SKU: variants ? [] : null }, action)).toBe(mode);
+    expect(purchaseMode({ variants: variants ? [] : null }, action)).toBe(mode);
   });
 
   const chosen = (price: number | ''): ChosenVariant => ({ ...NO_VARIANT, price, id: 41 });
@@ -66,7 +66,7 @@ describe('goods page rules', () => {
 
   it('should take the body from the chosen variant, or from the goods without variants, with PayType only on buy', () => {
     const withVariants = toGoodsRecord(goodsRow({ SKU: variantRows }))!;
-    const variant = chooseVariant(withVariants.SKU!, 41);
+    const variant = chooseVariant(withVariants.variants!, 41);
     expect(purchaseBody('select', withVariants, variant, 2)).toEqual({
       SPUId: 7, SKUId: 41, sum: 2, GoodsName: '黑猪五花肉', GoodsPriceShop: 12.5, GoodsPriceUser: 10, GoodsStockUnit: '份',
     });

@@ -31,7 +31,7 @@ describe('drawing rules', () => {
   });
 
   it('should read a malformed entry without breaking', () => {
-    expect(readEntry('x')).toMatchObject({ Id: 0, GoodsPicLarge: [], GoodsSum: 0, ActivityData: null });
+    expect(readEntry('x')).toMatchObject({ id: 0, pictures: [], stockLeft: 0, activity: null });
     expect(activityTags(entry({ ActivityState: 1 }, { packagenumber: 0 }))).toBeNull();
   });
 });
@@ -102,7 +102,7 @@ describe('goodsList', () => {
     await wrapper.findAll('[data-test="cart-button"]')[0]!.trigger('click');
     expect(wrapper.emitted('listTap')).toBeUndefined();
     await wrapper.findAll('[data-test="goods-card"]')[1]!.trigger('click');
-    expect(wrapper.emitted('listTap')).toEqual([[{ data: expect.objectContaining({ Id: 8 }), index: 1 }]]);
+    expect(wrapper.emitted('listTap')).toEqual([[{ data: expect.objectContaining({ id: 8 }), index: 1 }]]);
     await wrapper.setProps({ show: false });
     expect(wrapper.find('[data-test="goods-list"]').exists()).toBe(false);
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EndpointTable } from '@/core/endpoints';
 import AddInvoice from '@/pages/my/add_invoice.vue';
 import Invoice from '@/pages/my/invoice.vue';
-import { shownRecords, withPage, type InvoiceRecord } from '@/pages/my/invoiceRecord';
+import { invoiceRecords, shownRecords, withPage, type InvoiceRecord } from '@/pages/my/invoiceRecord';
 import RecordInvoice from '@/pages/my/record_invoice.vue';
 import type { ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
@@ -72,7 +72,8 @@ describe('invoice request form', () => {
   });
 });
 
-const record = (n: number): InvoiceRecord => ({
+/** A request as the server lists it, and as the app reads it. */
+const row = (n: number) => ({
   OrderNunber: `N${n}`,
   Type: n % 2 ? 1 : 2,
   money: '8.5',
@@ -81,16 +82,17 @@ const record = (n: number): InvoiceRecord => ({
   Email: 'a@b.cn',
   InTime: `2026-12-24 10:00:${String(n).padStart(2, '0')}`,
 });
+const record = (n: number): InvoiceRecord => invoiceRecords([row(n)])[0]!;
 
 describe('record merge', () => {
   it('should put a reloaded page in its own place, and show a request once when a newer one pushed it onto the next page', () => {
     const first = [1, 2, 3].map(record);
     let pages = withPage(withPage(new Map(), 1, first), 2, [4, 5].map(record));
     pages = withPage(pages, 2, [4, 5].map(record));
-    expect(shownRecords(pages).map((r) => r.OrderNunber)).toEqual(['N1', 'N2', 'N3', 'N4', 'N5']);
+    expect(shownRecords(pages).map((r) => r.orderNumber)).toEqual(['N1', 'N2', 'N3', 'N4', 'N5']);
     // A new request N0 arrived; page 2 read again now starts with N3.
     pages = withPage(pages, 2, [3, 4].map(record));
-    expect(shownRecords(pages).map((r) => r.OrderNunber)).toEqual(['N1', 'N2', 'N3', 'N4']);
+    expect(shownRecords(pages).map((r) => r.orderNumber)).toEqual(['N1', 'N2', 'N3', 'N4']);
   });
 });
 
@@ -99,7 +101,7 @@ describe('invoice record page', () => {
 
   /** A server with `total` requests, newest first, that pages as the market does. */
   function openRecord(total: number) {
-    const all = Array.from({ length: total }, (_, i) => record(i));
+    const all = Array.from({ length: total }, (_, i) => row(i));
     const bed = setup({
       Apiusergetallinvoicedata: ({ query }: ServerCall) => {
         const page = Number(query.Pagination);

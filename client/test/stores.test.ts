@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cartFigures, useCartStore, type CartLine } from '@/core/cart';
+import { cartFigures, readCartLine, useCartStore } from '@/core/cart';
 import { session, storeLogin } from '@/core/session';
 import { createWebStorage } from '@/platform/storage';
 import { flushPromises, setup } from './support';
 
-const line = (over: Partial<CartLine>): CartLine => ({ id: 1, SPUId: 1, Sum: 1, GoodsSum: 10, GoodsMoney: 1, checked: false, ...over });
+/** A cart line as the server sends it. */
+const row = (over: Record<string, unknown>) => ({ id: 1, SPUId: 1, Sum: 1, GoodsSum: 10, GoodsMoney: 1, ...over });
+/** As the app reads it, ticked or not. */
+const line = ({ checked = false, ...over }: Record<string, unknown>) => ({ ...readCartLine(row(over)), checked: checked === true });
 
 describe('cart figures', () => {
   it.each([
@@ -20,7 +23,7 @@ describe('cart figures', () => {
 
 describe('cart store', () => {
   it('should load every line unchecked, also when the server sends a tick', async () => {
-    setup(() => ({ code: 1, data: [line({ Sum: 2, checked: true }), line({ id: 2, Sum: 3 })] }));
+    setup(() => ({ code: 1, data: [row({ Sum: 2, checked: true }), row({ id: 2, Sum: 3 })] }));
     const cart = useCartStore();
     cart.getShopCar();
     await flushPromises();
@@ -31,7 +34,7 @@ describe('cart store', () => {
   });
 
   it('should empty the cart on code 2 and keep it on any other code or no reply', async () => {
-    const replies: unknown[] = [{ code: 1, data: [line({ Sum: 4 })] }, { code: 7 }, undefined, { code: '2' }];
+    const replies: unknown[] = [{ code: 1, data: [row({ Sum: 4 })] }, { code: 7 }, undefined, { code: '2' }];
     setup(() => replies.shift());
     const cart = useCartStore();
     const counts: number[] = [];
@@ -50,9 +53,9 @@ describe('cart store', () => {
     const cart = useCartStore();
     cart.getShopCar();
     cart.getShopCar();
-    pending[1]!({ code: 1, data: [line({ Sum: 2 })] });
+    pending[1]!({ code: 1, data: [row({ Sum: 2 })] });
     await flushPromises();
-    pending[0]!({ code: 1, data: [line({ Sum: 7 })] });
+    pending[0]!({ code: 1, data: [row({ Sum: 7 })] });
     await flushPromises();
     expect(cart.getShopCarNum).toBe(7);
   });

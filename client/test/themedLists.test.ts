@@ -153,6 +153,6 @@ describe('goodsSortList', () => {
     expect(bed.platform.callsOf('showToast')).toEqual([{ title: '加入购物车成功!', duration: 1500 }]);
     expect(bed.calls('Apiusershoppingcar')).toEqual([]);
     await wrapper.find('[data-test="goods-sort-row"]').trigger('click');
-    expect(wrapper.emitted('listTap')).toEqual([[{ data: expect.objectContaining({ Id: 3 }), index: 0 }]]);
+    expect(wrapper.emitted('listTap')).toEqual([[{ data: expect.objectContaining({ id: 3 }), index: 0 }]]);
   });
 });

@@ -20,6 +20,11 @@ if (cluster.isPrimary && settings.workers > 1) {
   const toPrimary = { send: (message: object) => process.send?.(message), on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener) };
   const writeTurns = cluster.isWorker ? workerWriteTurns(toPrimary) : undefined;
   const app = await buildApp(settings, openMarket(settings), { writeTurns });
+  // Before it listens: a SIGTERM in its first moments of serving stops it as gracefully as any other.
+  logFaults(app);
+  const stop = stopOnSignals(app, settings.shutdownSeconds);
+  // A worker whose primary is gone has no one to take turns with, nor to be restarted by.
+  if (cluster.isWorker) process.once('disconnect', () => stop('disconnect'));
   await app.listen({
     port: settings.port,
     host: settings.host,
@@ -28,12 +33,8 @@ if (cluster.isPrimary && settings.workers > 1) {
 
   // With the sandbox, a market to try comes with a ready 管理员 account (one start makes it).
   if (settings.sandbox) {
-    const firstPassword = await ensureDemoAccount(app.db, settings, Date.now());
-    if (firstPassword) app.log.warn(`Back office demo account "${DEMO_LOGIN}" (管理员), first password ${firstPassword}: change it at first sign-in at /admin`);
+    if (await ensureDemoAccount(app.db, settings, Date.now())) {
+      app.log.warn(`Back office demo account "${DEMO_LOGIN}" (管理员) made: \`npm run staff -- reset ${DEMO_LOGIN}\` prints its one-time password for /admin`);
+    }
   }
-
-  logFaults(app);
-  const stop = stopOnSignals(app, settings.shutdownSeconds);
-  // A worker whose primary is gone has no one to take turns with, nor to be restarted by.
-  if (cluster.isWorker) process.once('disconnect', () => stop('disconnect'));
 }

@@ -69,7 +69,7 @@ export interface Settings {
   /** A staff session ends after this long unused, and after this long in any case. */
   staffIdleMinutes: number;
   staffSessionHours: number;
-  /** With the sandbox: the password of the ready demo account (none set: a first password is printed). */
+  /** With the sandbox: the password of the ready demo account (none set: `npm run staff -- reset demo` gives one). */
   demoStaffPassword: string;
   secrets: Secrets;
 }

@@ -337,6 +337,19 @@ describe('the sandbox outbox and WeChat pages', () => {
     expect(avatar.headers['content-type']).toMatch(/image\/svg\+xml/);
   });
 
+  it('should keep a code in the outbox through a burst of other numbers’ codes, for a day', async () => {
+    const phone = newPhone();
+    const code = await requestCode(phone);
+    const others = Array.from({ length: 250 }, (_, i) =>
+      market.app.inject({ method: 'POST', url: '/api/UserSendMsg', payload: { phone: newPhone() }, remoteAddress: `10.9.${i >> 8}.${i & 255}` }),
+    );
+    expect((await Promise.all(others)).filter((sent) => sent.json<{ code: number }>().code !== 1)).toEqual([]);
+    expect((await outbox(phone))[0]?.text).toContain(code);
+    later(86_400_000 + 60_000);
+    await requestCode(newPhone());
+    expect(await outbox(phone)).toEqual([]);
+  });
+
   it('should refuse an authorisation without a device id', async () => {
     const response = await market.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { flow: 'code' } });
     expect(response.statusCode).toBe(400);

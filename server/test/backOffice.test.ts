@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { adminRoutes } from '../src/routes/admin';
 import { ADMIN_REFUSALS } from '../src/http/adminRoute';
 import { BODY_NOT_OBJECT } from '../src/http/route';
-import { SIGN_IN_REFUSED } from '../src/repos/staffAccounts';
+import { resetAccount, SIGN_IN_REFUSED } from '../src/repos/staffAccounts';
+import { COMMAND_LINE } from '../src/repos/audit';
 import { DEMO_LOGIN, ensureDemoAccount } from '../src/repos/demoAccount';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { requestInvoice } from '../src/repos/invoices';
@@ -287,14 +288,14 @@ describe('the demo account', () => {
   it('should be ready with the password of its setting, or else keep its one-time first password to change, and be made once', async () => {
     const set = await buildTestApp({ DEMO_STAFF_PASSWORD: 'demo-password-of-the-setting' });
     try {
-      expect(await ensureDemoAccount(set.db, set.settings, Date.now())).toBeNull();
+      expect(await ensureDemoAccount(set.db, set.settings, Date.now())).toBe(false);
       expect((await signIn(set, DEMO_LOGIN, 'demo-password-of-the-setting')).reply).toMatchObject({ code: 1, data: { role: 'admin', mustChange: false } });
     } finally {
       await set.close();
     }
-    const first = await ensureDemoAccount(market.db, market.settings, Date.now());
-    expect(first).toMatch(/^\w{14}$/);
-    expect(await ensureDemoAccount(market.db, market.settings, Date.now())).toBeNull();
-    expect((await signIn(market, DEMO_LOGIN, first!)).reply).toMatchObject({ code: 1, data: { mustChange: true } });
+    expect(await ensureDemoAccount(market.db, market.settings, Date.now())).toBe(true);
+    expect(await ensureDemoAccount(market.db, market.settings, Date.now())).toBe(false);
+    const first = await resetAccount(market.db, COMMAND_LINE, DEMO_LOGIN, Date.now());
+    expect((await signIn(market, DEMO_LOGIN, first)).reply).toMatchObject({ code: 1, data: { mustChange: true } });
   });
 });

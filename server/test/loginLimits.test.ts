@@ -80,4 +80,25 @@ describe('SMS caps', () => {
     vi.setSystemTime(Date.parse('2025-05-01T11:00:01+08:00'));
     expect(await send(newPhone(), '10.0.0.1')).toMatchObject({ code: 1 });
   });
+
+  it.each([
+    ['behind a trusted proxy, each shopper it names', { TRUST_PROXY: '127.0.0.1' }, [2, 2]],
+    ['a client naming others in the header, as itself', {}, [2, 0]],
+  ])('should count %s against the per-client cap', async (_case, env, sentPerShopper) => {
+    const proxied = await buildTestApp({ ...env, SMS_PER_CLIENT_HOUR: '2' });
+    try {
+      const sendFor = (shopper: string) =>
+        proxied.app
+          .inject({ method: 'POST', url: '/api/UserSendMsg', payload: { phone: newPhone() }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': shopper } })
+          .then((r) => r.json<{ code: number }>().code);
+      const sent: number[] = [];
+      for (const shopper of ['203.0.113.5', '203.0.113.6']) {
+        const codes = [await sendFor(shopper), await sendFor(shopper), await sendFor(shopper)];
+        sent.push(codes.filter((code) => code === 1).length);
+      }
+      expect(sent).toEqual(sentPerShopper);
+    } finally {
+      await proxied.close();
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { checkLoginCode } from '../src/repos/loginCodes';
 import { ORDER_STATE } from '../src/repos/orders';
 import { createShopper } from '../src/repos/shoppers';
 import { loadSettings } from '../src/settings';
+import { sheetParams, type PayParams } from './helpers';
 import { answers, apiOf, buildServer, inParallel, logIn, startServerProcess, until, type ServerProcess } from './serverProcesses';
 
 const dirs: string[] = [];
@@ -93,6 +94,30 @@ describe('two server processes on one data folder', () => {
 
   it('should log in on B with a code sent through A', async () => {
     expect(await logIn(apiOf(b.url), newPhone(), apiOf(a.url))).toMatchObject({ code: 1 });
+  });
+
+  it('should log no token, code, phone number or payment parameter of a shopper who logs in, buys and pays', async () => {
+    const api = apiOf(a.url);
+    const phone = newPhone();
+    const { token } = await logIn(api, phone);
+    const { messages } = await api.sandbox<{ messages: { text: string }[] }>('GET', `/sandbox/sms/outbox?phone=${phone}`);
+    const code = /\d{6}/.exec(messages[0]!.text)![0];
+    const bought = await api.post('/now/pay/Goods', { SPUId: 1, SKUId: null, sum: 1, PayType: 1 }, token);
+    const OrderNunber = (bought.data as { OrderNumber: string }).OrderNumber;
+    const receiverPhone = newPhone();
+    await api.post('/update/order/Address', { OrderNunber, OrderUserName: '李四', OrderUserTelephone: receiverPhone, OrderUserAdderss: '广东省深圳市南山区科技园科苑路1号' }, token);
+    await api.post('/set/service/node', { OrderNunber, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 600 }, token);
+    const pay = await api.post('/order/pay', { OrderNunber, openid: '', access_type: 'App', CouponID: null }, token);
+    const params = pay.data as PayParams;
+    expect(await api.sandbox('POST', '/sandbox/wechat-pay/pay', sheetParams(params))).toEqual({ ok: true });
+    // Refused ones too: a wrong code, and a token that names no session, sent in the query as well.
+    await api.post('/UserLogin', { code: 'nothing', UserType: 'wx', phone, openid: null, CheckData: '000000' });
+    await fetch(`${a.url}/api/get/APPUser/data?phone=${phone}`, { headers: { token: `${token}x` } });
+
+    await until(() => a.log().some((line) => line.includes('"route":"/api/get/APPUser/data"')));
+    const log = a.log().join('\n');
+    expect(log).toContain('"route":"/api/order/pay"');
+    for (const secret of [token!, code, phone, receiverPhone, OrderNunber, params.prepayid!, params.sign, params.noncestr]) expect(log).not.toContain(secret);
   });
 
   it('should refuse none of 2,000 code sends and 500 logins spread over both as busy', async () => {

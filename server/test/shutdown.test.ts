@@ -114,6 +114,20 @@ describe('a stop under load', () => {
     expect(server.log().filter((line) => line.includes('"msg":"stopped"'))).toHaveLength(2);
   }, 60_000);
 
+  it('should stop gracefully on a SIGTERM the moment it serves, while its first start still makes the demo account', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'lumaro-stop-early-'));
+    try {
+      const server = await startServerProcess(fresh, { LOG_LEVEL: 'info' });
+      server.child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('Lumaro market server on')) server.child.kill('SIGTERM');
+      });
+      expect(await server.exited).toBe(0);
+      expect(server.log().join('\n')).toContain('"msg":"stopped"');
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('should keep the data folder owner-only: folders 700, files 600', () => {
     const modes = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

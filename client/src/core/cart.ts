@@ -1,25 +1,26 @@
 import { defineStore } from 'pinia';
 import { ApiClient, replyCode, type ApiReply } from './api';
 import { EndpointTable } from './endpoints';
+import { asList, asNumber, asText } from './guards';
 import { yuanToFen } from './money';
 
-/** One line of the shopper's cart as the server sends it, plus the checkout tick. */
+/** One line of the shopper's cart, read safely from the reply, plus the checkout tick. */
 export interface CartLine {
   id: number;
-  SPUId: number;
-  Sum: number;
+  goodsId: number;
+  quantity: number;
   /** Today's stock left; 0 or less means sold out today. */
-  GoodsSum: number;
+  stockLeft: number;
   /** Unit price in yuan. */
-  GoodsMoney: number;
+  unitPrice: number;
+  name: string;
+  content: string;
+  specs: string;
+  pictures: string[];
+  activityState: number;
+  /** The activity's terms as the reply gives them, read by the cart's rules. */
+  activity: unknown;
   checked: boolean;
-  GoodsName?: string;
-  GoodsContent?: string;
-  GoodsSpecs?: string;
-  GoodsPicLarge?: string;
-  ActivityState?: unknown;
-  ActivityData?: unknown;
-  [field: string]: unknown;
 }
 
 export interface CartFigures {
@@ -29,7 +30,7 @@ export interface CartFigures {
   getShopCarCheckPrice: number;
 }
 
-const inStock = (line: CartLine): boolean => line.checked && line.GoodsSum > 0;
+const inStock = (line: CartLine): boolean => line.checked && line.stockLeft > 0;
 
 /** The three cart figures, adding the lines in list order. */
 export function cartFigures(lines: readonly CartLine[]): CartFigures {
@@ -37,19 +38,34 @@ export function cartFigures(lines: readonly CartLine[]): CartFigures {
   let checked = 0;
   let priceFen = 0;
   for (const line of lines) {
-    num += line.Sum;
+    num += line.quantity;
     if (!inStock(line)) continue;
-    checked += line.Sum;
-    priceFen += line.Sum * yuanToFen(line.GoodsMoney);
+    checked += line.quantity;
+    priceFen += line.quantity * yuanToFen(line.unitPrice);
   }
   return { getShopCarNum: num, getShopCarChecked: checked, getShopCarCheckPrice: priceFen / 100 };
 }
 
+export function readCartLine(row: Record<string, unknown>): CartLine {
+  return {
+    id: asNumber(row.id),
+    goodsId: asNumber(row.SPUId),
+    quantity: asNumber(row.Sum),
+    stockLeft: asNumber(row.GoodsSum),
+    unitPrice: asNumber(row.GoodsMoney),
+    name: asText(row.GoodsName),
+    content: asText(row.GoodsContent),
+    specs: asText(row.GoodsSpecs),
+    pictures: asList<unknown>(row.GoodsPicLarge).map((picture) => asText(picture)),
+    activityState: asNumber(row.ActivityState),
+    activity: row.ActivityData,
+    checked: false,
+  };
+}
+
 function toLines(data: unknown): CartLine[] {
   if (!Array.isArray(data)) return [];
-  return data
-    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ ...item, checked: false }) as CartLine);
+  return data.filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object').map(readCartLine);
 }
 
 export const useCartStore = defineStore('cart', {

@@ -7,12 +7,12 @@ import { SMS_TEMPLATE_TEXT, type StandInStore } from './store';
 
 // Tencent Cloud SMS as this machine plays it: `SendSms` checked as the real API checks it
 // (TC3 signature, credentials, app, signature name, template, number, frequency), the messages
-// kept for the outbox page.
+// kept for the outbox page for a day: by time, not by count, so a burst of other numbers' codes
+// never takes away one that is still good.
 
 const SIGNATURE_WINDOW_SECONDS = 300;
 const THIRTY_SECONDS = 30_000;
 const DAILY_LIMIT = 10;
-const OUTBOX_SIZE = 200;
 
 const sendSms = z.object({
   PhoneNumberSet: z.array(z.string().max(32)).min(1).max(200),
@@ -90,7 +90,7 @@ export function registerSmsStandIn(app: FastifyInstance, store: StandInStore): v
   const insert = db.prepare('INSERT INTO sms_messages (phone, text, sent_at) VALUES (?, ?, ?)');
   const lastSent = db.prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_messages WHERE phone = ? ORDER BY sent_at DESC LIMIT 1');
   const sentSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_messages WHERE phone = ? AND sent_at >= ?');
-  const trim = db.prepare('DELETE FROM sms_messages WHERE id <= (SELECT MAX(id) FROM sms_messages) - ?');
+  const trim = db.prepare('DELETE FROM sms_messages WHERE sent_at < ?');
 
   app.post('/sms/', async (request) => {
     const rawBody = typeof request.body === 'string' ? request.body : '';
@@ -140,7 +140,7 @@ export function registerSmsStandIn(app: FastifyInstance, store: StandInStore): v
       insert.run(mobile, text, now);
       return status('Ok', 'send success');
     });
-    trim.run(OUTBOX_SIZE);
+    trim.run(now - DAY_MS);
     return { Response: { SendStatusSet, RequestId: randomUUID() } };
   });
 

@@ -12,6 +12,7 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS account (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS sms_messages (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, text TEXT NOT NULL, sent_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sms_messages_phone ON sms_messages(phone, sent_at);
+CREATE INDEX IF NOT EXISTS sms_messages_sent ON sms_messages(sent_at);
 CREATE TABLE IF NOT EXISTS wechat_codes (
   code TEXT PRIMARY KEY, appid TEXT NOT NULL, device TEXT NOT NULL, expires_at INTEGER NOT NULL
 );

@@ -6,39 +6,42 @@ import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
 import type { ReviewRecord } from '@/components/reviewItem/reviews';
 
 export interface VariantRecord {
-  Id: number;
-  GoodsSpecs: string;
-  GoodsPicLarge: string[];
-  GoodsPriceShop: number;
+  id: number;
+  specs: string;
+  pictures: string[];
+  price: number;
   /** Carried to the server unchanged. */
-  GoodsPriceUser: unknown;
-  GoodsStockUnit: unknown;
+  purchasePrice: unknown;
+  unit: unknown;
   /** Choice-control option fields. */
   value: number;
   text: string;
 }
 
 export interface GoodsRecord {
-  Id: number;
-  GoodsName: string;
-  GoodsContent: string;
-  GoodsLabel: string;
-  GoodsCategory: string;
-  GoodsPicLarge: string[];
-  GoodsPicSmall: string[];
-  GoodsPriceShop: number;
-  GoodsPriceUser: unknown;
-  GoodsStockUnit: unknown;
-  GoodsSpecs: string;
-  GoodsStartSum: string;
-  GoodsSum: number;
-  GoodsJsonMsg: Record<string, string>;
+  id: number;
+  name: string;
+  content: string;
+  label: string;
+  category: string;
+  pictures: string[];
+  smallPictures: string[];
+  price: number;
+  /** Carried to the server unchanged. */
+  purchasePrice: unknown;
+  unit: unknown;
+  specs: string;
+  startSum: string;
+  /** Pieces left today; 0 or less is sold out. */
+  stockLeft: number;
+  /** Parameter name to its text. */
+  params: Record<string, string>;
   /** Null when the goods has no variants. */
-  SKU: VariantRecord[] | null;
-  ActivityState: number;
-  ActivityData: ActivityData | null;
+  variants: VariantRecord[] | null;
+  activityState: number;
+  activity: ActivityData | null;
   /** Points one piece costs in the points mall; 0 for goods that cannot be redeemed. */
-  integral: number;
+  pointsPrice: number;
 }
 
 const texts = (value: unknown): string[] => asList(value).map((v) => asText(v)).filter((v) => v !== '');
@@ -47,12 +50,12 @@ function toVariant(row: Row): VariantRecord {
   const id = asNumber(row.Id);
   const specs = asText(row.GoodsSpecs);
   return {
-    Id: id,
-    GoodsSpecs: specs,
-    GoodsPicLarge: texts(row.GoodsPicLarge),
-    GoodsPriceShop: asNumber(row.GoodsPriceShop),
-    GoodsPriceUser: row.GoodsPriceUser,
-    GoodsStockUnit: row.GoodsStockUnit,
+    id,
+    specs,
+    pictures: texts(row.GoodsPicLarge),
+    price: asNumber(row.GoodsPriceShop),
+    purchasePrice: row.GoodsPriceUser,
+    unit: row.GoodsStockUnit,
     value: id,
     text: specs,
   };
@@ -64,24 +67,24 @@ export function toGoodsRecord(data: unknown): GoodsRecord | null {
   const row = asRow(data);
   const params = asRow(row.GoodsJsonMsg);
   return {
-    Id: asNumber(row.Id),
-    GoodsName: asText(row.GoodsName),
-    GoodsContent: asText(row.GoodsContent),
-    GoodsLabel: asText(row.GoodsLabel),
-    GoodsCategory: asText(row.GoodsCategory),
-    GoodsPicLarge: texts(row.GoodsPicLarge),
-    GoodsPicSmall: texts(row.GoodsPicSmall),
-    GoodsPriceShop: asNumber(row.GoodsPriceShop),
-    GoodsPriceUser: row.GoodsPriceUser,
-    GoodsStockUnit: row.GoodsStockUnit,
-    GoodsSpecs: asText(row.GoodsSpecs),
-    GoodsStartSum: asText(row.GoodsStartSum),
-    GoodsSum: asNumber(row.GoodsSum),
-    GoodsJsonMsg: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, asText(v)])),
-    SKU: Array.isArray(row.SKU) ? asList(row.SKU).map((v) => toVariant(asRow(v))) : null,
-    ActivityState: asNumber(row.ActivityState, 1),
-    ActivityData: readActivity(row.ActivityData),
-    integral: asNumber(row.integral),
+    id: asNumber(row.Id),
+    name: asText(row.GoodsName),
+    content: asText(row.GoodsContent),
+    label: asText(row.GoodsLabel),
+    category: asText(row.GoodsCategory),
+    pictures: texts(row.GoodsPicLarge),
+    smallPictures: texts(row.GoodsPicSmall),
+    price: asNumber(row.GoodsPriceShop),
+    purchasePrice: row.GoodsPriceUser,
+    unit: row.GoodsStockUnit,
+    specs: asText(row.GoodsSpecs),
+    startSum: asText(row.GoodsStartSum),
+    stockLeft: asNumber(row.GoodsSum),
+    params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, asText(v)])),
+    variants: Array.isArray(row.SKU) ? asList(row.SKU).map((v) => toVariant(asRow(v))) : null,
+    activityState: asNumber(row.ActivityState, 1),
+    activity: readActivity(row.ActivityData),
+    pointsPrice: asNumber(row.integral),
   };
 }
 
@@ -133,8 +136,8 @@ export function isPurchaseMode(mode: DialogMode): mode is PurchaseMode {
 }
 
 /** The mode a purchase opens in: by whether the goods has a variant list. */
-export function purchaseMode(goods: Pick<GoodsRecord, 'SKU'> | null, action: 'add' | 'buy'): PurchaseMode {
-  const variants = Array.isArray(goods?.SKU);
+export function purchaseMode(goods: Pick<GoodsRecord, 'variants'> | null, action: 'add' | 'buy'): PurchaseMode {
+  const variants = Array.isArray(goods?.variants);
   if (action === 'add') return variants ? 'select' : 'selectmaispu';
   return variants ? 'selectmai' : 'selectmaispumai';
 }
@@ -153,15 +156,15 @@ export interface ChosenVariant {
 export const NO_VARIANT: ChosenVariant = { picture: '', specs: '', price: '', priceUser: '', stockUnit: '', id: '' };
 
 export function chooseVariant(variants: readonly VariantRecord[], value: number): ChosenVariant {
-  const found = variants.find((v) => v.Id === value);
+  const found = variants.find((v) => v.id === value);
   if (!found) return NO_VARIANT;
   return {
-    picture: found.GoodsPicLarge[0] ?? '',
-    specs: found.GoodsSpecs,
-    price: found.GoodsPriceShop,
-    priceUser: found.GoodsPriceUser,
-    stockUnit: found.GoodsStockUnit,
-    id: found.Id,
+    picture: found.pictures[0] ?? '',
+    specs: found.specs,
+    price: found.price,
+    priceUser: found.purchasePrice,
+    stockUnit: found.unit,
+    id: found.id,
   };
 }
 
@@ -188,12 +191,12 @@ export function purchaseBody(mode: PurchaseMode, goods: GoodsRecord, chosen: Cho
   const info = PURCHASE_MODES[mode];
   const item = info.variants
     ? { SKUId: chosen.id, GoodsPriceShop: chosen.price, GoodsPriceUser: chosen.priceUser, GoodsStockUnit: chosen.stockUnit }
-    : { SKUId: null, GoodsPriceShop: goods.GoodsPriceShop, GoodsPriceUser: goods.GoodsPriceUser, GoodsStockUnit: goods.GoodsStockUnit };
+    : { SKUId: null, GoodsPriceShop: goods.price, GoodsPriceUser: goods.purchasePrice, GoodsStockUnit: goods.unit };
   return {
-    SPUId: goods.Id,
+    SPUId: goods.id,
     ...item,
     sum,
-    GoodsName: goods.GoodsName,
+    GoodsName: goods.name,
     ...(info.action === 'buy' ? { PayType: 1 as const } : {}),
   };
 }

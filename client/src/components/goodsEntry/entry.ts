@@ -17,17 +17,21 @@ export function carriedGoodsFields(row: Record<string, unknown>): CarriedGoodsFi
 
 /** One goods of a catalogue list, read safely from a reply. */
 export interface GoodsEntry {
-  Id: number;
-  GoodsName: string;
-  GoodsLabel: string;
-  GoodsContent: string;
-  GoodsPicLarge: string[];
-  GoodsPriceShop: string;
-  GoodsPriceUser: string;
-  GoodsStockUnit: string;
-  GoodsSum: number;
-  ActivityState: number;
-  ActivityData: ActivityData | null;
+  id: number;
+  name: string;
+  label: string;
+  /** The line under the name: weight, origin, a word on taste. */
+  content: string;
+  pictures: string[];
+  /** Yuan, shown exactly as the server sends it. */
+  price: string;
+  /** Yuan, for procurement accounts only; empty for everyone else. */
+  purchasePrice: string;
+  unit: string;
+  /** Pieces left today; 0 or less is sold out. */
+  stockLeft: number;
+  activityState: number;
+  activity: ActivityData | null;
   type: string;
   carried: CarriedGoodsFields;
 }
@@ -35,18 +39,17 @@ export interface GoodsEntry {
 export function readEntry(value: unknown): GoodsEntry {
   const row = asRow(value);
   return {
-    Id: asNumber(row.Id),
-    GoodsName: asText(row.GoodsName),
-    GoodsLabel: asText(row.GoodsLabel),
-    GoodsContent: asText(row.GoodsContent),
-    GoodsPicLarge: asList<unknown>(row.GoodsPicLarge).map((p) => asText(p)),
-    // Prices are shown exactly as the server sends them.
-    GoodsPriceShop: asText(row.GoodsPriceShop),
-    GoodsPriceUser: asText(row.GoodsPriceUser),
-    GoodsStockUnit: asText(row.GoodsStockUnit),
-    GoodsSum: asNumber(row.GoodsSum),
-    ActivityState: asNumber(row.ActivityState, 1),
-    ActivityData: readActivity(row.ActivityData),
+    id: asNumber(row.Id),
+    name: asText(row.GoodsName),
+    label: asText(row.GoodsLabel),
+    content: asText(row.GoodsContent),
+    pictures: asList<unknown>(row.GoodsPicLarge).map((p) => asText(p)),
+    price: asText(row.GoodsPriceShop),
+    purchasePrice: asText(row.GoodsPriceUser),
+    unit: asText(row.GoodsStockUnit),
+    stockLeft: asNumber(row.GoodsSum),
+    activityState: asNumber(row.ActivityState, 1),
+    activity: readActivity(row.ActivityData),
     type: asText(row.type),
     carried: carriedGoodsFields(row),
   };
@@ -57,12 +60,12 @@ export function readEntries(data: unknown): GoodsEntry[] {
   return asList(data).map(readEntry);
 }
 
-export const isSoldOut = (entry: GoodsEntry): boolean => entry.GoodsSum <= 0;
+export const isSoldOut = (entry: GoodsEntry): boolean => entry.stockLeft <= 0;
 
 /** The activity terms when the entry is in an activity, else null. */
-export const activityOf = (entry: GoodsEntry): ActivityData | null => (entry.ActivityState === IN_ACTIVITY ? entry.ActivityData : null);
+export const activityOf = (entry: GoodsEntry): ActivityData | null => (entry.activityState === IN_ACTIVITY ? entry.activity : null);
 
-export const pictureOf = (entry: GoodsEntry): string => imageUrl(entry.GoodsPicLarge[0]);
+export const pictureOf = (entry: GoodsEntry): string => imageUrl(entry.pictures[0]);
 
 export interface ActivityTags {
   first: string;
@@ -79,4 +82,4 @@ export function activityTags(entry: GoodsEntry): ActivityTags | null {
   return second === undefined ? { first } : { first, second };
 }
 
-export const goodsPage = (entry: GoodsEntry): string => pageUrl('pages/goods/goods', { spuid: entry.Id });
+export const goodsPage = (entry: GoodsEntry): string => pageUrl('pages/goods/goods', { spuid: entry.id });

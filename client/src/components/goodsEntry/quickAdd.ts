@@ -16,9 +16,9 @@ export type QuickAddForm = 'plain' | 'limited';
 
 /** First step of the limited quick add: add at once, ask the limit check first, or do nothing. */
 export function limitedStep(entry: GoodsEntry): 'plain' | 'check' | 'none' {
-  const limit = entry.ActivityData?.packagenumber;
-  if (entry.ActivityState === 1 || limit === 0) return 'plain';
-  if (entry.ActivityState === 2 && limit !== undefined && limit > 0) return 'check';
+  const limit = entry.activity?.packagenumber;
+  if (entry.activityState === 1 || limit === 0) return 'plain';
+  if (entry.activityState === 2 && limit !== undefined && limit > 0) return 'check';
   return 'none';
 }
 
@@ -36,7 +36,7 @@ export function useQuickAdd(options: { reloadCart?: boolean } = {}) {
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuseraddshoppingcar,
       data: {
-        SPUId: entry.Id,
+        SPUId: entry.id,
         SKUId: null,
         sum: 1,
         ...entry.carried,
@@ -57,10 +57,10 @@ export function useQuickAdd(options: { reloadCart?: boolean } = {}) {
     const step = limitedStep(entry);
     if (step === 'plain') return plain(entry);
     if (step === 'none') return;
-    const activity = entry.ActivityData!;
+    const activity = entry.activity!;
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserpayxiangou,
-      data: { StartTime: activity.StartTime, EndTime: activity.EndTime, SPUId: entry.Id },
+      data: { StartTime: activity.StartTime, EndTime: activity.EndTime, SPUId: entry.id },
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 2) return toast(TOAST.failed);

@@ -38,7 +38,7 @@ export function useCartQuantity() {
     const terms = activityTerms(line);
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserpayxiangou,
-      data: { StartTime: terms.StartTime, EndTime: terms.EndTime, SPUId: line.SPUId },
+      data: { StartTime: terms.StartTime, EndTime: terms.EndTime, SPUId: line.goodsId },
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 2) return toast('加入购物车失败!');

@@ -1,7 +1,7 @@
 // The cart's decisions, apart from the page: ticks, the quantity change and the checkout checks.
 import { readActivity, type ActivityData } from '@/core/activity';
 import type { CartLine } from '@/core/cart';
-import { asList, asNumber, asRow } from '@/core/guards';
+import { asList, asRow } from '@/core/guards';
 
 /** Ticks exactly the lines whose id is in the tick group's list; true when no line is left unticked. */
 export function applyTicks(lines: CartLine[], ticked: readonly string[]): boolean {
@@ -25,14 +25,14 @@ const NO_TERMS: ActivityData = readActivity({})!;
 
 /** The line's activity terms, read like every goods entry's; a line without any has no limit tag. */
 export function activityTerms(line: CartLine): ActivityData {
-  return readActivity(line.ActivityData) ?? NO_TERMS;
+  return readActivity(line.activity) ?? NO_TERMS;
 }
 
 export type QuantityStep = 'update' | 'tooFew' | 'askLimit' | 'none';
 
 /** What a new stepper value v asks for before any limit check. */
 export function quantityStep(line: CartLine, v: number): QuantityStep {
-  const state = asNumber(line.ActivityState);
+  const state = line.activityState;
   const limit = activityTerms(line).packagenumber;
   if (state === 1 || (state === 2 && limit === 0)) return v > 0 ? 'update' : 'tooFew';
   if (state === 2 && limit > 0) return 'askLimit';

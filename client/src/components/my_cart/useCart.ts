@@ -37,7 +37,7 @@ export function useCart() {
   const deleteArmed = ref(false);
 
   /** The tick group's value: the ticked lines that show a box. */
-  const ticked = computed(() => lines.value.filter((line) => line.checked && line.GoodsSum > 0).map((line) => String(line.id)));
+  const ticked = computed(() => lines.value.filter((line) => line.checked && line.stockLeft > 0).map((line) => String(line.id)));
 
   function start(): void {
     store.getShopCar();
@@ -89,6 +89,6 @@ export function useCart() {
     deleteTap,
     checkout,
     openAddress,
-    openGoods: (line: CartLine) => nav.navigateTo(pageUrl('pages/goods/goods', { spuid: String(line.SPUId) })),
+    openGoods: (line: CartLine) => nav.navigateTo(pageUrl('pages/goods/goods', { spuid: String(line.goodsId) })),
   };
 }

@@ -1,6 +1,7 @@
 // Rules of a points redemption, shared by the points mall and the points goods page: the
 // quantity's points figure, the checks before the order is sent, and the order's body.
-import { readEntry, type CarriedGoodsFields, type GoodsEntry } from '@/components/goodsEntry/entry';
+import { carriedGoodsFields, readEntry, type CarriedGoodsFields, type GoodsEntry } from '@/components/goodsEntry/entry';
+import type { GoodsRecord } from '@/components/goodsDetail/goodsDetail';
 import { asNumber, asRow, asText } from '@/core/guards';
 
 /** The stepper's cap in the redemption dialog. */
@@ -9,15 +10,36 @@ export const PAY_TYPE_POINTS = 2;
 
 /** What the redemption dialog shows of an item and sends back to the server. */
 export interface RedeemItem extends GoodsEntry {
-  GoodsSpecs: string;
+  specs: string;
   /** Points one piece costs. */
-  integral: number;
+  pointsPrice: number;
 }
 
 /** A points goods record of a list reply, or of the goods page's own record. */
 export function toRedeemItem(value: unknown): RedeemItem {
   const row = asRow(value);
-  return { ...readEntry(row), GoodsSpecs: asText(row.GoodsSpecs), integral: asNumber(row.integral) };
+  return { ...readEntry(row), specs: asText(row.GoodsSpecs), pointsPrice: asNumber(row.integral) };
+}
+
+/** The goods page's own record as the item redeemed, carrying back what its reply gave. */
+export function redeemItemOf(goods: GoodsRecord): RedeemItem {
+  return {
+    id: goods.id,
+    name: goods.name,
+    label: goods.label,
+    content: goods.content,
+    pictures: goods.pictures,
+    price: String(goods.price),
+    purchasePrice: asText(goods.purchasePrice),
+    unit: asText(goods.unit),
+    stockLeft: goods.stockLeft,
+    activityState: goods.activityState,
+    activity: goods.activity,
+    type: '',
+    carried: carriedGoodsFields({ GoodsName: goods.name, GoodsPriceShop: goods.price, GoodsPriceUser: goods.purchasePrice, GoodsStockUnit: goods.unit }),
+    specs: goods.specs,
+    pointsPrice: goods.pointsPrice,
+  };
 }
 
 /** The balance as a number; one that has not arrived counts as none. */
@@ -45,7 +67,7 @@ export interface RedeemBody extends CarriedGoodsFields {
 
 export function redeemBody(item: RedeemItem, sum: number): RedeemBody {
   return {
-    SPUId: item.Id,
+    SPUId: item.id,
     SKUId: null,
     sum,
     ...item.carried,

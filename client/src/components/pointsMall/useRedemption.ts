@@ -48,7 +48,7 @@ export function useRedemption(openSheet: (mode: 'select', title: string) => void
   function redeem(): void {
     const item = chosenItem.value;
     if (!item) return;
-    const refusal = redeemRefusal(quantity.value, item.integral, balance.value);
+    const refusal = redeemRefusal(quantity.value, item.pointsPrice, balance.value);
     if (refusal) {
       feedback.showToast({ title: refusal });
       return;

@@ -53,7 +53,7 @@ export function readRecipeDetail(data: unknown): RecipeDetail | null {
 }
 
 const toItem = ({ entry, SKUId }: IngredientGoods): IngredientItem => ({
-  SPUId: entry.Id,
+  SPUId: entry.id,
   SKUId,
   sum: 1,
   ...entry.carried,

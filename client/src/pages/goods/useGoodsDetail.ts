@@ -24,7 +24,7 @@ export function useGoodsDetail() {
   const { feedback, nav } = usePlatform();
   const guigelist = ref<VariantRecord[]>([]);
   const show = useGoodsShow((record) => {
-    guigelist.value = record.SKU ?? [];
+    guigelist.value = record.variants ?? [];
   });
   const { goods, loadCartCount } = show;
   /** Id of the variant chosen in the choice control. */
@@ -43,7 +43,7 @@ export function useGoodsDetail() {
 
   function openPurchase(action: 'add' | 'buy'): void {
     const mode = purchaseMode(goods.value, action);
-    dialogPicture.value = goods.value?.GoodsPicLarge[0] ?? '';
+    dialogPicture.value = goods.value?.pictures[0] ?? '';
     openDialog(mode, PURCHASE_MODES[mode].title);
   }
 
@@ -101,11 +101,11 @@ export function useGoodsDetail() {
   const dialogPrice = computed(() => {
     const mode = modalType.value;
     if (isPurchaseMode(mode) && PURCHASE_MODES[mode].variants) return chosen.value.price;
-    return goods.value?.GoodsPriceShop ?? '';
+    return goods.value?.price ?? '';
   });
   const dialogSpecs = computed(() => {
     const mode = modalType.value;
-    return isPurchaseMode(mode) && PURCHASE_MODES[mode].variants ? chosen.value.specs : (goods.value?.GoodsSpecs ?? '');
+    return isPurchaseMode(mode) && PURCHASE_MODES[mode].variants ? chosen.value.specs : (goods.value?.specs ?? '');
   });
 
   return {

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { toRedeemItem } from '@/components/pointsMall/redemption';
+import { redeemItemOf } from '@/components/pointsMall/redemption';
 import { useRedemption } from '@/components/pointsMall/useRedemption';
 import { asNumber } from '@/core/guards';
 import { useSheet } from '@/core/sheet';
@@ -25,7 +25,7 @@ export function useGoodsJf() {
   });
 
   /** The page's own record as the item being redeemed. */
-  const item = computed(() => (show.goods.value ? toRedeemItem(show.goods.value) : null));
+  const item = computed(() => (show.goods.value ? redeemItemOf(show.goods.value) : null));
 
   return {
     ...show,

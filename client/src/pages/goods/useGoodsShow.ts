@@ -61,11 +61,11 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
 
   function receiveGoods(record: GoodsRecord): void {
     goods.value = record;
-    loadClauses(record.GoodsCategory);
-    pictures.value = record.GoodsPicLarge;
+    loadClauses(record.category);
+    pictures.value = record.pictures;
     receive(record);
-    if (record.ActivityState === 2 && record.ActivityData) {
-      endTime.value = record.ActivityData.EndTime;
+    if (record.activityState === 2 && record.activity) {
+      endTime.value = record.activity.EndTime;
       tick();
     }
   }
@@ -93,7 +93,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
   });
   onBeforeUnmount(() => clearInterval(timer));
 
-  const soldOut = computed(() => (goods.value?.GoodsSum ?? 0) <= 0);
+  const soldOut = computed(() => (goods.value?.stockLeft ?? 0) <= 0);
   const view: ProductView = reactive({ goodsId, goods, goodsPending, pictures, reviews, reviewsAnswered, clauses, clausesPending, countdown, cartPieces, soldOut });
   return { view, goods, loadCartCount };
 }

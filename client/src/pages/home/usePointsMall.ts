@@ -15,7 +15,7 @@ const POINTS_GOODS = { url: EndpointTable.Apiuserselectupintegral, read: (rows: 
 export function usePointsMall() {
   const { nav } = usePlatform();
   const sheet = useSheet<'select' | ''>('');
-  const redemption = useRedemption(sheet.open, (item) => item.integral);
+  const redemption = useRedemption(sheet.open, (item) => item.pointsPrice);
   onLoad(() => redemption.loadBalance());
   const { list: goods } = useGroupPaging(POINTS_GROUP, POINTS_GOODS);
 
@@ -23,6 +23,6 @@ export function usePointsMall() {
     goods,
     sheet,
     ...redemption,
-    openGoods: (item: RedeemItem) => nav.navigateTo(pageUrl('pages/goods/goodsjf', { spuid: item.Id, integral: item.integral })),
+    openGoods: (item: RedeemItem) => nav.navigateTo(pageUrl('pages/goods/goodsjf', { spuid: item.id, integral: item.pointsPrice })),
   };
 }

@@ -12,26 +12,28 @@ const REFRESH_STOP_MS = 1000;
 export const INVOICE_STATE_TEXT: Readonly<Record<number, string>> = { 1: '发票状态:审核中', 2: '发票状态:已开具' };
 
 export interface InvoiceRecord {
-  OrderNunber: string;
-  Type: number;
-  money: string;
-  InvoiceHeard: string;
-  LdentificationNumber: string;
-  Email: string;
-  InTime: string;
+  orderNumber: string;
+  /** The request's state: 1 under review, 2 issued. */
+  state: number;
+  /** Yuan, as the server sends it. */
+  amount: string;
+  title: string;
+  taxNumber: string;
+  email: string;
+  requestedAt: string;
 }
 
 export function invoiceRecords(data: unknown): InvoiceRecord[] {
   return asList(data).map((item) => {
     const row = asRow(item);
     return {
-      OrderNunber: asText(row.OrderNunber),
-      Type: asNumber(row.Type),
-      money: asText(row.money),
-      InvoiceHeard: asText(row.InvoiceHeard),
-      LdentificationNumber: asText(row.LdentificationNumber),
-      Email: asText(row.Email),
-      InTime: asText(row.InTime),
+      orderNumber: asText(row.OrderNunber),
+      state: asNumber(row.Type),
+      amount: asText(row.money),
+      title: asText(row.InvoiceHeard),
+      taxNumber: asText(row.LdentificationNumber),
+      email: asText(row.Email),
+      requestedAt: asText(row.InTime),
     };
   });
 }
@@ -53,7 +55,7 @@ export function shownRecords(pages: RecordPages): InvoiceRecord[] {
     .sort((a, b) => a - b)
     .flatMap((page) => pages.get(page) ?? [])
     .filter((record) => {
-      const key = `${record.OrderNunber}\n${record.InTime}`;
+      const key = `${record.orderNumber}\n${record.requestedAt}`;
       if (seen.has(key)) return false;
       seen.add(key);
       return true;

@@ -1,13 +1,16 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { activityRoutes } from './activities';
+import { agreementRoutes } from './agreements';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
 import { dashboardRoutes } from './dashboard';
+import { goodsSheetRoutes } from './goodsSheet';
 import { deliveryDeskRoutes } from './delivery';
 import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
+import { pointsGoodsRoutes } from './pointsGoods';
 import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
@@ -28,4 +31,7 @@ export const adminRoutes: readonly AdminRoute[] = [
   activityRoutes,
   pictureRoutes,
   dashboardRoutes,
+  pointsGoodsRoutes,
+  agreementRoutes,
+  goodsSheetRoutes,
 ].flat();

@@ -1,0 +1,24 @@
+// The points mall: goods exchanged for points, and how many each takes.
+import { z } from 'zod';
+import { ok } from '../../common/reply';
+import { adminRoute } from '../../http/adminRoute';
+import { count, recordId } from '../../common/formFields';
+import { pointsGoodsEntries, setGoodsPoints } from '../../repos/pointsGoodsDesk';
+
+const list = adminRoute({ method: 'GET', path: '/points-goods', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(pointsGoodsEntries(db)) });
+
+const save = adminRoute({
+  method: 'POST',
+  path: '/points-goods/save',
+  access: 'catalogue',
+  input: z.object({ goodsId: recordId('商品'), points: count('所需积分').min(1, '所需积分须大于 0').nullable() }),
+  handler: ({ db, input, audit }) => {
+    db.transaction(() => {
+      const { name, before } = setGoodsPoints(db, input.goodsId, input.points);
+      audit({ action: 'goods.points', target: name, before: { points: before }, after: { points: input.points } });
+    }).immediate();
+    return ok(null);
+  },
+});
+
+export const pointsGoodsRoutes = [list, save];

@@ -1,0 +1,93 @@
+import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHEET_COLUMNS } from '../src/routes/admin/goodsSheet';
+import { buildTestApp, callApi, type TestMarket } from './helpers';
+import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+
+let market: TestMarket;
+let desk: StaffSignIn;
+beforeAll(async () => {
+  market = await buildTestApp();
+  desk = await staffSession(market, 'operations');
+});
+afterAll(() => market.close());
+
+type Sheet = Record<string, string>[];
+const HEADERS = Object.values(SHEET_COLUMNS);
+
+async function exported(): Promise<Sheet> {
+  const { reply } = await callAdmin(market, desk, 'GET', '/goods/export');
+  const { csv } = reply.data as { csv: string };
+  expect(csv.startsWith('\uFEFF')).toBe(true);
+  return parse(csv, { bom: true, columns: true }) as Sheet;
+}
+const sheetText = (rows: Sheet) => stringify([HEADERS, ...rows.map((row) => HEADERS.map((h) => row[h] ?? ''))]);
+const importSheet = (rows: Sheet, check = false) => callAdmin(market, desk, 'POST', '/goods/import', { body: { csv: sheetText(rows), check } });
+const goodsPrice = (id: number) => market.db.prepare('SELECT price_shop_fen FROM goods WHERE id = ?').pluck().get(id);
+
+describe('goods as a spreadsheet', () => {
+  it('should export every goods a row (a variant a row), and take its own sheet back unchanged', async () => {
+    // A goods sold in variants takes its figures from them at its first save, as in the goods form.
+    await importSheet(await exported());
+    const rows = await exported();
+    const goods = market.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number;
+    const variants = market.db.prepare('SELECT COUNT(*) FROM goods_variants').pluck().get() as number;
+    const withVariants = market.db.prepare('SELECT COUNT(DISTINCT goods_id) FROM goods_variants').pluck().get() as number;
+    expect(rows).toHaveLength(goods - withVariants + variants);
+    const { reply } = await importSheet(rows);
+    expect(reply.data).toEqual({ added: 0, changed: 0, unchanged: goods, refused: [] });
+  });
+
+  it('should add and change the goods it may, report each refused goods with its rows, and show the changes to shoppers', async () => {
+    const rows = await exported();
+    const plain = rows.find((row) => row['规格名称'] === '' && row['上架'] === '是')!;
+    const id = Number(plain['商品编号']);
+    const shopperPrice = async () => ((await callApi(market, 'GET', '/select/SPU/SKU/data', { query: { id: String(id) } })).reply.data as { GoodsPriceShop: number }).GoodsPriceShop;
+    await shopperPrice();
+    const fresh = { ...plain, 商品编号: '', 商品名称: '导入新品', '售价（元）': '9.90' };
+    const sheet: Sheet = [
+      { ...plain, '售价（元）': '1.23' },
+      fresh,
+      { ...fresh, 商品名称: '分类有误', 分类: '不存在/的分类' },
+      { ...fresh, 商品名称: '价格有误', '售价（元）': '十块' },
+      { ...fresh, 商品名称: '三位小数', '售价（元）': '1.005' },
+      { ...fresh, 商品名称: '两个同名规格', 规格名称: '500g', '规格售价（元）': '5', '规格每日库存': '9', 规格单位: '份', 规格图片: plain['商品图']!.split('|')[0]! },
+      { ...fresh, 商品名称: '两个同名规格', 规格名称: '500g', '规格售价（元）': '6', '规格每日库存': '9', 规格单位: '份', 规格图片: plain['商品图']!.split('|')[0]! },
+    ];
+
+    const before = market.db.prepare('SELECT COUNT(*) FROM goods').pluck().get();
+    const checked = (await importSheet(sheet, true)).reply.data as { added: number; changed: number; refused: { rows: number[]; msg: string }[] };
+    expect([checked.added, checked.changed, checked.refused.length]).toEqual([1, 1, 4]);
+    expect(market.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(before);
+    expect(goodsPrice(id)).not.toBe(123);
+
+    const { reply } = await importSheet(sheet);
+    expect(reply.data).toEqual({
+      added: 1,
+      changed: 1,
+      unchanged: 0,
+      refused: [
+        { rows: [4], name: '分类有误', msg: '第 4 行：分类「不存在/的分类」不存在，应写作 一级分类/二级分类' },
+        { rows: [5], name: '价格有误', msg: '第 5 行：售价（元）应为数字' },
+        { rows: [6], name: '三位小数', msg: '第 6 行：售价最多两位小数' },
+        { rows: [7, 8], name: '两个同名规格', msg: '第 7 行：规格名称不能重复' },
+      ],
+    });
+    expect(goodsPrice(id)).toBe(123);
+    expect(await shopperPrice()).toBe(1.23);
+    expect(market.db.prepare("SELECT price_shop_fen FROM goods WHERE name = '导入新品'").pluck().get()).toBe(990);
+    const audited = market.db.prepare("SELECT target FROM audit_log WHERE action = 'goods.import' ORDER BY id").pluck().all();
+    expect(audited.slice(-2)).toEqual([plain['商品名称'], '导入新品']);
+  });
+
+  it.each([
+    ['a sheet without the goods columns', '名称,价格\n白菜,1\n', /^表格缺少列：商品编号、分类/],
+    ['a sheet of the header alone', `${HEADERS.join(',')}\n`, /^表格中没有商品$/],
+    ['text that is no CSV', '"unclosed,quote\n', /^文件无法读取/],
+  ])('should refuse %s whole', async (_, csv, msg) => {
+    const { reply } = await callAdmin(market, desk, 'POST', '/goods/import', { body: { csv } });
+    expect(reply.code).toBe(2);
+    expect(reply.msg).toMatch(msg);
+  });
+});
