@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ROOT, startServer } from '../e2e/server';
 import { measureFirstScreen } from './firstScreen';
 import { measureLighthouse, measureRepeatVisit, type LighthouseFigures } from './lighthouse';
+import { measurePageVisits, type PageVisitFigures } from './pageVisits';
 import { writeStaticCopy } from './staticCopy';
 
 export interface ClientFigures {
@@ -14,6 +15,7 @@ export interface ClientFigures {
   category: LighthouseFigures;
   staticCopy: LighthouseFigures;
   homeRepeat: LighthouseFigures;
+  visits: PageVisitFigures;
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -51,6 +53,7 @@ export async function measureClient(runs = 3): Promise<ClientFigures> {
       goods: await lh(`/pages/goods/goods?spuid=${goodsId}`),
       category: await lh('/pages/app/index?tabs=1'),
       homeRepeat: await medianOf(runs, () => measureRepeatVisit(`${server.url}/`)),
+      visits: await measurePageVisits(server.url),
     };
   } finally {
     server.stop();

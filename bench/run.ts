@@ -13,10 +13,13 @@ await measureClient().then(
   (error: unknown) => console.log(`app figures not measured: ${String(error)}`),
 );
 
+// BENCH_BEFORE: a checkout of an earlier commit, built, whose paid orders stand beside these.
+const before = process.env.BENCH_BEFORE ? await startServer({ LOG_LEVEL: 'silent' }, undefined, process.env.BENCH_BEFORE) : undefined;
 const server = await startServer({ LOG_LEVEL: 'silent' });
 try {
-  console.log(formatTable(await measureServer(server.url, server.dataDir)));
+  console.log(formatTable(await measureServer(server.url, server.dataDir, before)));
 } finally {
   server.stop();
+  before?.stop();
 }
 console.log(formatTable(await measureProcesses()));

@@ -152,8 +152,42 @@ async function paidOrders(market: string, s: Shoppers, connections: number, seco
   return { perSecond: paid / ((Date.now() - started) / 1000), failed };
 }
 
+/** A market server the bench measures: its address and its data folder. */
+export interface Market {
+  url: string;
+  dataDir: string;
+}
+
+/**
+ * Paid orders a second, in turns beside the build before when one is given (each with shoppers of
+ * its own; which goes first alternating), the ratio the median of the turns' own ratios.
+ */
+async function paidRow(market: string, s: Shoppers, before: Market | undefined): Promise<BenchRow> {
+  const figure = 'paid orders/s (buy-now, pickup, pay, sandbox pay; 20 connections)';
+  const aim = '≥ 1.5× the build before (one run)';
+  const paid = (url: string, shoppers: Shoppers) => paidOrders(url, shoppers, 20, SECONDS * 2);
+  const shown = (p: { perSecond: number; failed: number }) => `${p.perSecond.toFixed(0)}${p.failed ? `, ${p.failed} failed` : ''}`;
+  if (!before) {
+    return { figure, value: shown(await paid(market, s)), reference: 'no build before given (BENCH_BEFORE)', aim };
+  }
+  const old = prepareShoppers(before.dataDir);
+  const turns: { now: Awaited<ReturnType<typeof paid>>; then: Awaited<ReturnType<typeof paid>> }[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    if (turn % 2 === 0) {
+      const now = await paid(market, s);
+      turns.push({ now, then: await paid(before.url, old) });
+    } else {
+      const then = await paid(before.url, old);
+      turns.push({ now: await paid(market, s), then });
+    }
+  }
+  const ratio = median(turns.map((t) => t.now.perSecond / t.then.perSecond));
+  const mid = (side: 'now' | 'then') => ({ perSecond: median(turns.map((t) => t[side].perSecond)), failed: Math.max(...turns.map((t) => t[side].failed)) });
+  return { figure, value: `${ratio.toFixed(2)}× (${shown(mid('now'))})`, reference: `${shown(mid('then'))} the build before`, aim, met: ratio >= 1.5 };
+}
+
 /** The server's rows of the bench's table; the references are the bare routes' figures of the same turns. */
-export async function measureServer(market: string, dataDir: string): Promise<BenchRow[]> {
+export async function measureServer(market: string, dataDir: string, before?: Market): Promise<BenchRow[]> {
   const s = prepareShoppers(dataDir);
   const reads = spreadReads(s);
   const rows: Row[] = [
@@ -175,8 +209,7 @@ export async function measureServer(market: string, dataDir: string): Promise<Be
   const bare = await startBareServer(bodies);
   const table: BenchRow[] = [];
   try {
-    const before = await paidOrders(market, s, 20, SECONDS * 2);
-    table.push({ figure: 'paid orders/s (buy-now, pickup, pay, sandbox pay; 20 connections)', value: `${before.perSecond.toFixed(0)}${before.failed ? `, ${before.failed} failed` : ''}`, aim: '≥ 1.5× the build before (one run)' });
+    table.push(await paidRow(market, s, before));
     for (const rate of ORDER_RATES) {
       const orders = rate === 0 ? null : steadyLoad(market, { connections: 20, seconds: 0, asks: buyNowAsks(s), codeOne: true, rate });
       const measured: Measured[] = [];

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
+import { ROOT } from './server';
 
 const FIRST_REQUESTS = /\/api\/select\/(AppPicture\?Type=(1|2|11)$|up\/GoodsSeeTypeAddress\?)/;
 
@@ -86,9 +89,28 @@ test.describe('first screen', () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The first visit keeps what the first screen loaded, not every built file.
+    const kept = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((name) => name.startsWith('app-'));
+      const cache = await caches.open(names[0]!);
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+    expect(kept).toContain('/index.html');
+    const built = readdirSync(join(ROOT, 'client/dist/assets')).filter((name) => /\.(js|css)$/.test(name));
+    expect(kept.filter((path) => path.startsWith('/assets/')).length).toBeLessThan(built.length / 10);
+    expect(kept.some((path) => path.startsWith('/assets/settlement-'))).toBe(false);
+    const shown = await page.locator('[data-test="goods-card"]').allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('.footer-tabbar__label')).toHaveText(['首页', '分类', '吃什么', '购物车', '我的']);
+    // The catalogue as last seen, said to be so; an order cannot leave the phone.
+    await expect(page.locator('[data-test="goods-card"]')).toHaveText(shown);
+    await expect(page.locator('[data-test="offline-notice"]')).toBeVisible();
+    await page.screenshot({ path: 'test-results/offline-second-visit.png' });
+    await context.setOffline(false);
+    await expect(page.locator('[data-test="offline-notice"]')).toHaveCount(0);
     await context.close();
   });
 });

@@ -28,13 +28,17 @@ export interface RunningServer {
 /** The server as `npm run build` compiles it: what `npm start` runs. */
 const SERVER_ENTRY = join(ROOT, 'server/dist/main.mjs');
 
-/** Starts the built market server on a free port (or the one given) with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
-  if (!existsSync(SERVER_ENTRY)) throw new Error('The server is not built yet: run `npm run build` first.');
+/**
+ * Starts the built market server on a free port (or the one given) with a fresh data folder; the
+ * one of `root`, a checkout built apart, where a bench compares builds.
+ */
+export async function startServer(env: Record<string, string> = {}, port?: number, root = ROOT): Promise<RunningServer> {
+  const entry = root === ROOT ? SERVER_ENTRY : join(root, 'server/dist/main.mjs');
+  if (!existsSync(entry)) throw new Error(`The server is not built yet: run \`npm run build\` in ${root} first.`);
   port ??= await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
-  const child = spawn(process.execPath, ['--enable-source-maps', SERVER_ENTRY], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--enable-source-maps', entry], {
+    cwd: root,
     // Warnings and faults only: a journey's every request would be a log line.
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     // Its own process group, so the whole tree can be ended at once.

@@ -221,6 +221,16 @@ describe('goods page', () => {
     wrapper.unmount();
   });
 
+  it('should lead "首页" back to one main page and "购物车" to a new one above', async () => {
+    const { wrapper, click, bed } = mountGoods();
+    await flushPromises();
+    await click('.goods-page__icon', '首页');
+    await click('.goods-page__icon', '购物车');
+    expect(bed.platform.callsOf('reLaunch')).toEqual(['/pages/app/index?tabs=0']);
+    expect(bed.platform.callsOf('navigateTo')).toEqual(['/pages/app/index?tabs=3']);
+    wrapper.unmount();
+  });
+
   it('should buy at once, close the dialog and open settlement with the order number; keep the quantity', async () => {
     const { wrapper, click, posts, bed, dialogOpen } = mountGoods();
     await flushPromises();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import My from '@/components/tabs/my.vue';
-import { EndpointTable } from '@/core/endpoints';
+import { EndpointTable, type EndpointKey } from '@/core/endpoints';
 import type { Script } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
@@ -34,11 +34,14 @@ describe('profile tab', () => {
       },
       { Hear: 'https://wx.example/a.png', WxName: '小王' },
     );
-    expect(bed.platform.requests.map((r) => r.url)).toEqual(
-      (['Apiusershoppingcar', 'Apiusergetuseralldata', 'Apiusergetnopayorder', 'Apiusergetnosendorder', 'Apiusergetsendorder', 'Apiusernoassessorder', 'Apiusergetreturnorder', 'Apiusergetappdata', 'Apiusergetusercoupon'] as const).map(
-        (k) => EndpointTable[k],
-      ),
-    );
+    // The order lists are asked for their counts alone.
+    const counted = (k: EndpointKey) => `${EndpointTable[k]}?num=1`;
+    expect(bed.platform.requests.map((r) => r.url)).toEqual([
+      EndpointTable.Apiusershoppingcar,
+      ...(['Apiusergetuseralldata', 'Apiusergetnopayorder', 'Apiusergetnosendorder', 'Apiusergetsendorder', 'Apiusernoassessorder', 'Apiusergetreturnorder'] as const).map(counted),
+      EndpointTable.Apiusergetappdata,
+      EndpointTable.Apiusergetusercoupon,
+    ]);
     expect(figures()).toEqual(['4优惠券', '120积分', '5购物车', '7我的订单']);
     expect(badges()).toEqual(['', '3', '', '', '1', '2']);
     expect(wrapper.find('.my-head__name').text()).toBe('小王');

@@ -94,6 +94,22 @@ describe('the web navigator', () => {
     expect(tab.entries()).toEqual(['about:blank', '/pages/app/index']);
   });
 
+  it('should keep ten pages live and open a page let go again when back reaches it', async () => {
+    const tab = browserTab('/pages/app/index');
+    const nav = createWebNavigator(resolvePage, ENTRY, tab.win);
+    for (let id = 1; id <= 14; id++) nav.navigateTo(`/pages/goods/goods?spuid=${id}`);
+    expect(nav.stack.pages.map((p) => p.query.spuid)).toEqual(['5', '6', '7', '8', '9', '10', '11', '12', '13', '14']);
+    const pagesAt = async (back: number) => {
+      tab.win.history.go(-back);
+      await settle();
+      return nav.stack.pages.map((p) => `${p.depth}:${p.route}${p.query.spuid ? `?${p.query.spuid}` : ''}`);
+    };
+    expect(await pagesAt(10)).toEqual(['4:pages/goods/goods?4']);
+    expect(await pagesAt(1)).toEqual(['3:pages/goods/goods?3']);
+    expect(await pagesAt(3)).toEqual(['0:pages/app/index']);
+    expect(tab.entries()).toEqual(['about:blank', '/pages/app/index']);
+  });
+
   it('should replace the only entry when the relaunch starts from the first page of the visit', async () => {
     const tab = browserTab('/pages/my/login');
     const nav = createWebNavigator(resolvePage, ENTRY, tab.win);

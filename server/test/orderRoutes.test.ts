@@ -62,7 +62,11 @@ describe('order lists', () => {
     for (const [i, path] of LIST_PATHS.entries()) {
       const { reply } = await callApi(market, 'GET', path, { token: who.token });
       expect({ path, keys: Object.keys(reply.data as object), num: reply.num }).toEqual({ path, keys: expected[i], num: expected[i]!.length });
+      // The count alone, as the profile tab asks for it: no list sent.
+      const counted = await callApi(market, 'GET', path, { token: who.token, query: { num: '1' } });
+      expect({ path, reply: counted.reply }).toMatchObject({ path, reply: { code: 1, data: {}, num: expected[i]!.length } });
     }
+    expect((await callApi(market, 'GET', '/get/user/all/data', { token: who.token, query: { num: '2' } })).reply.code).toBe(2);
     const { reply } = await callApi(market, 'GET', '/get/return/order', { token: who.token });
     expect((reply.data as Record<string, { list_data: unknown[] }>)[returned]!.list_data[0]).toMatchObject({ OrderWeight: 5, ReturnSum: 1, Sum: 1 });
   });
@@ -80,8 +84,9 @@ describe('order lists', () => {
     const sold = soldOf(goodsId!);
     const order = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity: 2 }], payMinutes: 1 }, Date.now() - 120_000);
     moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
-    expect((await callApi(market, 'GET', '/get/NO/pay/order', { token: who.token })).reply.code).toBe(2);
+    expect((await callApi(market, 'GET', '/get/NO/pay/order', { token: who.token, query: { num: '1' } })).reply.code).toBe(2);
     expect(stateOf(order.number)).toBe(ORDER_STATE.timedOut);
+    expect((await callApi(market, 'GET', '/get/NO/pay/order', { token: who.token })).reply.code).toBe(2);
     expect(soldOf(goodsId!)).toBe(sold);
   });
 });

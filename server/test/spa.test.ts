@@ -4,7 +4,8 @@ import { SPLASH_PICTURES_SLOT } from '../src/http/appPage';
 import { requestKey, type PrimedReply } from '../../shared/primedReplies';
 import { firstRequests, HOME_REQUESTS, primedRepliesScript } from '../src/http/firstScreen';
 import { API_BASE } from '../src/http/route';
-import { buildTestApp, buildTestAppWithPage, type TestMarket } from './helpers';
+import { createOrder } from '../src/repos/orders';
+import { buildTestApp, buildTestAppWithPage, createTestShopper, type TestMarket } from './helpers';
 
 const INDEX = `<!doctype html><head><title>Lumaro</title></head><body><div id="splash">${SPLASH_PICTURES_SLOT}</div><div id="app"></div></body>`;
 let market: TestMarket;
@@ -108,6 +109,11 @@ describe('the built app', () => {
     const moved = await page();
     expect(moved).not.toBe(first);
     await expectCarried(moved, `/pages/goods/goods?spuid=${goodsId}`);
+    // A sale moves only the stock it shows: the page carries the stock left after it.
+    createOrder(market.db, { shopperId: createTestShopper(market).shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 }, Date.now());
+    const sold = await page();
+    expect(sold).not.toBe(moved);
+    await expectCarried(sold, `/pages/goods/goods?spuid=${goodsId}`);
   });
 
   it('serves an existing asset as itself, to be kept for good', async () => {

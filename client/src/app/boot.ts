@@ -26,7 +26,15 @@ createApp(Shell, { stack: platform.stack }).use(createPinia()).mount('#app');
 // The built app keeps itself for the next visit; it starts once the first screen has loaded
 // (which may already be so: the app starts after the page's own first paint).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  const firstVisit = navigator.serviceWorker.controller === null;
+  // A first visit loaded its files before the worker was there: the worker is told which, to keep them.
+  const tellUsed = () =>
+    navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage({ used: performance.getEntriesByType('resource').map((entry) => entry.name) }));
+  const register = () =>
+    void navigator.serviceWorker
+      .register('/sw.js')
+      .then(() => (firstVisit ? tellUsed() : undefined))
+      .catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register);
 }

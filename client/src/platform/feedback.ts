@@ -13,7 +13,11 @@ export function createWebFeedback(): Feedback {
   let queue: Promise<unknown> = Promise.resolve();
   // The queue waits for a call to be made, never for a dialog to be answered.
   const run = <T>(task: (vant: VantFeedback) => T | Promise<T>): Promise<T> => {
-    const load = (layer ??= import('./vantFeedback'));
+    // A load that failed (offline) is tried again by the next call, not kept as failed for good.
+    const load = (layer ??= import('./vantFeedback').catch((error: unknown) => {
+      layer = undefined;
+      throw error;
+    }));
     const started = queue.then(() => load).then((vant) => ({ result: task(vant) }));
     queue = started.catch(() => undefined);
     return started.then(({ result }) => result);

@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
-import { firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
+import { firstReplies, firstRequests, firstScreen, primedRepliesScript, type SplashPicture } from './firstScreen';
 import type { KeptReads } from './route';
 import { scriptHash } from './securityHeaders';
 
@@ -11,6 +11,9 @@ export const SPLASH_PICTURES_SLOT = '<!--first-pictures-->';
 
 /** Pages kept ready to send, each in the encodings asked for: one per address and carried replies. */
 const KEPT_PAGES = 256;
+
+/** How long the build found is taken as current before its file is looked at again. */
+const BUILD_LOOK_MS = 1000;
 
 const attribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -68,9 +71,14 @@ function withSheetsAddress(page: string, sheets: string | null): string {
 export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sheets: string | null): AppPages {
   const file = join(clientDist, 'index.html');
   let build: { stamp: string; page: string; scriptSources: string[] } | null = null;
+  let lookedAt = -Infinity;
   const kept = new Map<string, Map<Encoding, Buffer>>();
+  // The page last made for each set of first requests, and the kept replies it was made of.
+  const lastMade = new Map<string, { from: readonly (Buffer | null)[]; encodings: Map<Encoding, Buffer> }>();
 
   async function currentBuild() {
+    if (build !== null && performance.now() - lookedAt < BUILD_LOOK_MS) return build;
+    lookedAt = performance.now();
     const stamp = await stat(file).then(
       (found) => `${found.mtimeMs} ${found.size}`,
       () => null,
@@ -80,17 +88,22 @@ export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sh
       const page = withSheetsAddress(await readFile(file, 'utf8'), sheets);
       build = { stamp, page, scriptSources: ownScriptSources(page) };
       kept.clear();
+      lastMade.clear();
     }
     return build;
   }
 
-  function keptEncoding(page: string, encoding: Encoding): Buffer {
+  function keptEncodings(page: string): Map<Encoding, Buffer> {
     let encodings = kept.get(page);
     if (!encodings) {
       if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!);
       encodings = new Map([[null, Buffer.from(page)]]);
       kept.set(page, encodings);
     }
+    return encodings;
+  }
+
+  function encoded(encodings: Map<Encoding, Buffer>, encoding: Encoding): Buffer {
     let body = encodings.get(encoding);
     if (!body) {
       body = encode(encodings.get(null)!, encoding);
@@ -104,13 +117,23 @@ export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sh
       const built = await currentBuild();
       if (built === null) return null;
       const requests = firstRequests(url, db);
-      let page = built.page;
-      if (requests.length > 0) {
-        const { replies, pictures } = firstScreen(answer, requests);
-        page = page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
+      const bodies = firstReplies(answer, requests);
+      const key = requests.map(({ path, query }) => `${path}?${new URLSearchParams(query)}`).join(' ');
+      const last = lastMade.get(key);
+      // While the replies it carries are the very ones kept, a visit neither makes nor compresses a page.
+      let encodings = last && last.from.every((body, at) => body === bodies[at]) ? last.encodings : undefined;
+      if (!encodings) {
+        let page = built.page;
+        if (requests.length > 0) {
+          const { replies, pictures } = firstScreen(requests, bodies);
+          page = page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
+        }
+        encodings = keptEncodings(page);
+        if (lastMade.size >= KEPT_PAGES && !lastMade.has(key)) lastMade.delete(lastMade.keys().next().value!);
+        lastMade.set(key, { from: bodies, encodings });
       }
       const encoding = encodingFor(acceptEncoding);
-      return { body: keptEncoding(page, encoding), encoding, scriptSources: built.scriptSources };
+      return { body: encoded(encodings, encoding), encoding, scriptSources: built.scriptSources };
     },
   };
 }

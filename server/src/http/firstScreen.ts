@@ -92,13 +92,19 @@ export interface FirstScreen {
 }
 
 /**
- * The first replies, the kept replies of the endpoints themselves, so they are exactly what the
- * app would get by asking, as fresh as the page that carries them.
+ * The kept replies of the first requests' endpoints themselves, so they are exactly what the app
+ * would get by asking, as fresh as the page that carries them. A kept reply is the same buffer
+ * while nothing it shows has moved: the same buffers make the same page.
  */
-export function firstScreen(answer: KeptReads, requests: readonly FirstRequest[]): FirstScreen {
-  const answered = requests.map(({ path, query, anyShopper, splash }) => {
+export function firstReplies(answer: KeptReads, requests: readonly FirstRequest[]): (Buffer | null)[] {
+  return requests.map(({ path, query }) => answer(`${API_BASE}${path}?${new URLSearchParams(query)}`));
+}
+
+/** What the page carries of the first replies (`firstReplies` of the same requests). */
+export function firstScreen(requests: readonly FirstRequest[], bodies: readonly (Buffer | null)[]): FirstScreen {
+  const answered = requests.map(({ path, query, anyShopper, splash }, at) => {
     const params = new URLSearchParams(query);
-    const kept = answer(`${API_BASE}${path}?${params}`);
+    const kept = bodies[at] ?? null;
     if (kept === null) return null;
     const body = kept.toString();
     const pictures = splash ? splash((JSON.parse(body) as { data?: unknown }).data) : [];

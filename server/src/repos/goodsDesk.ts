@@ -3,6 +3,7 @@
 // written here is one the catalogue's kept replies follow, so the app shows a change at its next read.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { refuse } from '../common/refusal';
 import { discountedFen } from '../rules/pricing';
 import { lineStockLeft, NO_VARIANT } from './goodsStock';
@@ -157,7 +158,7 @@ function refuseInconsistent(db: Db, draft: GoodsDraft): void {
   if (draft.onSale && draft.pictures.length === 0) refuse('上架的商品至少要有一张商品图');
   const specs = draft.variants.map((v) => v.specs);
   if (new Set(specs).size !== specs.length) refuse('规格名称不能重复');
-  const groups = sql<[string], number>(db, 'SELECT COUNT(*) FROM goods_groups WHERE id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(draft.groups))!;
+  const groups = sql<[string], number>(db, `SELECT COUNT(*) FROM goods_groups WHERE id IN (${sqliteDialect.ids('?')})`).pluck().get(JSON.stringify(draft.groups))!;
   if (groups !== new Set(draft.groups).size) refuse('商品分组不存在');
 }
 
@@ -252,7 +253,7 @@ function savePictures(db: Db, goodsId: number, draft: GoodsDraft): void {
 }
 
 function saveGroups(db: Db, goodsId: number, groups: readonly number[]): void {
-  sql<[number, string]>(db, 'DELETE FROM goods_group_members WHERE goods_id = ? AND group_id NOT IN (SELECT value FROM json_each(?))').run(goodsId, JSON.stringify(groups));
+  sql<[number, string]>(db, `DELETE FROM goods_group_members WHERE goods_id = ? AND group_id NOT IN (${sqliteDialect.ids('?')})`).run(goodsId, JSON.stringify(groups));
   for (const groupId of groups) {
     sql<[object]>(
       db,

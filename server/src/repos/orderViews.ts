@@ -1,6 +1,7 @@
 // Reading a shopper's orders: the lists by state and one order with its lines.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { unlessStorageFails } from '../db/storageFaults';
 import { readDelivery, type OrderDelivery } from './checkout';
 import { findOwnOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
@@ -59,8 +60,7 @@ interface LineRow {
 }
 
 const LINE_COLUMNS = `l.id, l.order_id, l.goods_id, l.variant_id, l.goods_name, l.spu_specs, l.sku_specs, v.picture AS variant_picture,
-  (SELECT json_group_array(path) FROM
-     (SELECT path FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
+  ${sqliteDialect.jsonList('path', `FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large'`, 'p.position')} AS pictures_json,
   l.quantity, l.unit_fen, l.regular_fen, l.return_sum`;
 
 const toLine = (row: LineRow): OrderLineView => ({
@@ -88,8 +88,7 @@ export function orderLines(db: Db, orderId: number): OrderLineView[] {
 
 /** One of the six lists of the shopper's live orders, newest first. */
 export function listOrders(db: Db, shopperId: number, list: OrderList, now: number): OrderSummaryView[] {
-  // Unpaid orders whose time ran out are void before anyone reads them as payable (when the disk has room to record it).
-  unlessStorageFails(db, () => lapseOverdueOrders(db, now, shopperId), () => 0);
+  lapseOwnOverdue(db, shopperId, now);
   const heads = sql<[object], { id: number; number: string; state: OrderState; pay_type: 1 | 2; goods_fen: number }>(
     db,
     `SELECT o.id, o.number, o.state, o.pay_type, o.goods_fen FROM orders o
@@ -100,6 +99,17 @@ export function listOrders(db: Db, shopperId: number, list: OrderList, now: numb
   return heads.map((h) => ({ number: h.number, state: h.state, payType: h.pay_type, goodsFen: h.goods_fen, lines: byOrder.get(h.id) ?? [] }));
 }
 
+/** How many orders a list shows, counted without reading them. */
+export function countOrders(db: Db, shopperId: number, list: OrderList, now: number): number {
+  lapseOwnOverdue(db, shopperId, now);
+  return sql<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders o WHERE o.shopper_id = @shopperId AND o.deleted_at IS NULL AND ${LIST_CONDITION[list]}`).get({ shopperId })!.n;
+}
+
+// Unpaid orders whose time ran out are void before anyone reads them as payable (when the disk has room to record it).
+function lapseOwnOverdue(db: Db, shopperId: number, now: number): void {
+  unlessStorageFails(db, () => lapseOverdueOrders(db, now, shopperId), () => 0);
+}
+
 /** The lines of several orders in one query, by order id. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, OrderLineView[]> {
   const byOrder = new Map<number, OrderLineView[]>(orderIds.map((id) => [id, []]));
@@ -107,7 +117,7 @@ export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, 
   const rows = sql<[string], LineRow>(
     db,
     `SELECT ${LINE_COLUMNS} FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id
-     WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.position`,
+     WHERE l.order_id IN (${sqliteDialect.ids('?')}) ORDER BY l.order_id, l.position`,
   ).all(JSON.stringify(orderIds));
   for (const row of rows) byOrder.get(row.order_id)?.push(toLine(row));
   return byOrder;

@@ -190,7 +190,7 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): CreatedO
         skuSpecs: row.variant_specs ?? '',
         unitFen: order.payType === PAY_TYPE.points ? 0 : unitFen,
         unitPoints,
-        regularFen: atActivityPrice ? row.goods_price_fen : null,
+        regularFen: atActivityPrice ? (row.variant_price_fen ?? row.goods_price_fen) : null,
       };
     });
     const number = newOrderNumber(day);

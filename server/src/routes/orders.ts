@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/open';
 import { NO_DATA, orderListData, orderListReply, orderRecordFields, orderRecordReply } from './present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
-import { listOrders, orderDetail, type OrderList } from '../repos/orderViews';
+import { countOrders, listOrders, orderDetail, type OrderList } from '../repos/orderViews';
 import { closeOwnOrderPrepays, PAY_MESSAGES } from '../repos/payments';
 import { fail, ok } from '../common/reply';
 import { route, shopperRead, type Route } from '../http/route';
@@ -20,13 +20,18 @@ const LISTS: readonly [path: string, list: OrderList][] = [
   ['/get/return/order', 'returned'],
 ];
 
-// Kept per shopper: the profile tab counts four of them on every visit.
+// Kept per shopper. The profile tab shows only how many each list holds: it asks with `num`=1
+// and is answered the count alone, so a shopper of a thousand orders is not sent them to count.
 const listRoutes: Route[] = LISTS.map(([path, list]) =>
   shopperRead({
     path,
-    input: z.object({}),
+    input: z.object({ num: z.enum(['1']).optional() }),
     reply: orderListReply,
-    handler: ({ db, shopper, now }) => {
+    handler: ({ db, shopper, now, input }) => {
+      if (input.num) {
+        const num = countOrders(db, shopper.id, list, now);
+        return num === 0 ? fail('暂无订单') : ok({}, { num });
+      }
       const orders = listOrders(db, shopper.id, list, now);
       if (orders.length === 0) return fail('暂无订单');
       return ok(orderListData(orders), { num: orders.length });

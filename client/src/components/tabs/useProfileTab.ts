@@ -71,16 +71,21 @@ export function useProfileTab() {
   });
 
   function loadFigures(): void {
-    const get = (key: EndpointKey, success: (reply: ApiReply) => void) => ApiClient.get<ApiReply>({ url: EndpointTable[key], data: {}, success });
+    const get = (key: EndpointKey, success: (reply: ApiReply) => void, data: Record<string, number> = {}) => ApiClient.get<ApiReply>({ url: EndpointTable[key], data, success });
     get('Apiusershoppingcar', (reply) => {
       const code = replyCode(reply);
       if (code === 1) state.cartPieces = asList(reply.data).reduce((sum, line) => sum + asNumber(asRow(line).Sum), 0);
       else if (code === 2) state.cartPieces = '0';
     });
+    // Counts only (`num`=1): the server answers how many, not the orders themselves.
     for (const [key, field] of COUNTED_LISTS) {
-      get(key, (reply) => {
-        if (replyCode(reply) === 1) state[field] = reply.num;
-      });
+      get(
+        key,
+        (reply) => {
+          if (replyCode(reply) === 1) state[field] = reply.num;
+        },
+        { num: 1 },
+      );
     }
     // The balance is taken whatever the code, as long as the reply carries data.
     get('Apiusergetappdata', (reply) => {

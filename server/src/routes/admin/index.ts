@@ -1,6 +1,7 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { activityRoutes } from './activities';
 import { agreementRoutes } from './agreements';
+import { appPictureRoutes } from './appPictures';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
@@ -34,4 +35,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   pointsGoodsRoutes,
   agreementRoutes,
   goodsSheetRoutes,
+  appPictureRoutes,
 ].flat();
