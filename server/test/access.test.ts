@@ -73,6 +73,16 @@ describe.each(Object.keys(databases))('the database access on %s', (name) => {
     expect(await db.all('SELECT name FROM shoppers WHERE id IN (' + db.dialect.ids('@ids') + ') ORDER BY id', { ids: JSON.stringify([2, 1, 99]) })).toEqual([{ name: '林小满' }, { name: '陈一' }]);
   });
 
+  it('should spell the dialect\'s fragments so both answer alike', async () => {
+    const { dialect } = db;
+    const list = (shopperId: number) =>
+      JSON.parse((await db.value<string>(`SELECT ${dialect.jsonList('name', 'FROM shoppers s WHERE s.id >= @shopperId', 's.id DESC')}`, { shopperId }))!) as unknown;
+    expect([await list(1), await list(99)]).toEqual([['陈一', '林小满'], []]);
+    // 2027-01-04 15:59:59.999Z is the 4th in Shanghai, a millisecond later the 5th.
+    const day = (ms: number) => db.value(`SELECT ${dialect.marketDay('@ms')}`, { ms });
+    expect([await day(1_799_078_399_999), await day(1_799_078_400_000)]).toEqual(['2027-01-04', '2027-01-05']);
+  });
+
   it('should undo all of a refused transaction, and only the part of a refused nested one', async () => {
     const before = await balance(db);
     await expect(
