@@ -75,7 +75,7 @@ describe.each(Object.keys(databases))('the database access on %s', (name) => {
 
   it('should spell the dialect\'s fragments so both answer alike', async () => {
     const { dialect } = db;
-    const list = (shopperId: number) =>
+    const list = async (shopperId: number) =>
       JSON.parse((await db.value<string>(`SELECT ${dialect.jsonList('name', 'FROM shoppers s WHERE s.id >= @shopperId', 's.id DESC')}`, { shopperId }))!) as unknown;
     expect([await list(1), await list(99)]).toEqual([['陈一', '林小满'], []]);
     // 2027-01-04 15:59:59.999Z is the 4th in Shanghai, a millisecond later the 5th.
