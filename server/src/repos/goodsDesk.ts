@@ -54,20 +54,8 @@ export interface GoodsRecord extends Required<Omit<GoodsDraft, 'todayLeft' | 'va
   variants: VariantRecord[];
 }
 
-interface GoodsRow {
-  id: number;
-  categoryId: number;
-  name: string;
-  content: string;
-  label: string;
-  specs: string;
-  stockUnit: string;
-  priceShopFen: number;
-  priceUserFen: number;
-  startSum: number;
-  dailyStock: number;
-  onSale: number;
-}
+/** The goods' own columns, as SQLite gives them (on_sale as 0 or 1). */
+type GoodsRow = Omit<GoodsDraft, 'id' | 'todayLeft' | 'onSale' | 'pictures' | 'details' | 'groups' | 'variants'> & { id: number; onSale: number };
 
 const GOODS_COLUMNS = `id, category_id AS categoryId, name, content, label, specs, stock_unit AS stockUnit, price_shop_fen AS priceShopFen,
   price_user_fen AS priceUserFen, start_sum AS startSum, daily_stock AS dailyStock, on_sale AS onSale`;
@@ -205,7 +193,7 @@ export function saveGoods(db: Db, draft: GoodsDraft, day: string) {
   }
 
   saveVariants(db, id, draft.variants, day);
-  if (!first && draft.todayLeft !== null && draft.todayLeft !== before?.todayLeft) setTodayLeft(db, id, NO_VARIANT, day, draft.todayLeft);
+  if (!first && draft.todayLeft !== null && draft.todayLeft !== (before ? before.todayLeft : null)) setTodayLeft(db, id, NO_VARIANT, day, draft.todayLeft);
   savePictures(db, id, draft);
   saveGroups(db, id, draft.groups);
   for (const member of sql<[number], { id: number; percent: number }>(db, 'SELECT id, discount_percent AS percent FROM activity_goods WHERE goods_id = ? AND discount_percent IS NOT NULL').all(id)) {
@@ -224,9 +212,12 @@ function saveVariants(db: Db, goodsId: number, variants: readonly VariantDraft[]
   variants.forEach((variant, position) => {
     const values = { ...variant, goodsId, position };
     let variantId: number;
+    // Today's stock is set only when staff typed another figure than the form showed them.
+    let shownLeft: number | null = null;
     if (variant.id !== undefined) {
-      if (!kept.some((k) => k.id === variant.id)) refuse('商品规格不存在');
+      const old = kept.find((k) => k.id === variant.id) ?? refuse('商品规格不存在');
       variantId = variant.id;
+      shownLeft = todayOf(db, goodsId, variantId, old.dailyStock, day).todayLeft;
       sql<[object]>(
         db,
         `UPDATE goods_variants SET specs = @specs, picture = @picture, stock_unit = @stockUnit, price_shop_fen = @priceShopFen,
@@ -239,9 +230,7 @@ function saveVariants(db: Db, goodsId: number, variants: readonly VariantDraft[]
          VALUES (@goodsId, @specs, @picture, @stockUnit, @priceShopFen, @priceUserFen, @dailyStock, @position) RETURNING id`,
       ).get(values)!.id;
     }
-    if (variant.todayLeft !== null && variant.todayLeft !== todayOf(db, goodsId, variantId, variant.dailyStock, day).todayLeft) {
-      setTodayLeft(db, goodsId, variantId, day, variant.todayLeft);
-    }
+    if (variant.todayLeft !== null && variant.todayLeft !== shownLeft) setTodayLeft(db, goodsId, variantId, day, variant.todayLeft);
   });
 }
 

@@ -12,6 +12,7 @@ import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
 import { pointsGoodsRoutes } from './pointsGoods';
+import { recipeDeskRoutes } from './recipes';
 import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
@@ -36,4 +37,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   agreementRoutes,
   goodsSheetRoutes,
   appPictureRoutes,
+  recipeDeskRoutes,
 ].flat();
