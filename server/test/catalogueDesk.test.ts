@@ -154,6 +154,9 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     const shown = await page();
     expect(shown).toMatchObject({ GoodsPriceShop: 5.6, ActivityState: 2, SKU: [{ GoodsPriceShop: 5.6 }, { GoodsPriceShop: 7.35 }] });
     expect(JSON.stringify(shown.ActivityData)).toContain('7折');
+    // Marked on the lists as the seed's activities are: a corner mark and a strip drawn from its texts.
+    const marks = shown.ActivityData as { TopLeftImg: string; BottomImg: string };
+    for (const path of [marks.TopLeftImg, marks.BottomImg]) expect((await market.app.inject({ url: path })).body).toContain('<svg');
     expect(await post('/activities/save', { ...activity, name: '另一个', startAt: now + HOUR })).toEqual({ code: 2, msg: '「高山有机菠菜」已在同一时段的活动「周末尝鲜」中' });
 
     // Bought at the activity's share of the variant's price, two a day.
