@@ -70,7 +70,8 @@ function toLines(data: unknown): CartLine[] {
 
 export const useCartStore = defineStore('cart', {
   // `loaded`: a reply has told what the cart holds, so an empty list means an empty cart.
-  state: () => ({ shopCar: [] as CartLine[], loaded: false }),
+  // `asked`: the cart has been asked for in this app's life.
+  state: () => ({ shopCar: [] as CartLine[], loaded: false, asked: false }),
   getters: {
     // One pass over the lines for all three figures.
     figures: (state): CartFigures => cartFigures(state.shopCar),
@@ -85,6 +86,10 @@ export const useCartStore = defineStore('cart', {
     },
   },
   actions: {
+    /** Asks for the cart unless something has asked already: the tab bar counts it on any tab. */
+    loadOnce(): void {
+      if (!this.asked) this.getShopCar();
+    },
     /**
      * Without an argument: reloads the cart from the server (every line comes
      * back unchecked; the reply that arrives last wins). With a list: replaces
@@ -95,6 +100,7 @@ export const useCartStore = defineStore('cart', {
         this.shopCar = lines;
         return;
       }
+      this.asked = true;
       ApiClient.get<ApiReply>({
         url: EndpointTable.Apiusershoppingcar,
         data: {},
