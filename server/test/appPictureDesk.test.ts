@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, callApi, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -24,8 +24,7 @@ describe('the app’s pictures', () => {
     expect((await save(HOME_CAROUSEL, after)).reply.code).toBe(1);
     expect(await appPictures(HOME_CAROUSEL)).toEqual(after);
     expect((await kinds()).find((k) => k.type === HOME_CAROUSEL)!.pictures).toEqual(after);
-    const entry = market.db.prepare("SELECT target, before_json AS b, after_json AS a FROM audit_log WHERE action = 'pictures.app'").get();
-    expect(entry).toEqual({ target: '首页轮播图', b: JSON.stringify({ pictures: before }), a: JSON.stringify({ pictures: after }) });
+    expect(lastAuditEntry(market, 'pictures.app')).toMatchObject({ target: '首页轮播图', before: { pictures: before }, after: { pictures: after } });
   });
 
   it.each([

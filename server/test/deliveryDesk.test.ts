@@ -3,7 +3,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { createOrder } from '../src/repos/orders';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -28,10 +28,7 @@ const deliveryDesk = async () => (await callAdmin(market, desk, 'GET', '/deliver
   scopes: { id: number; name: string; districts: string[]; tiers: { lowFen: number; highFen: number; feeFen: number }[] }[];
   points: { id: number; name: string; feeFen: number; picture: string; address: string; districts: string[] }[];
 };
-const lastAudit = () => {
-  const row = market.db.prepare('SELECT action, target, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
-  return { action: row.action, target: row.target, before: JSON.parse(row.before_json ?? 'null'), after: JSON.parse(row.after_json ?? 'null') };
-};
+const lastAudit = () => lastAuditEntry(market);
 
 describe('the home-delivery area form', () => {
   it.each([

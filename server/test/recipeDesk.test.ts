@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, callApi, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -37,10 +37,9 @@ describe('the recipe form', () => {
 
     const { goodsId, variantId } = variantGoods();
     await save({ ...recipe(), id, useTime: '15分钟', goods: [{ kind: 'aux', goodsId, variantId }] });
-    const entry = market.db.prepare("SELECT before_json AS b, after_json AS a FROM audit_log WHERE action = 'recipe.save' ORDER BY id DESC LIMIT 1").get() as { b: string; a: string };
-    expect(JSON.parse(entry.b)).toMatchObject({ useTime: '10分钟', goods: [{ kind: 'main', variantId: null }] });
-    expect(JSON.parse(entry.a)).toMatchObject({ useTime: '15分钟', goods: [{ kind: 'aux', goodsId, variantId }] });
-    expect(JSON.parse(entry.a)).not.toHaveProperty('name');
+    const entry = lastAuditEntry(market, 'recipe.save');
+    expect(entry).toMatchObject({ before: { useTime: '10分钟', goods: [{ kind: 'main', variantId: null }] }, after: { useTime: '15分钟', goods: [{ kind: 'aux', goodsId, variantId }] } });
+    expect(entry.after).not.toHaveProperty('name');
   });
 
   it.each([

@@ -243,14 +243,17 @@ function savePictures(db: Db, goodsId: number, draft: GoodsDraft): void {
 
 function saveGroups(db: Db, goodsId: number, groups: readonly number[]): void {
   sql<[number, string]>(db, `DELETE FROM goods_group_members WHERE goods_id = ? AND group_id NOT IN (${sqliteDialect.ids('?')})`).run(goodsId, JSON.stringify(groups));
-  for (const groupId of groups) {
-    sql<[object]>(
-      db,
-      `INSERT INTO goods_group_members (group_id, goods_id, position)
-       SELECT @groupId, @goodsId, COALESCE(MAX(position), -1) + 1 FROM goods_group_members WHERE group_id = @groupId
-       ON CONFLICT (group_id, goods_id) DO NOTHING`,
-    ).run({ groupId, goodsId });
-  }
+  for (const groupId of groups) joinGroup(db, groupId, goodsId);
+}
+
+/** Puts a goods at the end of a goods group it is not yet in. */
+export function joinGroup(db: Db, groupId: number, goodsId: number): void {
+  sql<[object]>(
+    db,
+    `INSERT INTO goods_group_members (group_id, goods_id, position)
+     SELECT @groupId, @goodsId, COALESCE(MAX(position), -1) + 1 FROM goods_group_members WHERE group_id = @groupId
+     ON CONFLICT (group_id, goods_id) DO NOTHING`,
+  ).run({ groupId, goodsId });
 }
 
 /** Puts a goods on or off sale in the caller's transaction; gives its state before. */
