@@ -96,7 +96,7 @@ describe('tab container', () => {
     const bed = setup(() => ({ code: 1, data: [{ id: 1, Sum: 2, GoodsSum: 1, GoodsMoney: 1 }, { id: 2, Sum: 3, GoodsSum: 0, GoodsMoney: 1 }] }));
     const { wrapper } = mountPage(TabContainer, bed, '/pages/app/index', { props: { views } });
     expect(wrapper.find('[data-test="cart-badge"]').text()).toBe('0');
-    useCartStore().getShopCar();
+    useCartStore().load();
     await flushPromises();
     expect(wrapper.find('[data-test="cart-badge"]').text()).toBe('5');
   });
