@@ -9,7 +9,7 @@ import type { Built, KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from '../repos/shoppers';
 import { answerRefusals, refusalAnswer } from '../common/refusal';
 import { fail, ok, type Answer, type Envelope } from '../common/reply';
-import { replyCheck } from './replyCheck';
+import { replyCheck, replyProblems } from './replyCheck';
 import type { Settings } from '../settings';
 
 export const API_BASE = '/api';
@@ -260,6 +260,6 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
-    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, def.reply, deps.checkReplies) } : {}) });
+    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
   }
 }
