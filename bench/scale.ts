@@ -107,7 +107,7 @@ const pluck = <T>(db: Db, text: string, ...params: unknown[]): T => db.prepare(t
 /** A fresh market with the measured shopper, a buyer for the writes, and the probes. */
 async function openScaleMarket(): Promise<Market> {
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-scale-'));
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent' });
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent', SANDBOX: '1' });
   const app = await buildApp(settings);
   const { db } = app;
   const now = Date.now();

@@ -97,6 +97,7 @@ test.describe('the back office: the catalogue', () => {
     await app.top().locator('[data-test="search-go"]').click();
     const row = app.top().locator('[data-test="search-row"]', { hasText: name });
     await expect(row).toContainText('4.2');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/shopper-search.png` });
     await row.click();
     const detail = app.top();
     await expect(detail.locator('.goods-page__name')).toContainText(name);

@@ -63,7 +63,7 @@ describe('limited quick add', () => {
     useQuickAdd().tap(entry(over), 'plain');
     await flushPromises();
     expect(bed.platform.requests[0]!.body).toEqual({ SPUId: 7, SKUId: null, sum: 1, GoodsName: '西红柿', ...prices, GoodsStockUnit: '斤' });
-    expect(useCartStore().getShopCarNum).toBe(3);
+    expect(useCartStore().pieces).toBe(3);
   });
 
   it.each([

@@ -96,9 +96,17 @@ describe('tab container', () => {
     const bed = setup(() => ({ code: 1, data: [{ id: 1, Sum: 2, GoodsSum: 1, GoodsMoney: 1 }, { id: 2, Sum: 3, GoodsSum: 0, GoodsMoney: 1 }] }));
     const { wrapper } = mountPage(TabContainer, bed, '/pages/app/index', { props: { views } });
     expect(wrapper.find('[data-test="cart-badge"]').text()).toBe('0');
-    useCartStore().getShopCar();
+    useCartStore().load();
     await flushPromises();
     expect(wrapper.find('[data-test="cart-badge"]').text()).toBe('5');
+  });
+
+  it('should count the cart on the badge when the main page opens on another tab than home, asking once', async () => {
+    const bed = setup({ Apiusershoppingcar: { code: 1, data: [{ id: 1, Sum: 2, GoodsSum: 1, GoodsMoney: 1 }, { id: 2, Sum: 4, GoodsSum: 3, GoodsMoney: 1 }] } });
+    const { wrapper } = mountPage(TabContainer, bed, '/pages/app/index?tabs=1', { props: { views } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="cart-badge"]').text()).toBe('6');
+    expect(bed.calls('Apiusershoppingcar')).toHaveLength(1);
   });
 
   it('should pass scroll offsets and reach-bottom ticks down to the shown tab', async () => {

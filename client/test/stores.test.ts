@@ -17,7 +17,7 @@ describe('cart figures', () => {
     ['a checked line sold out today', [line({ Sum: 2, GoodsSum: 0, checked: true }), line({ Sum: 1, GoodsMoney: 3, checked: true })], [3, 1, 3]],
     ['prices floating point adds wrongly', [line({ GoodsMoney: 1.1, checked: true }), line({ GoodsMoney: 2.2, checked: true }), line({ Sum: 3, GoodsMoney: 0.1, checked: true })], [5, 5, 3.6]],
   ])('should count %s', (_name, lines, [num, checked, price]) => {
-    expect(cartFigures(lines)).toEqual({ getShopCarNum: num, getShopCarChecked: checked, getShopCarCheckPrice: price });
+    expect(cartFigures(lines)).toEqual({ pieces: num, tickedPieces: checked, tickedTotal: price });
   });
 });
 
@@ -25,12 +25,12 @@ describe('cart store', () => {
   it('should load every line unchecked, also when the server sends a tick', async () => {
     setup(() => ({ code: 1, data: [row({ Sum: 2, checked: true }), row({ id: 2, Sum: 3 })] }));
     const cart = useCartStore();
-    cart.getShopCar();
+    cart.load();
     await flushPromises();
-    expect(cart.shopCar.map((l) => l.checked)).toEqual([false, false]);
-    expect(cart.getShopCarNum).toBe(5);
-    cart.shopCar[0]!.checked = true;
-    expect(cart.getShopCarChecked).toBe(2);
+    expect(cart.lines.map((l) => l.checked)).toEqual([false, false]);
+    expect(cart.pieces).toBe(5);
+    cart.lines[0]!.checked = true;
+    expect(cart.tickedPieces).toBe(2);
   });
 
   it('should empty the cart on code 2 and keep it on any other code or no reply', async () => {
@@ -39,9 +39,9 @@ describe('cart store', () => {
     const cart = useCartStore();
     const counts: number[] = [];
     for (let i = 0; i < 4; i++) {
-      cart.getShopCar();
+      cart.load();
       await flushPromises();
-      counts.push(cart.getShopCarNum);
+      counts.push(cart.pieces);
     }
     expect(counts).toEqual([4, 4, 4, 0]);
   });
@@ -51,13 +51,13 @@ describe('cart store', () => {
     const pending: Array<(reply: unknown) => void> = [];
     bed.platform.http.request = () => new Promise((resolve) => pending.push((r) => resolve(JSON.stringify(r))));
     const cart = useCartStore();
-    cart.getShopCar();
-    cart.getShopCar();
+    cart.load();
+    cart.load();
     pending[1]!({ code: 1, data: [row({ Sum: 2 })] });
     await flushPromises();
     pending[0]!({ code: 1, data: [row({ Sum: 7 })] });
     await flushPromises();
-    expect(cart.getShopCarNum).toBe(7);
+    expect(cart.pieces).toBe(7);
   });
 });
 

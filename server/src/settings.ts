@@ -20,6 +20,8 @@ export interface Settings {
   dataDir: string;
   imgDir: string;
   dbFile: string;
+  /** The market's PostgreSQL database (`postgres://…`); null: the SQLite file `dbFile`. May hold a password: never logged. */
+  databaseUrl: string | null;
   /** What a new market starts with: the demo market, or an empty catalogue built from the back office. */
   seed: SeedKind;
   clientDist: string;
@@ -174,6 +176,13 @@ function workersSetting(env: Env): number {
   return intSetting(env, 'WORKERS', 1);
 }
 
+function databaseUrlSetting(env: Env): string | null {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRepo(env.DATA_DIR || 'data');
   makeDataFolder(dataDir);
@@ -184,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     imgDir: join(dataDir, 'img'),
     dbFile: join(dataDir, 'market.db'),
+    databaseUrl: databaseUrlSetting(env),
     seed: seedSetting(env),
     clientDist: fromRepo(env.CLIENT_DIST || 'client/dist'),
     pictureHost: originSetting(env, 'PICTURE_HOST'),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, callApi, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -17,8 +17,7 @@ describe('the agreement texts', () => {
     const before = (await callApi(market, 'GET', '/get/UserAgreement', { query: { type: '1' } })).reply.data as { title: string; data: string };
     expect((await save({ type: 1, title: '用户服务协议', body: '第一条 新的条款。' })).reply.code).toBe(1);
     expect((await callApi(market, 'GET', '/get/UserAgreement', { query: { type: '1' } })).reply.data).toEqual({ title: '用户服务协议', data: '第一条 新的条款。' });
-    const entry = market.db.prepare("SELECT target, before_json AS b, after_json AS a FROM audit_log WHERE action = 'agreement.save'").get() as { target: string; b: string; a: string };
-    expect({ ...entry, b: JSON.parse(entry.b), a: JSON.parse(entry.a) }).toEqual({ target: '服务协议', b: { title: before.title, body: before.data }, a: { title: '用户服务协议', body: '第一条 新的条款。' } });
+    expect(lastAuditEntry(market, 'agreement.save')).toMatchObject({ target: '服务协议', before: { title: before.title, body: before.data }, after: { title: '用户服务协议', body: '第一条 新的条款。' } });
   });
 
   it.each([

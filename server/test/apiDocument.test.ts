@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { ok } from '../src/common/reply';
 import { apiDocumentText, registerApiDocument } from '../src/http/apiDocument';
 import { registerRoutes, route, type Route } from '../src/http/route';
-import { apiRoutes, documentedRoutes } from '../src/routes';
+import { documentedRoutes } from '../src/routes';
 import { createReplyCache } from '../src/http/replyCache';
 import { buildTestApp, type TestMarket } from './helpers';
 
@@ -33,8 +33,6 @@ describe('the API document', () => {
     expect(document.openapi).toBe('3.1.0');
     expect(documentedRoutes.length).toBeGreaterThan(50);
     for (const def of documentedRoutes) expect(document.paths[`/api${def.path}`]?.[def.method.toLowerCase()], `${def.method} ${def.path}`).toBeDefined();
-    // Every route says what it answers: the replies the tests read are held to it.
-    expect(apiRoutes.filter((def) => !def.reply).map((def) => `${def.method} ${def.path}`)).toEqual([]);
 
     const goodsPage = document.paths['/api/select/SPU/SKU/data']!.get!;
     expect(goodsPage.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'query', required: true })]);
@@ -74,7 +72,7 @@ describe('reply checks', () => {
     const app = Fastify();
     const mismatches: string[] = [];
     const described = (path: string, data: unknown): Route =>
-      route({ method: 'GET', path, auth: false, input: z.object({}), reply: z.object({ Id: z.number().int() }), handler: () => ok(data) });
+      route({ method: 'GET', path, auth: false, input: z.object({}), reply: z.object({ Id: z.number().int() }), handler: () => ok(data as { Id: number }) });
     registerRoutes(app, [described('/kept', { Id: 1 }), described('/left', { Id: '1' }), described('/more', { Id: 1, Extra: true })], {
       db: market.db,
       settings: market.settings,

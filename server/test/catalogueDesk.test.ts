@@ -8,6 +8,9 @@ import { openMarket } from '../src/db/market';
 import { loadSettings } from '../src/settings';
 import { PICTURE_REFUSALS } from '../src/routes/admin/pictures';
 import { auditEntries } from '../src/repos/audit';
+import { catalogueRoutes } from '../src/routes/admin/catalogue';
+import { activityRoutes } from '../src/routes/admin/activities';
+import { pictureRoutes } from '../src/routes/admin/pictures';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
 
@@ -99,6 +102,15 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(await post('/goods/save', goodsDraft(typeof overrides === 'function' ? overrides() : overrides))).toEqual({ code: 2, msg });
   });
 
+  it('should offer the seed\'s pictures, each one the server holds', async () => {
+    const set = (await get('/pictures/set', { use: 'icon' })).data as { emoji: string; path: string }[];
+    expect(set.length).toBeGreaterThan(50);
+    expect(await market.app.inject({ url: set[0]!.path })).toMatchObject({ statusCode: 200 });
+    expect((await post('/categories/save', { parentId: null, name: '图库分类', icon: set[0]!.path, position: 50 })).code).toBe(1);
+    const [entry] = auditEntries(market.db, { action: 'category.save', target: '图库分类', limit: 1 });
+    expect(entry).toMatchObject({ before: null, after: { name: '图库分类', icon: set[0]!.path } });
+  });
+
   it('should refuse goods in a top category and keep categories two levels deep', async () => {
     const tops = ((await get('/categories')).data as { id: number; parentId: number | null }[]).filter((c) => c.parentId === null);
     expect(await post('/goods/save', goodsDraft({ categoryId: tops[0]!.id }))).toEqual({ code: 2, msg: '商品须放在二级分类下' });
@@ -127,14 +139,24 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     const [entry] = auditEntries(market.db, { action: 'goods.save', target: '高山有机菠菜', limit: 1 }) as { actor: string; before: object; after: object }[];
     expect(entry).toMatchObject({ actor: desk.login, before: { priceShopFen: 600 }, after: { priceShopFen: 800 } });
     expect(Object.keys(entry!.after)).toEqual(expect.arrayContaining(['priceShopFen', 'variants']));
+    // A new daily stock holds today unless today's was set; a figure sent back as the form showed it sets nothing.
+    const restocked = [{ ...variants[0]!, dailyStock: 40 }, { ...variants[1]!, dailyStock: 25, todayLeft: 20 }];
+    expect((await post('/goods/save', goodsDraft({ id, variants: restocked }))).code).toBe(1);
+    expect(await page()).toMatchObject({ SKU: [{ GoodsSum: 4 }, { GoodsSum: 25 }] });
+    expect((await post('/goods/save', goodsDraft({ id, variants }))).code).toBe(1);
 
     const now = Date.now();
     const activity = { name: '周末尝鲜', leftTable: '限时', rightLabel: '限购', startAt: now - HOUR, endAt: now + 5 * HOUR, goods: [{ goodsId: id, discountPercent: 70, limit: 2 }] };
     expect(await post('/activities/save', { ...activity, endAt: now - 2 * HOUR })).toEqual({ code: 2, msg: '结束时间须晚于开始时间' });
     expect((await post('/activities/save', activity)).code).toBe(1);
+    const [activityEntry] = auditEntries(market.db, { action: 'activity.save', target: '周末尝鲜', limit: 1 });
+    expect(activityEntry).toMatchObject({ before: null, after: { startAt: activity.startAt, goods: [{ goodsId: id, discountPercent: 70, priceFen: 560, limit: 2, down: '7折', purchase: '每日限购2件' }] } });
     const shown = await page();
     expect(shown).toMatchObject({ GoodsPriceShop: 5.6, ActivityState: 2, SKU: [{ GoodsPriceShop: 5.6 }, { GoodsPriceShop: 7.35 }] });
     expect(JSON.stringify(shown.ActivityData)).toContain('7折');
+    // Marked on the lists as the seed's activities are: a corner mark and a strip drawn from its texts.
+    const marks = shown.ActivityData as { TopLeftImg: string; BottomImg: string };
+    for (const path of [marks.TopLeftImg, marks.BottomImg]) expect((await market.app.inject({ url: path })).body).toContain('<svg');
     expect(await post('/activities/save', { ...activity, name: '另一个', startAt: now + HOUR })).toEqual({ code: 2, msg: '「高山有机菠菜」已在同一时段的活动「周末尝鲜」中' });
 
     // Bought at the activity's share of the variant's price, two a day.
@@ -148,6 +170,20 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
 
     expect((await post('/goods/sale', { id, onSale: false })).code).toBe(1);
     expect(await shopperGet('/select/SPU/SKU/data', { id: String(id) })).toMatchObject({ code: 2 });
+  });
+
+  it('should answer malformed input to every catalogue route with a reason, never a fault', async () => {
+    const routes = [...catalogueRoutes, ...activityRoutes, ...pictureRoutes];
+    const bodies: unknown[] = [{}, [], { id: 'x', name: 3, variants: 'many', goods: [{ goodsId: null }], data: 12, use: 'poster' }, { id: -1, pictures: [null], groups: ['a'], startAt: 'soon' }];
+    for (const def of routes) {
+      for (const body of bodies) {
+        const { status, reply } = def.method === 'POST'
+          ? await callAdmin(market, desk, 'POST', def.path, { body })
+          : await callAdmin(market, desk, 'GET', def.path, { query: { id: 'x', page: '-3', categoryId: 'all', use: 'poster' } });
+        expect([def.path, status]).toEqual([def.path, 200]);
+        if (def.method === 'POST' || def.path.endsWith('/one') || def.path === '/pictures/set') expect([def.path, reply.code, typeof reply.msg]).toEqual([def.path, 2, 'string']);
+      }
+    }
   });
 
   it('should be closed to roles outside the catalogue', async () => {

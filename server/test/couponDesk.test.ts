@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -15,10 +15,7 @@ const now = Date.now();
 const voucher = { type: 1, name: '回馈券', amount: 8, threshold: 0, startAt: now - DAY, endAt: now + 30 * DAY, welcome: false };
 
 const save = (body: object) => callAdmin(market, desk, 'POST', '/coupons/save', { body });
-const lastAudit = () => {
-  const row = market.db.prepare('SELECT action, target, before_json, after_json, actor FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
-  return { ...row, before: JSON.parse(row.before_json ?? 'null'), after: JSON.parse(row.after_json ?? 'null') };
-};
+const lastAudit = () => lastAuditEntry(market);
 
 describe('the coupon form', () => {
   it.each([

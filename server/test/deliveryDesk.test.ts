@@ -3,7 +3,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { createOrder } from '../src/repos/orders';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -27,12 +27,8 @@ const scope = {
 const deliveryDesk = async () => (await callAdmin(market, desk, 'GET', '/delivery')).reply.data as {
   scopes: { id: number; name: string; districts: string[]; tiers: { lowFen: number; highFen: number; feeFen: number }[] }[];
   points: { id: number; name: string; feeFen: number; picture: string; address: string; districts: string[] }[];
-  pictures: string[];
 };
-const lastAudit = () => {
-  const row = market.db.prepare('SELECT action, target, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
-  return { action: row.action, target: row.target, before: JSON.parse(row.before_json ?? 'null'), after: JSON.parse(row.after_json ?? 'null') };
-};
+const lastAudit = () => lastAuditEntry(market);
 
 describe('the home-delivery area form', () => {
   it.each([
@@ -68,10 +64,11 @@ describe('the home-delivery area form', () => {
 });
 
 describe('pickup points', () => {
-  it('should refuse a picture that is not the market’s, and a point orders name from being deleted', async () => {
-    const { points, pictures } = await deliveryDesk();
-    const point = { name: '新自提点', address: '深圳市南山区某路1号', picture: pictures[0], fee: 1, districts: ['广东省深圳市南山区'] };
-    expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: { ...point, picture: 'https://elsewhere.example/x.png' } })).reply.msg).toBe('请选择自提点图片');
+  it('should refuse a picture the market does not hold, and a point orders name from being deleted', async () => {
+    const { points } = await deliveryDesk();
+    const point = { name: '新自提点', address: '深圳市南山区某路1号', picture: points[0]!.picture, fee: 1, districts: ['广东省深圳市南山区'] };
+    expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: { ...point, picture: 'https://elsewhere.example/x.png' } })).reply.msg).toBe('图片地址有误');
+    expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: { ...point, picture: '/img/pickup/none.webp' } })).reply.msg).toBe('图片不存在，请重新上传');
     expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: { ...point, fee: -1 } })).reply.msg).toBe('自提服务费不能小于 0');
 
     const { shopper } = createTestShopper(market);

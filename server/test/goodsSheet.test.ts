@@ -81,6 +81,15 @@ describe('goods as a spreadsheet', () => {
     expect(audited.slice(-2)).toEqual([plain['商品名称'], '导入新品']);
   });
 
+  it('should send a text a spreadsheet would run as a formula as text, and take it back as typed', async () => {
+    const id = market.db.prepare("SELECT id FROM goods WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id DESC LIMIT 1").pluck().get() as number;
+    market.db.prepare('UPDATE goods SET name = ?, content = ? WHERE id = ?').run('=HYPERLINK("http://x.example")', '-半价', id);
+    const row = (await exported()).find((r) => r['商品编号'] === String(id))!;
+    expect([row['商品名称'], row['描述'], row['售价（元）']]).toEqual(["'=HYPERLINK(\"http://x.example\")", "'-半价", expect.stringMatching(/^\d+\.\d{2}$/)]);
+    expect(((await importSheet([row])).reply.data as { unchanged: number }).unchanged).toBe(1);
+    expect(market.db.prepare('SELECT name, content FROM goods WHERE id = ?').get(id)).toEqual({ name: '=HYPERLINK("http://x.example")', content: '-半价' });
+  });
+
   it.each([
     ['a sheet without the goods columns', '名称,价格\n白菜,1\n', /^表格缺少列：商品编号、分类/],
     ['a sheet of the header alone', `${HEADERS.join(',')}\n`, /^表格中没有商品$/],

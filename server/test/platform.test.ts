@@ -16,6 +16,7 @@ const probes = [
     method: 'GET',
     path: '/probe/page',
     auth: false,
+    reply: z.unknown(),
     input: z.object({ Pagination: queryInt().pipe(z.number().min(1)), Category: z.string().max(20).optional() }),
     handler: ({ input, shopper }) => ok({ ...input, shopperId: shopper?.id ?? null }),
   }),
@@ -24,6 +25,7 @@ const probes = [
     path: '/probe/echo',
     auth: true,
     input: z.object({ ShoppingCarId: z.array(z.number().int()), CouponID: z.number().nullable() }),
+    reply: z.unknown(),
     handler: ({ input }) => ok(input),
   }),
   route({
@@ -31,6 +33,7 @@ const probes = [
     path: '/probe/broken',
     auth: false,
     input: z.object({}),
+    reply: z.unknown(),
     handler: () => {
       throw new Error('database is locked');
     },
@@ -40,6 +43,7 @@ const probes = [
     path: '/probe/refused',
     auth: false,
     input: z.object({}),
+    reply: z.unknown(),
     handler: ({ db }) =>
       db.transaction(() => {
         db.prepare("INSERT INTO agreements (type, title, body) VALUES (99, 'probe', 'written')").run();

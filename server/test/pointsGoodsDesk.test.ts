@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, callApi, type TestMarket } from './helpers';
-import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
+import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
 let desk: StaffSignIn;
@@ -21,7 +21,7 @@ async function mall(): Promise<{ Id: number; integral: number }[]> {
   }
 }
 const save = (goodsId: number, points: number | null) => callAdmin(market, desk, 'POST', '/points-goods/save', { body: { goodsId, points } });
-const lastAudit = () => market.db.prepare('SELECT action, target, before_json AS beforeJson, after_json AS afterJson FROM audit_log ORDER BY id DESC LIMIT 1').get();
+const lastAudit = () => lastAuditEntry(market);
 
 describe('the points mall desk', () => {
   it('should put a goods into the mall for its points, change them and take it out, each shown at the next read and audited', async () => {
@@ -29,13 +29,13 @@ describe('the points mall desk', () => {
     await mall();
     expect((await save(goods.id, 800)).reply.code).toBe(1);
     expect((await mall()).find((entry) => entry.Id === goods.id)?.integral).toBe(800);
-    expect(lastAudit()).toEqual({ action: 'goods.points', target: goods.name, beforeJson: '{"points":null}', afterJson: '{"points":800}' });
+    expect(lastAudit()).toMatchObject({ action: 'goods.points', target: goods.name, before: { points: null }, after: { points: 800 } });
     await save(goods.id, 650);
     expect((await mall()).find((entry) => entry.Id === goods.id)?.integral).toBe(650);
     expect(((await callAdmin(market, desk, 'GET', '/points-goods')).reply.data as { goodsId: number; points: number }[]).find((e) => e.goodsId === goods.id)?.points).toBe(650);
     await save(goods.id, null);
     expect((await mall()).map((entry) => entry.Id)).not.toContain(goods.id);
-    expect(lastAudit()).toMatchObject({ beforeJson: '{"points":650}', afterJson: '{"points":null}' });
+    expect(lastAudit()).toMatchObject({ before: { points: 650 }, after: { points: null } });
   });
 
   it.each([

@@ -57,3 +57,19 @@ export async function callAdmin(market: TestMarket, who: Pick<StaffSignIn, 'cook
   });
   return { status: response.statusCode, reply: response.json<Envelope>() };
 }
+
+export interface AuditRecord {
+  action: string;
+  target: string;
+  actor: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** The newest audit entry (of one action, when given), its values read back. */
+export function lastAuditEntry(market: TestMarket, action?: string): AuditRecord {
+  const row = market.db
+    .prepare('SELECT action, target, actor, before_json, after_json FROM audit_log WHERE (@action IS NULL OR action = @action) ORDER BY id DESC LIMIT 1')
+    .get({ action: action ?? null }) as { action: string; target: string; actor: string; before_json: string | null; after_json: string | null };
+  return { action: row.action, target: row.target, actor: row.actor, before: JSON.parse(row.before_json ?? 'null'), after: JSON.parse(row.after_json ?? 'null') };
+}

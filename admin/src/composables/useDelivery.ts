@@ -36,7 +36,6 @@ export interface Point {
 interface DeliveryDesk {
   scopes: Scope[];
   points: Point[];
-  pictures: string[];
 }
 
 /** A form's rows of tiers, in yuan as typed. */
@@ -59,7 +58,8 @@ export interface PointDraft {
   id?: number;
   name: string;
   address: string;
-  picture: string;
+  /** The point's one picture, as the picture field holds it (a list of at most one). */
+  pictures: string[];
   fee: number;
   districts: string;
 }
@@ -79,13 +79,13 @@ export const scopeDraftOf = (scope: Scope): ScopeDraft => ({
 
 export const blankScope = (): ScopeDraft => ({ name: '', districts: '', tiers: [{ low: 0, high: 99999, fee: 0 }], slots: [{ timeRange: '09:00-11:00', daysAhead: 3 }] });
 
-export const pointDraftOf = (point: Point): PointDraft => ({ ...point, fee: fenAsYuan(point.feeFen), districts: point.districts.join('\n') });
+export const pointDraftOf = ({ picture, feeFen, districts, ...point }: Point): PointDraft => ({ ...point, pictures: [picture], fee: fenAsYuan(feeFen), districts: districts.join('\n') });
 
 const scopeBody = ({ districts, ...draft }: ScopeDraft) => ({ ...draft, districts: districtsOf(districts) });
-const pointBody = ({ districts, ...draft }: PointDraft) => ({ ...draft, districts: districtsOf(districts) });
+const pointBody = ({ districts, pictures, ...draft }: PointDraft) => ({ ...draft, picture: pictures[0], districts: districtsOf(districts) });
 
 export function useDelivery() {
-  const desk = ref<DeliveryDesk>({ scopes: [], points: [], pictures: [] });
+  const desk = ref<DeliveryDesk>({ scopes: [], points: [] });
   const failure = ref('');
   const scopeDraft = ref<ScopeDraft | null>(null);
   const pointDraft = ref<PointDraft | null>(null);
@@ -118,7 +118,7 @@ export function useDelivery() {
     saving,
     load,
     editScope: (scope?: Scope) => (scopeDraft.value = scope ? scopeDraftOf(scope) : blankScope()),
-    editPoint: (point?: Point) => (pointDraft.value = point ? pointDraftOf(point) : { name: '', address: '', picture: desk.value.pictures[0] ?? '', fee: 0, districts: '' }),
+    editPoint: (point?: Point) => (pointDraft.value = point ? pointDraftOf(point) : { name: '', address: '', pictures: [], fee: 0, districts: '' }),
     async saveScope(): Promise<void> {
       if (scopeDraft.value && (await change('/delivery/scope/save', scopeBody(scopeDraft.value), '配送区域已保存'))) scopeDraft.value = null;
     },

@@ -24,10 +24,10 @@ export interface CartLine {
 }
 
 export interface CartFigures {
-  getShopCarNum: number;
-  getShopCarChecked: number;
+  pieces: number;
+  tickedPieces: number;
   /** Yuan, added up in fen. */
-  getShopCarCheckPrice: number;
+  tickedTotal: number;
 }
 
 const inStock = (line: CartLine): boolean => line.checked && line.stockLeft > 0;
@@ -43,7 +43,7 @@ export function cartFigures(lines: readonly CartLine[]): CartFigures {
     checked += line.quantity;
     priceFen += line.quantity * yuanToFen(line.unitPrice);
   }
-  return { getShopCarNum: num, getShopCarChecked: checked, getShopCarCheckPrice: priceFen / 100 };
+  return { pieces: num, tickedPieces: checked, tickedTotal: priceFen / 100 };
 }
 
 export function readCartLine(row: Record<string, unknown>): CartLine {
@@ -70,38 +70,44 @@ function toLines(data: unknown): CartLine[] {
 
 export const useCartStore = defineStore('cart', {
   // `loaded`: a reply has told what the cart holds, so an empty list means an empty cart.
-  state: () => ({ shopCar: [] as CartLine[], loaded: false }),
+  // `asked`: the cart has been asked for in this app's life.
+  state: () => ({ lines: [] as CartLine[], loaded: false, asked: false }),
   getters: {
     // One pass over the lines for all three figures.
-    figures: (state): CartFigures => cartFigures(state.shopCar),
-    getShopCarNum(): number {
-      return this.figures.getShopCarNum;
+    figures: (state): CartFigures => cartFigures(state.lines),
+    pieces(): number {
+      return this.figures.pieces;
     },
-    getShopCarChecked(): number {
-      return this.figures.getShopCarChecked;
+    tickedPieces(): number {
+      return this.figures.tickedPieces;
     },
-    getShopCarCheckPrice(): number {
-      return this.figures.getShopCarCheckPrice;
+    tickedTotal(): number {
+      return this.figures.tickedTotal;
     },
   },
   actions: {
+    /** Asks for the cart unless something has asked already: the tab bar counts it on any tab. */
+    loadOnce(): void {
+      if (!this.asked) this.load();
+    },
     /**
      * Without an argument: reloads the cart from the server (every line comes
      * back unchecked; the reply that arrives last wins). With a list: replaces
      * the cart with it — the only way the list is replaced.
      */
-    getShopCar(lines?: CartLine[]): void {
+    load(lines?: CartLine[]): void {
       if (lines) {
-        this.shopCar = lines;
+        this.lines = lines;
         return;
       }
+      this.asked = true;
       ApiClient.get<ApiReply>({
         url: EndpointTable.Apiusershoppingcar,
         data: {},
         success: (reply) => {
           const code = replyCode(reply);
-          if (code === 1) this.getShopCar(toLines(reply.data));
-          else if (code === 2) this.getShopCar([]);
+          if (code === 1) this.load(toLines(reply.data));
+          else if (code === 2) this.load([]);
           if (code === 1 || code === 2) this.loaded = true;
         },
       });

@@ -1,4 +1,4 @@
-import { fail, type Envelope } from './reply';
+import { fail, type Refused } from './reply';
 
 /**
  * The market says no: the reason is for the shopper (or the operator) to read. Anything a
@@ -11,13 +11,13 @@ export function refuse(msg: string): never {
 }
 
 /** The answer to what a request's work threw: a refusal becomes code 2 with its reason, any other error goes on. */
-export function refusalAnswer(error: unknown): Envelope {
+export function refusalAnswer(error: unknown): Refused {
   if (error instanceof Refusal) return fail(error.message);
   throw error;
 }
 
 /** Runs a request's work, answering its refusals (see refusalAnswer). */
-export async function answerRefusals(work: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+export async function answerRefusals<Answer>(work: () => Answer | Promise<Answer>): Promise<Answer | Refused> {
   try {
     return await work();
   } catch (error) {

@@ -30,11 +30,18 @@ export function replyProblems(sent: unknown, data: z.ZodType = z.unknown()): str
   return 'data' in checked.data && isFields(sent) ? undescribed(sent.data, checked.data.data, 'data') : [];
 }
 
+/** What is wrong with an answer sent outside the envelope, against its whole schema. */
+export function asIsProblems(sent: unknown, schema: z.ZodType): string[] {
+  const checked = schema.safeParse(sent);
+  if (!checked.success) return checked.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`);
+  return undescribed(sent, checked.data, 'answer');
+}
+
 /** An onSend hook that reports a reply of the route not matching its schema (as sent: kept replies with their stock filled in). */
-export function replyCheck(route: string, data: z.ZodType | undefined, report: (mismatch: string) => void) {
+export function replyCheck(route: string, problemsOf: (sent: unknown) => string[], report: (mismatch: string) => void) {
   return (_request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void => {
     const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : typeof payload === 'string' ? payload : null;
-    const problems = text === null ? [] : replyProblems(JSON.parse(text), data);
+    const problems = text === null ? [] : problemsOf(JSON.parse(text));
     if (problems.length > 0) report(`${route}: ${problems.join('; ')}`);
     done(null, payload);
   };

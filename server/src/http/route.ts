@@ -8,8 +8,8 @@ import { priceTier, type PriceTier } from '../rules/pricing';
 import type { Built, KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from '../repos/shoppers';
 import { answerRefusals, refusalAnswer } from '../common/refusal';
-import { fail, ok, type Envelope } from '../common/reply';
-import { replyCheck } from './replyCheck';
+import { fail, ok, type Answer, type Envelope } from '../common/reply';
+import { replyCheck, replyProblems } from './replyCheck';
 import type { Settings } from '../settings';
 
 export const API_BASE = '/api';
@@ -25,17 +25,20 @@ export interface RouteContext<Input, Auth extends boolean> {
   request: FastifyRequest;
 }
 
-export interface RouteDef<Schema extends z.ZodType, Auth extends boolean> {
+/** What a handler may answer: data its route's reply schema takes (as the handler gives it), or a refusal. */
+export type ReplyOf<Reply extends z.ZodType> = Answer<z.input<Reply>>;
+
+export interface RouteDef<Schema extends z.ZodType, Auth extends boolean, Reply extends z.ZodType> {
   method: 'GET' | 'POST';
   /** Path below the API base, e.g. `/GetUserShoppingCar`. */
   path: string;
   auth: Auth;
   /** Validates the query (GET) or the JSON body (POST). */
   input: Schema;
-  /** What `data` holds in a code 1 reply (unknown until described); the API document shows it. */
-  reply?: z.ZodType;
+  /** What `data` holds in a code 1 reply; the API document shows it, the handler's answer is typed by it. */
+  reply: Reply;
   /** Answers with an envelope; a thrown Refusal is answered as code 2 with its reason. */
-  handler: (ctx: RouteContext<z.output<Schema>, Auth>) => Envelope | Promise<Envelope>;
+  handler: (ctx: RouteContext<z.output<Schema>, Auth>) => ReplyOf<Reply> | Promise<ReplyOf<Reply>>;
   counts?: MarketEvent;
 }
 
@@ -65,7 +68,7 @@ export interface Route {
   path: string;
   auth: boolean;
   input: z.ZodType;
-  reply?: z.ZodType;
+  reply: z.ZodType;
   handler: (ctx: RouteContext<unknown, boolean>) => Envelope | Promise<Envelope>;
   kept?: KeptRead;
   /** The market event each answer of this route is (the answers to an invalid or logged-out request are not). */
@@ -73,7 +76,7 @@ export interface Route {
 }
 
 /** Declares a route; the types of the handler's input and shopper follow from the schema and `auth`. */
-export function route<Schema extends z.ZodType, Auth extends boolean>(def: RouteDef<Schema, Auth>): Route {
+export function route<Schema extends z.ZodType, Auth extends boolean, Reply extends z.ZodType>(def: RouteDef<Schema, Auth, Reply>): Route {
   return def as unknown as Route;
 }
 
@@ -89,15 +92,15 @@ export interface CatalogueContext<Input> extends MarketContext<Input> {
 }
 
 /** A kept read as declared: its handler's context says what its reply may depend on. */
-interface KeptDef<Schema extends z.ZodType, Context> {
+interface KeptDef<Schema extends z.ZodType, Context, Reply extends z.ZodType> {
   path: string;
   input: Schema;
-  reply?: z.ZodType;
-  handler: (ctx: Context) => Envelope;
+  reply: Reply;
+  handler: (ctx: Context) => ReplyOf<Reply>;
 }
 
 /** A kept GET; only replies kept per price tier are public, every other owner needs the login. */
-function keptRoute(def: KeptDef<z.ZodType, never>, owner: KeptRead['owner'], read: KeptRead['read'], heldUntil?: KeptRead['heldUntil']): Route {
+function keptRoute(def: KeptDef<z.ZodType, never, z.ZodType>, owner: KeptRead['owner'], read: KeptRead['read'], heldUntil?: KeptRead['heldUntil']): Route {
   return { method: 'GET', path: def.path, auth: owner !== 'tier', input: def.input, reply: def.reply, kept: { owner, read, heldUntil }, handler: read };
 }
 
@@ -106,7 +109,7 @@ function keptRoute(def: KeptDef<z.ZodType, never>, owner: KeptRead['owner'], rea
  * catalogue tables and the clock only (the handler never sees the shopper), so the serialised
  * reply is kept and served again until the catalogue moves.
  */
-export function catalogueRoute<Schema extends z.ZodType>(def: KeptDef<Schema, CatalogueContext<z.output<Schema>>>): Route {
+export function catalogueRoute<Schema extends z.ZodType, Reply extends z.ZodType>(def: KeptDef<Schema, CatalogueContext<z.output<Schema>>, Reply>): Route {
   const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope;
   return keptRoute(def, 'tier', ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) }));
 }
@@ -116,7 +119,7 @@ export function catalogueRoute<Schema extends z.ZodType>(def: KeptDef<Schema, Ca
  * the catalogue and delivery tables and the clock only (the handler never sees the shopper), so it
  * is kept as a catalogue reply is.
  */
-export function marketRead<Schema extends z.ZodType>(def: KeptDef<Schema, MarketContext<z.output<Schema>>>): Route {
+export function marketRead<Schema extends z.ZodType, Reply extends z.ZodType>(def: KeptDef<Schema, MarketContext<z.output<Schema>>, Reply>): Route {
   const market = def.handler as (ctx: MarketContext<unknown>) => Envelope;
   return keptRoute(def, 'everyone', ({ input, db, now }) => market({ input, db, now }));
 }
@@ -126,8 +129,8 @@ export function marketRead<Schema extends z.ZodType>(def: KeptDef<Schema, Market
  * catalogue and the clock only: the reply is kept for that shopper until one of them moves, or
  * until the instant `heldUntil` gives (say, when an order shown as payable runs out of time).
  */
-export function shopperRead<Schema extends z.ZodType>(
-  def: KeptDef<Schema, KeptContext<z.output<Schema>, true>> & { heldUntil?: (ctx: KeptContext<z.output<Schema>, true>) => number },
+export function shopperRead<Schema extends z.ZodType, Reply extends z.ZodType>(
+  def: KeptDef<Schema, KeptContext<z.output<Schema>, true>, Reply> & { heldUntil?: (ctx: KeptContext<z.output<Schema>, true>) => number },
 ): Route {
   return keptRoute(def, 'shopper', def.handler as KeptRead['read'], def.heldUntil as KeptRead['heldUntil']);
 }
@@ -258,6 +261,6 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
-    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, def.reply, deps.checkReplies) } : {}) });
+    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
   }
 }

@@ -2,6 +2,7 @@
 // reply is made, when it leaves a hole the reply cache fills with the goods' stock as it stands
 // when the reply is served. So a sale, which moves one goods' stock, rebuilds no kept reply.
 import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
 import type { StockForm } from '../repos/goodsStock';
 
 export interface StockHole {
@@ -25,6 +26,9 @@ export class StockMark implements StockHole {
 }
 
 export const stockMark = (goodsId: number, form: StockForm, left: number): StockMark => new StockMark(goodsId, form, left);
+
+/** Stock left as a reply sends it: a handler gives a mark, which is sent as the number. */
+export const stockLeftReply = z.number().int() as unknown as z.ZodType<number, number | StockMark>;
 
 let marking: { token: string; holes: StockHole[] } | null = null;
 

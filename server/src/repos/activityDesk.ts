@@ -3,6 +3,7 @@
 // countdown and the lists' marks read the same rows, so they follow at the next read.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { refuse } from '../common/refusal';
 import { discountedFen } from '../rules/pricing';
 
@@ -118,7 +119,7 @@ export function saveActivity(db: Db, draft: ActivityDraft) {
        VALUES (@name, @leftTable, @rightLabel, @topLeftImg, @bottomImg, @startAt, @endAt) RETURNING id`,
     ).get(values)!.id;
   }
-  sql<[number, string]>(db, 'DELETE FROM activity_goods WHERE activity_id = ? AND goods_id NOT IN (SELECT value FROM json_each(?))').run(id, JSON.stringify(ids));
+  sql<[number, string]>(db, `DELETE FROM activity_goods WHERE activity_id = ? AND goods_id NOT IN (${sqliteDialect.ids('?')})`).run(id, JSON.stringify(ids));
   members.forEach((member, position) => {
     sql<[object]>(
       db,

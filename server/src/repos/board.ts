@@ -2,6 +2,7 @@
 // a delivery slot or pickup point. Filters go in as parameters; the state lists are constants.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { marketDate } from '../common/clock';
 import { MARKET_VIEW_STATES, ORDER_STATE, sqlStates, type OrderState } from './orders';
 import { orderLines, type OrderLineView } from './orderViews';
@@ -10,7 +11,7 @@ import { orderLines, type OrderLineView } from './orderViews';
 export const TO_PACK: readonly OrderState[] = [ORDER_STATE.paid, ORDER_STATE.sorting];
 
 // The market day an order is for: its delivery slot's day, else the day it was paid (Shanghai, no summer time).
-const WORK_DAY = `COALESCE(substr(o.appointment, 1, 10), date(COALESCE(o.paid_at, o.created_at) / 1000, 'unixepoch', '+8 hours'))`;
+const WORK_DAY = `COALESCE(substr(o.appointment, 1, 10), ${sqliteDialect.marketDay('COALESCE(o.paid_at, o.created_at)')})`;
 
 export interface BoardFilter {
   state?: OrderState;

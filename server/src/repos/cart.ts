@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { priceTier, shopperPrice } from '../rules/pricing';
 import type { ActivityTerms } from './activities';
 import { goodsEntriesById, type GoodsEntry } from './goodsNow';
@@ -113,7 +114,7 @@ export function ownCartLines(db: Db, shopperId: number, lineIds: readonly number
   return sql<[object], { id: number; goods_id: number; variant_id: number | null; quantity: number }>(
     db,
     `SELECT id, goods_id, variant_id, quantity FROM cart_lines
-     WHERE shopper_id = @shopperId AND id IN (SELECT value FROM json_each(@ids)) ORDER BY id`,
+     WHERE shopper_id = @shopperId AND id IN (${sqliteDialect.ids('@ids')}) ORDER BY id`,
   )
     .all({ shopperId, ids: JSON.stringify(lineIds) })
     .map((row) => ({ id: row.id, goodsId: row.goods_id, variantId: row.variant_id, quantity: row.quantity }));
@@ -133,7 +134,7 @@ export function linesInStock(db: Db, lines: readonly OwnCartLine[], day: string)
 
 /** Removes lines by id; callers pass only the shopper's own, inside their transaction. */
 export function removeCartLines(db: Db, shopperId: number, lineIds: readonly number[]): number {
-  return sql<[object]>(db, 'DELETE FROM cart_lines WHERE shopper_id = @shopperId AND id IN (SELECT value FROM json_each(@ids))').run({
+  return sql<[object]>(db, `DELETE FROM cart_lines WHERE shopper_id = @shopperId AND id IN (${sqliteDialect.ids('@ids')})`).run({
     shopperId,
     ids: JSON.stringify(lineIds),
   }).changes;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { RUNNING_ACTIVITY_OF_GOODS } from './activities';
 import { goodsEntries, type At, type GoodsEntry } from './goodsNow';
 
@@ -67,7 +68,7 @@ export function categoryPage(db: Db, name: string, page: Page, at: At): EntryPag
   const inCategories =
     categories.length === 1
       ? 'FROM goods g WHERE g.category_id = @category AND g.on_sale = 1'
-      : 'FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (SELECT value FROM json_each(@categories))';
+      : `FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (${sqliteDialect.ids('@categories')})`;
   const query = { count: `SELECT COUNT(*) AS n ${inCategories}`, ids: `SELECT g.id ${inCategories} ORDER BY g.position LIMIT @limit OFFSET @offset` };
   const params = categories.length === 1 ? { category: categories[0] } : { categories: JSON.stringify(categories) };
   return entryPage(db, query, params, page, at);

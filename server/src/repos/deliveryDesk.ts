@@ -157,7 +157,3 @@ export function deletePoint(db: Db, id: number): PointEntry {
   return point;
 }
 
-/** The pictures pickup points show, for a new point to take one of. */
-export function pointPictures(db: Db): string[] {
-  return sql<[], string>(db, 'SELECT DISTINCT picture FROM pickup_points ORDER BY picture').pluck().all();
-}

@@ -3,6 +3,7 @@
 // written here is one the catalogue's kept replies follow, so the app shows a change at its next read.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { refuse } from '../common/refusal';
 import { discountedFen } from '../rules/pricing';
 import { lineStockLeft, NO_VARIANT } from './goodsStock';
@@ -53,20 +54,8 @@ export interface GoodsRecord extends Required<Omit<GoodsDraft, 'todayLeft' | 'va
   variants: VariantRecord[];
 }
 
-interface GoodsRow {
-  id: number;
-  categoryId: number;
-  name: string;
-  content: string;
-  label: string;
-  specs: string;
-  stockUnit: string;
-  priceShopFen: number;
-  priceUserFen: number;
-  startSum: number;
-  dailyStock: number;
-  onSale: number;
-}
+/** The goods' own columns, as SQLite gives them (on_sale as 0 or 1). */
+type GoodsRow = Omit<GoodsDraft, 'id' | 'todayLeft' | 'onSale' | 'pictures' | 'details' | 'groups' | 'variants'> & { id: number; onSale: number };
 
 const GOODS_COLUMNS = `id, category_id AS categoryId, name, content, label, specs, stock_unit AS stockUnit, price_shop_fen AS priceShopFen,
   price_user_fen AS priceUserFen, start_sum AS startSum, daily_stock AS dailyStock, on_sale AS onSale`;
@@ -157,7 +146,7 @@ function refuseInconsistent(db: Db, draft: GoodsDraft): void {
   if (draft.onSale && draft.pictures.length === 0) refuse('上架的商品至少要有一张商品图');
   const specs = draft.variants.map((v) => v.specs);
   if (new Set(specs).size !== specs.length) refuse('规格名称不能重复');
-  const groups = sql<[string], number>(db, 'SELECT COUNT(*) FROM goods_groups WHERE id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(draft.groups))!;
+  const groups = sql<[string], number>(db, `SELECT COUNT(*) FROM goods_groups WHERE id IN (${sqliteDialect.ids('?')})`).pluck().get(JSON.stringify(draft.groups))!;
   if (groups !== new Set(draft.groups).size) refuse('商品分组不存在');
 }
 
@@ -204,7 +193,7 @@ export function saveGoods(db: Db, draft: GoodsDraft, day: string) {
   }
 
   saveVariants(db, id, draft.variants, day);
-  if (!first && draft.todayLeft !== null && draft.todayLeft !== before?.todayLeft) setTodayLeft(db, id, NO_VARIANT, day, draft.todayLeft);
+  if (!first && draft.todayLeft !== null && draft.todayLeft !== (before ? before.todayLeft : null)) setTodayLeft(db, id, NO_VARIANT, day, draft.todayLeft);
   savePictures(db, id, draft);
   saveGroups(db, id, draft.groups);
   for (const member of sql<[number], { id: number; percent: number }>(db, 'SELECT id, discount_percent AS percent FROM activity_goods WHERE goods_id = ? AND discount_percent IS NOT NULL').all(id)) {
@@ -223,9 +212,12 @@ function saveVariants(db: Db, goodsId: number, variants: readonly VariantDraft[]
   variants.forEach((variant, position) => {
     const values = { ...variant, goodsId, position };
     let variantId: number;
+    // Today's stock is set only when staff typed another figure than the form showed them.
+    let shownLeft: number | null = null;
     if (variant.id !== undefined) {
-      if (!kept.some((k) => k.id === variant.id)) refuse('商品规格不存在');
+      const old = kept.find((k) => k.id === variant.id) ?? refuse('商品规格不存在');
       variantId = variant.id;
+      shownLeft = todayOf(db, goodsId, variantId, old.dailyStock, day).todayLeft;
       sql<[object]>(
         db,
         `UPDATE goods_variants SET specs = @specs, picture = @picture, stock_unit = @stockUnit, price_shop_fen = @priceShopFen,
@@ -238,9 +230,7 @@ function saveVariants(db: Db, goodsId: number, variants: readonly VariantDraft[]
          VALUES (@goodsId, @specs, @picture, @stockUnit, @priceShopFen, @priceUserFen, @dailyStock, @position) RETURNING id`,
       ).get(values)!.id;
     }
-    if (variant.todayLeft !== null && variant.todayLeft !== todayOf(db, goodsId, variantId, variant.dailyStock, day).todayLeft) {
-      setTodayLeft(db, goodsId, variantId, day, variant.todayLeft);
-    }
+    if (variant.todayLeft !== null && variant.todayLeft !== shownLeft) setTodayLeft(db, goodsId, variantId, day, variant.todayLeft);
   });
 }
 
@@ -252,15 +242,18 @@ function savePictures(db: Db, goodsId: number, draft: GoodsDraft): void {
 }
 
 function saveGroups(db: Db, goodsId: number, groups: readonly number[]): void {
-  sql<[number, string]>(db, 'DELETE FROM goods_group_members WHERE goods_id = ? AND group_id NOT IN (SELECT value FROM json_each(?))').run(goodsId, JSON.stringify(groups));
-  for (const groupId of groups) {
-    sql<[object]>(
-      db,
-      `INSERT INTO goods_group_members (group_id, goods_id, position)
-       SELECT @groupId, @goodsId, COALESCE(MAX(position), -1) + 1 FROM goods_group_members WHERE group_id = @groupId
-       ON CONFLICT (group_id, goods_id) DO NOTHING`,
-    ).run({ groupId, goodsId });
-  }
+  sql<[number, string]>(db, `DELETE FROM goods_group_members WHERE goods_id = ? AND group_id NOT IN (${sqliteDialect.ids('?')})`).run(goodsId, JSON.stringify(groups));
+  for (const groupId of groups) joinGroup(db, groupId, goodsId);
+}
+
+/** Puts a goods at the end of a goods group it is not yet in. */
+export function joinGroup(db: Db, groupId: number, goodsId: number): void {
+  sql<[object]>(
+    db,
+    `INSERT INTO goods_group_members (group_id, goods_id, position)
+     SELECT @groupId, @goodsId, COALESCE(MAX(position), -1) + 1 FROM goods_group_members WHERE group_id = @groupId
+     ON CONFLICT (group_id, goods_id) DO NOTHING`,
+  ).run({ groupId, goodsId });
 }
 
 /** Puts a goods on or off sale in the caller's transaction; gives its state before. */

@@ -4,6 +4,7 @@
 // it is made of changes, and the next read builds it again from the market's own tables.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { addDays, marketInstant } from '../common/clock';
 import { unlessStorageFails } from '../db/storageFaults';
 import { ENTRY_STOCK_LEFT_SQL } from './goodsStock';
@@ -69,8 +70,8 @@ const toEntry = (row: NowRow): GoodsEntry => ({
   pointsPrice: row.points_price,
 });
 
-const FRESH_ROWS = `SELECT n.* FROM json_each(@ids) picked JOIN goods_now n ON n.goods_id = picked.value
-  WHERE n.day = @day AND n.valid_from <= @now AND @now < n.valid_until`;
+const FRESH_ROWS = `SELECT n.* FROM goods_now n WHERE n.goods_id IN (${sqliteDialect.ids('@ids')})
+  AND n.day = @day AND n.valid_from <= @now AND @now < n.valid_until`;
 
 // Builds the rows of goods from the market's tables; every value goes in as a parameter.
 const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
@@ -80,8 +81,7 @@ const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
                  WHERE x.goods_id = g.id AND a3.end_at > @now) AS edges
               WHERE edge < @dayEnd), @dayEnd) AS valid_until,
     g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
-    (SELECT json_group_array(path) FROM
-       (SELECT path FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
+    ${sqliteDialect.jsonList('path', `FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large'`, 'p.position')} AS pictures_json,
     ${ENTRY_STOCK_LEFT_SQL} AS stock_left,
     ag.price_fen AS activity_price_fen, ag.package_number AS act_package_number, ag.down_text AS act_down, ag.purchase_text AS act_purchase,
     a.left_table AS act_left_table, a.right_label AS act_right_label, a.top_left_img AS act_top_left_img, a.bottom_img AS act_bottom_img,
@@ -89,7 +89,7 @@ const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
   FROM goods g
   LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
   LEFT JOIN activities a ON a.id = ag.activity_id
-  WHERE g.id IN (SELECT value FROM json_each(@ids))`;
+  WHERE g.id IN (${sqliteDialect.ids('@ids')})`;
 
 const NOW_COLUMNS = ['day', 'valid_from', 'valid_until', 'name', 'label', 'content', 'specs', 'points_price', 'stock_unit',
   'price_shop_fen', 'price_user_fen', 'pictures_json', 'stock_left', 'activity_price_fen', 'act_package_number', 'act_down',

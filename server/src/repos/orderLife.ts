@@ -90,7 +90,7 @@ export function reviewOrder(db: Db, shopperId: number, number: string, reviews: 
   }).immediate();
 }
 
-// ---- The market's side (operator console) ----
+// ---- The market's side (the back office) ----
 
 interface MarketOrder {
   id: number;

@@ -1,6 +1,7 @@
 // Reading a shopper's orders: the lists by state and one order with its lines.
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { unlessStorageFails } from '../db/storageFaults';
 import { readDelivery, type OrderDelivery } from './checkout';
 import { findOwnOrder, ORDER_STATE, type OrderHead, type OrderState } from './orders';
@@ -59,8 +60,7 @@ interface LineRow {
 }
 
 const LINE_COLUMNS = `l.id, l.order_id, l.goods_id, l.variant_id, l.goods_name, l.spu_specs, l.sku_specs, v.picture AS variant_picture,
-  (SELECT json_group_array(path) FROM
-     (SELECT path FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large' ORDER BY p.position)) AS pictures_json,
+  ${sqliteDialect.jsonList('path', `FROM goods_pictures p WHERE p.goods_id = l.goods_id AND p.kind = 'large'`, 'p.position')} AS pictures_json,
   l.quantity, l.unit_fen, l.regular_fen, l.return_sum`;
 
 const toLine = (row: LineRow): OrderLineView => ({
@@ -117,7 +117,7 @@ export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, 
   const rows = sql<[string], LineRow>(
     db,
     `SELECT ${LINE_COLUMNS} FROM order_lines l LEFT JOIN goods_variants v ON v.id = l.variant_id
-     WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.position`,
+     WHERE l.order_id IN (${sqliteDialect.ids('?')}) ORDER BY l.order_id, l.position`,
   ).all(JSON.stringify(orderIds));
   for (const row of rows) byOrder.get(row.order_id)?.push(toLine(row));
   return byOrder;

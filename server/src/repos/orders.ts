@@ -32,7 +32,7 @@ const NEXT_STATES: Record<OrderState, readonly OrderState[]> = {
 export const UNPAID_STATES: readonly OrderState[] = [ORDER_STATE.created, ORDER_STATE.awaitingPayment];
 export const isUnpaid = (state: OrderState): boolean => UNPAID_STATES.includes(state);
 
-/** States of the orders the market works on or has delivered: what its console lists. */
+/** States of the orders the market works on or has delivered: what its back office's board lists. */
 export const MARKET_VIEW_STATES: readonly OrderState[] = [
   ORDER_STATE.paid,
   ORDER_STATE.sorting,

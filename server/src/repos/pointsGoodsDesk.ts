@@ -4,6 +4,7 @@
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
 import { refuse } from '../common/refusal';
+import { joinGroup } from './goodsDesk';
 
 /** The goods group the app's points mall asks for. */
 export const POINTS_GROUP = '积分商城';
@@ -37,13 +38,6 @@ export function setGoodsPoints(db: Db, goodsId: number, points: number | null): 
   // Not plucked: the statement of this text is shared, and the catalogue reads its rows.
   const groupId = sql<[string], { id: number }>(db, 'SELECT id FROM goods_groups WHERE name = ?').get(POINTS_GROUP)!.id;
   if (points === null) sql<[number, number]>(db, 'DELETE FROM goods_group_members WHERE group_id = ? AND goods_id = ?').run(groupId, goodsId);
-  else {
-    sql<[object]>(
-      db,
-      `INSERT INTO goods_group_members (group_id, goods_id, position)
-       SELECT @groupId, @goodsId, COALESCE(MAX(position), -1) + 1 FROM goods_group_members WHERE group_id = @groupId
-       ON CONFLICT (group_id, goods_id) DO NOTHING`,
-    ).run({ groupId, goodsId });
-  }
+  else joinGroup(db, groupId, goodsId);
   return { name: goods.name, before: goods.points };
 }

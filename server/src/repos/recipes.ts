@@ -1,6 +1,7 @@
 import { addDays } from '../common/clock';
 import type { Db } from '../db/open';
 import { sql } from '../db/statements';
+import { sqliteDialect } from '../db/dialect';
 import { containsPattern } from './catalogue';
 import { findGoodsDetail } from './goodsDetail';
 
@@ -66,8 +67,7 @@ interface CardRow {
 
 // Fixed text; `r` is the recipes table and `t` its type in the enclosing query.
 const CARD_COLUMNS = `r.id, r.name, COALESCE(t.name, '') AS type, r.difficulty, r.use_time,
-    (SELECT json_group_array(path) FROM
-       (SELECT path FROM recipe_pictures p WHERE p.recipe_id = r.id AND p.kind = 'big' ORDER BY p.position)) AS pictures_json`;
+    ${sqliteDialect.jsonList('path', `FROM recipe_pictures p WHERE p.recipe_id = r.id AND p.kind = 'big'`, 'p.position')} AS pictures_json`;
 const CARD_SELECT = `SELECT ${CARD_COLUMNS} FROM recipes r LEFT JOIN recipe_types t ON t.id = r.type_id`;
 
 const toCard = (row: CardRow): RecipeCard => ({
@@ -102,7 +102,7 @@ function materialsOf(db: Db, recipeIds: readonly number[]): Map<number, Material
   const rows = sql<[string], { recipe_id: number; kind: MaterialKind; name: string; amount: string }>(
     db,
     `SELECT recipe_id, kind, name, amount FROM recipe_materials
-     WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, kind, position`,
+     WHERE recipe_id IN (${sqliteDialect.ids('?')}) ORDER BY recipe_id, kind, position`,
   ).all(JSON.stringify(recipeIds));
   const byRecipe = new Map<number, Materials>(recipeIds.map((id) => [id, { main: [], aux: [] }]));
   for (const row of rows) byRecipe.get(row.recipe_id)?.[row.kind].push({ name: row.name, amount: row.amount });

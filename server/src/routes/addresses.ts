@@ -13,7 +13,7 @@ const present = (address: Address) => ({
 });
 
 /** An address as present writes it; `Top` is 1 for the default one. */
-const addressReply = z.object({ id: z.number().int(), name: z.string(), Phone: z.string(), Address: z.string(), Top: z.union([z.literal(0), z.literal(1)]) });
+const addressReply = z.object({ id: z.number().int(), name: z.string(), Phone: z.string(), Address: z.string(), Top: z.number().int() });
 
 const NOT_FOUND = '收货地址不存在';
 

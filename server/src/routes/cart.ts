@@ -7,7 +7,7 @@ import { inCart, piecesOrdered, refuseOverLimit } from '../repos/dailyLimits';
 import { priceTier } from '../rules/pricing';
 import { fail, ok } from '../common/reply';
 import { queryInt, route, shopperRead } from '../http/route';
-import { stockMark } from '../http/stockMarks';
+import { stockLeftReply, stockMark } from '../http/stockMarks';
 import type { Db } from '../db/open';
 import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
 import { createOrder, PAY_TYPE } from '../repos/orders';
@@ -26,7 +26,7 @@ const shoppingCart = shopperRead({
       GoodsSpecs: z.string(),
       GoodsPicLarge: z.array(z.string().nullable()),
       Sum: z.number().int().positive(),
-      GoodsSum: z.number().int(),
+      GoodsSum: stockLeftReply,
       GoodsMoney: z.number(),
       ActivityState: priceReply.ActivityState,
       ActivityData: priceReply.ActivityData,

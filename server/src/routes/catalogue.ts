@@ -6,7 +6,7 @@ import { categoryPage, categoryTree, groupPage, searchPage, type EntryPage } fro
 import type { GoodsEntry } from '../repos/goodsNow';
 import { fail, ok } from '../common/reply';
 import { catalogueRoute, queryInt } from '../http/route';
-import { stockMark } from '../http/stockMarks';
+import { stockLeftReply, stockMark } from '../http/stockMarks';
 
 /** A goods entry in the shape every catalogue list reads; the purchase price goes to procurement accounts only. */
 export function presentEntry(entry: GoodsEntry, tier: PriceTier) {
@@ -32,7 +32,7 @@ export const goodsEntryReply = z.object({
   ...priceReply,
   GoodsStockUnit: z.string(),
   /** Pieces left today; 0 or less is sold out. */
-  GoodsSum: z.number().int(),
+  GoodsSum: stockLeftReply,
 });
 
 const MAX_PAGE_SIZE = 50;

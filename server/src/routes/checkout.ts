@@ -4,7 +4,7 @@ import { serviceRangeOf } from '../repos/delivery';
 import { isUnpaid, ORDER_STATE, type OrderHead } from '../repos/orders';
 import { currentOwnOrder, ORDER_LAPSED, voidPendingPayments } from '../repos/unpaidOrders';
 import { closeOwnOrderPrepays } from '../repos/payments';
-import { fail, ok, type Envelope } from '../common/reply';
+import { fail, ok, type Answer, type Refused } from '../common/reply';
 import { route, type RouteContext } from '../http/route';
 import { NO_DATA } from './present';
 
@@ -17,7 +17,7 @@ const optionalId = z.union([z.null(), z.number().int().positive(), z.string().tr
 const fenAmount = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().nonnegative());
 
 /** An order whose checkout details may still change, or the refusal to send. */
-function changeableOrder(ctx: RouteContext<unknown, true>, number: string): OrderHead | Envelope {
+function changeableOrder(ctx: RouteContext<unknown, true>, number: string): OrderHead | Refused {
   const order = currentOwnOrder(ctx.db, ctx.shopper.id, number, ctx.now);
   if (!order) return fail(NO_ORDER);
   if (order.state === ORDER_STATE.timedOut) return fail(ORDER_LAPSED);
@@ -26,11 +26,11 @@ function changeableOrder(ctx: RouteContext<unknown, true>, number: string): Orde
   voidPendingPayments(ctx.db, order.id);
   return order;
 }
-const refused = (value: OrderHead | Envelope): value is Envelope => 'code' in value;
+const refused = (value: OrderHead | Refused): value is Refused => 'code' in value;
 
 /** A change that voided the order's payments closes their prepays with the provider before it answers. */
-function closingPrepays<Input>(numberOf: (input: Input) => string, change: (ctx: RouteContext<Input, true>) => Envelope) {
-  return async (ctx: RouteContext<Input, true>): Promise<Envelope> => {
+function closingPrepays<Input>(numberOf: (input: Input) => string, change: (ctx: RouteContext<Input, true>) => Answer<null>) {
+  return async (ctx: RouteContext<Input, true>): Promise<Answer<null>> => {
     const answer = change(ctx);
     await closeOwnOrderPrepays(ctx.db, ctx.request.server.gateways.pay, ctx.shopper.id, numberOf(ctx.input));
     return answer;

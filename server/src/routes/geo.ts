@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AsIsRoute } from '../http/apiDocument';
+import { asIsProblems, replyCheck } from '../http/replyCheck';
 import { API_BASE, type RouteDeps } from '../http/route';
 import { allTownships, nearestTownship } from '../repos/townships';
 
@@ -55,5 +56,7 @@ export const geocodeRoute: AsIsRoute = {
 /** Works offline from the market's own table of the townships around it. */
 export function registerGeoRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const townships = allTownships(deps.db);
-  app.get(`${API_BASE}${GEOCODE_PATH}`, async (request) => regeocode(townships, request.query));
+  const { checkReplies } = deps;
+  const onSend = checkReplies && replyCheck(`GET ${GEOCODE_PATH}`, (sent) => asIsProblems(sent, geocodeRoute.asIs), checkReplies);
+  app.get(`${API_BASE}${GEOCODE_PATH}`, onSend ? { onSend } : {}, async (request) => regeocode(townships, request.query));
 }

@@ -6,7 +6,7 @@ import { createOrder, PAY_TYPE } from '../repos/orders';
 import { publishedReviews } from '../repos/reviews';
 import { fail, ok } from '../common/reply';
 import { catalogueRoute, queryInt, route } from '../http/route';
-import { stockMark } from '../http/stockMarks';
+import { stockLeftReply, stockMark } from '../http/stockMarks';
 import { publishedAvatar } from '../rules/avatars';
 
 const GOODS_MISSING = '商品不存在或已下架';
@@ -28,7 +28,7 @@ const goodsDetail = catalogueRoute({
     GoodsStockUnit: z.string(),
     GoodsSpecs: z.string(),
     GoodsStartSum: z.number().int(),
-    GoodsSum: z.number().int(),
+    GoodsSum: stockLeftReply,
     GoodsJsonMsg: z.record(z.string(), z.string()),
     SKU: z
       .array(
@@ -40,7 +40,7 @@ const goodsDetail = catalogueRoute({
           GoodsPriceShop: z.number(),
           GoodsPriceUser: z.number().optional(),
           GoodsStockUnit: z.string(),
-          GoodsSum: z.number().int(),
+          GoodsSum: stockLeftReply,
         }),
       )
       .nullable(),

@@ -35,7 +35,9 @@ export function priceFields(tier: PriceTier, prices: UnitPrices, activity: Activ
 /** The prices of a goods or variant priced at `shownFen` for everyone (an activity's, when one runs). */
 export const pricesAt = (shownFen: number, purchaseFen: number): UnitPrices => ({ goodsFen: shownFen, variantFen: null, activityFen: null, purchaseFen });
 
-export function activityState(activity: ActivityTerms | null): number {
+export type ActivityState = (typeof ACTIVITY_STATE)[keyof typeof ACTIVITY_STATE];
+
+export function activityState(activity: ActivityTerms | null): ActivityState {
   return activity ? ACTIVITY_STATE.activity : ACTIVITY_STATE.regular;
 }
 
@@ -101,7 +103,7 @@ export function orderRecordFields(order: OrderDetailView) {
  * numbers are not array-index keys, so the object keeps its insertion order through JSON.
  */
 export function orderListData<O extends OrderSummaryView>(orders: readonly O[], totalFen: (order: O) => number = (order) => order.goodsFen) {
-  const data: Record<string, unknown> = {};
+  const data: z.input<typeof orderListReply> = {};
   for (const order of orders) {
     data[order.number] = {
       list_data: order.lines.map((line) => orderLineFields(line, order.state)),

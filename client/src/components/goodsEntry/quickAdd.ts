@@ -45,7 +45,7 @@ export function useQuickAdd(options: { reloadCart?: boolean } = {}) {
         const code = replyCode(reply);
         if (code === 1) {
           toast(TOAST.added);
-          if (reloadCart) cart.getShopCar();
+          if (reloadCart) cart.load();
         } else if (code === 2) {
           toast(TOAST.failed);
         }

@@ -45,7 +45,7 @@ export function useCartCheckout() {
   }
 
   async function checkout(): Promise<void> {
-    const ids = tickedIds(store.shopCar);
+    const ids = tickedIds(store.lines);
     if (!hasAddress(defaultAddress.value)) {
       if (await feedback.showModal({ title: '请添加收货地址!', content: '' })) nav.navigateTo(CHOOSER);
       return;

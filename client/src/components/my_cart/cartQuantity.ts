@@ -21,7 +21,7 @@ export function useCartQuantity() {
       data: { Id: line.id, Sum: quantity },
       success: (reply) => {
         const code = replyCode(reply);
-        if (code === 1 || code === 2) store.getShopCar();
+        if (code === 1 || code === 2) store.load();
       },
     });
   }

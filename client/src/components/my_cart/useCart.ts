@@ -15,7 +15,7 @@ import { applyTicks, tickedIds, toggleAll } from './cartRules';
 export function useCart() {
   const { nav, feedback } = usePlatform();
   const store = useCartStore();
-  const { shopCar: lines, loaded, getShopCarChecked, getShopCarCheckPrice } = storeToRefs(store);
+  const { lines, loaded, tickedPieces, tickedTotal } = storeToRefs(store);
   const gate = useLoginGate();
   const { changeQuantity } = useCartQuantity();
   const { defaultAddress, readDefaultAddress, checkout, openAddress } = useCartCheckout();
@@ -40,7 +40,7 @@ export function useCart() {
   const ticked = computed(() => lines.value.filter((line) => line.checked && line.stockLeft > 0).map((line) => String(line.id)));
 
   function start(): void {
-    store.getShopCar();
+    store.load();
     readDefaultAddress();
   }
 
@@ -65,7 +65,7 @@ export function useCart() {
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 1) {
-          store.getShopCar();
+          store.load();
           feedback.showToast({ title: '删除成功!' });
           nav.reLaunch(CART_TAB);
         } else if (code === 2) feedback.showToast({ title: '删除失败!' });
@@ -75,8 +75,8 @@ export function useCart() {
 
   return {
     lines,
-    count: getShopCarChecked,
-    amount: computed(() => yuanToText(getShopCarCheckPrice.value)),
+    count: tickedPieces,
+    amount: computed(() => yuanToText(tickedTotal.value)),
     allTicked,
     defaultAddress,
     ticked,

@@ -147,7 +147,7 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
   // its backdrop go first: they are the largest pictures of the first screen.
   pictures(1, (data) => (swiperInfo.list2 = bannerPictures(data)));
   pictures(2, (data) => (swiperInfo.list = asList(data)));
-  cart.getShopCar();
+  cart.load();
   loadGoods();
   locate();
   pictures(11, (data) => {

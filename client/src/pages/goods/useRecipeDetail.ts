@@ -56,7 +56,7 @@ export function useRecipeDetail() {
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 1) {
-          cart.getShopCar();
+          cart.load();
           toast(TOAST.allAdded);
         } else if (code === 2) {
           toast(TOAST.allFailed);

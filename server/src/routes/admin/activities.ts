@@ -6,7 +6,7 @@ import { count, ENDS_BEFORE_START, endsAfterStart, instant, optionalText, record
 import { adminRoute } from '../../http/adminRoute';
 import { changedValues } from '../../repos/audit';
 import { activityList, activityRecord, removeActivity, saveActivity } from '../../repos/activityDesk';
-import { pictureExists, picturePath } from './pictures';
+import { activityMarks, pictureExists, picturePath } from './pictures';
 
 const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
 
@@ -47,7 +47,7 @@ const save = adminRoute({
   handler: ({ db, input, audit, settings }) => {
     for (const path of [input.topLeftImg, input.bottomImg]) if (path && !pictureExists(settings.imgDir, path)) refuse('图片不存在，请重新上传');
     const saved = db.transaction(() => {
-      const change = saveActivity(db, input);
+      const change = saveActivity(db, { ...input, ...activityMarks(settings.imgDir, input) });
       audit({ action: 'activity.save', target: change.after.name, ...changedValues(change.before, change.after) });
       return change.after;
     }).immediate();

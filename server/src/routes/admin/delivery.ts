@@ -5,7 +5,8 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { count, recordId, text, timeRange, yuanAsFen } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
-import { deletePoint, deleteScope, pointEntries, pointPictures, savePoint, saveScope, scopeEntries } from '../../repos/deliveryDesk';
+import { deletePoint, deleteScope, pointEntries, savePoint, saveScope, scopeEntries } from '../../repos/deliveryDesk';
+import { pictureExists, picturePath } from './pictures';
 
 /** Slots are offered at most two weeks ahead. */
 export const MAX_DAYS_AHEAD = 14;
@@ -34,7 +35,7 @@ const pointInput = z.object({
   id: recordId('自提点').optional(),
   name: text('自提点名称', 40),
   address: text('自提点地址', 100),
-  picture: text('自提点图片', 300),
+  picture: picturePath,
   fee: yuanAsFen('自提服务费'),
   districts,
 });
@@ -49,7 +50,7 @@ const list = adminRoute({
   path: '/delivery',
   access: 'catalogue',
   input: z.object({}),
-  handler: ({ db }) => ok({ scopes: scopeEntries(db), points: pointEntries(db), pictures: pointPictures(db) }),
+  handler: ({ db }) => ok({ scopes: scopeEntries(db), points: pointEntries(db) }),
 });
 
 const saveScopeRoute = adminRoute({
@@ -87,12 +88,10 @@ const savePointRoute = adminRoute({
   path: '/delivery/point/save',
   access: 'catalogue',
   input: pointInput,
-  handler: ({ db, input, audit }) => {
+  handler: ({ db, input, audit, settings }) => {
     const { id, fee, ...rest } = input;
+    if (!pictureExists(settings.imgDir, rest.picture)) refuse('图片不存在，请重新上传');
     db.transaction(() => {
-      // A point shows one of the pictures of the market's pickup points, never an address typed in.
-      const current = id === undefined ? undefined : pointEntries(db).find((p) => p.id === id)?.picture;
-      if (rest.picture !== current && !pointPictures(db).includes(rest.picture)) refuse('请选择自提点图片');
       const { before, after } = savePoint(db, id, { ...rest, feeFen: fee });
       audit({ action: before ? 'delivery.point.edit' : 'delivery.point.add', target: pointTarget(after), before: valuesOf(before), after: valuesOf(after) });
     }).immediate();

@@ -53,6 +53,13 @@ const MAX_SHEET_BYTES = 5 * 1024 * 1024;
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
+// A spreadsheet program runs a cell that begins with one of these as a formula: a goods name such
+// as `=HYPERLINK(…)` would run on the desk of whoever opens the export. Such a text goes out behind
+// an apostrophe (shown as text) and comes back without it.
+const FORMULA_START = /^[=+\-@\t\r]/;
+export const sheetCell = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
+export const cellText = (cell: string) => (cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell);
+
 /** Category paths as a sheet writes them (`一级/二级`), by id, and back. */
 function categoryPaths(db: Db): { byId: Map<number, string>; byPath: Map<string, number> } {
   const all = categoryList(db);
@@ -100,7 +107,7 @@ export function goodsSheet(db: Db, day: string): string {
     return rowsOf(goods, byId.get(goods.categoryId) ?? '');
   });
   const columns = Object.keys(SHEET_COLUMNS) as Column[];
-  return '\uFEFF' + stringify([columns.map((c) => SHEET_COLUMNS[c]), ...rows.map((row) => columns.map((c) => row[c]))], { record_delimiter: '\r\n' });
+  return '\uFEFF' + stringify([columns.map((c) => SHEET_COLUMNS[c]), ...rows.map((row) => columns.map((c) => sheetCell(row[c])))], { record_delimiter: '\r\n' });
 }
 
 export interface RefusedGoods {
@@ -137,7 +144,7 @@ function readSheet(text: string): SheetRow[] {
   if (body.length > MAX_SHEET_ROWS) refuse(`一次最多导入 ${MAX_SHEET_ROWS} 行，请分批导入`);
   return body.map((cells, i) => ({
     line: i + 2,
-    cells: Object.fromEntries((Object.keys(SHEET_COLUMNS) as Column[]).map((c) => [c, cells[at.get(SHEET_COLUMNS[c])!] ?? ''])) as Row,
+    cells: Object.fromEntries((Object.keys(SHEET_COLUMNS) as Column[]).map((c) => [c, cellText(cells[at.get(SHEET_COLUMNS[c])!] ?? '')])) as Row,
   }));
 }
 

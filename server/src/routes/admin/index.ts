@@ -1,6 +1,7 @@
 import type { AdminRoute } from '../../http/adminRoute';
 import { activityRoutes } from './activities';
 import { agreementRoutes } from './agreements';
+import { appPictureRoutes } from './appPictures';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { couponDeskRoutes } from './coupons';
@@ -11,6 +12,7 @@ import { invoiceDeskRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { pictureRoutes } from './pictures';
 import { pointsGoodsRoutes } from './pointsGoods';
+import { recipeDeskRoutes } from './recipes';
 import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
@@ -34,4 +36,6 @@ export const adminRoutes: readonly AdminRoute[] = [
   pointsGoodsRoutes,
   agreementRoutes,
   goodsSheetRoutes,
+  appPictureRoutes,
+  recipeDeskRoutes,
 ].flat();

@@ -11,7 +11,7 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { adminRoute } from '../../http/adminRoute';
 import { catalogue } from '../../db/seed/catalogue-data';
-import { categoryIcon, goodsPicture, hashOf } from '../../db/seed/art/svg';
+import { categoryIcon, cornerMark, footStrip, goodsPicture, hashOf } from '../../db/seed/art/svg';
 
 /** Most bytes an uploaded picture may have; a phone's photo fits. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -104,5 +104,22 @@ const pictureSet = adminRoute({
   handler: ({ input, settings }) =>
     ok(SET.map((emoji) => ({ emoji, path: keep(settings.imgDir, `set/${input.use}`, Buffer.from(drawn(emoji, input.use)), 'svg') }))),
 });
+
+const MARKS = 'activity-marks';
+/** The red of the seed's activity marks. */
+const MARK_HUE = 355;
+
+/**
+ * An activity's mark and strip as the seed draws them (its price mark in the goods' corner, its
+ * name along their foot): drawn again from its texts where none was given or the one given was
+ * drawn so, so they follow a renamed activity.
+ */
+export function activityMarks(imgDir: string, activity: { name: string; leftTable: string; topLeftImg: string; bottomImg: string }) {
+  const ours = (path: string) => path === '' || path.startsWith(`/img/${MARKS}/`);
+  return {
+    topLeftImg: ours(activity.topLeftImg) ? keep(imgDir, MARKS, Buffer.from(cornerMark(activity.leftTable, MARK_HUE)), 'svg') : activity.topLeftImg,
+    bottomImg: ours(activity.bottomImg) ? keep(imgDir, MARKS, Buffer.from(footStrip(activity.name, MARK_HUE)), 'svg') : activity.bottomImg,
+  };
+}
 
 export const pictureRoutes = [upload, pictureSet];

@@ -1,0 +1,48 @@
+// The app's own pictures as the back office keeps them: each kind the app asks for by `Type`
+// (carousels, the home backdrop paired with the home carousel by position, banners, entries),
+// its pictures in order. app_pictures is a catalogue table: the app shows a change at its next read.
+import type { Db } from '../db/open';
+import { sql } from '../db/statements';
+import { PICTURE_TYPE } from '../db/seed/app-pictures';
+
+export interface PictureKind {
+  type: number;
+  label: string;
+  /** Most pictures of the kind the app draws. */
+  max: number;
+  /** `banner`: full width, as tall as drawn; `entry`: a square tile. */
+  shape: 'banner' | 'entry';
+}
+
+const carousel = (type: number, label: string): PictureKind => ({ type, label, max: 8, shape: 'banner' });
+const single = (type: number, label: string, shape: PictureKind['shape']): PictureKind => ({ type, label, max: 1, shape });
+
+export const PICTURE_KINDS: readonly PictureKind[] = [
+  carousel(PICTURE_TYPE.homeCarousel, '首页轮播图'),
+  carousel(PICTURE_TYPE.homeBackdrop, '首页背景图（与首页轮播图逐张对应）'),
+  single(PICTURE_TYPE.homeActivityBanner, '首页活动横幅', 'banner'),
+  single(PICTURE_TYPE.procurementEntry, '后勤采购入口', 'entry'),
+  single(PICTURE_TYPE.pointsEntry, '积分商城入口', 'entry'),
+  single(PICTURE_TYPE.farmAidEntry, '助农扶贫入口', 'entry'),
+  single(PICTURE_TYPE.menuEntry, '一周菜单入口', 'entry'),
+  carousel(PICTURE_TYPE.categoryListCarousel, '分类商品页轮播图'),
+  carousel(PICTURE_TYPE.farmAidCarousel, '助农扶贫页轮播图'),
+  carousel(PICTURE_TYPE.pointsCarousel, '积分商城页轮播图'),
+  carousel(PICTURE_TYPE.menuCarousel, '一周菜单页轮播图'),
+  single(PICTURE_TYPE.activityListBanner, '活动商品页横幅', 'banner'),
+];
+
+const picturesOf = (db: Db, type: number) =>
+  sql<[number], string>(db, 'SELECT file_name FROM app_pictures WHERE type = ? ORDER BY position, id').pluck().all(type);
+
+export function pictureKindEntries(db: Db): (PictureKind & { pictures: string[] })[] {
+  return PICTURE_KINDS.map((kind) => ({ ...kind, pictures: picturesOf(db, kind.type) }));
+}
+
+/** Replaces a kind's pictures with these, in this order; the ones it had. */
+export function savePictureKind(db: Db, type: number, pictures: readonly string[]): string[] {
+  const before = picturesOf(db, type);
+  sql<[number]>(db, 'DELETE FROM app_pictures WHERE type = ?').run(type);
+  pictures.forEach((path, position) => sql<[number, string, number]>(db, 'INSERT INTO app_pictures (type, file_name, position) VALUES (?, ?, ?)').run(type, path, position));
+  return before;
+}

@@ -1,0 +1,69 @@
+// Recipes: the dishes of the recipe tab with their ingredients, the market's goods for them,
+// difficulty, time and pictures.
+import { z } from 'zod';
+import { ok } from '../../common/reply';
+import { refuse } from '../../common/refusal';
+import { optionalText, recordId, text } from '../../common/formFields';
+import { adminRoute } from '../../http/adminRoute';
+import { changedValues } from '../../repos/audit';
+import { deleteRecipe, recipeList, recipeRecord, recipeTypes, saveRecipe } from '../../repos/recipeDesk';
+import { pictureExists, picturePath } from './pictures';
+
+const kind = z.enum(['main', 'aux'], { error: '请选择主料或辅料' });
+
+export const recipeForm = z.object({
+  id: recordId('菜谱').optional(),
+  name: text('菜谱名称', 30),
+  type: optionalText('菜谱分类', 10),
+  difficulty: text('难度', 10),
+  useTime: text('所需时间', 10),
+  pictures: z.array(picturePath).min(1, '请至少上传一张菜谱图').max(8, '菜谱图最多 8 张'),
+  steps: z.array(picturePath).max(20, '步骤图最多 20 张').default([]),
+  ingredients: z
+    .array(z.object({ kind, name: text('食材名称', 20), amount: text('食材用量', 20) }))
+    .min(1, '请至少填写一种食材')
+    .max(40, '食材最多 40 种'),
+  goods: z.array(z.object({ kind, goodsId: recordId('食材商品'), variantId: recordId('商品规格').nullable().default(null) })).max(30, '食材商品最多 30 个').default([]),
+});
+
+const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok({ recipes: recipeList(db), types: recipeTypes(db) }) });
+
+const one = adminRoute({
+  method: 'GET',
+  path: '/recipes/one',
+  access: 'catalogue',
+  input: z.object({ id: z.coerce.number().int().positive() }),
+  handler: ({ db, input }) => ok(recipeRecord(db, input.id) ?? refuse('菜谱不存在')),
+});
+
+const save = adminRoute({
+  method: 'POST',
+  path: '/recipes/save',
+  access: 'catalogue',
+  input: recipeForm,
+  handler: ({ db, input, settings, audit }) => {
+    if ([...input.pictures, ...input.steps].some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
+    const id = db.transaction(() => {
+      const { before, after } = saveRecipe(db, input);
+      audit({ action: 'recipe.save', target: after.name, ...changedValues(before, after) });
+      return after.id;
+    }).immediate();
+    return ok({ id });
+  },
+});
+
+const remove = adminRoute({
+  method: 'POST',
+  path: '/recipes/delete',
+  access: 'catalogue',
+  input: z.object({ id: recordId('菜谱') }),
+  handler: ({ db, input, audit }) => {
+    db.transaction(() => {
+      const recipe = deleteRecipe(db, input.id);
+      audit({ action: 'recipe.delete', target: recipe.name, before: recipe, after: null });
+    }).immediate();
+    return ok(null);
+  },
+});
+
+export const recipeDeskRoutes = [list, one, save, remove];
