@@ -29,6 +29,7 @@ export const PAGES: readonly AdminPage[] = [
   { path: '/coupons', title: '优惠券', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Coupons.vue')) },
   { path: '/delivery', title: '配送与自提', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Delivery.vue')) },
   { path: '/recipes', title: '菜谱', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Recipes.vue')) },
+  { path: '/weekly-menu', title: '每周菜单', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/WeeklyMenu.vue')) },
   { path: '/points-goods', title: '积分商品', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/PointsGoods.vue')) },
   { path: '/app-pictures', title: '首页图片', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/AppPictures.vue')) },
   { path: '/agreements', title: '协议文本', desk: 'catalogue', menu: true, view: lazy(() => import('./pages/Agreements.vue')) },

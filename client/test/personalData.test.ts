@@ -6,15 +6,15 @@ import { saveProblem, type PersonalFields } from '@/pages/my/personalData';
 import type { ServerCall } from './fakeServer';
 import { flushPromises, mountPage, setup } from './support';
 
-const FILLED: PersonalFields = { UserName: '林小满', UserSex: '女', sexIndex: 1, UserAge: '32', UserEmail: 'xiaoman@example.com' };
+const FILLED: PersonalFields = { name: '林小满', sex: '女', sexIndex: 1, age: '32', email: 'xiaoman@example.com' };
 
 describe('personal data save checks', () => {
   it.each([
-    ['all empty', { UserName: '', UserSex: '', sexIndex: '', UserAge: '', UserEmail: '' }, '请填写你的邮箱!'],
-    ['no age', { ...FILLED, UserAge: '' }, '请填写你的年龄!'],
-    ['no sex', { ...FILLED, UserSex: '', UserName: '' }, '请填写你的性别!'],
-    ['no name', { ...FILLED, UserName: '' }, '请填写你的用户名!'],
-    ['an age of 0 and any e-mail text', { ...FILLED, UserAge: '0', UserEmail: 'x' }, null],
+    ['all empty', { name: '', sex: '', sexIndex: '', age: '', email: '' }, '请填写你的邮箱!'],
+    ['no age', { ...FILLED, age: '' }, '请填写你的年龄!'],
+    ['no sex', { ...FILLED, sex: '', name: '' }, '请填写你的性别!'],
+    ['no name', { ...FILLED, name: '' }, '请填写你的用户名!'],
+    ['an age of 0 and any e-mail text', { ...FILLED, age: '0', email: 'x' }, null],
   ] as const)('%s: %s', (_case, fields, toast) => {
     expect(saveProblem(fields as PersonalFields)).toBe(toast);
   });

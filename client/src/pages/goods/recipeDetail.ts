@@ -11,15 +11,16 @@ export interface MaterialCell {
 }
 
 export interface RecipeDetail {
-  Name: string;
-  Difficulty: string;
-  UserTime: string;
-  BigPictureList: string[];
-  MainMaterialList: MaterialCell[];
-  FuLiaoList: MaterialCell[];
-  MainMaterialListGoodsData: IngredientGoods[];
-  FuLiaoListGoodsData: IngredientGoods[];
-  StepPictureJson: string[];
+  name: string;
+  difficulty: string;
+  /** How long it takes, as the market writes it. */
+  cookingTime: string;
+  pictures: string[];
+  mainMaterials: MaterialCell[];
+  auxMaterials: MaterialCell[];
+  mainGoods: IngredientGoods[];
+  auxGoods: IngredientGoods[];
+  stepPictures: string[];
 }
 
 /** The item the one-tap actions send for a goods: one piece of the dish's own variant. */
@@ -37,18 +38,18 @@ const readGoodsList = (value: unknown): IngredientGoods[] => asList(value).map(r
 /** The dish of a detail reply, or null when the reply carries none. */
 export function readRecipeDetail(data: unknown): RecipeDetail | null {
   const row = asRow(data);
-  const Name = asText(row.Name);
-  if (!Name) return null;
+  const name = asText(row.Name);
+  if (!name) return null;
   return {
-    Name,
-    Difficulty: asText(row.Difficulty),
-    UserTime: asText(row.UserTime),
-    BigPictureList: readPictures(row.BigPictureList),
-    MainMaterialList: readMaterials(row.MainMaterialList),
-    FuLiaoList: readMaterials(row.FuLiaoList),
-    MainMaterialListGoodsData: readGoodsList(row.MainMaterialListGoodsData),
-    FuLiaoListGoodsData: readGoodsList(row.FuLiaoListGoodsData),
-    StepPictureJson: readPictures(row.StepPictureJson),
+    name,
+    difficulty: asText(row.Difficulty),
+    cookingTime: asText(row.UserTime),
+    pictures: readPictures(row.BigPictureList),
+    mainMaterials: readMaterials(row.MainMaterialList),
+    auxMaterials: readMaterials(row.FuLiaoList),
+    mainGoods: readGoodsList(row.MainMaterialListGoodsData),
+    auxGoods: readGoodsList(row.FuLiaoListGoodsData),
+    stepPictures: readPictures(row.StepPictureJson),
   };
 }
 
@@ -61,7 +62,7 @@ const toItem = ({ entry, SKUId }: IngredientGoods): IngredientItem => ({
 
 /** What both one-tap actions send: every auxiliary goods, then every main goods, whatever is on show. */
 export const ingredientItems = (detail: RecipeDetail): IngredientItem[] =>
-  [...detail.FuLiaoListGoodsData, ...detail.MainMaterialListGoodsData].map(toItem);
+  [...detail.auxGoods, ...detail.mainGoods].map(toItem);
 
 export const MORE = '查看更多';
 export const NO_MORE = '暂无更多';

@@ -26,7 +26,7 @@ export function useRecipeDetail() {
   const toast = (title: string) => feedback.showToast({ title, duration: 1500 });
 
   const recipeId = ref('');
-  const goodsList = shallowRef<RecipeDetail | null>(null);
+  const recipe = shallowRef<RecipeDetail | null>(null);
   /** The reply came and held no dish. */
   const missing = ref(false);
   const mainFold = shallowRef<Fold<IngredientGoods>>(initialFold([]));
@@ -39,20 +39,20 @@ export function useRecipeDetail() {
       data: { id: recipeId.value },
       success: (reply) => {
         const detail = readRecipeDetail(reply.data);
-        goodsList.value = detail;
+        recipe.value = detail;
         missing.value = detail === null;
-        mainFold.value = initialFold(detail?.MainMaterialListGoodsData ?? []);
-        auxFold.value = initialFold(detail?.FuLiaoListGoodsData ?? []);
+        mainFold.value = initialFold(detail?.mainGoods ?? []);
+        auxFold.value = initialFold(detail?.auxGoods ?? []);
       },
     });
   });
   onReadyDark();
 
   function addAll(): void {
-    if (!goodsList.value) return;
+    if (!recipe.value) return;
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserfoodmenuaddcar,
-      data: { data: ingredientItems(goodsList.value) },
+      data: { data: ingredientItems(recipe.value) },
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 1) {
@@ -66,10 +66,10 @@ export function useRecipeDetail() {
   }
 
   function buyAll(): void {
-    if (!goodsList.value) return;
+    if (!recipe.value) return;
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserfoodmenupay,
-      data: { ListData: ingredientItems(goodsList.value), PayType: 1 },
+      data: { ListData: ingredientItems(recipe.value), PayType: 1 },
       success: (reply) => {
         const code = replyCode(reply);
         const number = asText(asRow(reply.data).OrderNumber);
@@ -80,19 +80,19 @@ export function useRecipeDetail() {
   }
 
   return {
-    goodsList,
+    recipe,
     missing,
-    mainshowList: computed(() => mainFold.value.shown),
-    mainshowMissionList: computed(() => mainFold.value.expanded),
-    mainword: computed(() => mainFold.value.word),
-    showList: computed(() => auxFold.value.shown),
-    showMissionList: computed(() => auxFold.value.expanded),
-    word: computed(() => auxFold.value.word),
+    mainShown: computed(() => mainFold.value.shown),
+    mainExpanded: computed(() => mainFold.value.expanded),
+    mainToggleText: computed(() => mainFold.value.word),
+    auxShown: computed(() => auxFold.value.shown),
+    auxExpanded: computed(() => auxFold.value.expanded),
+    auxToggleText: computed(() => auxFold.value.word),
     toggleMain(): void {
-      mainFold.value = toggleFold(goodsList.value?.MainMaterialListGoodsData ?? [], mainFold.value);
+      mainFold.value = toggleFold(recipe.value?.mainGoods ?? [], mainFold.value);
     },
     toggleAux(): void {
-      auxFold.value = toggleFold(goodsList.value?.FuLiaoListGoodsData ?? [], auxFold.value);
+      auxFold.value = toggleFold(recipe.value?.auxGoods ?? [], auxFold.value);
     },
     addOne(goods: IngredientGoods): void {
       quickAdd.tap(goods.entry, 'plain');

@@ -10,21 +10,21 @@ export const SEX_LIST = ['男', '女', '请选择'] as const;
 const NOT_CHOSEN = 2;
 
 export interface PersonalFields {
-  UserName: string;
+  name: string;
   /** Sent to the server: the text of the chosen entry. */
-  UserSex: string;
+  sex: string;
   /** The entry the row shows; '' before anything is set. */
   sexIndex: number | '';
-  UserAge: string;
-  UserEmail: string;
+  age: string;
+  email: string;
 }
 
 // Checked in this order; the first empty field is named.
 const REQUIRED: readonly [keyof PersonalFields, string][] = [
-  ['UserEmail', '请填写你的邮箱!'],
-  ['UserAge', '请填写你的年龄!'],
-  ['UserSex', '请填写你的性别!'],
-  ['UserName', '请填写你的用户名!'],
+  ['email', '请填写你的邮箱!'],
+  ['age', '请填写你的年龄!'],
+  ['sex', '请填写你的性别!'],
+  ['name', '请填写你的用户名!'],
 ];
 
 /** The toast for the first empty field, or null when all four hold a value. */
@@ -35,7 +35,7 @@ export function saveProblem(fields: PersonalFields): string | null {
 /** The personal data page: the four fields as the server keeps them, and their save. */
 export function usePersonalData() {
   const { feedback } = usePlatform();
-  const fields = reactive<PersonalFields>({ UserName: '', UserSex: '', sexIndex: '', UserAge: '', UserEmail: '' });
+  const fields = reactive<PersonalFields>({ name: '', sex: '', sexIndex: '', age: '', email: '' });
   /** Who the data belongs to, shown as everywhere else in the app. */
   const who = reactive({ avatar: avatarSrc(''), name: '' });
 
@@ -48,10 +48,10 @@ export function usePersonalData() {
     }
     if (sex === SEX_LIST[0]) fields.sexIndex = 0;
     else if (sex === SEX_LIST[1]) fields.sexIndex = 1;
-    fields.UserSex = sex;
-    fields.UserName = asText(data.UserName);
-    fields.UserAge = asText(data.UserAge);
-    fields.UserEmail = asText(data.UserEmail);
+    fields.sex = sex;
+    fields.name = asText(data.UserName);
+    fields.age = asText(data.UserAge);
+    fields.email = asText(data.UserEmail);
   }
 
   function load(): void {
@@ -72,7 +72,7 @@ export function usePersonalData() {
   /** "请选择" is no choice: the save then asks for the sex instead of sending the placeholder. */
   function chooseSex(index: number): void {
     fields.sexIndex = index;
-    fields.UserSex = index === NOT_CHOSEN ? '' : (SEX_LIST[index] ?? '');
+    fields.sex = index === NOT_CHOSEN ? '' : (SEX_LIST[index] ?? '');
   }
 
   function save(): void {
@@ -81,9 +81,9 @@ export function usePersonalData() {
       feedback.showToast({ title: problem });
       return;
     }
-    const { UserEmail, UserAge, UserSex, UserName } = fields;
+    const request = { UserEmail: fields.email, UserAge: fields.age, UserSex: fields.sex, UserName: fields.name };
     void ApiClient.dispatch(
-      { method: 'POST', url: EndpointTable.Apiuseradduserdata, data: { UserEmail, UserAge, UserSex, UserName } },
+      { method: 'POST', url: EndpointTable.Apiuseradduserdata, data: request },
       {
         1: () => {
           feedback.showToast({ title: '设置用户信息成功' });

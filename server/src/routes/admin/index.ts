@@ -17,6 +17,7 @@ import { boardRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { shopperDeskRoutes } from './shoppers';
 import { staffRoutes } from './staff';
+import { weeklyMenuRoutes } from './weeklyMenu';
 
 // One desk a line, so desks added side by side merge cleanly.
 export const adminRoutes: readonly AdminRoute[] = [
@@ -38,4 +39,5 @@ export const adminRoutes: readonly AdminRoute[] = [
   goodsSheetRoutes,
   appPictureRoutes,
   recipeDeskRoutes,
+  weeklyMenuRoutes,
 ].flat();
