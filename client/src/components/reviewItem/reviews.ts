@@ -20,10 +20,10 @@ export function toReviews(data: unknown): ReviewRecord[] {
 }
 
 /** Asks for one window; `done` gets the reviews on code 1 and null on any other code. */
-export function requestReviews(spuid: string, start: number, end: number, done: (reviews: ReviewRecord[] | null) => void): void {
+export function requestReviews(goodsId: string, start: number, end: number, done: (reviews: ReviewRecord[] | null) => void): void {
   ApiClient.get<ApiReply>({
     url: EndpointTable.Apiusergetpassevaluate,
-    data: { SPUID: spuid, Start: start, End: end },
+    data: { SPUID: goodsId, Start: start, End: end },
     success: (reply) => done(replyCode(reply) === 1 ? toReviews(reply.data) : null),
   });
 }
