@@ -5,17 +5,17 @@ import { asList, asNumber, asRow, asText } from '@/core/guards';
 
 export interface ReviewRecord {
   /** The reviewer's avatar: a full address, shown without the picture prefix. */
-  Hear: string;
-  WxName: string;
-  msg: string;
-  Star: number;
-  time: string;
+  avatar: string;
+  reviewer: string;
+  text: string;
+  stars: number;
+  date: string;
 }
 
 export function toReviews(data: unknown): ReviewRecord[] {
   return asList(data).map((item) => {
     const row = asRow(item);
-    return { Hear: asText(row.Hear), WxName: asText(row.WxName), msg: asText(row.msg), Star: asNumber(row.Star), time: asText(row.time) };
+    return { avatar: asText(row.Hear), reviewer: asText(row.WxName), text: asText(row.msg), stars: asNumber(row.Star), date: asText(row.time) };
   });
 }
 
