@@ -11,12 +11,12 @@ import { categoryList, removeCategory, saveCategory } from '../../repos/category
 import { goodsList, goodsRecord, groupList, saveGoods, setOnSale, type GoodsDraft } from '../../repos/goodsDesk';
 import { pictureExists, picturePath } from './pictures';
 
-const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
+const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
 
 const saveCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/save',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({
     id: recordId('分类').optional(),
     parentId: recordId('上级分类').nullable().default(null),
@@ -38,7 +38,7 @@ const saveCategoryRoute = adminRoute({
 const removeCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/remove',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({ id: recordId('分类') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -49,12 +49,12 @@ const removeCategoryRoute = adminRoute({
   },
 });
 
-const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
+const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
 
 const goods = adminRoute({
   method: 'GET',
   path: '/goods',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({
     categoryId: z.coerce.number().int().positive().optional(),
     word: z.string().trim().max(30).optional(),
@@ -66,7 +66,7 @@ const goods = adminRoute({
 const oneGoods = adminRoute({
   method: 'GET',
   path: '/goods/one',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input, now }) => ok(goodsRecord(db, input.id, marketDate(now)) ?? refuse('商品不存在')),
 });
@@ -108,7 +108,7 @@ export const goodsForm = z.object({
 const saveGoodsRoute = adminRoute({
   method: 'POST',
   path: '/goods/save',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: goodsForm,
   handler: ({ db, input, audit, now, settings }) => {
     const draft: GoodsDraft = input;
@@ -126,7 +126,7 @@ const saveGoodsRoute = adminRoute({
 const saleRoute = adminRoute({
   method: 'POST',
   path: '/goods/sale',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({ id: recordId('商品'), onSale: z.boolean() }),
   handler: ({ db, input, audit, now }) => {
     db.transaction(() => {

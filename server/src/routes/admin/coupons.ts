@@ -11,12 +11,12 @@ export const MAX_ISSUE = 500;
 
 const target = (id: number, name: string) => `优惠券#${id} ${name}`;
 
-const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
+const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/coupons/save',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({
     id: recordId('优惠券').optional(),
     type: z.union([z.literal(1), z.literal(2)], { error: '请选择优惠券类型' }),
@@ -42,7 +42,7 @@ const save = adminRoute({
 const remove = adminRoute({
   method: 'POST',
   path: '/coupons/delete',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({ id: recordId('优惠券') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -56,7 +56,7 @@ const remove = adminRoute({
 const issue = adminRoute({
   method: 'POST',
   path: '/coupons/issue',
-  access: 'catalogue',
+  access: 'catalogue', reply: z.unknown(),
   input: z.object({
     id: recordId('优惠券'),
     phones: z
