@@ -13,7 +13,8 @@ const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue
 const one = adminRoute({
   method: 'GET',
   path: '/activities/one',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input }) => ok(activityRecord(db, input.id) ?? refuse('活动不存在')),
 });
@@ -30,7 +31,8 @@ const optionalPicture = z.union([picturePath, z.literal('')]).default('');
 const save = adminRoute({
   method: 'POST',
   path: '/activities/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z
     .object({
       id: recordId('活动').optional(),
@@ -58,7 +60,8 @@ const save = adminRoute({
 const remove = adminRoute({
   method: 'POST',
   path: '/activities/remove',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('活动') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

@@ -14,7 +14,8 @@ const list = adminRoute({ method: 'GET', path: '/agreements', access: 'catalogue
 const save = adminRoute({
   method: 'POST',
   path: '/agreements/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     type: z.number({ error: '请选择协议' }).int(),
     title: text('协议标题', 30),

@@ -11,7 +11,8 @@ const list = adminRoute({ method: 'GET', path: '/app-pictures', access: 'catalog
 const save = adminRoute({
   method: 'POST',
   path: '/app-pictures/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ type: z.number({ error: '请选择图片位置' }).int(), pictures: z.array(picturePath, { error: '请选择图片' }) }),
   handler: ({ db, input, settings, audit }) => {
     const kind = PICTURE_KINDS.find((k) => k.type === input.type);

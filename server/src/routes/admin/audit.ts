@@ -11,7 +11,8 @@ const optionalText = z.string().trim().max(64).transform((text) => text || undef
 const entries = adminRoute({
   method: 'GET',
   path: '/audit',
-  access: 'audit', reply: z.array(z.object({ id: z.number().int(), actor: z.string(), at: instant, action: z.string(), target: z.string(), before: z.unknown(), after: z.unknown() })),
+  access: 'audit',
+  reply: z.array(z.object({ id: z.number().int(), actor: z.string(), at: instant, action: z.string(), target: z.string(), before: z.unknown(), after: z.unknown() })),
   input: z.object({ action: optionalText, actor: optionalText, target: optionalText, beforeId: queryInt().optional() }),
   handler: ({ db, input }) => ok(auditEntries(db, { ...input, limit: 50 })),
 });

@@ -16,7 +16,8 @@ const categories = adminRoute({ method: 'GET', path: '/categories', access: 'cat
 const saveCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     id: recordId('分类').optional(),
     parentId: recordId('上级分类').nullable().default(null),
@@ -38,7 +39,8 @@ const saveCategoryRoute = adminRoute({
 const removeCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/remove',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('分类') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -54,7 +56,8 @@ const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue',
 const goods = adminRoute({
   method: 'GET',
   path: '/goods',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     categoryId: z.coerce.number().int().positive().optional(),
     word: z.string().trim().max(30).optional(),
@@ -66,7 +69,8 @@ const goods = adminRoute({
 const oneGoods = adminRoute({
   method: 'GET',
   path: '/goods/one',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input, now }) => ok(goodsRecord(db, input.id, marketDate(now)) ?? refuse('商品不存在')),
 });
@@ -108,7 +112,8 @@ export const goodsForm = z.object({
 const saveGoodsRoute = adminRoute({
   method: 'POST',
   path: '/goods/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: goodsForm,
   handler: ({ db, input, audit, now, settings }) => {
     const draft: GoodsDraft = input;
@@ -126,7 +131,8 @@ const saveGoodsRoute = adminRoute({
 const saleRoute = adminRoute({
   method: 'POST',
   path: '/goods/sale',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('商品'), onSale: z.boolean() }),
   handler: ({ db, input, audit, now }) => {
     db.transaction(() => {

@@ -16,7 +16,8 @@ const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', 
 const save = adminRoute({
   method: 'POST',
   path: '/coupons/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     id: recordId('优惠券').optional(),
     type: z.union([z.literal(1), z.literal(2)], { error: '请选择优惠券类型' }),
@@ -42,7 +43,8 @@ const save = adminRoute({
 const remove = adminRoute({
   method: 'POST',
   path: '/coupons/delete',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('优惠券') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -56,7 +58,8 @@ const remove = adminRoute({
 const issue = adminRoute({
   method: 'POST',
   path: '/coupons/issue',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     id: recordId('优惠券'),
     phones: z

@@ -48,7 +48,8 @@ const valuesOf = <T extends { id: number }>(entry: T | null) => entry && (Object
 const list = adminRoute({
   method: 'GET',
   path: '/delivery',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({}),
   handler: ({ db }) => ok({ scopes: scopeEntries(db), points: pointEntries(db) }),
 });
@@ -56,7 +57,8 @@ const list = adminRoute({
 const saveScopeRoute = adminRoute({
   method: 'POST',
   path: '/delivery/scope/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: scopeInput,
   handler: ({ db, input, audit }) => {
     const { id, tiers, ...rest } = input;
@@ -72,7 +74,8 @@ const saveScopeRoute = adminRoute({
 const deleteScopeRoute = adminRoute({
   method: 'POST',
   path: '/delivery/scope/delete',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('配送区域') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -86,7 +89,8 @@ const deleteScopeRoute = adminRoute({
 const savePointRoute = adminRoute({
   method: 'POST',
   path: '/delivery/point/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: pointInput,
   handler: ({ db, input, audit, settings }) => {
     const { id, fee, ...rest } = input;
@@ -102,7 +106,8 @@ const savePointRoute = adminRoute({
 const deletePointRoute = adminRoute({
   method: 'POST',
   path: '/delivery/point/delete',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('自提点') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

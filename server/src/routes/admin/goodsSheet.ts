@@ -219,7 +219,8 @@ const sameGoods = (a: GoodsRecord, b: GoodsRecord) => JSON.stringify(a) === JSON
 const exportRoute = adminRoute({
   method: 'GET',
   path: '/goods/export',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({}),
   handler: ({ db, now }) => ok({ fileName: `商品-${marketDate(now)}.csv`, csv: goodsSheet(db, marketDate(now)) }),
 });
@@ -227,7 +228,8 @@ const exportRoute = adminRoute({
 const importRoute = adminRoute({
   method: 'POST',
   path: '/goods/import',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   bodyLimit: MAX_SHEET_BYTES + 4096,
   input: z.object({
     csv: z.string({ error: '请选择 CSV 文件' }).min(1, '文件是空的').max(MAX_SHEET_BYTES, '文件不能超过 5 MB'),

@@ -9,7 +9,8 @@ import { INVOICE_STATE, issueInvoice, latestInvoices } from '../../repos/invoice
 const list = adminRoute({
   method: 'GET',
   path: '/invoices',
-  access: 'invoices', reply: z.array(z.object({ orderNumber: z.string(), state: z.enum(INVOICE_STATE), moneyFen: fen, title: z.string(), taxNumber: z.string(), email: z.string(), createdAt: instant })),
+  access: 'invoices',
+  reply: z.array(z.object({ orderNumber: z.string(), state: z.enum(INVOICE_STATE), moneyFen: fen, title: z.string(), taxNumber: z.string(), email: z.string(), createdAt: instant })),
   input: z.object({}),
   handler: ({ db }) => ok(latestInvoices(db, 200)),
 });
@@ -17,7 +18,8 @@ const list = adminRoute({
 const issue = adminRoute({
   method: 'POST',
   path: '/invoices/issue',
-  access: 'invoices', reply: NO_DATA,
+  access: 'invoices',
+  reply: NO_DATA,
   input: z.object({ number: z.string().trim().min(1).max(40) }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

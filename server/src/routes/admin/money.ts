@@ -10,7 +10,8 @@ import { refundDuePayment, refundOrder } from '../../repos/orderRefunds';
 const payments = adminRoute({
   method: 'GET',
   path: '/payments',
-  access: 'money', reply: z.array(z.object({ id: z.number().int(), orderNumber: z.string(), orderState: orderStateReply, shopperPhone: z.string().nullable(), outTradeNo: z.string(), amountFen: fen, state: z.string(), createdAt: instant, paidAt: instant.nullable(), refundDue: z.boolean() })),
+  access: 'money',
+  reply: z.array(z.object({ id: z.number().int(), orderNumber: z.string(), orderState: orderStateReply, shopperPhone: z.string().nullable(), outTradeNo: z.string(), amountFen: fen, state: z.string(), createdAt: instant, paidAt: instant.nullable(), refundDue: z.boolean() })),
   input: z.object({ search: z.string().max(40).optional(), all: z.enum(['0', '1']).optional() }),
   handler: ({ db, input }) => ok(paymentEntries(db, { search: input.search, all: input.all === '1' })),
 });
@@ -22,7 +23,8 @@ const orderNumber = z.string().trim().min(1).max(40);
 const refund = adminRoute({
   method: 'POST',
   path: '/refunds',
-  access: 'money', reply: z.array(claimOutcomeReply),
+  access: 'money',
+  reply: z.array(claimOutcomeReply),
   input: z.object({
     number: orderNumber,
     /** The pieces of lines (1-based) to refund; none for the whole of what is left. */
@@ -34,7 +36,8 @@ const refund = adminRoute({
 const refundDue = adminRoute({
   method: 'POST',
   path: '/refunds/due',
-  access: 'money', reply: claimOutcomeReply,
+  access: 'money',
+  reply: claimOutcomeReply,
   input: z.object({ outTradeNo: z.string().trim().min(1).max(64) }),
   handler: async ({ db, gateways, actor, input, now }) => ok(await refundDuePayment(db, gateways.pay, actor, input.outTradeNo, now)),
 });

@@ -72,7 +72,8 @@ const pickListReply = z.object({
 const board = adminRoute({
   method: 'GET',
   path: '/orders',
-  access: 'orders', reply: boardReply,
+  access: 'orders',
+  reply: boardReply,
   input: z.object({
     state: marketState.optional(),
     search: z.string().max(40).optional(),
@@ -88,7 +89,8 @@ const board = adminRoute({
 const choices = adminRoute({
   method: 'GET',
   path: '/orders/choices',
-  access: 'orders', reply: z.object({ pickupPoints: z.array(z.object({ id: z.number().int(), name: z.string() })), slots: z.array(z.string()) }),
+  access: 'orders',
+  reply: z.object({ pickupPoints: z.array(z.object({ id: z.number().int(), name: z.string() })), slots: z.array(z.string()) }),
   input: z.object({}),
   handler: ({ db }) => ok(boardChoices(db)),
 });
@@ -96,7 +98,8 @@ const choices = adminRoute({
 const detail = adminRoute({
   method: 'GET',
   path: '/orders/detail',
-  access: 'orders', reply: orderDetailReply,
+  access: 'orders',
+  reply: orderDetailReply,
   input: z.object({ number: orderNumber }),
   handler: ({ db, input, now }) => {
     const order = marketOrderDetail(db, input.number, now);
@@ -107,7 +110,8 @@ const detail = adminRoute({
 const advance = adminRoute({
   method: 'POST',
   path: '/orders/advance',
-  access: 'dispatch', reply: z.array(z.object({ number: z.string(), moved: z.boolean(), msg: z.string() })),
+  access: 'dispatch',
+  reply: z.array(z.object({ number: z.string(), moved: z.boolean(), msg: z.string() })),
   input: z.object({ numbers: z.array(orderNumber).min(1).max(200), from: marketState }),
   handler: ({ db, input, actor, now }) => ok(advanceOrders(db, actor, [...new Set(input.numbers)], input.from as OrderState, now)),
 });
@@ -115,7 +119,8 @@ const advance = adminRoute({
 const returned = adminRoute({
   method: 'POST',
   path: '/orders/return',
-  access: 'dispatch', reply: NO_DATA,
+  access: 'dispatch',
+  reply: NO_DATA,
   input: z.object({ number: orderNumber, line: z.number().int().min(1).max(1000), pieces: z.number().int().min(0).max(100_000) }),
   handler: ({ db, input, actor, now }) => {
     recordReturnedPieces(db, actor, input.number, input.line, input.pieces, now);
@@ -126,7 +131,8 @@ const returned = adminRoute({
 const picks = adminRoute({
   method: 'GET',
   path: '/orders/picklist',
-  access: 'orders', reply: pickListReply,
+  access: 'orders',
+  reply: pickListReply,
   input: z.object({ slot: z.string().min(1).max(40).optional(), pickupPointId: queryInt().optional() }),
   handler: ({ db, input }) => ok(pickList(db, input)),
 });

@@ -10,7 +10,8 @@ const list = adminRoute({ method: 'GET', path: '/points-goods', access: 'catalog
 const save = adminRoute({
   method: 'POST',
   path: '/points-goods/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ goodsId: recordId('商品'), points: count('所需积分').min(1, '所需积分须大于 0').nullable() }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

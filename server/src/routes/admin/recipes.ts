@@ -31,7 +31,8 @@ const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', 
 const one = adminRoute({
   method: 'GET',
   path: '/recipes/one',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input }) => ok(recipeRecord(db, input.id) ?? refuse('菜谱不存在')),
 });
@@ -39,7 +40,8 @@ const one = adminRoute({
 const save = adminRoute({
   method: 'POST',
   path: '/recipes/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: recipeForm,
   handler: ({ db, input, settings, audit }) => {
     if ([...input.pictures, ...input.steps].some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
@@ -55,7 +57,8 @@ const save = adminRoute({
 const remove = adminRoute({
   method: 'POST',
   path: '/recipes/delete',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('菜谱') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

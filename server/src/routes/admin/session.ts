@@ -21,7 +21,8 @@ const staffVisitReply = z.object({ login: z.string(), role: staffRoleReply, role
 const signInRoute = adminRoute({
   method: 'POST',
   path: '/session/signin',
-  access: 'public', reply: staffVisitReply,
+  access: 'public',
+  reply: staffVisitReply,
   input: z.object({ login: z.string().trim().min(1).max(64), password }),
   handler: async ({ db, input, now, settings, request, reply }) => {
     const staff = await signIn(db, input.login, input.password, now, settings);
@@ -34,7 +35,8 @@ const signInRoute = adminRoute({
 const currentRoute = adminRoute({
   method: 'GET',
   path: '/session',
-  access: 'signed in', reply: staffVisitReply,
+  access: 'signed in',
+  reply: staffVisitReply,
   input: z.object({}),
   handler: ({ staff, visit }) => ok(whoIs(staff, visit.csrf)),
 });
@@ -42,7 +44,8 @@ const currentRoute = adminRoute({
 const signOutRoute = adminRoute({
   method: 'POST',
   path: '/session/signout',
-  access: 'signed in', reply: NO_DATA,
+  access: 'signed in',
+  reply: NO_DATA,
   input: z.object({}),
   handler: ({ db, request, reply, visit }) => {
     endVisit(db, request, reply, visit);
@@ -53,7 +56,8 @@ const signOutRoute = adminRoute({
 const passwordRoute = adminRoute({
   method: 'POST',
   path: '/session/password',
-  access: 'signed in', reply: staffVisitReply,
+  access: 'signed in',
+  reply: staffVisitReply,
   input: z.object({ current: password, next: password }),
   handler: async ({ db, input, staff, visit, now }) => {
     await changePassword(db, staff, { current: input.current, next: input.next, keepSession: visit.idHash }, now);

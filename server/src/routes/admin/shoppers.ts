@@ -35,7 +35,8 @@ const shopperCardReply = z.object({
 const card = adminRoute({
   method: 'GET',
   path: '/shoppers',
-  access: 'shoppers', reply: shopperCardReply,
+  access: 'shoppers',
+  reply: shopperCardReply,
   input: z.object({ phone }),
   handler: ({ db, input, now }) => {
     const shopper = findShopperByPhone(db, input.phone);
@@ -46,7 +47,8 @@ const card = adminRoute({
 const tier = adminRoute({
   method: 'POST',
   path: '/shoppers/tier',
-  access: 'shoppers', reply: NO_DATA,
+  access: 'shoppers',
+  reply: NO_DATA,
   input: z.object({ phone, vip: z.union([z.literal(1), z.literal(2)]) }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -62,7 +64,8 @@ const tier = adminRoute({
 const points = adminRoute({
   method: 'POST',
   path: '/shoppers/points',
-  access: 'shoppers', reply: z.object({ balance: z.number().int() }),
+  access: 'shoppers',
+  reply: z.object({ balance: z.number().int() }),
   input: z.object({
     phone,
     points: z.number().int().min(-MAX_GRANT).max(MAX_GRANT).refine((n) => n !== 0, '积分变动不能为 0'),

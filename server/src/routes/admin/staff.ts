@@ -14,7 +14,8 @@ const list = adminRoute({ method: 'GET', path: '/staff', access: 'staff', reply:
 const add = adminRoute({
   method: 'POST',
   path: '/staff/add',
-  access: 'staff', reply: z.object({ account: staffMemberReply, password: z.string() }),
+  access: 'staff',
+  reply: z.object({ account: staffMemberReply, password: z.string() }),
   input: z.object({ login, role: z.enum(STAFF_ROLES) }),
   handler: async ({ db, input, actor, now }) => ok(await createAccount(db, actor, input.login, input.role, now)),
 });
@@ -22,7 +23,8 @@ const add = adminRoute({
 const reset = adminRoute({
   method: 'POST',
   path: '/staff/reset',
-  access: 'staff', reply: z.object({ password: z.string() }),
+  access: 'staff',
+  reply: z.object({ password: z.string() }),
   input: z.object({ login }),
   handler: async ({ db, input, actor, now }) => ok({ password: await resetAccount(db, actor, input.login, now) }),
 });
@@ -30,7 +32,8 @@ const reset = adminRoute({
 const disable = adminRoute({
   method: 'POST',
   path: '/staff/disable',
-  access: 'staff', reply: NO_DATA,
+  access: 'staff',
+  reply: NO_DATA,
   input: z.object({ login, disabled: z.boolean() }),
   handler: ({ db, input, actor, now }) => {
     setAccountDisabled(db, actor, input.login, input.disabled, now);

@@ -18,7 +18,8 @@ const list = adminRoute({ method: 'GET', path: '/weekly-menu', access: 'catalogu
 const save = adminRoute({
   method: 'POST',
   path: '/weekly-menu/save',
-  access: 'catalogue', reply: z.unknown(),
+  access: 'catalogue',
+  reply: z.unknown(),
   input: menuDayForm,
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
