@@ -98,7 +98,7 @@ describe('goods page rules', () => {
   ])('should tag a daily limit of %s with %s', (packagenumber, tag) => {
     const activity = readActivity({ pricemoney: 12.5, packagenumber, rightlabel: '不限购', purchase: '限购3件' })!;
     expect(limitTag(activity)).toBe(tag);
-    expect(activity.pricemoney).toBe('12.5');
+    expect(activity.regularPrice).toBe('12.5');
   });
 
   it.each([[null], ['oops'], [[1, 2]]])('should read no goods record from %j', (data) => {

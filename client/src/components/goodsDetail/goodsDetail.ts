@@ -1,7 +1,7 @@
 // Rules of the goods page: reading the goods record, the purchase modes and their checks,
 // the add and buy request body, and the activity countdown.
 import { marketTimeInstant } from '../../../../shared/marketTime';
-import { readActivity, type ActivityData } from '@/core/activity';
+import { readActivity, type ActivityTerms } from '@/core/activity';
 import { asList, asNumber, asRow, asText, type Row } from '@/core/guards';
 import type { ReviewRecord } from '@/components/reviewItem/reviews';
 
@@ -39,7 +39,7 @@ export interface GoodsRecord {
   /** Null when the goods has no variants. */
   variants: VariantRecord[] | null;
   activityState: number;
-  activity: ActivityData | null;
+  activity: ActivityTerms | null;
   /** Points one piece costs in the points mall; 0 for goods that cannot be redeemed. */
   pointsPrice: number;
 }

@@ -1,4 +1,4 @@
-import { IN_ACTIVITY, limitTag, readActivity, type ActivityData } from '@/core/activity';
+import { IN_ACTIVITY, limitTag, readActivity, type ActivityTerms } from '@/core/activity';
 import { asList, asNumber, asRow, asText } from '@/core/guards';
 import { imageUrl } from '@/core/image';
 import { pageUrl } from '@/core/pages';
@@ -31,7 +31,7 @@ export interface GoodsEntry {
   /** Pieces left today; 0 or less is sold out. */
   stockLeft: number;
   activityState: number;
-  activity: ActivityData | null;
+  activity: ActivityTerms | null;
   type: string;
   carried: CarriedGoodsFields;
 }
@@ -63,7 +63,7 @@ export function readEntries(data: unknown): GoodsEntry[] {
 export const isSoldOut = (entry: GoodsEntry): boolean => entry.stockLeft <= 0;
 
 /** The activity terms when the entry is in an activity, else null. */
-export const activityOf = (entry: GoodsEntry): ActivityData | null => (entry.activityState === IN_ACTIVITY ? entry.activity : null);
+export const activityOf = (entry: GoodsEntry): ActivityTerms | null => (entry.activityState === IN_ACTIVITY ? entry.activity : null);
 
 export const pictureOf = (entry: GoodsEntry): string => imageUrl(entry.pictures[0]);
 
@@ -77,7 +77,7 @@ export interface ActivityTags {
 export function activityTags(entry: GoodsEntry): ActivityTags | null {
   const activity = activityOf(entry);
   if (!activity) return null;
-  const first = activity.Lefttable + activity.down;
+  const first = activity.title + activity.discount;
   const second = limitTag(activity);
   return second === undefined ? { first } : { first, second };
 }

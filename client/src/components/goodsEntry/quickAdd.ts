@@ -16,7 +16,7 @@ export type QuickAddForm = 'plain' | 'limited';
 
 /** First step of the limited quick add: add at once, ask the limit check first, or do nothing. */
 export function limitedStep(entry: GoodsEntry): 'plain' | 'check' | 'none' {
-  const limit = entry.activity?.packagenumber;
+  const limit = entry.activity?.dailyLimit;
   if (entry.activityState === 1 || limit === 0) return 'plain';
   if (entry.activityState === 2 && limit !== undefined && limit > 0) return 'check';
   return 'none';
@@ -60,13 +60,13 @@ export function useQuickAdd(options: { reloadCart?: boolean } = {}) {
     const activity = entry.activity!;
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserpayxiangou,
-      data: { StartTime: activity.StartTime, EndTime: activity.EndTime, SPUId: entry.id },
+      data: { StartTime: activity.startTime, EndTime: activity.endTime, SPUId: entry.id },
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 2) return toast(TOAST.failed);
         if (code !== 1) return;
         const counts = asRow(reply.data);
-        if (withinLimit(asNumber(counts.CarSum), asNumber(counts.OrderSum), activity.packagenumber)) plain(entry);
+        if (withinLimit(asNumber(counts.CarSum), asNumber(counts.OrderSum), activity.dailyLimit)) plain(entry);
         else toast(TOAST.overLimit);
       },
     });

@@ -38,13 +38,13 @@ export function useCartQuantity() {
     const terms = activityTerms(line);
     ApiClient.post<ApiReply>({
       url: EndpointTable.Apiuserpayxiangou,
-      data: { StartTime: terms.StartTime, EndTime: terms.EndTime, SPUId: line.goodsId },
+      data: { StartTime: terms.startTime, EndTime: terms.endTime, SPUId: line.goodsId },
       success: (reply) => {
         const code = replyCode(reply);
         if (code === 2) return toast('加入购物车失败!');
         if (code !== 1) return;
         const bought = asRow(reply.data);
-        const outcome = afterLimitCheck(terms.packagenumber, asNumber(bought.CarSum) + asNumber(bought.OrderSum), quantity);
+        const outcome = afterLimitCheck(terms.dailyLimit, asNumber(bought.CarSum) + asNumber(bought.OrderSum), quantity);
         if (outcome === 'limitReached') {
           // The whole main page is built anew, so every stepper starts from the server's quantities.
           nav.redirectTo(CART_TAB);

@@ -1,5 +1,5 @@
 // The cart's decisions, apart from the page: ticks, the quantity change and the checkout checks.
-import { readActivity, type ActivityData } from '@/core/activity';
+import { readActivity, type ActivityTerms } from '@/core/activity';
 import type { CartLine } from '@/core/cart';
 import { asList, asRow } from '@/core/guards';
 
@@ -21,10 +21,10 @@ export function tickedIds(lines: readonly CartLine[]): CartLine['id'][] {
   return lines.filter((line) => line.checked).map((line) => line.id);
 }
 
-const NO_TERMS: ActivityData = readActivity({})!;
+const NO_TERMS: ActivityTerms = readActivity({})!;
 
 /** The line's activity terms, read like every goods entry's; a line without any has no limit tag. */
-export function activityTerms(line: CartLine): ActivityData {
+export function activityTerms(line: CartLine): ActivityTerms {
   return readActivity(line.activity) ?? NO_TERMS;
 }
 
@@ -33,7 +33,7 @@ export type QuantityStep = 'update' | 'tooFew' | 'askLimit' | 'none';
 /** What a new stepper value v asks for before any limit check. */
 export function quantityStep(line: CartLine, v: number): QuantityStep {
   const state = line.activityState;
-  const limit = activityTerms(line).packagenumber;
+  const limit = activityTerms(line).dailyLimit;
   if (state === 1 || (state === 2 && limit === 0)) return v > 0 ? 'update' : 'tooFew';
   if (state === 2 && limit > 0) return 'askLimit';
   return 'none';

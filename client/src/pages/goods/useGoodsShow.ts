@@ -65,7 +65,7 @@ export function useGoodsShow(receive: (record: GoodsRecord) => void = () => {}) 
     pictures.value = record.pictures;
     receive(record);
     if (record.activityState === 2 && record.activity) {
-      endTime.value = record.activity.EndTime;
+      endTime.value = record.activity.endTime;
       tick();
     }
   }
