@@ -109,7 +109,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const gateways = await connectProviders(app, settings);
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent, checkReplies: options.checkReplies };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent, writeTurn: app.writeTurn, checkReplies: options.checkReplies };
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPayNotices(app, deps);

@@ -151,6 +151,8 @@ export interface RouteDeps {
   settings: Settings;
   replies: ReplyCache;
   countEvent?: CountEvent;
+  /** Resolves when this process may write (see processes/writeTurns); at once when it serves alone. */
+  writeTurn?: () => Promise<void>;
   /** Told of every reply that does not match its route's schema (the tests listen). */
   checkReplies?: (mismatch: string) => void;
 }
@@ -177,6 +179,8 @@ function workingHandler(def: Route, deps: RouteDeps) {
     if (def.method === 'POST' && !isFieldsBody(request.body)) return fail(BODY_NOT_OBJECT);
     const parsed = def.input.safeParse(inputOf(def, request));
     if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+    // The token and the input are checked before the turn: the turn holds every process's writes.
+    if (def.method !== 'GET') await deps.writeTurn?.();
     const work = () => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
     const { counts } = def;
     const count = deps.countEvent;
@@ -261,6 +265,6 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
-    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
+    app.route({ method: def.method, url: API_BASE + def.path, handler, config: { takesWriteTurn: !def.kept && def.method !== 'GET' }, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
   }
 }

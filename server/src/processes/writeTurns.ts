@@ -56,7 +56,7 @@ export interface TurnChannel {
 }
 
 /** Writes run in one turn at most: they hold up this process's reads while they run. */
-const MAX_WRITES_PER_TURN = 8;
+const MAX_WRITES_PER_TURN = 16;
 
 /** A worker's side: the requests waiting when the turn comes run in that one turn, up to a few. */
 export function workerWriteTurns(channel: TurnChannel): WriteTurns {
@@ -78,17 +78,25 @@ export function workerWriteTurns(channel: TurnChannel): WriteTurns {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's handler awaits the write turn itself, once it has checked what it was sent. */
+    takesWriteTurn?: boolean;
+  }
+}
+
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * Every route but a read awaits the write turn last before its handler, so the handler runs in
- * the turn. (A read that writes, such as an order lapsing as it is read, waits in SQLite.)
+ * the turn, unless its handler awaits the turn itself. (A read that writes, such as an order
+ * lapsing as it is read, waits in SQLite.)
  */
 export function writesTakeTurns(app: FastifyInstance, turns: WriteTurns): void {
   const takeTurn: preHandlerAsyncHookHandler = () => turns.take();
   app.addHook('onRoute', (options) => {
     const methods = Array.isArray(options.method) ? options.method : [options.method];
-    if (methods.every((method) => READ_METHODS.has(method))) return;
+    if (options.config?.takesWriteTurn || methods.every((method) => READ_METHODS.has(method))) return;
     const before = options.preHandler === undefined ? [] : Array.isArray(options.preHandler) ? options.preHandler : [options.preHandler];
     options.preHandler = [...before, takeTurn];
   });
