@@ -11,6 +11,7 @@ import { answerRefusals, refusalAnswer } from '../common/refusal';
 import { fail, ok, type Answer, type Envelope } from '../common/reply';
 import { replyCheck, replyProblems } from './replyCheck';
 import type { Settings } from '../settings';
+import type { WriteTurns } from '../processes/writeTurns';
 
 export const API_BASE = '/api';
 
@@ -151,8 +152,8 @@ export interface RouteDeps {
   settings: Settings;
   replies: ReplyCache;
   countEvent?: CountEvent;
-  /** Resolves when this process may write (see processes/writeTurns); at once when it serves alone. */
-  writeTurn?: () => Promise<void>;
+  /** The write turns of this process when it is one of several (see processes/writeTurns). */
+  writeTurns?: WriteTurns;
   /** Told of every reply that does not match its route's schema (the tests listen). */
   checkReplies?: (mismatch: string) => void;
 }
@@ -180,18 +181,19 @@ function workingHandler(def: Route, deps: RouteDeps) {
     const parsed = def.input.safeParse(inputOf(def, request));
     if (!parsed.success) return fail(invalidInputMessage(parsed.error));
     // The token and the input are checked before the turn: the turn holds every process's writes.
-    if (def.method !== 'GET') await deps.writeTurn?.();
+    const turnDone = def.method === 'GET' ? undefined : await deps.writeTurns?.take();
     const work = () => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
     const { counts } = def;
-    const count = deps.countEvent;
-    if (counts === undefined || count === undefined) return answerRefusals(work);
+    const count = counts === undefined ? undefined : deps.countEvent;
     try {
       const envelope = await answerRefusals(work);
-      count(counts, envelope.code === OK_CODE ? 'ok' : 'refused');
+      count?.(counts!, envelope.code === OK_CODE ? 'ok' : 'refused');
       return envelope;
     } catch (error) {
-      count(counts, 'failed');
+      count?.(counts!, 'failed');
       throw error;
+    } finally {
+      turnDone?.();
     }
   };
 }
