@@ -11,7 +11,6 @@ import { answerRefusals, refusalAnswer } from '../common/refusal';
 import { fail, ok, type Answer, type Envelope } from '../common/reply';
 import { replyCheck, replyProblems } from './replyCheck';
 import type { Settings } from '../settings';
-import type { WriteTurns } from '../processes/writeTurns';
 
 export const API_BASE = '/api';
 
@@ -152,8 +151,11 @@ export interface RouteDeps {
   settings: Settings;
   replies: ReplyCache;
   countEvent?: CountEvent;
-  /** The write turns of this process when it is one of several (see processes/writeTurns). */
-  writeTurns?: WriteTurns;
+  /**
+   * The write turns of this process when it is one of several (see processes/writeTurns): resolves
+   * when it may write, to what says its writing is done.
+   */
+  writeTurns?: { take(): Promise<() => void> };
   /** Told of every reply that does not match its route's schema (the tests listen). */
   checkReplies?: (mismatch: string) => void;
 }
