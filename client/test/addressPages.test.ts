@@ -60,7 +60,7 @@ describe('address book list', () => {
 });
 
 describe('address forms', () => {
-  const editUrl = (route: 'pages/my/edit-address' | 'pages/order/editgou-address') => pageUrl(route, editQuery(book[1]!));
+  const editUrl = (route: 'pages/my/edit-address' | 'pages/order/editgou-address') => pageUrl(route, editQuery({ id: 2, name: '李 四&', phone: '13900002222', address: '', isDefault: false }));
 
   it('should prefill name and phone on the edit form and send an empty address when saved at once', async () => {
     const { wrapper, platform, sent } = open(editAddress, { Apiuserupdateuseraddress: { code: 1 } }, editUrl('pages/my/edit-address'));

@@ -43,23 +43,23 @@ const goodsRow = (over: Record<string, unknown> = {}) => ({
 
 describe('goods page rules', () => {
   it.each([
-    [true, 'add', 'select'],
-    [true, 'buy', 'selectmai'],
-    [false, 'add', 'selectmaispu'],
-    [false, 'buy', 'selectmaispumai'],
+    [true, 'add', 'addVariant'],
+    [true, 'buy', 'buyVariant'],
+    [false, 'add', 'addProduct'],
+    [false, 'buy', 'buyProduct'],
   ] as const)('should open variants=%s %s in mode %s', (variants, action, mode) => {
     expect(purchaseMode({ variants: variants ? [] : null }, action)).toBe(mode);
   });
 
   const chosen = (price: number | ''): ChosenVariant => ({ ...NO_VARIANT, price, id: 41 });
   it.each([
-    ['select', chosen(''), 1, '请选择规格!'],
-    ['selectmai', chosen(0), 0, '请选择规格!'],
-    ['select', chosen(5), 0, '请输入正确的数量!'],
-    ['selectmai', chosen(5), -2, '请输入正确的数量!'],
-    ['select', chosen(5), 1, undefined],
-    ['selectmaispu', NO_VARIANT, 0, '请输入正确的数量!'],
-    ['selectmaispumai', NO_VARIANT, 3, undefined],
+    ['addVariant', chosen(''), 1, '请选择规格!'],
+    ['buyVariant', chosen(0), 0, '请选择规格!'],
+    ['addVariant', chosen(5), 0, '请输入正确的数量!'],
+    ['buyVariant', chosen(5), -2, '请输入正确的数量!'],
+    ['addVariant', chosen(5), 1, undefined],
+    ['addProduct', NO_VARIANT, 0, '请输入正确的数量!'],
+    ['buyProduct', NO_VARIANT, 3, undefined],
   ] as [PurchaseMode, ChosenVariant, number, string | undefined][])('should check %s with %j and quantity %i', (mode, variant, sum, toast) => {
     expect(actionRefusal(mode, variant, sum)).toBe(toast);
   });
@@ -67,12 +67,12 @@ describe('goods page rules', () => {
   it('should take the body from the chosen variant, or from the goods without variants, with PayType only on buy', () => {
     const withVariants = toGoodsRecord(goodsRow({ SKU: variantRows }))!;
     const variant = chooseVariant(withVariants.variants!, 41);
-    expect(purchaseBody('select', withVariants, variant, 2)).toEqual({
+    expect(purchaseBody('addVariant', withVariants, variant, 2)).toEqual({
       SPUId: 7, SKUId: 41, sum: 2, GoodsName: '黑猪五花肉', GoodsPriceShop: 12.5, GoodsPriceUser: 10, GoodsStockUnit: '份',
     });
-    expect(purchaseBody('selectmai', withVariants, variant, 2)).toMatchObject({ SKUId: 41, PayType: 1 });
+    expect(purchaseBody('buyVariant', withVariants, variant, 2)).toMatchObject({ SKUId: 41, PayType: 1 });
     const plain = toGoodsRecord(goodsRow())!;
-    expect(purchaseBody('selectmaispumai', plain, NO_VARIANT, 3)).toEqual({
+    expect(purchaseBody('buyProduct', plain, NO_VARIANT, 3)).toEqual({
       SPUId: 7, SKUId: null, sum: 3, GoodsName: '黑猪五花肉', GoodsPriceShop: 9.9, GoodsPriceUser: 8.1, GoodsStockUnit: '份', PayType: 1,
     });
   });

@@ -19,8 +19,8 @@ describe('the weekly menu by weekday', () => {
   const entry = (Name: string, time: unknown) => ({ FoodMenuId: 1, Name, time, MainMaterialList: {}, FuLiaoList: {} });
   const grouped = (entries: unknown[]) =>
     groupByWeekday(readMenu(entries))
-      .filter((day) => day.origin.length)
-      .map((day) => [day.dayName, day.origin.map((e) => e.Name)]);
+      .filter((day) => day.dishes.length)
+      .map((day) => [day.dayName, day.dishes.map((e) => e.name)]);
 
   it('puts a Sunday under 周日 and the next day under 周一, and two weeks of one weekday together', () => {
     expect(grouped([entry('a', '2026-12-27'), entry('b', '2026-12-28'), entry('c', '2026-12-21'), entry('d', '2026-12-23')])).toEqual([
@@ -36,8 +36,8 @@ describe('the weekly menu by weekday', () => {
 
   it('writes every ingredient as name, ":", amount and "、"', () => {
     const [menu] = readMenu([{ MainMaterialList: { 西红柿: '2个', 鸡蛋: '3个' }, FuLiaoList: {} }]);
-    expect(materialLine(menu!.MainMaterialList)).toBe('西红柿:2个、鸡蛋:3个、');
-    expect(materialLine(menu!.FuLiaoList)).toBe('');
+    expect(materialLine(menu!.mainMaterials)).toBe('西红柿:2个、鸡蛋:3个、');
+    expect(materialLine(menu!.auxMaterials)).toBe('');
   });
 });
 

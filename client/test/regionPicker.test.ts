@@ -41,8 +41,8 @@ describe('region columns', () => {
   });
 
   it.each([
-    [[], { diqu: '甲省一市东区', select: '甲省--一市--东区' }],
-    [[[0, 1], [1, 1], [2, 1]], { diqu: '乙省五市左区', select: '乙省--五市--左区' }],
+    [[], { names: '甲省一市东区', shown: '甲省--一市--东区' }],
+    [[[0, 1], [1, 1], [2, 1]], { names: '乙省五市左区', shown: '乙省--五市--左区' }],
   ] as const)('should confirm %j as the names run together and joined with "--"', (moves, confirmed) => {
     const { index, columns } = pick(moves as unknown as [number, number][]);
     expect(confirmRegion(columns, index)).toEqual(confirmed);
@@ -86,7 +86,7 @@ describe('RegionPicker', () => {
     await nextTick();
   }
 
-  it('should show "选择省市区" and keep diqu empty until a region is confirmed, and change nothing on cancel', async () => {
+  it('should show "选择省市区" and keep the region empty until a region is confirmed, and change nothing on cancel', async () => {
     setup();
     const wrapper = mount(RegionPicker, { props: { modelValue: '' } });
     expect(wrapper.find('.region-picker__value').text()).toBe('选择省市区');
@@ -114,15 +114,15 @@ describe('RegionPicker', () => {
     expect((form.find('input[name="name"]').element as HTMLInputElement).value).toBe('张 三&李');
     expect(form.find('input[name="Phone"]').attributes('maxlength')).toBe('11');
     await form.find('.title-bar__action').trigger('click');
-    expect(form.emitted('save')![0]).toEqual([{ name: '张 三&李', Phone: '13800001111', Address: '' }]);
+    expect(form.emitted('save')![0]).toEqual([{ name: '张 三&李', phone: '13800001111', address: '' }]);
 
     await form.find('input[name="Address"]').setValue('科技园1号');
     await form.find('.title-bar__action').trigger('click');
-    expect(form.emitted('save')![1]).toEqual([{ name: '张 三&李', Phone: '13800001111', Address: '科技园1号' }]);
+    expect(form.emitted('save')![1]).toEqual([{ name: '张 三&李', phone: '13800001111', address: '科技园1号' }]);
 
     await choose(form, [[0, guangdong], [1, shenzhen], [2, nanshan]]);
     await form.find('.title-bar__action').trigger('click');
-    expect(form.emitted('save')![2]![0]).toMatchObject({ Address: '广东省深圳市南山区科技园1号' });
+    expect(form.emitted('save')![2]![0]).toMatchObject({ address: '广东省深圳市南山区科技园1号' });
   });
 });
 

@@ -113,7 +113,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPayNotices(app, deps);
-  registerAdminRoutes(app, adminRoutes, { db, settings, gateways });
+  registerAdminRoutes(app, adminRoutes, { db, settings, gateways, checkReplies: options.checkReplies });
   registerApiDocument(app, documentedRoutes, BUILT_API_DOCUMENT);
   // Whatever runs on its own, in one process of those serving the market.
   const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];

@@ -7,18 +7,17 @@ import { asList, asNumber, asRow, asText } from './guards';
 export interface SavedAddress {
   id: number | string;
   name: string;
-  Phone: string;
-  Address: string;
-  /** 1 for the default address. */
-  Top: number;
+  phone: string;
+  address: string;
+  isDefault: boolean;
 }
 
-/** What an address form hands its page on "保存", in the server's field names. */
+/** What an address form hands its page on "保存". */
 export interface AddressFields {
   name: string;
-  Phone: string;
+  phone: string;
   /** The confirmed region run together, followed directly by the street address. */
-  Address: string;
+  address: string;
 }
 
 export type CodeHandler = (code: number | undefined) => void;
@@ -29,10 +28,15 @@ function toSavedAddress(value: unknown): SavedAddress {
   return {
     id: typeof id === 'number' || typeof id === 'string' ? id : '',
     name: asText(row.name),
-    Phone: asText(row.Phone),
-    Address: asText(row.Address),
-    Top: asNumber(row.Top),
+    phone: asText(row.Phone),
+    address: asText(row.Address),
+    isDefault: asNumber(row.Top) === 1,
   };
+}
+
+/** The book's save fields, as the server names them. */
+export function toWire(fields: AddressFields): Record<string, unknown> {
+  return { Phone: fields.phone, name: fields.name, Address: fields.address };
 }
 
 function post(url: string, data: Record<string, unknown>, done: CodeHandler): void {
@@ -66,14 +70,14 @@ export const addressBook = {
     post(EndpointTable.Apiuserdeladdress, { id }, done);
   },
   add(fields: AddressFields, done: CodeHandler): void {
-    post(EndpointTable.Apiuseraddaddress, { Phone: fields.Phone, name: fields.name, Address: fields.Address }, done);
+    post(EndpointTable.Apiuseraddaddress, toWire(fields), done);
   },
   update(fields: AddressFields, id: string, done: CodeHandler): void {
-    post(EndpointTable.Apiuserupdateuseraddress, { Phone: fields.Phone, name: fields.name, Address: fields.Address, id }, done);
+    post(EndpointTable.Apiuserupdateuseraddress, { ...toWire(fields), id }, done);
   },
 };
 
 /** The query an edit page is opened with. */
 export function editQuery(address: SavedAddress): AddressEditQuery {
-  return { name: address.name, Phone: address.Phone, address_id: address.id };
+  return { name: address.name, Phone: address.phone, address_id: address.id };
 }

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { Db } from '../db/open';
 import { answerRefusals } from '../common/refusal';
 import { fail, type Envelope } from '../common/reply';
+import { replyCheck, replyProblems } from './replyCheck';
 import { recordChange, type Actor, type AuditChange } from '../repos/audit';
 import type { StaffMember } from '../repos/staff';
 import type { Gateways } from '../services/gateways';
@@ -13,7 +14,7 @@ import type { Settings } from '../settings';
 import { mayOpen, type Desk } from '../../../shared/staffRoles';
 import { formMessage } from '../common/formFields';
 import { ADMIN_BASE, csrfHolds, sameOrigin, staffVisit, type StaffVisit } from './staffAuth';
-import { BODY_NOT_OBJECT, isFieldsBody } from './route';
+import { BODY_NOT_OBJECT, isFieldsBody, type ReplyOf } from './route';
 
 export const ADMIN_API = `${ADMIN_BASE}/api`;
 
@@ -46,14 +47,16 @@ export interface StaffContext<Input> extends AdminContext<Input> {
   actor: Actor;
 }
 
-interface AdminRouteDef<Schema extends z.ZodType, A extends Access> {
+interface AdminRouteDef<Schema extends z.ZodType, A extends Access, Reply extends z.ZodType> {
   method: 'GET' | 'POST';
   path: string;
   access: A;
   input: Schema;
+  /** What `data` holds in a code 1 reply; the back office's API document shows it, the handler's answer is typed by it. */
+  reply: Reply;
   /** A larger body than the server's default, for the routes that take files. */
   bodyLimit?: number;
-  handler: (ctx: A extends 'public' ? AdminContext<z.output<Schema>> : StaffContext<z.output<Schema>>) => Envelope | Promise<Envelope>;
+  handler: (ctx: A extends 'public' ? AdminContext<z.output<Schema>> : StaffContext<z.output<Schema>>) => ReplyOf<Reply> | Promise<ReplyOf<Reply>>;
 }
 
 export interface AdminRoute {
@@ -61,11 +64,12 @@ export interface AdminRoute {
   path: string;
   access: Access;
   input: z.ZodType;
+  reply: z.ZodType;
   bodyLimit?: number;
   handler: (ctx: StaffContext<unknown>) => Envelope | Promise<Envelope>;
 }
 
-export function adminRoute<Schema extends z.ZodType, A extends Access>(def: AdminRouteDef<Schema, A>): AdminRoute {
+export function adminRoute<Schema extends z.ZodType, A extends Access, Reply extends z.ZodType>(def: AdminRouteDef<Schema, A, Reply>): AdminRoute {
   return def as unknown as AdminRoute;
 }
 
@@ -73,6 +77,8 @@ export interface AdminDeps {
   db: Db;
   settings: Settings;
   gateways: Gateways;
+  /** Told of every reply that does not match its route's schema (the tests listen). */
+  checkReplies?: (mismatch: string) => void;
 }
 
 /** Why a request may not reach its route, with its HTTP status, or null when it may. */
@@ -118,5 +124,9 @@ function handlerOf(def: AdminRoute, deps: AdminDeps) {
 }
 
 export function registerAdminRoutes(app: FastifyInstance, routes: readonly AdminRoute[], deps: AdminDeps): void {
-  for (const def of routes) app.route({ method: def.method, url: ADMIN_API + def.path, bodyLimit: def.bodyLimit, handler: handlerOf(def, deps) });
+  const { checkReplies } = deps;
+  for (const def of routes) {
+    const onSend = checkReplies && replyCheck(`${def.method} ${ADMIN_API}${def.path}`, (sent) => replyProblems(sent, def.reply), checkReplies);
+    app.route({ method: def.method, url: ADMIN_API + def.path, bodyLimit: def.bodyLimit, handler: handlerOf(def, deps), ...(onSend ? { onSend } : {}) });
+  }
 }

@@ -20,12 +20,12 @@ export function moveColumn(index: RegionIndex, column: number, to: number): Regi
 
 export interface ConfirmedRegion {
   /** The names run together: what goes in front of the street address. */
-  diqu: string;
+  names: string;
   /** The names joined with "--": what the picker row shows. */
-  select: string;
+  shown: string;
 }
 
 export function confirmRegion(columns: RegionColumns, index: RegionIndex): ConfirmedRegion {
   const names = columns.map((column, i) => column[index[i]!] ?? '');
-  return { diqu: names.join(''), select: names.join('--') };
+  return { names: names.join(''), shown: names.join('--') };
 }

@@ -90,8 +90,8 @@ export function toGoodsRecord(data: unknown): GoodsRecord | null {
 
 // ---- purchase modes ----
 
-export type PurchaseMode = 'select' | 'selectmai' | 'selectmaispu' | 'selectmaispumai';
-export type DialogMode = 'promotion' | PurchaseMode | 'selectcanshu' | 'selectbaozhang';
+export type PurchaseMode = 'addVariant' | 'buyVariant' | 'addProduct' | 'buyProduct';
+export type DialogMode = 'promotion' | PurchaseMode | 'params' | 'guarantees';
 
 export interface ModeInfo {
   title: string;
@@ -100,10 +100,10 @@ export interface ModeInfo {
 }
 
 export const PURCHASE_MODES: Record<PurchaseMode, ModeInfo> = {
-  select: { title: '选择规格', action: 'add', variants: true },
-  selectmai: { title: '立即购买', action: 'buy', variants: true },
-  selectmaispu: { title: '选择规格', action: 'add', variants: false },
-  selectmaispumai: { title: '立即购买', action: 'buy', variants: false },
+  addVariant: { title: '选择规格', action: 'add', variants: true },
+  buyVariant: { title: '立即购买', action: 'buy', variants: true },
+  addProduct: { title: '选择规格', action: 'add', variants: false },
+  buyProduct: { title: '立即购买', action: 'buy', variants: false },
 };
 
 /** What a product page draws of its product, as the goods page and the points goods page read it. */
@@ -126,8 +126,8 @@ export interface ProductView {
 
 /** The name–text rows of the two information modes; none in any other mode. */
 export function infoRows(mode: string, params: Record<string, string>, clauses: Record<string, string> | null): [string, string][] {
-  if (mode === 'selectcanshu') return Object.entries(params);
-  if (mode === 'selectbaozhang') return Object.entries(clauses ?? {});
+  if (mode === 'params') return Object.entries(params);
+  if (mode === 'guarantees') return Object.entries(clauses ?? {});
   return [];
 }
 
@@ -138,8 +138,8 @@ export function isPurchaseMode(mode: DialogMode): mode is PurchaseMode {
 /** The mode a purchase opens in: by whether the goods has a variant list. */
 export function purchaseMode(goods: Pick<GoodsRecord, 'variants'> | null, action: 'add' | 'buy'): PurchaseMode {
   const variants = Array.isArray(goods?.variants);
-  if (action === 'add') return variants ? 'select' : 'selectmaispu';
-  return variants ? 'selectmai' : 'selectmaispumai';
+  if (action === 'add') return variants ? 'addVariant' : 'addProduct';
+  return variants ? 'buyVariant' : 'buyProduct';
 }
 
 /** The dialog's chosen variant, copied from its record. */

@@ -11,7 +11,7 @@ import { redeemBody, redeemFigure, redeemRefusal, type RedeemItem } from './rede
  * item, the quantity and its points figure. `shownIntegral` gives the points per piece the
  * figure uses; the check before sending always uses the item's own.
  */
-export function useRedemption(openSheet: (mode: 'select', title: string) => void, shownIntegral: (item: RedeemItem) => number) {
+export function useRedemption(openSheet: (mode: 'quantity', title: string) => void, shownIntegral: (item: RedeemItem) => number) {
   const { feedback, nav } = usePlatform();
   const balance = ref<number | ''>('');
   const chosenItem = shallowRef<RedeemItem | null>(null);
@@ -36,7 +36,7 @@ export function useRedemption(openSheet: (mode: 'select', title: string) => void
   function open(item: RedeemItem): void {
     chosenItem.value = item;
     figure.value = redeemFigure(quantity.value, shownIntegral(item));
-    openSheet('select', '填写数量');
+    openSheet('quantity', '填写数量');
   }
 
   function changeQuantity(value: number): void {

@@ -57,16 +57,17 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
   const platform = usePlatform();
   const cart = useCartStore();
 
-  const swiperInfo = reactive({ index: 0, show: true, list: [] as unknown[], list2: [] as string[] });
+  // The carousel's pictures and, behind the header, the backdrops that follow its position.
+  const carousel = reactive({ index: 0, show: true, backdrops: [] as unknown[], pictures: [] as string[] });
   const headInfo = reactive({ opacity: 0 });
   const gridMenuData = CATEGORY_ICONS;
-  const goodsTabData = reactive({ TabCur: 0, list: GOODS_TABS });
-  const SeeTypeAddress = ref(GOODS_TABS[0]!.group);
-  const Pagination = ref(1);
-  const goodsData = ref<GoodsEntry[]>([]);
-  const sum = ref<number | ''>('');
-  const dingwei = ref('');
-  const hdimg = ref('');
+  const goodsTabs = reactive({ current: 0, list: GOODS_TABS });
+  const group = ref(GOODS_TABS[0]!.group);
+  const page = ref(1);
+  const goods = ref<GoodsEntry[]>([]);
+  const goodsTotal = ref<number | ''>('');
+  const township = ref('');
+  const bannerPicture = ref('');
   // The activity banner's box stands while its picture is asked for, so nothing below it moves when it comes.
   const bannerPending = ref(true);
 
@@ -76,16 +77,16 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
 
   /** Page 1 replaces the grid; later pages extend it. A reply for a tab no longer selected is dropped. */
   function loadGoods(): void {
-    const tab = goodsTabData.TabCur;
-    const page = Pagination.value;
+    const tab = goodsTabs.current;
+    const asked = page.value;
     ApiClient.get<ApiReply>({
       url: EndpointTable.Apiselectonegood,
-      data: { Pagesize: GOODS_PAGE_SIZE, Pagination: page, SeeTypeAddress: SeeTypeAddress.value },
+      data: { Pagesize: GOODS_PAGE_SIZE, Pagination: asked, SeeTypeAddress: group.value },
       success: (reply) => {
-        if (tab !== goodsTabData.TabCur || page !== Pagination.value) return;
+        if (tab !== goodsTabs.current || asked !== page.value) return;
         const entries = readEntries(reply.data);
-        goodsData.value = page === 1 ? entries : [...goodsData.value, ...entries];
-        sum.value = asNumber(reply.sum, 0);
+        goods.value = asked === 1 ? entries : [...goods.value, ...entries];
+        goodsTotal.value = asNumber(reply.sum, 0);
       },
     });
   }
@@ -98,8 +99,8 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
           url: EndpointTable.Apiusernumbertoaddress,
           data: { location: `${longitude},${latitude}` },
           success: (reply) => {
-            const township = asText(asRow(asRow(asRow(reply).regeocode).addressComponent).township);
-            if (township !== '') dingwei.value = township;
+            const found = asText(asRow(asRow(asRow(reply).regeocode).addressComponent).township);
+            if (found !== '') township.value = found;
           },
         });
       })
@@ -109,17 +110,17 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
   function tabTap(position: number): void {
     const tab = GOODS_TABS[position];
     if (!tab) return;
-    goodsTabData.TabCur = position;
-    Pagination.value = 1;
-    SeeTypeAddress.value = tab.group;
+    goodsTabs.current = position;
+    page.value = 1;
+    group.value = tab.group;
     loadGoods();
   }
 
   /** Further pages of the grid load only while the group has goods not yet shown. */
   function reachBottom(): void {
-    const total = typeof sum.value === 'number' ? sum.value : 0;
-    if (goodsData.value.length >= total) return;
-    Pagination.value += 1;
+    const total = typeof goodsTotal.value === 'number' ? goodsTotal.value : 0;
+    if (goods.value.length >= total) return;
+    page.value += 1;
     loadGoods();
   }
 
@@ -145,27 +146,27 @@ export function useHome(props: TabViewProps, emitSwitch: (name: string) => void)
 
   // Created: the requests go out together; each reply fills its own field. The carousel and
   // its backdrop go first: they are the largest pictures of the first screen.
-  pictures(1, (data) => (swiperInfo.list2 = bannerPictures(data)));
-  pictures(2, (data) => (swiperInfo.list = asList(data)));
+  pictures(1, (data) => (carousel.pictures = bannerPictures(data)));
+  pictures(2, (data) => (carousel.backdrops = asList(data)));
   cart.load();
   loadGoods();
   locate();
   pictures(11, (data) => {
     bannerPending.value = false;
-    hdimg.value = firstBanner(data);
+    bannerPicture.value = firstBanner(data);
   });
 
   return {
-    swiperInfo,
+    carousel,
     headInfo,
     gridMenuData,
-    goodsTabData,
-    SeeTypeAddress,
-    Pagination,
-    goodsData,
-    sum,
-    dingwei,
-    hdimg,
+    goodsTabs,
+    group,
+    page,
+    goods,
+    goodsTotal,
+    township,
+    bannerPicture,
     bannerPending,
     locate,
     tabTap,

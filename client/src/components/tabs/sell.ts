@@ -36,7 +36,7 @@ export function useRecipeTab() {
     });
   }
 
-  const shown = computed(() => (typeCur.value ? list.value.filter((r) => r.Type === typeCur.value) : list.value));
+  const shown = computed(() => (typeCur.value ? list.value.filter((r) => r.type === typeCur.value) : list.value));
   const emptyText = computed(() => (!answered.value ? '' : searched.value || typeCur.value ? NOT_FOUND : NO_RECIPES));
 
   return {
@@ -49,7 +49,7 @@ export function useRecipeTab() {
       typeCur.value = type;
     },
     open(recipe: RecipeCard): void {
-      nav.navigateTo(recipePage(recipe.Id));
+      nav.navigateTo(recipePage(recipe.id));
     },
   };
 }

@@ -4,13 +4,13 @@ import { pageUrl } from '@/core/pages';
 
 /** One dish of the recipe list, read safely from a reply. */
 export interface RecipeCard {
-  Id: number;
-  Name: string;
+  id: number;
+  name: string;
   /** The recipe type the dish belongs to; '' for none. */
-  Type: string;
-  BigPictureList: string[];
-  Difficulty: string;
-  UserTime: string;
+  type: string;
+  pictures: string[];
+  difficulty: string;
+  cookingTime: string;
 }
 
 /** Picture paths of a reply field; anything but a list of texts reads as none. */
@@ -19,20 +19,20 @@ export const readPictures = (value: unknown): string[] => asList<unknown>(value)
 export function readRecipe(value: unknown): RecipeCard {
   const row = asRow(value);
   return {
-    Id: asNumber(row.Id),
-    Name: asText(row.Name),
-    Type: asText(row.Type),
-    BigPictureList: readPictures(row.BigPictureList),
-    Difficulty: asText(row.Difficulty),
-    UserTime: asText(row.UserTime),
+    id: asNumber(row.Id),
+    name: asText(row.Name),
+    type: asText(row.Type),
+    pictures: readPictures(row.BigPictureList),
+    difficulty: asText(row.Difficulty),
+    cookingTime: asText(row.UserTime),
   };
 }
 
 export const readRecipes = (data: unknown): RecipeCard[] => asList(data).map(readRecipe);
 
-export const cardPicture = (recipe: { BigPictureList: string[] }): string => imageUrl(recipe.BigPictureList[0]);
+export const cardPicture = (recipe: { pictures: string[] }): string => imageUrl(recipe.pictures[0]);
 
 /** The recipe types of a list, each once, in the order they first appear. */
-export const recipeTypes = (list: readonly RecipeCard[]): string[] => [...new Set(list.map((r) => r.Type).filter(Boolean))];
+export const recipeTypes = (list: readonly RecipeCard[]): string[] => [...new Set(list.map((r) => r.type).filter(Boolean))];
 
 export const recipePage = (id: number): string => pageUrl('pages/goods/selldetail', { caipuid: id });

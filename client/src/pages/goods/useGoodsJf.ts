@@ -6,7 +6,7 @@ import { useSheet } from '@/core/sheet';
 import { onLoad } from '@/platform/pageEvents';
 import { useGoodsShow } from './useGoodsShow';
 
-export type PointsDialogMode = 'select' | 'selectcanshu' | 'selectbaozhang' | '';
+export type PointsDialogMode = 'quantity' | 'params' | 'guarantees' | '';
 
 /**
  * The points goods page: the product as the goods page shows it, redeemed with points. The

@@ -14,7 +14,7 @@ const POINTS_GOODS = { url: EndpointTable.Apiuserselectupintegral, read: (rows: 
 /** The points mall: the points goods page by page, the shopper's balance and the redemption dialog. */
 export function usePointsMall() {
   const { nav } = usePlatform();
-  const sheet = useSheet<'select' | ''>('');
+  const sheet = useSheet<'quantity' | ''>('');
   const redemption = useRedemption(sheet.open, (item) => item.pointsPrice);
   onLoad(() => redemption.loadBalance());
   const { list: goods } = useGroupPaging(POINTS_GROUP, POINTS_GOODS);

@@ -9,14 +9,14 @@ import { usePagePictures } from './groupPaging';
 import { groupByWeekday, readMenu, type DayGroup, type MenuEntry } from './weeklyMenu';
 
 /** The carousel's picture kind on this page. */
-const Type = 6;
+const PICTURE_KIND = 6;
 
 /** The weekly menu page: its carousel and this week's dishes by weekday. */
 export function useWeeklyMenu() {
   const { nav } = usePlatform();
-  const swiperList = usePagePictures(Type);
-  const swiperIndex = ref(0);
-  const typeListData = ref<DayGroup[]>([]);
+  const pictures = usePagePictures(PICTURE_KIND);
+  const pictureIndex = ref(0);
+  const days = ref<DayGroup[]>([]);
   const answered = ref(false);
 
   onLoad(() => {
@@ -24,7 +24,7 @@ export function useWeeklyMenu() {
       url: EndpointTable.Apiusergetweekweekfoodmenu,
       data: {},
       success: (reply) => {
-        typeListData.value = groupByWeekday(readMenu(reply.data));
+        days.value = groupByWeekday(readMenu(reply.data));
         answered.value = true;
       },
     });
@@ -32,13 +32,13 @@ export function useWeeklyMenu() {
   onReadyDark();
 
   return {
-    swiperList,
-    swiperIndex,
+    pictures,
+    pictureIndex,
     answered,
     /** Only the days that have dishes are shown. */
-    shownDays: computed(() => typeListData.value.filter((day) => day.origin.length > 0)),
+    shownDays: computed(() => days.value.filter((day) => day.dishes.length > 0)),
     open(entry: MenuEntry): void {
-      nav.navigateTo(recipePage(entry.FoodMenuId));
+      nav.navigateTo(recipePage(entry.recipeId));
     },
   };
 }

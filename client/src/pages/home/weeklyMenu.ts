@@ -7,32 +7,33 @@ export const DAY_NAMES = ['周一菜单', '周二菜单', '周三菜单', '周�
 
 /** One dish of the week's menu, read safely from a reply. */
 export interface MenuEntry {
-  FoodMenuId: number;
-  time: string;
-  Name: string;
-  BigPictureList: string[];
-  MainMaterialList: MaterialCell[];
-  FuLiaoList: MaterialCell[];
-  Difficulty: string;
-  UserTime: string;
+  recipeId: number;
+  /** The day the dish is served, as the server writes it. */
+  date: string;
+  name: string;
+  pictures: string[];
+  mainMaterials: MaterialCell[];
+  auxMaterials: MaterialCell[];
+  difficulty: string;
+  cookingTime: string;
 }
 
 export interface DayGroup {
   dayName: string;
-  origin: MenuEntry[];
+  dishes: MenuEntry[];
 }
 
 function readMenuEntry(value: unknown): MenuEntry {
   const row = asRow(value);
   return {
-    FoodMenuId: asNumber(row.FoodMenuId),
-    time: asText(row.time),
-    Name: asText(row.Name),
-    BigPictureList: readPictures(row.BigPictureList),
-    MainMaterialList: readMaterials(row.MainMaterialList),
-    FuLiaoList: readMaterials(row.FuLiaoList),
-    Difficulty: asText(row.Difficulty),
-    UserTime: asText(row.UserTime),
+    recipeId: asNumber(row.FoodMenuId),
+    date: asText(row.time),
+    name: asText(row.Name),
+    pictures: readPictures(row.BigPictureList),
+    mainMaterials: readMaterials(row.MainMaterialList),
+    auxMaterials: readMaterials(row.FuLiaoList),
+    difficulty: asText(row.Difficulty),
+    cookingTime: asText(row.UserTime),
   };
 }
 
@@ -40,10 +41,10 @@ export const readMenu = (data: unknown): MenuEntry[] => asList(data).map(readMen
 
 /** The seven day groups, Monday first, each with its dishes in reply order; undated dishes are left out. */
 export function groupByWeekday(entries: readonly MenuEntry[]): DayGroup[] {
-  const groups: DayGroup[] = DAY_NAMES.map((dayName) => ({ dayName, origin: [] }));
+  const groups: DayGroup[] = DAY_NAMES.map((dayName) => ({ dayName, dishes: [] }));
   for (const entry of entries) {
-    const weekday = marketWeekday(entry.time);
-    if (weekday !== null) groups[weekday - 1]!.origin.push(entry);
+    const weekday = marketWeekday(entry.date);
+    if (weekday !== null) groups[weekday - 1]!.dishes.push(entry);
   }
   return groups;
 }

@@ -1,6 +1,6 @@
 import { ApiClient, replyCode, type ApiReply } from '@/core/api';
 import { EndpointTable } from '@/core/endpoints';
-import type { AddressFields } from '@/core/addressBook';
+import { toWire, type AddressFields } from '@/core/addressBook';
 import { usePlatform } from '@/platform';
 import { pageUrl } from '@/core/pages';
 
@@ -15,7 +15,7 @@ export function openSettlement(orderNumber: string): void {
 export function writeOrderAddress(orderNumber: string, fields: AddressFields, then: (code: number | undefined) => void): void {
   ApiClient.post<ApiReply>({
     url: EndpointTable.Apiuserorderaddress,
-    data: { OrderUserName: fields.name, OrderUserAdderss: fields.Address, OrderUserTelephone: fields.Phone, OrderNunber: orderNumber },
+    data: { OrderUserName: fields.name, OrderUserAdderss: fields.address, OrderUserTelephone: fields.phone, OrderNunber: orderNumber },
     success: (reply) => then(replyCode(reply)),
   });
 }
@@ -28,7 +28,7 @@ export function saveNewAddressForOrder(orderNumber: string, fields: AddressField
   const { feedback } = usePlatform();
   ApiClient.post<ApiReply>({
     url: EndpointTable.Apiuseraddaddress,
-    data: { Phone: fields.Phone, name: fields.name, Address: fields.Address },
+    data: toWire(fields),
     success: (reply) => {
       const code = replyCode(reply);
       if (code === 2) feedback.showToast({ title: '添加地址失败' });

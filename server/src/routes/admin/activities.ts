@@ -8,12 +8,13 @@ import { changedValues } from '../../repos/audit';
 import { activityList, activityRecord, removeActivity, saveActivity } from '../../repos/activityDesk';
 import { activityMarks, pictureExists, picturePath } from './pictures';
 
-const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
+const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
 
 const one = adminRoute({
   method: 'GET',
   path: '/activities/one',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input }) => ok(activityRecord(db, input.id) ?? refuse('活动不存在')),
 });
@@ -31,6 +32,7 @@ const save = adminRoute({
   method: 'POST',
   path: '/activities/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z
     .object({
       id: recordId('活动').optional(),
@@ -59,6 +61,7 @@ const remove = adminRoute({
   method: 'POST',
   path: '/activities/remove',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('活动') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

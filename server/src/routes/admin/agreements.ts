@@ -9,12 +9,13 @@ import { AGREEMENT_KINDS, agreementEntries, saveAgreement } from '../../repos/ag
 /** An agreement's text, long enough for any the market writes. */
 export const MAX_AGREEMENT = 20_000;
 
-const list = adminRoute({ method: 'GET', path: '/agreements', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(agreementEntries(db)) });
+const list = adminRoute({ method: 'GET', path: '/agreements', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(agreementEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/agreements/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     type: z.number({ error: '请选择协议' }).int(),
     title: text('协议标题', 30),

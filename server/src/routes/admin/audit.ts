@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
+import { instant } from './shapes';
 import { queryInt } from '../../http/route';
 import { auditEntries } from '../../repos/audit';
 
@@ -11,6 +12,7 @@ const entries = adminRoute({
   method: 'GET',
   path: '/audit',
   access: 'audit',
+  reply: z.array(z.object({ id: z.number().int(), actor: z.string(), at: instant, action: z.string(), target: z.string(), before: z.unknown(), after: z.unknown() })),
   input: z.object({ action: optionalText, actor: optionalText, target: optionalText, beforeId: queryInt().optional() }),
   handler: ({ db, input }) => ok(auditEntries(db, { ...input, limit: 50 })),
 });

@@ -11,12 +11,13 @@ import { categoryList, removeCategory, saveCategory } from '../../repos/category
 import { goodsList, goodsRecord, groupList, saveGoods, setOnSale, type GoodsDraft } from '../../repos/goodsDesk';
 import { pictureExists, picturePath } from './pictures';
 
-const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
+const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
 
 const saveCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     id: recordId('分类').optional(),
     parentId: recordId('上级分类').nullable().default(null),
@@ -39,6 +40,7 @@ const removeCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/remove',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('分类') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -49,12 +51,13 @@ const removeCategoryRoute = adminRoute({
   },
 });
 
-const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
+const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
 
 const goods = adminRoute({
   method: 'GET',
   path: '/goods',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     categoryId: z.coerce.number().int().positive().optional(),
     word: z.string().trim().max(30).optional(),
@@ -67,6 +70,7 @@ const oneGoods = adminRoute({
   method: 'GET',
   path: '/goods/one',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input, now }) => ok(goodsRecord(db, input.id, marketDate(now)) ?? refuse('商品不存在')),
 });
@@ -109,6 +113,7 @@ const saveGoodsRoute = adminRoute({
   method: 'POST',
   path: '/goods/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: goodsForm,
   handler: ({ db, input, audit, now, settings }) => {
     const draft: GoodsDraft = input;
@@ -127,6 +132,7 @@ const saleRoute = adminRoute({
   method: 'POST',
   path: '/goods/sale',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('商品'), onSale: z.boolean() }),
   handler: ({ db, input, audit, now }) => {
     db.transaction(() => {

@@ -11,12 +11,13 @@ export const MAX_ISSUE = 500;
 
 const target = (id: number, name: string) => `优惠券#${id} ${name}`;
 
-const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
+const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/coupons/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     id: recordId('优惠券').optional(),
     type: z.union([z.literal(1), z.literal(2)], { error: '请选择优惠券类型' }),
@@ -43,6 +44,7 @@ const remove = adminRoute({
   method: 'POST',
   path: '/coupons/delete',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('优惠券') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -57,6 +59,7 @@ const issue = adminRoute({
   method: 'POST',
   path: '/coupons/issue',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({
     id: recordId('优惠券'),
     phones: z

@@ -49,6 +49,7 @@ const list = adminRoute({
   method: 'GET',
   path: '/delivery',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({}),
   handler: ({ db }) => ok({ scopes: scopeEntries(db), points: pointEntries(db) }),
 });
@@ -57,6 +58,7 @@ const saveScopeRoute = adminRoute({
   method: 'POST',
   path: '/delivery/scope/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: scopeInput,
   handler: ({ db, input, audit }) => {
     const { id, tiers, ...rest } = input;
@@ -73,6 +75,7 @@ const deleteScopeRoute = adminRoute({
   method: 'POST',
   path: '/delivery/scope/delete',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('配送区域') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -87,6 +90,7 @@ const savePointRoute = adminRoute({
   method: 'POST',
   path: '/delivery/point/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: pointInput,
   handler: ({ db, input, audit, settings }) => {
     const { id, fee, ...rest } = input;
@@ -103,6 +107,7 @@ const deletePointRoute = adminRoute({
   method: 'POST',
   path: '/delivery/point/delete',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('自提点') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

@@ -220,6 +220,7 @@ const exportRoute = adminRoute({
   method: 'GET',
   path: '/goods/export',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({}),
   handler: ({ db, now }) => ok({ fileName: `商品-${marketDate(now)}.csv`, csv: goodsSheet(db, marketDate(now)) }),
 });
@@ -228,6 +229,7 @@ const importRoute = adminRoute({
   method: 'POST',
   path: '/goods/import',
   access: 'catalogue',
+  reply: z.unknown(),
   bodyLimit: MAX_SHEET_BYTES + 4096,
   input: z.object({
     csv: z.string({ error: '请选择 CSV 文件' }).min(1, '文件是空的').max(MAX_SHEET_BYTES, '文件不能超过 5 MB'),

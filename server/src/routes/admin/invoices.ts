@@ -2,12 +2,15 @@
 import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
-import { issueInvoice, latestInvoices } from '../../repos/invoices';
+import { NO_DATA } from '../present';
+import { fen, instant } from './shapes';
+import { INVOICE_STATE, issueInvoice, latestInvoices } from '../../repos/invoices';
 
 const list = adminRoute({
   method: 'GET',
   path: '/invoices',
   access: 'invoices',
+  reply: z.array(z.object({ orderNumber: z.string(), state: z.enum(INVOICE_STATE), moneyFen: fen, title: z.string(), taxNumber: z.string(), email: z.string(), createdAt: instant })),
   input: z.object({}),
   handler: ({ db }) => ok(latestInvoices(db, 200)),
 });
@@ -16,6 +19,7 @@ const issue = adminRoute({
   method: 'POST',
   path: '/invoices/issue',
   access: 'invoices',
+  reply: NO_DATA,
   input: z.object({ number: z.string().trim().min(1).max(40) }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

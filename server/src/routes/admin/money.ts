@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { adminRoute } from '../../http/adminRoute';
+import { claimOutcomeReply, fen, instant, orderStateReply } from './shapes';
 import { paymentEntries } from '../../repos/moneyDesk';
 import { refundsDue } from '../../repos/payments';
 import { refundDuePayment, refundOrder } from '../../repos/orderRefunds';
@@ -10,11 +11,12 @@ const payments = adminRoute({
   method: 'GET',
   path: '/payments',
   access: 'money',
+  reply: z.array(z.object({ id: z.number().int(), orderNumber: z.string(), orderState: orderStateReply, shopperPhone: z.string().nullable(), outTradeNo: z.string(), amountFen: fen, state: z.string(), createdAt: instant, paidAt: instant.nullable(), refundDue: z.boolean() })),
   input: z.object({ search: z.string().max(40).optional(), all: z.enum(['0', '1']).optional() }),
   handler: ({ db, input }) => ok(paymentEntries(db, { search: input.search, all: input.all === '1' })),
 });
 
-const due = adminRoute({ method: 'GET', path: '/refunds/due', access: 'money', input: z.object({}), handler: ({ db }) => ok(refundsDue(db)) });
+const due = adminRoute({ method: 'GET', path: '/refunds/due', access: 'money', reply: z.array(z.object({ orderNumber: z.string(), outTradeNo: z.string(), transactionId: z.string(), amountFen: fen, receivedAt: instant, refund: z.enum(['due', 'pending', 'refunded', 'failed']) })), input: z.object({}), handler: ({ db }) => ok(refundsDue(db)) });
 
 const orderNumber = z.string().trim().min(1).max(40);
 
@@ -22,6 +24,7 @@ const refund = adminRoute({
   method: 'POST',
   path: '/refunds',
   access: 'money',
+  reply: z.array(claimOutcomeReply),
   input: z.object({
     number: orderNumber,
     /** The pieces of lines (1-based) to refund; none for the whole of what is left. */
@@ -34,6 +37,7 @@ const refundDue = adminRoute({
   method: 'POST',
   path: '/refunds/due',
   access: 'money',
+  reply: claimOutcomeReply,
   input: z.object({ outTradeNo: z.string().trim().min(1).max(64) }),
   handler: async ({ db, gateways, actor, input, now }) => ok(await refundDuePayment(db, gateways.pay, actor, input.outTradeNo, now)),
 });

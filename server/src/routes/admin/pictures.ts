@@ -79,6 +79,7 @@ const upload = adminRoute({
   method: 'POST',
   path: '/pictures/upload',
   access: 'catalogue',
+  reply: z.unknown(),
   // Base64 carries 4 bytes for 3: room for the largest picture taken.
   bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096,
   input: z.object({
@@ -100,6 +101,7 @@ const pictureSet = adminRoute({
   method: 'GET',
   path: '/pictures/set',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ use: z.enum(['goods', 'icon'], { error: '图片用途有误' }) }),
   handler: ({ input, settings }) =>
     ok(SET.map((emoji) => ({ emoji, path: keep(settings.imgDir, `set/${input.use}`, Buffer.from(drawn(emoji, input.use)), 'svg') }))),

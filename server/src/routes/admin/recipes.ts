@@ -26,12 +26,13 @@ export const recipeForm = z.object({
   goods: z.array(z.object({ kind, goodsId: recordId('食材商品'), variantId: recordId('商品规格').nullable().default(null) })).max(30, '食材商品最多 30 个').default([]),
 });
 
-const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok({ recipes: recipeList(db), types: recipeTypes(db) }) });
+const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok({ recipes: recipeList(db), types: recipeTypes(db) }) });
 
 const one = adminRoute({
   method: 'GET',
   path: '/recipes/one',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input }) => ok(recipeRecord(db, input.id) ?? refuse('菜谱不存在')),
 });
@@ -40,6 +41,7 @@ const save = adminRoute({
   method: 'POST',
   path: '/recipes/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: recipeForm,
   handler: ({ db, input, settings, audit }) => {
     if ([...input.pictures, ...input.steps].some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
@@ -56,6 +58,7 @@ const remove = adminRoute({
   method: 'POST',
   path: '/recipes/delete',
   access: 'catalogue',
+  reply: z.unknown(),
   input: z.object({ id: recordId('菜谱') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { ok, fail } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
+import { fen, instant, orderStateReply } from './shapes';
 import { shopperCard } from '../../repos/shopperCard';
 import { findShopperByPhone, setTier } from '../../repos/shoppers';
 import { grantPoints, pointsBalance } from '../../repos/points';
@@ -19,10 +21,22 @@ function shopperOf(db: Parameters<typeof findShopperByPhone>[0], number: string)
   return shopper;
 }
 
+const shopperCardReply = z.object({
+  phone: z.string().nullable(),
+  wxName: z.string(),
+  vip: z.number().int(),
+  createdAt: instant,
+  balance: z.number().int(),
+  orders: z.array(z.object({ number: z.string(), state: orderStateReply, goodsFen: fen, feeFen: fen, discountFen: fen, payType: z.number().int(), createdAt: instant })),
+  ledger: z.array(z.object({ delta: z.number().int(), reason: z.string(), note: z.string(), orderNumber: z.string().nullable(), staffLogin: z.string().nullable(), createdAt: instant })),
+  sessions: z.array(z.object({ createdAt: instant, expiresAt: instant })),
+});
+
 const card = adminRoute({
   method: 'GET',
   path: '/shoppers',
   access: 'shoppers',
+  reply: shopperCardReply,
   input: z.object({ phone }),
   handler: ({ db, input, now }) => {
     const shopper = findShopperByPhone(db, input.phone);
@@ -34,6 +48,7 @@ const tier = adminRoute({
   method: 'POST',
   path: '/shoppers/tier',
   access: 'shoppers',
+  reply: NO_DATA,
   input: z.object({ phone, vip: z.union([z.literal(1), z.literal(2)]) }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -50,6 +65,7 @@ const points = adminRoute({
   method: 'POST',
   path: '/shoppers/points',
   access: 'shoppers',
+  reply: z.object({ balance: z.number().int() }),
   input: z.object({
     phone,
     points: z.number().int().min(-MAX_GRANT).max(MAX_GRANT).refine((n) => n !== 0, '积分变动不能为 0'),

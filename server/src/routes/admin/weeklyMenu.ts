@@ -13,12 +13,13 @@ export const menuDayForm = z.object({
   recipeIds: z.array(recordId('菜谱'), { error: '菜谱列表有误' }).max(20, '每天最多 20 道菜'),
 });
 
-const list = adminRoute({ method: 'GET', path: '/weekly-menu', access: 'catalogue', input: z.object({}), handler: ({ db }) => ok(weeklyMenuDays(db)) });
+const list = adminRoute({ method: 'GET', path: '/weekly-menu', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(weeklyMenuDays(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/weekly-menu/save',
   access: 'catalogue',
+  reply: z.unknown(),
   input: menuDayForm,
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
