@@ -4,17 +4,43 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { count, ENDS_BEFORE_START, endsAfterStart, instant, optionalText, recordId, text, yuanAsFen } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
+import { fen, instant as at } from './shapes';
 import { changedValues } from '../../repos/audit';
 import { activityList, activityRecord, removeActivity, saveActivity } from '../../repos/activityDesk';
 import { activityMarks, pictureExists, picturePath } from './pictures';
 
-const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
+const activityRecordReply = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  leftTable: z.string(),
+  rightLabel: z.string(),
+  startAt: at,
+  endAt: at,
+  topLeftImg: z.string(),
+  bottomImg: z.string(),
+  goods: z.array(
+    z.object({
+      goodsId: z.number().int(),
+      /** Percent of the goods' price, or null for a price of its own. */
+      discountPercent: z.number().int().nullable(),
+      priceFen: fen,
+      limit: z.number().int(),
+      name: z.string(),
+      regularFen: fen,
+      down: z.string(),
+      purchase: z.string(),
+    }),
+  ),
+});
+
+const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', reply: z.array(z.object({ id: z.number().int(), name: z.string(), startAt: at, endAt: at, goods: z.number().int() })), input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
 
 const one = adminRoute({
   method: 'GET',
   path: '/activities/one',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: activityRecordReply,
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input }) => ok(activityRecord(db, input.id) ?? refuse('活动不存在')),
 });
@@ -32,7 +58,7 @@ const save = adminRoute({
   method: 'POST',
   path: '/activities/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ id: z.number().int() }),
   input: z
     .object({
       id: recordId('活动').optional(),
@@ -61,7 +87,7 @@ const remove = adminRoute({
   method: 'POST',
   path: '/activities/remove',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('活动') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

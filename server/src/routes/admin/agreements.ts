@@ -4,18 +4,19 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { text } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
 import { AGREEMENT_KINDS, agreementEntries, saveAgreement } from '../../repos/agreements';
 
 /** An agreement's text, long enough for any the market writes. */
 export const MAX_AGREEMENT = 20_000;
 
-const list = adminRoute({ method: 'GET', path: '/agreements', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(agreementEntries(db)) });
+const list = adminRoute({ method: 'GET', path: '/agreements', access: 'catalogue', reply: z.array(z.object({ type: z.number().int(), title: z.string(), body: z.string(), label: z.string() })), input: z.object({}), handler: ({ db }) => ok(agreementEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/agreements/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({
     type: z.number({ error: '请选择协议' }).int(),
     title: text('协议标题', 30),

@@ -3,16 +3,17 @@ import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
 import { PICTURE_KINDS, pictureKindEntries, savePictureKind } from '../../repos/appPictureDesk';
 import { pictureExists, picturePath } from './pictures';
 
-const list = adminRoute({ method: 'GET', path: '/app-pictures', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(pictureKindEntries(db)) });
+const list = adminRoute({ method: 'GET', path: '/app-pictures', access: 'catalogue', reply: z.array(z.object({ type: z.number().int(), label: z.string(), max: z.number().int(), shape: z.enum(['banner', 'entry']), pictures: z.array(z.string()) })), input: z.object({}), handler: ({ db }) => ok(pictureKindEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/app-pictures/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ type: z.number({ error: '请选择图片位置' }).int(), pictures: z.array(picturePath, { error: '请选择图片' }) }),
   handler: ({ db, input, settings, audit }) => {
     const kind = PICTURE_KINDS.find((k) => k.type === input.type);

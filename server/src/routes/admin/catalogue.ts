@@ -6,18 +6,73 @@ import { refuse } from '../../common/refusal';
 import { marketDate } from '../../common/clock';
 import { count, optionalText, recordId, text, yuanAsFen } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
+import { count as wholeCount, fen } from './shapes';
 import { changedValues } from '../../repos/audit';
 import { categoryList, removeCategory, saveCategory } from '../../repos/categoryDesk';
 import { goodsList, goodsRecord, groupList, saveGoods, setOnSale, type GoodsDraft } from '../../repos/goodsDesk';
 import { pictureExists, picturePath } from './pictures';
 
-const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
+const categoryReply = z.object({
+  id: z.number().int(),
+  parentId: z.number().int().nullable(),
+  name: z.string(),
+  icon: z.string(),
+  position: z.number().int(),
+  /** Goods standing in it, or in its sub-categories. */
+  goods: wholeCount,
+});
+
+const goodsListReply = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  category: z.string(),
+  picture: z.string().nullable(),
+  priceShopFen: fen,
+  variants: wholeCount,
+  onSale: z.boolean(),
+});
+
+const variantRecordReply = z.object({
+  id: z.number().int(),
+  specs: z.string(),
+  picture: z.string(),
+  stockUnit: z.string(),
+  priceShopFen: fen,
+  priceUserFen: fen,
+  dailyStock: wholeCount,
+  todayLeft: wholeCount,
+  sold: wholeCount,
+});
+
+const goodsRecordReply = z.object({
+  id: z.number().int(),
+  categoryId: z.number().int(),
+  name: z.string(),
+  content: z.string(),
+  label: z.string(),
+  specs: z.string(),
+  stockUnit: z.string(),
+  priceShopFen: fen,
+  priceUserFen: fen,
+  startSum: wholeCount,
+  dailyStock: wholeCount,
+  todayLeft: wholeCount,
+  sold: wholeCount,
+  onSale: z.boolean(),
+  pictures: z.array(z.string()),
+  details: z.array(z.string()),
+  groups: z.array(z.number().int()),
+  variants: z.array(variantRecordReply),
+});
+
+const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', reply: z.array(categoryReply), input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
 
 const saveCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ id: z.number().int(), created: z.boolean() }),
   input: z.object({
     id: recordId('分类').optional(),
     parentId: recordId('上级分类').nullable().default(null),
@@ -40,7 +95,7 @@ const removeCategoryRoute = adminRoute({
   method: 'POST',
   path: '/categories/remove',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('分类') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -51,13 +106,13 @@ const removeCategoryRoute = adminRoute({
   },
 });
 
-const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
+const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', reply: z.array(z.object({ id: z.number().int(), name: z.string(), goods: wholeCount })), input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
 
 const goods = adminRoute({
   method: 'GET',
   path: '/goods',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ total: wholeCount, rows: z.array(goodsListReply) }),
   input: z.object({
     categoryId: z.coerce.number().int().positive().optional(),
     word: z.string().trim().max(30).optional(),
@@ -70,7 +125,7 @@ const oneGoods = adminRoute({
   method: 'GET',
   path: '/goods/one',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: goodsRecordReply,
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input, now }) => ok(goodsRecord(db, input.id, marketDate(now)) ?? refuse('商品不存在')),
 });
@@ -113,7 +168,7 @@ const saveGoodsRoute = adminRoute({
   method: 'POST',
   path: '/goods/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ id: z.number().int() }),
   input: goodsForm,
   handler: ({ db, input, audit, now, settings }) => {
     const draft: GoodsDraft = input;
@@ -132,7 +187,7 @@ const saleRoute = adminRoute({
   method: 'POST',
   path: '/goods/sale',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('商品'), onSale: z.boolean() }),
   handler: ({ db, input, audit, now }) => {
     db.transaction(() => {

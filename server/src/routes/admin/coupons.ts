@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
+import { count, fen, instant as at } from './shapes';
 import { couponEntries, couponValues, deleteCoupon, findCouponEntry, issueCoupon, saveCoupon } from '../../repos/couponDesk';
 import { instant, recordId, text, yuanAsFen } from '../../common/formFields';
 
@@ -11,13 +13,26 @@ export const MAX_ISSUE = 500;
 
 const target = (id: number, name: string) => `优惠券#${id} ${name}`;
 
-const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
+const couponReply = z.object({
+  id: z.number().int(),
+  type: z.union([z.literal(1), z.literal(2)]),
+  name: z.string(),
+  amountFen: fen,
+  thresholdFen: fen,
+  startAt: at,
+  endAt: at,
+  welcome: z.boolean(),
+  issued: count,
+  used: count,
+});
+
+const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', reply: z.array(couponReply), input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/coupons/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: couponReply,
   input: z.object({
     id: recordId('优惠券').optional(),
     type: z.union([z.literal(1), z.literal(2)], { error: '请选择优惠券类型' }),
@@ -36,7 +51,7 @@ const save = adminRoute({
       audit({ action: before ? 'coupon.edit' : 'coupon.add', target: target(id, terms.name), before: before && couponValues(before), after: couponValues(terms) });
       return id;
     }).immediate();
-    return ok(findCouponEntry(db, id));
+    return ok(findCouponEntry(db, id)!);
   },
 });
 
@@ -44,7 +59,7 @@ const remove = adminRoute({
   method: 'POST',
   path: '/coupons/delete',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('优惠券') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -59,7 +74,7 @@ const issue = adminRoute({
   method: 'POST',
   path: '/coupons/issue',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ issued: z.array(z.string()), unknown: z.array(z.string()) }),
   input: z.object({
     id: recordId('优惠券'),
     phones: z

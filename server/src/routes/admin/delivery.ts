@@ -5,6 +5,8 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { count, recordId, text, timeRange, yuanAsFen } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
+import { fen } from './shapes';
 import { deletePoint, deleteScope, pointEntries, savePoint, saveScope, scopeEntries } from '../../repos/deliveryDesk';
 import { pictureExists, picturePath } from './pictures';
 
@@ -49,7 +51,18 @@ const list = adminRoute({
   method: 'GET',
   path: '/delivery',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({
+    scopes: z.array(
+      z.object({
+        id: z.number().int(),
+        name: z.string(),
+        districts: z.array(z.string()),
+        tiers: z.array(z.object({ lowFen: fen, highFen: fen, feeFen: fen })),
+        slots: z.array(z.object({ timeRange: z.string(), daysAhead: z.number().int() })),
+      }),
+    ),
+    points: z.array(z.object({ id: z.number().int(), name: z.string(), address: z.string(), picture: z.string(), feeFen: fen, districts: z.array(z.string()) })),
+  }),
   input: z.object({}),
   handler: ({ db }) => ok({ scopes: scopeEntries(db), points: pointEntries(db) }),
 });
@@ -58,7 +71,7 @@ const saveScopeRoute = adminRoute({
   method: 'POST',
   path: '/delivery/scope/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: scopeInput,
   handler: ({ db, input, audit }) => {
     const { id, tiers, ...rest } = input;
@@ -75,7 +88,7 @@ const deleteScopeRoute = adminRoute({
   method: 'POST',
   path: '/delivery/scope/delete',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('配送区域') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
@@ -90,7 +103,7 @@ const savePointRoute = adminRoute({
   method: 'POST',
   path: '/delivery/point/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: pointInput,
   handler: ({ db, input, audit, settings }) => {
     const { id, fee, ...rest } = input;
@@ -107,7 +120,7 @@ const deletePointRoute = adminRoute({
   method: 'POST',
   path: '/delivery/point/delete',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('自提点') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

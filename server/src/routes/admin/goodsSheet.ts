@@ -12,6 +12,7 @@ import { formMessage } from '../../common/formFields';
 import { sql } from '../../db/statements';
 import type { Db } from '../../db/open';
 import { adminRoute } from '../../http/adminRoute';
+import { count } from './shapes';
 import { changedValues } from '../../repos/audit';
 import { categoryList } from '../../repos/categoryDesk';
 import { goodsRecord, saveGoods, type GoodsDraft, type GoodsRecord } from '../../repos/goodsDesk';
@@ -220,7 +221,7 @@ const exportRoute = adminRoute({
   method: 'GET',
   path: '/goods/export',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ fileName: z.string(), csv: z.string() }),
   input: z.object({}),
   handler: ({ db, now }) => ok({ fileName: `商品-${marketDate(now)}.csv`, csv: goodsSheet(db, marketDate(now)) }),
 });
@@ -229,7 +230,7 @@ const importRoute = adminRoute({
   method: 'POST',
   path: '/goods/import',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ added: count, changed: count, unchanged: count, refused: z.array(z.object({ rows: z.array(z.number().int()), name: z.string(), msg: z.string() })) }),
   bodyLimit: MAX_SHEET_BYTES + 4096,
   input: z.object({
     csv: z.string({ error: '请选择 CSV 文件' }).min(1, '文件是空的').max(MAX_SHEET_BYTES, '文件不能超过 5 MB'),

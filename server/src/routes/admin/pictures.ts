@@ -79,7 +79,7 @@ const upload = adminRoute({
   method: 'POST',
   path: '/pictures/upload',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ path: z.string() }),
   // Base64 carries 4 bytes for 3: room for the largest picture taken.
   bodyLimit: Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096,
   input: z.object({
@@ -101,7 +101,7 @@ const pictureSet = adminRoute({
   method: 'GET',
   path: '/pictures/set',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.array(z.object({ emoji: z.string(), path: z.string() })),
   input: z.object({ use: z.enum(['goods', 'icon'], { error: '图片用途有误' }) }),
   handler: ({ input, settings }) =>
     ok(SET.map((emoji) => ({ emoji, path: keep(settings.imgDir, `set/${input.use}`, Buffer.from(drawn(emoji, input.use)), 'svg') }))),

@@ -5,6 +5,7 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { optionalText, recordId, text } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
 import { changedValues } from '../../repos/audit';
 import { deleteRecipe, recipeList, recipeRecord, recipeTypes, saveRecipe } from '../../repos/recipeDesk';
 import { pictureExists, picturePath } from './pictures';
@@ -26,13 +27,32 @@ export const recipeForm = z.object({
   goods: z.array(z.object({ kind, goodsId: recordId('食材商品'), variantId: recordId('商品规格').nullable().default(null) })).max(30, '食材商品最多 30 个').default([]),
 });
 
-const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok({ recipes: recipeList(db), types: recipeTypes(db) }) });
+const ingredientKind = z.enum(['main', 'aux']);
+
+const recipeRecordReply = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  type: z.string(),
+  difficulty: z.string(),
+  useTime: z.string(),
+  pictures: z.array(z.string()),
+  steps: z.array(z.string()),
+  ingredients: z.array(z.object({ kind: ingredientKind, name: z.string(), amount: z.string() })),
+  goods: z.array(z.object({ kind: ingredientKind, goodsId: z.number().int(), variantId: z.number().int().nullable() })),
+  /** Names of the goods, in the order of `goods`. */
+  goodsNames: z.array(z.string()),
+});
+
+const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', reply: z.object({
+    recipes: z.array(z.object({ id: z.number().int(), name: z.string(), type: z.string(), difficulty: z.string(), useTime: z.string(), picture: z.string().nullable(), goods: z.number().int(), onMenu: z.boolean() })),
+    types: z.array(z.string()),
+  }), input: z.object({}), handler: ({ db }) => ok({ recipes: recipeList(db), types: recipeTypes(db) }) });
 
 const one = adminRoute({
   method: 'GET',
   path: '/recipes/one',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: recipeRecordReply,
   input: z.object({ id: z.coerce.number().int().positive() }),
   handler: ({ db, input }) => ok(recipeRecord(db, input.id) ?? refuse('菜谱不存在')),
 });
@@ -41,7 +61,7 @@ const save = adminRoute({
   method: 'POST',
   path: '/recipes/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: z.object({ id: z.number().int() }),
   input: recipeForm,
   handler: ({ db, input, settings, audit }) => {
     if ([...input.pictures, ...input.steps].some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
@@ -58,7 +78,7 @@ const remove = adminRoute({
   method: 'POST',
   path: '/recipes/delete',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: z.object({ id: recordId('菜谱') }),
   handler: ({ db, input, audit }) => {
     db.transaction(() => {

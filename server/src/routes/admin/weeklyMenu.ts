@@ -4,6 +4,7 @@ import { ok } from '../../common/reply';
 import { refuse } from '../../common/refusal';
 import { recordId } from '../../common/formFields';
 import { adminRoute } from '../../http/adminRoute';
+import { NO_DATA } from '../present';
 import { saveMenuDay, weeklyMenuDays, WEEKDAY_NAMES } from '../../repos/weeklyMenuDesk';
 
 const weekday = z.number({ error: '请选择星期' }).int('星期有误').min(1, '星期有误').max(7, '星期有误');
@@ -13,13 +14,13 @@ export const menuDayForm = z.object({
   recipeIds: z.array(recordId('菜谱'), { error: '菜谱列表有误' }).max(20, '每天最多 20 道菜'),
 });
 
-const list = adminRoute({ method: 'GET', path: '/weekly-menu', access: 'catalogue', reply: z.unknown(), input: z.object({}), handler: ({ db }) => ok(weeklyMenuDays(db)) });
+const list = adminRoute({ method: 'GET', path: '/weekly-menu', access: 'catalogue', reply: z.array(z.object({ weekday: z.number().int(), dishes: z.array(z.object({ id: z.number().int(), name: z.string() })) })), input: z.object({}), handler: ({ db }) => ok(weeklyMenuDays(db)) });
 
 const save = adminRoute({
   method: 'POST',
   path: '/weekly-menu/save',
   access: 'catalogue',
-  reply: z.unknown(),
+  reply: NO_DATA,
   input: menuDayForm,
   handler: ({ db, input, audit }) => {
     db.transaction(() => {
