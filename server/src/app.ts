@@ -18,7 +18,7 @@ import { countedReplies, countEvent, storageRefusals } from './ops/metrics';
 import { registerOperations } from './ops/operations';
 import { backupJob } from './ops/backup';
 import { API_BASE, keptReads, registerRoutes } from './http/route';
-import { registerApiDocument } from './http/apiDocument';
+import { registerAdminApiDocument, registerApiDocument } from './http/apiDocument';
 import { registerPayNotices, sweepPayments } from './routes/pay';
 import { apiRoutes, documentedRoutes } from './routes';
 import { registerGeoRoutes } from './routes/geo';
@@ -42,8 +42,9 @@ declare module 'fastify' {
   }
 }
 
-/** The API document the build writes beside the built server (see cli/apiDocument.ts). */
+/** The API documents the build writes beside the built server (see cli/apiDocument.ts). */
 const BUILT_API_DOCUMENT = fileURLToPath(new URL('./openapi.json', import.meta.url));
+const BUILT_ADMIN_DOCUMENT = fileURLToPath(new URL('./admin-openapi.json', import.meta.url));
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const NO_SUCH_ENDPOINT = '接口不存在';
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerPayNotices(app, deps);
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways, checkReplies: options.checkReplies });
   registerApiDocument(app, documentedRoutes, BUILT_API_DOCUMENT);
+  registerAdminApiDocument(app, adminRoutes, BUILT_ADMIN_DOCUMENT, { db, settings });
   // Whatever runs on its own, in one process of those serving the market.
   const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
   const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, app.writeTurn) }, ...backups], {

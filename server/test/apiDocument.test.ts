@@ -10,6 +10,8 @@ import { ok } from '../src/common/reply';
 import { apiDocumentText, registerApiDocument } from '../src/http/apiDocument';
 import { registerRoutes, route, type Route } from '../src/http/route';
 import { documentedRoutes } from '../src/routes';
+import { adminRoutes } from '../src/routes/admin';
+import { callAdmin, staffSession } from './staffHelpers';
 import { createReplyCache } from '../src/http/replyCache';
 import { buildTestApp, type TestMarket } from './helpers';
 
@@ -46,6 +48,26 @@ describe('the API document', () => {
     // The reverse geocoding answers as a map service does, outside the envelope.
     const geocode = document.paths['/api/number/to/address']!.get!.responses['200']!.content;
     expect(Object.values(geocode)[0]!.schema).toMatchObject({ properties: { status: { enum: ['0', '1'] } } });
+  });
+
+  it('describes the back-office routes in a document of their own, for signed-in staff only', async () => {
+    expect((await callAdmin(market, null, 'GET', '/openapi.json')).status).toBe(401);
+    const staff = await staffSession(market, 'delivery');
+    const answer = await market.app.inject({ url: '/admin/api/openapi.json', headers: { cookie: staff.cookie } });
+    const document = answer.json<{ paths: Record<string, Record<string, Operation & { tags: string[] }>> }>();
+    expect(adminRoutes.length).toBeGreaterThan(50);
+    for (const def of adminRoutes) expect(document.paths[`/admin/api${def.path}`]?.[def.method.toLowerCase()]?.tags, `${def.method} ${def.path}`).toEqual([def.access]);
+
+    expect(document.paths['/admin/api/session/signin']!.post!.security).toBeUndefined();
+    expect(document.paths['/admin/api/orders']!.get!.security).toEqual([{ staffSession: [] }]);
+    // A change carries the session's token as well as its cookie.
+    expect(document.paths['/admin/api/orders/advance']!.post!.security).toEqual([{ staffSession: [], csrf: [] }]);
+    const board = document.paths['/admin/api/orders']!.get!.responses['200']!.content;
+    const [succeeded] = Object.values(board)[0]!.schema.anyOf;
+    expect(succeeded!.properties.data).toMatchObject({ type: 'object', required: ['orders', 'counts', 'total'] });
+    // The shopper's document names none of them.
+    const shopperPaths = Object.keys((await market.app.inject({ url: '/api/openapi.json' })).json<{ paths: object }>().paths);
+    expect(shopperPaths.filter((path) => path.startsWith('/admin'))).toEqual([]);
   });
 
   it('is served as the build wrote it, and made from the routes where nothing was built', async () => {

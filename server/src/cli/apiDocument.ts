@@ -1,11 +1,15 @@
-// Writes the API's OpenAPI 3.1 document, made from the routes' schemas, for the built server to serve.
+// Writes the OpenAPI 3.1 documents made from the routes' schemas (the API's, the back office's)
+// into the built server's folder, for it to serve.
 import { writeFileSync } from 'node:fs';
-import { apiDocumentText } from '../http/apiDocument';
+import { join } from 'node:path';
+import { adminApiDocumentText, apiDocumentText } from '../http/apiDocument';
 import { documentedRoutes } from '../routes';
+import { adminRoutes } from '../routes/admin';
 
-const [file] = process.argv.slice(2);
-if (!file) {
-  console.error('usage: tsx server/src/cli/apiDocument.ts <file>');
+const [dir] = process.argv.slice(2);
+if (!dir) {
+  console.error('usage: tsx server/src/cli/apiDocument.ts <folder>');
   process.exit(2);
 }
-writeFileSync(file, apiDocumentText(documentedRoutes));
+writeFileSync(join(dir, 'openapi.json'), apiDocumentText(documentedRoutes));
+writeFileSync(join(dir, 'admin-openapi.json'), adminApiDocumentText(adminRoutes));

@@ -23,30 +23,30 @@ export function tabFromQuery(query: Query): number {
 
 /** The main page's own state and rules; the page template only draws it. */
 export function useMainPage(platform: MainPagePlatform) {
-  const tabID = ref(0);
+  const currentTab = ref(0);
   const className = ref('');
   const scrollY = ref(0);
   const scrollBottom = ref(0);
 
   return {
-    tabID,
+    currentTab,
     className,
     scrollY,
     scrollBottom,
     load(query: Query): void {
-      tabID.value = tabFromQuery(query);
+      currentTab.value = tabFromQuery(query);
     },
     ready(): void {
       platform.setStatusBar('dark');
     },
     tabTap(index: number): void {
-      tabID.value = index;
+      currentTab.value = index;
       platform.setStatusBar(TAB_STATUS_BAR[index] ?? 'dark');
       platform.scrollToTop();
     },
     switch2Class(name: string): void {
       className.value = name;
-      tabID.value = 1;
+      currentTab.value = 1;
     },
     pageScroll(offset: number): void {
       scrollY.value = offset;

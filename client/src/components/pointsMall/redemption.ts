@@ -46,15 +46,15 @@ export function redeemItemOf(goods: GoodsRecord): RedeemItem {
 const points = (balance: number | ''): number => (balance === '' ? 0 : balance);
 
 /** A row's "立即兑换" is enabled only once the balance is known to cover one piece. */
-export const canRedeem = (balance: number | '', integral: number): boolean => balance !== '' && balance >= integral;
+export const canRedeem = (balance: number | '', pointsPrice: number): boolean => balance !== '' && balance >= pointsPrice;
 
 /** The figure on the dialog's button for a stepper value. */
-export const redeemFigure = (value: number, integral: number): number => (value > 0 ? value * integral : 0);
+export const redeemFigure = (value: number, pointsPrice: number): number => (value > 0 ? value * pointsPrice : 0);
 
 /** The toast that stops a redemption, checked in order; undefined when it may be sent. */
-export function redeemRefusal(sum: number, integral: number, balance: number | ''): string | undefined {
+export function redeemRefusal(sum: number, pointsPrice: number, balance: number | ''): string | undefined {
   if (sum <= 0) return '请输入正确的数量!';
-  if (sum * integral > points(balance)) return '积分不足!';
+  if (sum * pointsPrice > points(balance)) return '积分不足!';
   return undefined;
 }
 

@@ -5,25 +5,25 @@ import { asList, asNumber, asRow, asText } from '@/core/guards';
 
 export interface ReviewRecord {
   /** The reviewer's avatar: a full address, shown without the picture prefix. */
-  Hear: string;
-  WxName: string;
-  msg: string;
-  Star: number;
-  time: string;
+  avatar: string;
+  reviewer: string;
+  text: string;
+  stars: number;
+  date: string;
 }
 
 export function toReviews(data: unknown): ReviewRecord[] {
   return asList(data).map((item) => {
     const row = asRow(item);
-    return { Hear: asText(row.Hear), WxName: asText(row.WxName), msg: asText(row.msg), Star: asNumber(row.Star), time: asText(row.time) };
+    return { avatar: asText(row.Hear), reviewer: asText(row.WxName), text: asText(row.msg), stars: asNumber(row.Star), date: asText(row.time) };
   });
 }
 
 /** Asks for one window; `done` gets the reviews on code 1 and null on any other code. */
-export function requestReviews(spuid: string, start: number, end: number, done: (reviews: ReviewRecord[] | null) => void): void {
+export function requestReviews(goodsId: string, start: number, end: number, done: (reviews: ReviewRecord[] | null) => void): void {
   ApiClient.get<ApiReply>({
     url: EndpointTable.Apiusergetpassevaluate,
-    data: { SPUID: spuid, Start: start, End: end },
+    data: { SPUID: goodsId, Start: start, End: end },
     success: (reply) => done(replyCode(reply) === 1 ? toReviews(reply.data) : null),
   });
 }

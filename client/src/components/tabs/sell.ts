@@ -15,7 +15,7 @@ export function useRecipeTab() {
   /** The types of the whole list, kept while a search narrows it. */
   const types = ref<string[]>([]);
   /** The type on show; '' for every type. */
-  const typeCur = ref('');
+  const chosenType = ref('');
   const searched = ref('');
   const answered = ref(false);
   let asked = 0;
@@ -36,17 +36,17 @@ export function useRecipeTab() {
     });
   }
 
-  const shown = computed(() => (typeCur.value ? list.value.filter((r) => r.type === typeCur.value) : list.value));
-  const emptyText = computed(() => (!answered.value ? '' : searched.value || typeCur.value ? NOT_FOUND : NO_RECIPES));
+  const shown = computed(() => (chosenType.value ? list.value.filter((r) => r.type === chosenType.value) : list.value));
+  const emptyText = computed(() => (!answered.value ? '' : searched.value || chosenType.value ? NOT_FOUND : NO_RECIPES));
 
   return {
     types,
-    typeCur,
+    chosenType,
     shown,
     emptyText,
     load,
     chooseType(type: string): void {
-      typeCur.value = type;
+      chosenType.value = type;
     },
     open(recipe: RecipeCard): void {
       nav.navigateTo(recipePage(recipe.id));

@@ -53,9 +53,9 @@ export function readRecipeDetail(data: unknown): RecipeDetail | null {
   };
 }
 
-const toItem = ({ entry, SKUId }: IngredientGoods): IngredientItem => ({
+const toItem = ({ entry, variantId }: IngredientGoods): IngredientItem => ({
   SPUId: entry.id,
-  SKUId,
+  SKUId: variantId,
   sum: 1,
   ...entry.carried,
 });

@@ -22,9 +22,9 @@ import { useGoodsShow } from './useGoodsShow';
 /** State and actions of the goods page. */
 export function useGoodsDetail() {
   const { feedback, nav } = usePlatform();
-  const guigelist = ref<VariantRecord[]>([]);
+  const variants = ref<VariantRecord[]>([]);
   const show = useGoodsShow((record) => {
-    guigelist.value = record.variants ?? [];
+    variants.value = record.variants ?? [];
   });
   const { goods, loadCartCount } = show;
   /** Id of the variant chosen in the choice control. */
@@ -49,7 +49,7 @@ export function useGoodsDetail() {
 
   function choose(id: number): void {
     value.value = id;
-    chosen.value = chooseVariant(guigelist.value, id);
+    chosen.value = chooseVariant(variants.value, id);
     dialogPicture.value = chosen.value.picture;
   }
 
@@ -110,7 +110,7 @@ export function useGoodsDetail() {
 
   return {
     ...show,
-    guigelist,
+    variants,
     value,
     chosen,
     specMarked,

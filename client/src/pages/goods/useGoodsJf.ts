@@ -15,12 +15,12 @@ export type PointsDialogMode = 'quantity' | 'params' | 'guarantees' | '';
  */
 export function useGoodsJf() {
   const show = useGoodsShow();
-  const integral = ref<number | ''>('');
+  const pointsPrice = ref<number | ''>('');
   const sheet = useSheet<PointsDialogMode>('');
-  const redemption = useRedemption(sheet.open, () => asNumber(integral.value));
+  const redemption = useRedemption(sheet.open, () => asNumber(pointsPrice.value));
 
   onLoad((query) => {
-    integral.value = query.integral === undefined || query.integral === '' ? '' : asNumber(query.integral);
+    pointsPrice.value = query.integral === undefined || query.integral === '' ? '' : asNumber(query.integral);
     redemption.loadBalance();
   });
 
@@ -30,7 +30,7 @@ export function useGoodsJf() {
   return {
     ...show,
     ...redemption,
-    integral,
+    pointsPrice,
     sheet,
     openRedeem(): void {
       if (item.value) redemption.open(item.value);

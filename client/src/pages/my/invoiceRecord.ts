@@ -67,18 +67,18 @@ export function useInvoiceRecord() {
   const { nav } = usePlatform();
   const pages = ref<RecordPages>(new Map());
   const records = computed(() => shownRecords(pages.value));
-  const sum = ref<number | ''>('');
-  const Pagination = ref(1);
+  const total = ref<number | ''>('');
+  const page = ref(1);
   /** After a code 2 the list gives way to the empty state. */
   const empty = ref(false);
 
-  function loadPage(page: number): void {
+  function loadPage(asked: number): void {
     void ApiClient.dispatch(
-      { method: 'GET', url: EndpointTable.Apiusergetallinvoicedata, data: { Pagesize: PAGE_SIZE, Pagination: page } },
+      { method: 'GET', url: EndpointTable.Apiusergetallinvoicedata, data: { Pagesize: PAGE_SIZE, Pagination: asked } },
       {
         1: (reply) => {
-          sum.value = asNumber(reply.num);
-          pages.value = withPage(pages.value, page, invoiceRecords(reply.data));
+          total.value = asNumber(reply.num);
+          pages.value = withPage(pages.value, asked, invoiceRecords(reply.data));
           empty.value = false;
         },
         2: () => {
@@ -93,13 +93,13 @@ export function useInvoiceRecord() {
   onReadyDark();
 
   onReachBottom(() => {
-    if (Pagination.value > Math.ceil(asNumber(sum.value) / PAGE_SIZE)) return;
-    Pagination.value += 1;
-    loadPage(Pagination.value);
+    if (page.value > Math.ceil(asNumber(total.value) / PAGE_SIZE)) return;
+    page.value += 1;
+    loadPage(page.value);
   });
 
   onPullDownRefresh(() => {
-    loadPage(Pagination.value);
+    loadPage(page.value);
     setTimeout(() => nav.stopPullDownRefresh(), REFRESH_STOP_MS);
   });
 

@@ -16,7 +16,7 @@ const TO_RECEIVE = 3;
 /** The order list page: six lists by tab, and the actions on an order. */
 export function useOrderList() {
   const { nav, feedback, phone, wechat } = usePlatform();
-  const tabCur = ref<number | undefined>(undefined);
+  const currentTab = ref<number | undefined>(undefined);
   const stripScroll = ref(0);
   /** null until the first reply; empty after a code 2. */
   const cards = ref<OrderCard[] | null>(null);
@@ -35,12 +35,12 @@ export function useOrderList() {
   }
 
   function load(query: Record<string, string>): void {
-    tabCur.value = tabFromQuery(query.tab_cur);
-    if (tabCur.value !== undefined) fetchList(tabCur.value);
+    currentTab.value = tabFromQuery(query.tab_cur);
+    if (currentTab.value !== undefined) fetchList(currentTab.value);
   }
 
   function tapTab(index: number): void {
-    tabCur.value = index;
+    currentTab.value = index;
     stripScroll.value = stripOffset(index);
     nav.pageScrollTo({ scrollTop: 0, duration: 0 });
     fetchList(index);
@@ -118,5 +118,5 @@ export function useOrderList() {
 
   const openDetails = (number: string) => nav.navigateTo(pageUrl('pages/order/details', { OrderNumber: number }));
 
-  return { tabCur, stripScroll, cards, load, tapTab, act, afterSales, openDetails };
+  return { currentTab, stripScroll, cards, load, tapTab, act, afterSales, openDetails };
 }
