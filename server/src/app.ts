@@ -80,7 +80,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   mkdirSync(settings.imgDir, { recursive: true });
   const { writeTurns } = options;
   if (writeTurns) writesTakeTurns(app, writeTurns);
-  app.decorate('writeTurn', writeTurns ? () => writeTurns.take() : () => Promise.resolve());
+  app.decorate('writeTurn', writeTurns ? async () => void (await writeTurns.take()) : () => Promise.resolve());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => {
@@ -110,7 +110,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   const gateways = await connectProviders(app, settings);
   app.decorate('gateways', gateways);
 
-  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent, checkReplies: options.checkReplies };
+  const deps = { db, settings, replies: countedReplies(createReplyCache(db)), countEvent, writeTurns, checkReplies: options.checkReplies };
   registerRoutes(app, apiRoutes, deps);
   registerGeoRoutes(app, deps);
   registerPayNotices(app, deps);

@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import { buildApp } from './app';
 import { openMarket } from './db/market';
 import { gatherClusterMetrics } from './ops/clusterMetrics';
 import { createOwnerOnly } from './ops/dataFolder';
 import { logFaults, stopOnSignals } from './ops/shutdown';
 import { runPrimary } from './processes/primary';
+import { openStandInStore } from './sandbox/store';
 import { DEMO_LOGIN, ensureDemoAccount } from './repos/demoAccount';
 import { workerWriteTurns } from './processes/writeTurns';
 import { loadSettingsOrExit } from './settings';
@@ -13,6 +15,9 @@ createOwnerOnly();
 const settings = loadSettingsOrExit();
 
 if (cluster.isPrimary && settings.workers > 1) {
+  // The stand-ins' store made before the workers open it: workers switching a new file to WAL at
+  // once are refused outright, whatever their busy timeout, and die at their start.
+  if (!settings.providers) openStandInStore(join(settings.dataDir, 'providers')).db.close();
   runPrimary(settings);
   gatherClusterMetrics();
 } else {

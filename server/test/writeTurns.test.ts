@@ -63,6 +63,21 @@ describe('a worker’s write turns', () => {
     expect(sent).toEqual(['want', 'done', 'want']);
   });
 
+  it('should give the turn back as soon as every writer of it is done, and only once', async () => {
+    const { sent, turns, hear } = withPrimary();
+    const taken = [turns.take(), turns.take()];
+    hear({ writeTurn: 'granted' });
+    const writers = await Promise.all(taken);
+    writers[0]!();
+    expect(sent).toEqual(['want']);
+    writers[1]!();
+    expect(sent).toEqual(['want', 'done']);
+    await new Promise((resolve) => setImmediate(resolve));
+    // Neither the task's end nor a writer saying it again gives back a turn no longer held.
+    writers[1]!();
+    expect(sent).toEqual(['want', 'done']);
+  });
+
   it('should run a few writes in one turn and ask again for the rest', async () => {
     const { sent, turns, grant } = withPrimary();
     let ran = 0;

@@ -151,6 +151,11 @@ export interface RouteDeps {
   settings: Settings;
   replies: ReplyCache;
   countEvent?: CountEvent;
+  /**
+   * The write turns of this process when it is one of several (see processes/writeTurns): resolves
+   * when it may write, to what says its writing is done.
+   */
+  writeTurns?: { take(): Promise<() => void> };
   /** Told of every reply that does not match its route's schema (the tests listen). */
   checkReplies?: (mismatch: string) => void;
 }
@@ -177,17 +182,20 @@ function workingHandler(def: Route, deps: RouteDeps) {
     if (def.method === 'POST' && !isFieldsBody(request.body)) return fail(BODY_NOT_OBJECT);
     const parsed = def.input.safeParse(inputOf(def, request));
     if (!parsed.success) return fail(invalidInputMessage(parsed.error));
+    // The token and the input are checked before the turn: the turn holds every process's writes.
+    const turnDone = def.method === 'GET' ? undefined : await deps.writeTurns?.take();
     const work = () => def.handler({ input: parsed.data, shopper, db: deps.db, settings: deps.settings, now, request });
     const { counts } = def;
-    const count = deps.countEvent;
-    if (counts === undefined || count === undefined) return answerRefusals(work);
+    const count = counts === undefined ? undefined : deps.countEvent;
     try {
       const envelope = await answerRefusals(work);
-      count(counts, envelope.code === OK_CODE ? 'ok' : 'refused');
+      count?.(counts!, envelope.code === OK_CODE ? 'ok' : 'refused');
       return envelope;
     } catch (error) {
-      count(counts, 'failed');
+      count?.(counts!, 'failed');
       throw error;
+    } finally {
+      turnDone?.();
     }
   };
 }
@@ -261,6 +269,6 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
   for (const def of routes) {
     const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
-    app.route({ method: def.method, url: API_BASE + def.path, handler, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
+    app.route({ method: def.method, url: API_BASE + def.path, handler, config: { takesWriteTurn: !def.kept && def.method !== 'GET' }, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
   }
 }

@@ -6,9 +6,15 @@
 // anything up, then runs as it always does, and the turn passes on at the end of that task.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 
+/** Says a writer has done its writing in this turn. */
+export type TurnDone = () => void;
+
 export interface WriteTurns {
-  /** Resolves when this process may write: from then until the end of the task it resolves in. */
-  take(): Promise<void>;
+  /**
+   * Resolves when this process may write: from then until the end of the task it resolves in, or
+   * sooner, once every writer of the turn has called what it resolves to.
+   */
+  take(): Promise<TurnDone>;
 }
 
 type TurnMessage = { writeTurn: 'want' | 'done' | 'granted' };
@@ -56,18 +62,29 @@ export interface TurnChannel {
 }
 
 /** Writes run in one turn at most: they hold up this process's reads while they run. */
-const MAX_WRITES_PER_TURN = 8;
+const MAX_WRITES_PER_TURN = 16;
 
 /** A worker's side: the requests waiting when the turn comes run in that one turn, up to a few. */
 export function workerWriteTurns(channel: TurnChannel): WriteTurns {
-  const waiting: (() => void)[] = [];
+  const waiting: ((done: TurnDone) => void)[] = [];
   channel.on('message', (message) => {
     if (!isTurnMessage(message) || message.writeTurn !== 'granted') return;
     const granted = waiting.splice(0, MAX_WRITES_PER_TURN);
-    for (const resolve of granted) resolve();
+    let writing = granted.length;
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      channel.send({ writeTurn: 'done' });
+    };
+    // Once the last writer is done the next process may write while this one sends its replies.
+    const done: TurnDone = () => {
+      if (--writing === 0) end();
+    };
+    for (const resolve of granted) resolve(done);
     if (waiting.length > 0) channel.send({ writeTurn: 'want' });
-    // The waiters go on in this task's microtasks; the turn ends after them.
-    setImmediate(() => channel.send({ writeTurn: 'done' }));
+    // The waiters go on in this task's microtasks; the turn ends after them at the latest.
+    setImmediate(end);
   });
   return {
     take: () =>
@@ -78,17 +95,27 @@ export function workerWriteTurns(channel: TurnChannel): WriteTurns {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's handler awaits the write turn itself, once it has checked what it was sent. */
+    takesWriteTurn?: boolean;
+  }
+}
+
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * Every route but a read awaits the write turn last before its handler, so the handler runs in
- * the turn. (A read that writes, such as an order lapsing as it is read, waits in SQLite.)
+ * the turn, unless its handler awaits the turn itself. (A read that writes, such as an order
+ * lapsing as it is read, waits in SQLite.)
  */
 export function writesTakeTurns(app: FastifyInstance, turns: WriteTurns): void {
-  const takeTurn: preHandlerAsyncHookHandler = () => turns.take();
+  const takeTurn: preHandlerAsyncHookHandler = async () => {
+    await turns.take();
+  };
   app.addHook('onRoute', (options) => {
     const methods = Array.isArray(options.method) ? options.method : [options.method];
-    if (methods.every((method) => READ_METHODS.has(method))) return;
+    if (options.config?.takesWriteTurn || methods.every((method) => READ_METHODS.has(method))) return;
     const before = options.preHandler === undefined ? [] : Array.isArray(options.preHandler) ? options.preHandler : [options.preHandler];
     options.preHandler = [...before, takeTurn];
   });
