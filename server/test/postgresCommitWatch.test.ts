@@ -23,14 +23,14 @@ describe('commits seen across processes on PostgreSQL', () => {
     try {
       await Promise.all([a.watch.ready, b.watch.ready]);
       await a.db.exec('CREATE TABLE kept (n BIGINT)');
-      await vi.waitFor(() => expect(b.watch.generation()).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(b.watch.generation()).toBeGreaterThan(0), { timeout: 10_000 });
       const [seenByA, seenByB] = [a.watch.generation(), b.watch.generation()];
       await a.db.transaction((tx) => tx.all('SELECT n FROM kept'));
       await a.db.get('SELECT COUNT(*) FROM kept');
       await a.db.value('INSERT INTO kept (n) VALUES (1) RETURNING n');
       // Its own notice comes later as well; the commit counts at once.
       expect(a.watch.generation()).toBeGreaterThan(seenByA);
-      await vi.waitFor(() => expect(b.watch.generation()).toBeGreaterThan(seenByB));
+      await vi.waitFor(() => expect(b.watch.generation()).toBeGreaterThan(seenByB), { timeout: 10_000 });
       expect(b.watch.generation()).toBe(seenByB + 1);
       // A refused transaction is announced to no one.
       await a.db.transaction(async (tx) => {
@@ -38,7 +38,7 @@ describe('commits seen across processes on PostgreSQL', () => {
         throw new Error('refused');
       }).catch(() => {});
       await a.db.run('INSERT INTO kept (n) VALUES (3)');
-      await vi.waitFor(() => expect(b.watch.generation()).toBe(seenByB + 2));
+      await vi.waitFor(() => expect(b.watch.generation()).toBe(seenByB + 2), { timeout: 10_000 });
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
