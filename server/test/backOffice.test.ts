@@ -276,6 +276,19 @@ describe('the audit log', { timeout: 30_000 }, () => {
     expect(() => market.db.prepare('DELETE FROM audit_log').run()).toThrow(/final/);
   });
 
+  it("should show a shopper's card: their orders, points with the ledger's reasons, and sessions; and refuse an unknown phone", async () => {
+    const staff = await staffSession(market, 'admin');
+    const order = paidOrder();
+    const phone = order.shopper.phone!;
+    await callAdmin(market, staff, 'POST', '/shoppers/points', { body: { phone, points: 40, reason: '补偿' } });
+    const card = (await callAdmin(market, staff, 'GET', '/shoppers', { query: { phone } })).reply;
+    expect(card).toMatchObject({ code: 1, data: { phone, vip: 1, balance: 40, orders: [{ number: order.number, state: ORDER_STATE.paid }] } });
+    const data = card.data as { ledger: { delta: number; note: string; staffLogin: string | null }[]; sessions: unknown[] };
+    expect(data.ledger[0]).toMatchObject({ delta: 40, note: '补偿', staffLogin: staff.login });
+    expect(data.sessions).toHaveLength(1);
+    expect((await callAdmin(market, staff, 'GET', '/shoppers', { query: { phone: '13700000000' } })).reply).toEqual({ code: 2, msg: '没有使用该手机号的用户' });
+  });
+
   it('should record nothing of a refused change', async () => {
     const admin = await staffSession(market, 'admin');
     const before = market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();

@@ -148,7 +148,11 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     const now = Date.now();
     const activity = { name: '周末尝鲜', leftTable: '限时', rightLabel: '限购', startAt: now - HOUR, endAt: now + 5 * HOUR, goods: [{ goodsId: id, discountPercent: 70, limit: 2 }] };
     expect(await post('/activities/save', { ...activity, endAt: now - 2 * HOUR })).toEqual({ code: 2, msg: '结束时间须晚于开始时间' });
-    expect((await post('/activities/save', activity)).code).toBe(1);
+    const savedActivity = await post('/activities/save', activity);
+    expect(savedActivity.code).toBe(1);
+    const activityId = String((savedActivity.data as { id: number }).id);
+    // The form opens again on what was saved, with the discount's price worked out.
+    expect(await get('/activities/one', { id: activityId })).toMatchObject({ code: 1, data: { name: '周末尝鲜', goods: [{ goodsId: id, discountPercent: 70, priceFen: 560, limit: 2 }] } });
     const [activityEntry] = auditEntries(market.db, { action: 'activity.save', target: '周末尝鲜', limit: 1 });
     expect(activityEntry).toMatchObject({ before: null, after: { startAt: activity.startAt, goods: [{ goodsId: id, discountPercent: 70, priceFen: 560, limit: 2, down: '7折', purchase: '每日限购2件' }] } });
     const shown = await page();
@@ -170,6 +174,8 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
 
     expect((await post('/goods/sale', { id, onSale: false })).code).toBe(1);
     expect(await shopperGet('/select/SPU/SKU/data', { id: String(id) })).toMatchObject({ code: 2 });
+    expect(await post('/activities/remove', { id: Number(activityId) })).toEqual({ code: 1, msg: 'ok', data: null });
+    expect(await get('/activities/one', { id: activityId })).toEqual({ code: 2, msg: '活动不存在' });
   });
 
   it('should answer malformed input to every catalogue route with a reason, never a fault', async () => {

@@ -40,6 +40,9 @@ describe('the recipe form', () => {
     const entry = lastAuditEntry(market, 'recipe.save');
     expect(entry).toMatchObject({ before: { useTime: '10分钟', goods: [{ kind: 'main', variantId: null }] }, after: { useTime: '15分钟', goods: [{ kind: 'aux', goodsId, variantId }] } });
     expect(entry.after).not.toHaveProperty('name');
+    // The form opens again on what was saved.
+    const form = (await callAdmin(market, desk, 'GET', '/recipes/one', { query: { id: String(id) } })).reply;
+    expect(form).toMatchObject({ code: 1, data: { id, name: '清炒时蔬', useTime: '15分钟', goods: [{ kind: 'aux', goodsId, variantId }], goodsNames: [expect.any(String)] } });
   });
 
   it.each([
