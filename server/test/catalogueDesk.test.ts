@@ -116,6 +116,10 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(await post('/goods/save', goodsDraft({ categoryId: tops[0]!.id }))).toEqual({ code: 2, msg: '商品须放在二级分类下' });
     expect(await post('/categories/save', { parentId: subCategory, name: '三级', position: 0 })).toEqual({ code: 2, msg: '只能在一级分类下添加二级分类' });
     expect(await post('/categories/remove', { id: tops[0]!.id })).toEqual({ code: 2, msg: '请先删除或移走它的二级分类' });
+    // An empty one goes.
+    const { id } = (await post('/categories/save', { parentId: tops[0]!.id, name: '待删分类', position: 0 })).data as { id: number };
+    expect(await post('/categories/remove', { id })).toEqual({ code: 1, msg: 'ok', data: null });
+    expect(((await get('/categories')).data as { id: number }[]).map((c) => c.id)).not.toContain(id);
   });
 
   it('should show new goods, a changed price, today\'s stock and an activity at the shopper\'s next read, and audit each', async () => {

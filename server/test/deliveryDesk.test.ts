@@ -76,6 +76,11 @@ describe('pickup points', () => {
     const order = createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
     market.db.prepare('UPDATE orders SET pickup_point_id = ? WHERE id = ?').run(points[0]!.id, order.id);
     expect((await callAdmin(market, desk, 'POST', '/delivery/point/delete', { body: { id: points[0]!.id } })).reply.msg).toMatch(/^已有订单选择该自提点，不能删除/);
+    // A point no order names goes.
+    expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: point })).reply.code).toBe(1);
+    const added = (await deliveryDesk()).points.find((p) => p.name === point.name)!;
+    expect((await callAdmin(market, desk, 'POST', '/delivery/point/delete', { body: { id: added.id } })).reply).toEqual({ code: 1, msg: 'ok', data: null });
+    expect((await deliveryDesk()).points.map((p) => p.id)).not.toContain(added.id);
   });
 });
 
