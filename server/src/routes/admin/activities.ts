@@ -34,7 +34,14 @@ const activityRecordReply = z.object({
   ),
 });
 
-const list = adminRoute({ method: 'GET', path: '/activities', access: 'catalogue', reply: z.array(z.object({ id: z.number().int(), name: z.string(), startAt: at, endAt: at, goods: z.number().int() })), input: z.object({}), handler: ({ db }) => ok(activityList(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/activities',
+  access: 'catalogue',
+  reply: z.array(z.object({ id: z.number().int(), name: z.string(), startAt: at, endAt: at, goods: z.number().int() })),
+  input: z.object({}),
+  handler: ({ db }) => ok(activityList(db)),
+});
 
 const one = adminRoute({
   method: 'GET',

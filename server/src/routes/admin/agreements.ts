@@ -10,7 +10,14 @@ import { AGREEMENT_KINDS, agreementEntries, saveAgreement } from '../../repos/ag
 /** An agreement's text, long enough for any the market writes. */
 export const MAX_AGREEMENT = 20_000;
 
-const list = adminRoute({ method: 'GET', path: '/agreements', access: 'catalogue', reply: z.array(z.object({ type: z.number().int(), title: z.string(), body: z.string(), label: z.string() })), input: z.object({}), handler: ({ db }) => ok(agreementEntries(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/agreements',
+  access: 'catalogue',
+  reply: z.array(z.object({ type: z.number().int(), title: z.string(), body: z.string(), label: z.string() })),
+  input: z.object({}),
+  handler: ({ db }) => ok(agreementEntries(db)),
+});
 
 const save = adminRoute({
   method: 'POST',

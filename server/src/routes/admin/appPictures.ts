@@ -7,7 +7,14 @@ import { NO_DATA } from '../present';
 import { PICTURE_KINDS, pictureKindEntries, savePictureKind } from '../../repos/appPictureDesk';
 import { pictureExists, picturePath } from './pictures';
 
-const list = adminRoute({ method: 'GET', path: '/app-pictures', access: 'catalogue', reply: z.array(z.object({ type: z.number().int(), label: z.string(), max: z.number().int(), shape: z.enum(['banner', 'entry']), pictures: z.array(z.string()) })), input: z.object({}), handler: ({ db }) => ok(pictureKindEntries(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/app-pictures',
+  access: 'catalogue',
+  reply: z.array(z.object({ type: z.number().int(), label: z.string(), max: z.number().int(), shape: z.enum(['banner', 'entry']), pictures: z.array(z.string()) })),
+  input: z.object({}),
+  handler: ({ db }) => ok(pictureKindEntries(db)),
+});
 
 const save = adminRoute({
   method: 'POST',

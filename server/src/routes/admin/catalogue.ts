@@ -66,7 +66,14 @@ const goodsRecordReply = z.object({
   variants: z.array(variantRecordReply),
 });
 
-const categories = adminRoute({ method: 'GET', path: '/categories', access: 'catalogue', reply: z.array(categoryReply), input: z.object({}), handler: ({ db }) => ok(categoryList(db)) });
+const categories = adminRoute({
+  method: 'GET',
+  path: '/categories',
+  access: 'catalogue',
+  reply: z.array(categoryReply),
+  input: z.object({}),
+  handler: ({ db }) => ok(categoryList(db)),
+});
 
 const saveCategoryRoute = adminRoute({
   method: 'POST',
@@ -106,7 +113,14 @@ const removeCategoryRoute = adminRoute({
   },
 });
 
-const groups = adminRoute({ method: 'GET', path: '/groups', access: 'catalogue', reply: z.array(z.object({ id: z.number().int(), name: z.string(), goods: wholeCount })), input: z.object({}), handler: ({ db }) => ok(groupList(db)) });
+const groups = adminRoute({
+  method: 'GET',
+  path: '/groups',
+  access: 'catalogue',
+  reply: z.array(z.object({ id: z.number().int(), name: z.string(), goods: wholeCount })),
+  input: z.object({}),
+  handler: ({ db }) => ok(groupList(db)),
+});
 
 const goods = adminRoute({
   method: 'GET',

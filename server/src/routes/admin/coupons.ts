@@ -26,7 +26,14 @@ const couponReply = z.object({
   used: count,
 });
 
-const list = adminRoute({ method: 'GET', path: '/coupons', access: 'catalogue', reply: z.array(couponReply), input: z.object({}), handler: ({ db }) => ok(couponEntries(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/coupons',
+  access: 'catalogue',
+  reply: z.array(couponReply),
+  input: z.object({}),
+  handler: ({ db }) => ok(couponEntries(db)),
+});
 
 const save = adminRoute({
   method: 'POST',

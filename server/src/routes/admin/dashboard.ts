@@ -14,6 +14,13 @@ const dashboardReply = z.object({
   days: z.array(z.object({ day: z.string(), orders: count, takingsFen: fen })),
 });
 
-const dashboard = adminRoute({ method: 'GET', path: '/dashboard', access: 'dashboard', reply: dashboardReply, input: z.object({}), handler: ({ db, now }) => ok(readDashboard(db, now)) });
+const dashboard = adminRoute({
+  method: 'GET',
+  path: '/dashboard',
+  access: 'dashboard',
+  reply: dashboardReply,
+  input: z.object({}),
+  handler: ({ db, now }) => ok(readDashboard(db, now)),
+});
 
 export const dashboardRoutes = [dashboard];

@@ -7,16 +7,47 @@ import { paymentEntries } from '../../repos/moneyDesk';
 import { refundsDue } from '../../repos/payments';
 import { refundDuePayment, refundOrder } from '../../repos/orderRefunds';
 
+const paymentReply = z.object({
+  id: z.number().int(),
+  orderNumber: z.string(),
+  orderState: orderStateReply,
+  shopperPhone: z.string().nullable(),
+  outTradeNo: z.string(),
+  amountFen: fen,
+  state: z.string(),
+  createdAt: instant,
+  paidAt: instant.nullable(),
+  /** Money that came after the order could take it, waiting to go back. */
+  refundDue: z.boolean(),
+});
+
+/** Money that came after its order closed, and where giving it back stands. */
+const refundDueReply = z.object({
+  orderNumber: z.string(),
+  outTradeNo: z.string(),
+  transactionId: z.string(),
+  amountFen: fen,
+  receivedAt: instant,
+  refund: z.enum(['due', 'pending', 'refunded', 'failed']),
+});
+
 const payments = adminRoute({
   method: 'GET',
   path: '/payments',
   access: 'money',
-  reply: z.array(z.object({ id: z.number().int(), orderNumber: z.string(), orderState: orderStateReply, shopperPhone: z.string().nullable(), outTradeNo: z.string(), amountFen: fen, state: z.string(), createdAt: instant, paidAt: instant.nullable(), refundDue: z.boolean() })),
+  reply: z.array(paymentReply),
   input: z.object({ search: z.string().max(40).optional(), all: z.enum(['0', '1']).optional() }),
   handler: ({ db, input }) => ok(paymentEntries(db, { search: input.search, all: input.all === '1' })),
 });
 
-const due = adminRoute({ method: 'GET', path: '/refunds/due', access: 'money', reply: z.array(z.object({ orderNumber: z.string(), outTradeNo: z.string(), transactionId: z.string(), amountFen: fen, receivedAt: instant, refund: z.enum(['due', 'pending', 'refunded', 'failed']) })), input: z.object({}), handler: ({ db }) => ok(refundsDue(db)) });
+const due = adminRoute({
+  method: 'GET',
+  path: '/refunds/due',
+  access: 'money',
+  reply: z.array(refundDueReply),
+  input: z.object({}),
+  handler: ({ db }) => ok(refundsDue(db)),
+});
 
 const orderNumber = z.string().trim().min(1).max(40);
 

@@ -6,7 +6,14 @@ import { NO_DATA } from '../present';
 import { count, recordId } from '../../common/formFields';
 import { pointsGoodsEntries, setGoodsPoints } from '../../repos/pointsGoodsDesk';
 
-const list = adminRoute({ method: 'GET', path: '/points-goods', access: 'catalogue', reply: z.array(z.object({ goodsId: z.number().int(), name: z.string(), picture: z.string().nullable(), points: z.number().int(), onSale: z.boolean() })), input: z.object({}), handler: ({ db }) => ok(pointsGoodsEntries(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/points-goods',
+  access: 'catalogue',
+  reply: z.array(z.object({ goodsId: z.number().int(), name: z.string(), picture: z.string().nullable(), points: z.number().int(), onSale: z.boolean() })),
+  input: z.object({}),
+  handler: ({ db }) => ok(pointsGoodsEntries(db)),
+});
 
 const save = adminRoute({
   method: 'POST',

@@ -9,7 +9,14 @@ import { STAFF_ROLES } from '../../../../shared/staffRoles';
 
 const login = z.string().trim().min(1).max(64);
 
-const list = adminRoute({ method: 'GET', path: '/staff', access: 'staff', reply: z.array(staffMemberReply), input: z.object({}), handler: ({ db }) => ok(accountList(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/staff',
+  access: 'staff',
+  reply: z.array(staffMemberReply),
+  input: z.object({}),
+  handler: ({ db }) => ok(accountList(db)),
+});
 
 const add = adminRoute({
   method: 'POST',

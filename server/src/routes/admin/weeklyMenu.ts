@@ -14,7 +14,14 @@ export const menuDayForm = z.object({
   recipeIds: z.array(recordId('菜谱'), { error: '菜谱列表有误' }).max(20, '每天最多 20 道菜'),
 });
 
-const list = adminRoute({ method: 'GET', path: '/weekly-menu', access: 'catalogue', reply: z.array(z.object({ weekday: z.number().int(), dishes: z.array(z.object({ id: z.number().int(), name: z.string() })) })), input: z.object({}), handler: ({ db }) => ok(weeklyMenuDays(db)) });
+const list = adminRoute({
+  method: 'GET',
+  path: '/weekly-menu',
+  access: 'catalogue',
+  reply: z.array(z.object({ weekday: z.number().int(), dishes: z.array(z.object({ id: z.number().int(), name: z.string() })) })),
+  input: z.object({}),
+  handler: ({ db }) => ok(weeklyMenuDays(db)),
+});
 
 const save = adminRoute({
   method: 'POST',
