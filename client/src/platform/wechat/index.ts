@@ -2,8 +2,7 @@ import { createWebHttp } from '../device';
 import { createWebStorage } from '../storage';
 import type { Wechat } from '../types';
 import { presentSheet } from './sheetHost';
-import { createSandboxLogin, type WechatSheetRequest } from './sandboxLogin';
-import { createSandboxPayment } from './sandboxPay';
+import type { WechatSheetRequest } from './sandboxLogin';
 
 /**
  * WeChat on a plain web page: nothing to talk to, so every call fails the
@@ -24,15 +23,24 @@ export interface SandboxWechatOptions {
 /** WeChat as the stand-ins play it on this machine: its sheets talk to the stand-ins' sheet routes. */
 export function createSandboxWechat(options: SandboxWechatOptions): Wechat {
   const sandboxBase = new URL(options.sheetsBase, window.location.href).href.replace(/\/+$/, '');
-  const login = createSandboxLogin({
-    flow: options.insideWechat ? 'code' : 'app',
-    sandboxBase,
-    http: createWebHttp(),
-    storage: createWebStorage(),
-    // The sheet is loaded on first use, off the first screen.
-    openSheet: async (request: WechatSheetRequest) => presentSheet((await import('./WechatSheet.vue')).default, { request }),
-    appName: 'Lumaro',
-    appLogo: '/images/logo.svg',
-  });
-  return { ...login, requestPayment: createSandboxPayment(createWebHttp(), `${sandboxBase}/wechat-pay`) };
+  // The login and pay calls are loaded at their first use, off the first screen.
+  let loading: Promise<Wechat> | undefined;
+  const load = (): Promise<Wechat> =>
+    (loading ??= Promise.all([import('./sandboxLogin'), import('./sandboxPay')]).then(([{ createSandboxLogin }, { createSandboxPayment }]) => ({
+      ...createSandboxLogin({
+        flow: options.insideWechat ? 'code' : 'app',
+        sandboxBase,
+        http: createWebHttp(),
+        storage: createWebStorage(),
+        openSheet: async (request: WechatSheetRequest) => presentSheet((await import('./WechatSheet.vue')).default, { request }),
+        appName: 'Lumaro',
+        appLogo: '/images/logo.svg',
+      }),
+      requestPayment: createSandboxPayment(createWebHttp(), `${sandboxBase}/wechat-pay`),
+    })));
+  return {
+    login: async () => (await load()).login(),
+    getUserProfile: async (reason) => (await load()).getUserProfile(reason),
+    requestPayment: async (params) => (await load()).requestPayment(params),
+  };
 }
