@@ -27,11 +27,29 @@ function beginAsWriter(db: Db): void {
   }) as Db['transaction'];
 }
 
+/**
+ * Switches a file to WAL. Processes opening a new file at once all switch it, and SQLite may
+ * refuse the switch while another connection holds the file, busy timeout or not: so it is asked
+ * again for a few seconds, at start only, where a short blocking wait holds up no request.
+ */
+export function switchToWal(db: Database.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 1; ; tries++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (!(error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) || tries >= 200) throw error;
+      Atomics.wait(pause, 0, 0, 25);
+    }
+  }
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   // Before the journal mode: two processes opening a new file at once both switch it to WAL.
   db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
-  db.pragma('journal_mode = WAL');
+  switchToWal(db);
   db.pragma('foreign_keys = ON');
   beginAsWriter(db);
   return db;

@@ -2,6 +2,7 @@ import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { switchToWal } from '../db/open';
 
 // The stand-ins keep their state in a database of their own, in a folder of their own: they are
 // other companies' services, and several market processes must see one provider.
@@ -124,7 +125,7 @@ export function openStandInStore(dir: string): StandInStore {
   const db = new Database(file);
   // Before the journal mode: several market processes starting at once all switch it to WAL.
   db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
+  switchToWal(db);
   db.exec(SCHEMA);
   chmodSync(file, 0o600);
   return { db, account: account(db), dir };
