@@ -9,6 +9,12 @@ export interface Dialect {
   jsonList(column: string, rows: string, orderBy: string): string;
   /** The market day (`YYYY-MM-DD`, Shanghai: +08:00 all year) of an epoch-millisecond expression. */
   marketDay(ms: string): string;
+  /**
+   * A statement that holds the lock of a fixed number until the transaction ends, so work of one
+   * kind runs in turn across connections and processes. SQLite's transaction holds the write lock
+   * from its start: there it takes nothing more.
+   */
+  turnLock(key: number): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -16,6 +22,7 @@ export const sqliteDialect: Dialect = {
   ids: (param) => `SELECT value FROM json_each(${param})`,
   jsonList: (column, rows, orderBy) => `(SELECT json_group_array(${column}) FROM (SELECT ${column} ${rows} ORDER BY ${orderBy}))`,
   marketDay: (ms) => `date((${ms}) / 1000, 'unixepoch', '+8 hours')`,
+  turnLock: () => 'SELECT NULL',
 };
 
 export const postgresDialect: Dialect = {
@@ -23,4 +30,5 @@ export const postgresDialect: Dialect = {
   ids: (param) => `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${param} AS JSON))`,
   jsonList: (column, rows, orderBy) => `(SELECT COALESCE(CAST(json_agg(${column} ORDER BY ${orderBy}) AS TEXT), '[]') ${rows})`,
   marketDay: (ms) => `to_char(TIMESTAMP '1970-01-01' + ((${ms}) + 28800000) * INTERVAL '1 millisecond', 'YYYY-MM-DD')`,
+  turnLock: (key) => `SELECT pg_advisory_xact_lock(${Math.trunc(key)})`,
 };
