@@ -3,7 +3,7 @@
 // cookie only; a shopper's token opens nothing here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db/open';
+import type { Db, Queries } from '../db/access';
 import { answerRefusals } from '../common/refusal';
 import { fail, type Envelope } from '../common/reply';
 import { replyCheck, replyProblems } from './replyCheck';
@@ -37,8 +37,8 @@ export interface AdminContext<Input> {
   request: FastifyRequest;
   reply: FastifyReply;
   visit: StaffVisit | null;
-  /** Records a change in the audit log, in the caller's transaction. */
-  audit(change: AuditChange): void;
+  /** Records a change in the audit log, in the caller's transaction (`tx`, the one the change is made in). */
+  audit(tx: Queries, change: AuditChange): Promise<void>;
 }
 
 export interface StaffContext<Input> extends AdminContext<Input> {
@@ -94,7 +94,7 @@ function guard(def: AdminRoute, request: FastifyRequest, visit: StaffVisit | nul
 function handlerOf(def: AdminRoute, deps: AdminDeps) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const now = Date.now();
-    const visit = staffVisit(deps.db, request, now, deps.settings);
+    const visit = await staffVisit(deps.db, request, now, deps.settings);
     const refusal = guard(def, request, visit);
     if (refusal) {
       reply.status(refusal[0]);
@@ -115,7 +115,7 @@ function handlerOf(def: AdminRoute, deps: AdminDeps) {
       visit: visit!,
       staff: visit?.staff as StaffMember,
       actor,
-      audit: (change) => recordChange(deps.db, actor, now, change),
+      audit: (tx, change) => recordChange(tx, actor, now, change),
     };
     // Nothing of the back office is kept by a browser or a proxy.
     reply.header('cache-control', 'no-store');

@@ -1,6 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { commitWatchOf } from '../db/commitWatch';
-import type { Db } from '../db/open';
+import type { Db, Queries } from '../db/access';
 import { insertSession, liveSession, retireSessions } from '../repos/sessions';
 import { findShopper, type Shopper } from '../repos/shoppers';
 import type { Settings } from '../settings';
@@ -51,13 +50,15 @@ type SessionSettings = Pick<Settings, 'tokenDays' | 'sessionsPerShopper'>;
  * A new login token for the shopper (256 random bits); only its hash is stored. A shopper keeps
  * at most `sessionsPerShopper` live sessions: the oldest beyond that end with this login.
  */
-export function issueToken(db: Db, shopperId: number, settings: SessionSettings, now = Date.now()): string {
+export async function issueToken(db: Queries, shopperId: number, settings: SessionSettings, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const session = { tokenHash: hashToken(token), shopperId, createdAt: now, expiresAt: now + settings.tokenDays * DAY_MS };
-  db.transaction(() => {
-    insertSession(db, session);
-    retireSessions(db, shopperId, session.tokenHash, settings.sessionsPerShopper, now);
-  })();
+  await db.transaction(async (tx) => {
+    // Two logins of one shopper at once would each count the other's session as kept.
+    await tx.lock('shoppers', shopperId);
+    await insertSession(tx, session);
+    await retireSessions(tx, shopperId, session.tokenHash, settings.sessionsPerShopper, now);
+  });
   return token;
 }
 
@@ -65,16 +66,16 @@ export function issueToken(db: Db, shopperId: number, settings: SessionSettings,
  * The shopper a token belongs to, or null for a missing, unknown, retired or expired token. A
  * caller that has looked at the commits for this request passes that generation.
  */
-export function shopperForToken(db: Db, token: unknown, now = Date.now(), generation?: number): Shopper | null {
+export async function shopperForToken(db: Db, token: unknown, now = Date.now(), generation?: number): Promise<Shopper | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const cache = cacheOf(db);
   // Looked at before anything is read, so the count names a state no older than the rows.
-  const seen = generation ?? commitWatchOf(db).generation();
+  const seen = generation ?? db.commits.generation();
   const cached = cache.get(tokenHash);
   if (cached?.generation === seen && cached.expiresAt > now) return cached.shopper;
-  const session = liveSession(db, tokenHash, now);
-  const shopper = session && findShopper(db, session.shopperId);
+  const session = await liveSession(db, tokenHash, now);
+  const shopper = session && (await findShopper(db, session.shopperId));
   if (!session || !shopper) {
     cache.delete(tokenHash);
     return null;

@@ -9,9 +9,11 @@
 // goods in stock_moves; only those goods' stock is read again, and only the replies showing them
 // are put together again from their kept parts. Both versions are read again only when some
 // connection has committed since they were last read (see commitWatch).
+// Builds and reads are awaited, so other requests run meanwhile: what was read under an epoch
+// is kept only while that epoch is still the current one, and asks of one reply at once wait
+// for one build.
 import { addDays, marketDate, marketInstant } from '../common/clock';
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { readGoodsStock, stockLeft, type GoodsStock } from '../repos/goodsStock';
 import { markedJson, type StockHole } from './stockMarks';
 
@@ -49,40 +51,45 @@ export interface ReplyCache {
    * The reply kept for the ask, else the one `build` makes (and keeps in its place), as UTF-8
    * bytes that go to the socket as they are.
    */
-  reply(ask: KeptAsk, build: () => Built): Buffer;
+  reply(ask: KeptAsk, build: () => Promise<Built>): Promise<Buffer>;
 }
 
-function versions(db: Db): { version: number; stock_version: number } {
-  return sql<[], { version: number; stock_version: number }>(db, 'SELECT version, stock_version FROM catalogue_version WHERE id = 1').get()!;
+interface Versions {
+  version: number;
+  stockVersion: number;
+}
+
+function versions(db: Queries): Promise<Versions | undefined> {
+  return db.get<Versions>('SELECT version, stock_version AS stockVersion FROM catalogue_version WHERE id = 1');
 }
 
 /** The goods whose stock moved after the stock version `seen`. */
-function stockMovedSince(db: Db, seen: number): number[] {
-  return sql<[number], number>(db, 'SELECT goods_id FROM stock_moves WHERE stock_version > ?').pluck().all(seen);
+async function stockMovedSince(db: Queries, seen: number): Promise<number[]> {
+  const rows = await db.all<{ goodsId: number }>('SELECT goods_id AS goodsId FROM stock_moves WHERE stock_version > ?', [seen]);
+  return rows.map((row) => row.goodsId);
 }
 
 const WALL_MINUTE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The next start of a delivery slot today: from then on the day no longer offers it. */
-function nextSlotStart(db: Db, now: number, nextDay: number): number {
+async function nextSlotStart(db: Queries, now: number, nextDay: number): Promise<number> {
   const today = marketDate(now);
-  const starts = sql<[], string>(db, 'SELECT DISTINCT substr(time_range, 1, 5) FROM delivery_slots').pluck().all();
-  return starts
+  const rows = await db.all<{ start: string }>('SELECT DISTINCT substr(time_range, 1, 5) AS start FROM delivery_slots');
+  return rows
+    .map((row) => row.start)
     .filter((start) => WALL_MINUTE.test(start))
     .map((start) => marketInstant(today, `${start}:00`))
     .reduce((next, at) => (at > now && at < next ? at : next), nextDay);
 }
 
-function nextChange(db: Db, now: number): number {
-  const activity = sql<[object], number | null>(
-    db,
+async function nextChange(db: Queries, now: number): Promise<number> {
+  const activity = await db.value<number | null>(
     `SELECT MIN(at) FROM (SELECT MIN(start_at) AS at FROM activities WHERE start_at > @now
                           UNION ALL SELECT MIN(end_at) FROM activities WHERE end_at > @now) AS edges`,
-  )
-    .pluck()
-    .get({ now });
+    { now },
+  );
   const nextDay = marketInstant(addDays(marketDate(now), 1));
-  return Math.min(activity ?? nextDay, nextSlotStart(db, now, nextDay));
+  return Math.min(activity ?? nextDay, await nextSlotStart(db, now, nextDay));
 }
 
 /** A reply as kept: its parts around the stock it shows, and the bytes last put together from them. */
@@ -97,69 +104,112 @@ interface Kept {
   length: number;
 }
 
-export function createReplyCache(db: Db): ReplyCache {
+/** A build under way, which asks of the same reply wait for instead of building again. */
+interface Building {
+  epoch: Epoch;
+  revision: number;
+  /** The commit generation its ask was looked at: it shows all committed by then. */
+  generation: number;
+  kept: Promise<Kept>;
+}
+
+function keptOf(built: Built, revision: number): Kept {
+  const { parts, holes } = markedJson(built.reply);
+  const made: Kept = { revision, until: built.until ?? Infinity, parts: parts.map((part) => Buffer.from(part)), holes, body: Buffer.alloc(0), madeAt: -1, length: 0 };
+  made.length = made.parts.reduce((sum, part) => sum + part.length, 0);
+  // A reply with holes is put together on its first serving.
+  if (holes.length === 0) made.body = made.parts[0]!;
+  return made;
+}
+
+export function createReplyCache(db: Queries): ReplyCache {
   const replies = new Map<string, Kept>();
+  const building = new Map<string, Building>();
   let keptLength = 0;
   let epoch: Epoch = { version: -1, day: '', since: 0, validUntil: 0 };
   let checkedAt = -1;
   // Stock as read in this epoch, by goods; `moves` counts the stock moves seen, and `movedAt`
-  // says at which of them a goods' stock last moved.
-  const stocks = new Map<number, GoodsStock>();
+  // says at which of them a goods' stock last moved. A read under way stands in the map, so a
+  // move noticed meanwhile drops it as it drops a finished one.
+  const stocks = new Map<number, Promise<GoodsStock>>();
   const movedAt = new Map<number, number>();
   let moves = 0;
   let stockSeen = -1;
+  // The versions are read and the epoch moved one request at a time.
+  let turn: Promise<unknown> = Promise.resolve();
 
-  function currentEpoch(now: number, generation: number): Epoch {
+  const holds = (now: number, generation: number): boolean => generation <= checkedAt && now < epoch.validUntil && now >= epoch.since;
+
+  async function lookAgain(now: number, generation: number): Promise<void> {
+    if (holds(now, generation)) return;
     // The generation was looked at before the versions are read: it names a state no older.
-    const seen = generation === checkedAt ? null : versions(db);
-    checkedAt = generation;
+    const seen = generation > checkedAt ? await versions(db) : undefined;
+    checkedAt = Math.max(checkedAt, generation);
     const version = seen?.version ?? epoch.version;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
       replies.clear();
       keptLength = 0;
       stocks.clear();
       movedAt.clear();
-      stockSeen = seen?.stock_version ?? versions(db).stock_version;
-      epoch = { version, day: marketDate(now), since: now, validUntil: nextChange(db, now) };
-    } else if (seen && seen.stock_version !== stockSeen) {
+      stockSeen = seen?.stockVersion ?? (await versions(db))?.stockVersion ?? 0;
+      const day = marketDate(now);
+      epoch = { version, day, since: now, validUntil: await nextChange(db, now) };
+    } else if (seen && seen.stockVersion !== stockSeen) {
+      const moved = await stockMovedSince(db, stockSeen);
       moves++;
-      for (const goodsId of stockMovedSince(db, stockSeen)) {
+      for (const goodsId of moved) {
         stocks.delete(goodsId);
         movedAt.set(goodsId, moves);
       }
-      stockSeen = seen.stock_version;
+      stockSeen = seen.stockVersion;
+    }
+  }
+
+  /** The epoch the ask is answered in. */
+  async function currentEpoch(now: number, generation: number): Promise<Epoch> {
+    if (!holds(now, generation)) {
+      const looked = turn.then(() => lookAgain(now, generation));
+      turn = looked.catch(() => undefined);
+      await looked;
     }
     return epoch;
   }
 
-  function stockOf(goodsId: number): GoodsStock {
+  function stockOf(goodsId: number): Promise<GoodsStock> {
     let stock = stocks.get(goodsId);
     if (!stock) {
-      stock = readGoodsStock(db, goodsId, epoch.day);
-      stocks.set(goodsId, stock);
+      const read = readGoodsStock(db, goodsId, epoch.day);
+      stock = read;
+      stocks.set(goodsId, read);
+      read.catch(() => stocks.get(goodsId) === read && stocks.delete(goodsId));
     }
     return stock;
   }
 
   /** The kept reply's bytes with the stock as it stands. */
-  function served(kept: Kept): Buffer {
-    if (kept.madeAt === moves) return kept.body;
+  async function served(kept: Kept): Promise<Buffer> {
+    const at = moves;
+    if (kept.madeAt >= at) return kept.body;
     if (kept.holes.some((hole) => (movedAt.get(hole.goodsId) ?? 0) > kept.madeAt)) {
+      const lefts = await Promise.all(kept.holes.map(async (hole) => stockLeft(await stockOf(hole.goodsId), hole.form)));
       const pieces: Buffer[] = [kept.parts[0]!];
-      kept.holes.forEach((hole, at) => pieces.push(Buffer.from(String(stockLeft(stockOf(hole.goodsId), hole.form))), kept.parts[at + 1]!));
-      kept.body = Buffer.concat(pieces);
+      lefts.forEach((left, hole) => pieces.push(Buffer.from(String(left)), kept.parts[hole + 1]!));
+      const body = Buffer.concat(pieces);
+      // Another serving may have put it together after more moves meanwhile.
+      if (kept.madeAt >= at) return body;
+      kept.body = body;
     }
-    kept.madeAt = moves;
+    kept.madeAt = at;
     return kept.body;
-  }
-
-  function entryFor(ask: KeptAsk) {
-    currentEpoch(ask.now, ask.generation);
-    return replies.get(ask.key);
   }
 
   function keep(key: string, kept: Kept): void {
     if (kept.length > MAX_KEPT_LENGTH) return;
+    const old = replies.get(key);
+    if (old) {
+      replies.delete(key);
+      keptLength -= old.length;
+    }
     for (const [oldest, { length }] of replies) {
       if (keptLength + kept.length <= MAX_KEPT_LENGTH) break;
       replies.delete(oldest);
@@ -169,24 +219,31 @@ export function createReplyCache(db: Db): ReplyCache {
     keptLength += kept.length;
   }
 
+  /** The reply the ask's build makes, kept while the epoch it was built in lasts. */
+  function built(ask: KeptAsk, builtIn: Epoch, build: () => Promise<Built>): Promise<Kept> {
+    const { key, revision, generation } = ask;
+    const under = building.get(key);
+    if (under && under.epoch === builtIn && under.revision === revision && under.generation >= generation) return under.kept;
+    const kept = build().then((made) => keptOf(made, revision));
+    const entry: Building = { epoch: builtIn, revision, generation, kept };
+    building.set(key, entry);
+    const done = () => {
+      if (building.get(key) === entry) building.delete(key);
+    };
+    kept.then((made) => {
+      done();
+      if (epoch === builtIn) keep(key, made);
+    }, done);
+    return kept;
+  }
+
   return {
-    reply(ask, build) {
-      const { key, revision } = ask;
-      const kept = entryFor(ask);
-      if (kept?.revision === revision && ask.now < kept.until) return served(kept);
-      if (kept) {
-        replies.delete(key);
-        keptLength -= kept.length;
-      }
-      // Built synchronously: nothing can commit between reading the versions and building.
-      const built = build();
-      const { parts, holes } = markedJson(built.reply);
-      const made: Kept = { revision, until: built.until ?? Infinity, parts: parts.map((part) => Buffer.from(part)), holes, body: Buffer.alloc(0), madeAt: -1, length: 0 };
-      made.length = made.parts.reduce((sum, part) => sum + part.length, 0);
-      // A reply with holes is put together on its first serving.
-      if (holes.length === 0) made.body = made.parts[0]!;
-      keep(key, made);
-      return served(made);
+    async reply(ask, build) {
+      const { key, revision, now } = ask;
+      const current = await currentEpoch(now, ask.generation);
+      const kept = replies.get(key);
+      if (kept?.revision === revision && now < kept.until) return served(kept);
+      return served(await built(ask, current, build));
     },
   };
 }

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LOGIN_REQUIRED, TOKEN_HEADER, shopperForToken } from './auth';
 import { CATALOGUE_CACHE } from './cacheHeaders';
-import { commitWatchOf } from '../db/commitWatch';
-import type { Db } from '../db/open';
+import type { Db } from '../db/access';
 import { priceTier, type PriceTier } from '../rules/pricing';
 import type { Built, KeptAsk, ReplyCache } from './replyCache';
 import type { Shopper } from '../repos/shoppers';
@@ -49,10 +48,13 @@ export interface RouteDef<Schema extends z.ZodType, Auth extends boolean, Reply 
 interface KeptRead {
   /** Whom a kept reply is for: every shopper, everyone of a price tier, or one shopper. */
   owner: 'everyone' | 'tier' | 'shopper';
-  read: (ctx: KeptContext<unknown, boolean>) => Envelope;
+  read: (ctx: KeptContext<unknown, boolean>) => Envelope | Promise<Envelope>;
   /** When a reply stops holding by the clock alone, worked out after it is read. */
-  heldUntil?: (ctx: KeptContext<unknown, boolean>) => number;
+  heldUntil?: HeldUntil<KeptContext<unknown, boolean>>;
 }
+
+/** When a kept reply stops holding by the clock alone. */
+type HeldUntil<Context> = (ctx: Context) => number | Promise<number>;
 
 /** What a kept read may know: its reply is the same whatever request asked it. */
 export type KeptContext<Input, Auth extends boolean> = Omit<RouteContext<Input, Auth>, 'request'>;
@@ -96,7 +98,7 @@ interface KeptDef<Schema extends z.ZodType, Context, Reply extends z.ZodType> {
   path: string;
   input: Schema;
   reply: Reply;
-  handler: (ctx: Context) => ReplyOf<Reply>;
+  handler: (ctx: Context) => ReplyOf<Reply> | Promise<ReplyOf<Reply>>;
 }
 
 /** A kept GET; only replies kept per price tier are public, every other owner needs the login. */
@@ -110,7 +112,7 @@ function keptRoute(def: KeptDef<z.ZodType, never, z.ZodType>, owner: KeptRead['o
  * reply is kept and served again until the catalogue moves.
  */
 export function catalogueRoute<Schema extends z.ZodType, Reply extends z.ZodType>(def: KeptDef<Schema, CatalogueContext<z.output<Schema>>, Reply>): Route {
-  const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope;
+  const catalogue = def.handler as (ctx: CatalogueContext<unknown>) => Envelope | Promise<Envelope>;
   return keptRoute(def, 'tier', ({ input, db, now, shopper }) => catalogue({ input, db, now, tier: priceTier(shopper) }));
 }
 
@@ -120,7 +122,7 @@ export function catalogueRoute<Schema extends z.ZodType, Reply extends z.ZodType
  * is kept as a catalogue reply is.
  */
 export function marketRead<Schema extends z.ZodType, Reply extends z.ZodType>(def: KeptDef<Schema, MarketContext<z.output<Schema>>, Reply>): Route {
-  const market = def.handler as (ctx: MarketContext<unknown>) => Envelope;
+  const market = def.handler as (ctx: MarketContext<unknown>) => Envelope | Promise<Envelope>;
   return keptRoute(def, 'everyone', ({ input, db, now }) => market({ input, db, now }));
 }
 
@@ -130,7 +132,7 @@ export function marketRead<Schema extends z.ZodType, Reply extends z.ZodType>(de
  * until the instant `heldUntil` gives (say, when an order shown as payable runs out of time).
  */
 export function shopperRead<Schema extends z.ZodType, Reply extends z.ZodType>(
-  def: KeptDef<Schema, KeptContext<z.output<Schema>, true>, Reply> & { heldUntil?: (ctx: KeptContext<z.output<Schema>, true>) => number },
+  def: KeptDef<Schema, KeptContext<z.output<Schema>, true>, Reply> & { heldUntil?: HeldUntil<KeptContext<z.output<Schema>, true>> },
 ): Route {
   return keptRoute(def, 'shopper', def.handler as KeptRead['read'], def.heldUntil as KeptRead['heldUntil']);
 }
@@ -177,7 +179,7 @@ const OK_CODE = ok(null).code;
 function workingHandler(def: Route, deps: RouteDeps) {
   return async (request: FastifyRequest): Promise<Envelope> => {
     const now = Date.now();
-    const shopper = shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
+    const shopper = await shopperForToken(deps.db, request.headers[TOKEN_HEADER], now);
     if (def.auth && !shopper) return fail(LOGIN_REQUIRED);
     if (def.method === 'POST' && !isFieldsBody(request.body)) return fail(BODY_NOT_OBJECT);
     const parsed = def.input.safeParse(inputOf(def, request));
@@ -201,12 +203,13 @@ function workingHandler(def: Route, deps: RouteDeps) {
 }
 
 /** The answer of a kept read to its query, worked out as any route's would be. */
-function keptAnswer(def: Route, kept: KeptRead, deps: RouteDeps, query: unknown, shopper: Shopper | null, now: number): Built {
+async function keptAnswer(def: Route, kept: KeptRead, deps: RouteDeps, query: unknown, shopper: Shopper | null, now: number): Promise<Built> {
   const parsed = def.input.safeParse(query);
   if (!parsed.success) return { reply: fail(invalidInputMessage(parsed.error)) };
   const ctx = { input: parsed.data, shopper, db: deps.db, settings: deps.settings, now };
   try {
-    return { reply: kept.read(ctx), until: kept.heldUntil?.(ctx) };
+    const reply = await kept.read(ctx);
+    return { reply, until: await kept.heldUntil?.(ctx) };
   } catch (error) {
     return { reply: refusalAnswer(error) };
   }
@@ -219,11 +222,11 @@ interface KeptLook {
 }
 
 /** The look of a kept read, or null when it needs a login the request lacks. */
-function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: unknown): KeptLook | null {
+async function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: unknown): Promise<KeptLook | null> {
   const now = Date.now();
   // One look at the commits answers the whole request, as of that instant.
-  const generation = commitWatchOf(db).generation();
-  const shopper = token === undefined ? null : shopperForToken(db, token, now, generation);
+  const generation = db.commits.generation();
+  const shopper = token === undefined ? null : await shopperForToken(db, token, now, generation);
   if (def.auth && !shopper) return null;
   const owner = kept.owner === 'everyone' ? '' : kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
   const revision = kept.owner === 'shopper' ? (shopper?.revision ?? 0) : 0;
@@ -234,31 +237,31 @@ function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: unknow
 }
 
 /**
- * A kept read, answered from its kept reply while nothing it is made of has moved. All in one
- * synchronous turn: a kept reply costs no parsing, no promise, and no query while no connection
- * has committed since the version (and the shopper) were last read.
+ * A kept read, answered from its kept reply while nothing it is made of has moved: a kept reply
+ * costs no parsing and no query while no connection has committed since the version (and the
+ * shopper) were last read.
  */
 function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
-  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const look = keptLook(def, kept, deps.db, request.url, request.headers[TOKEN_HEADER]);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const look = await keptLook(def, kept, deps.db, request.url, request.headers[TOKEN_HEADER]);
     if (!look) return reply.send(fail(LOGIN_REQUIRED));
     const { ask, shopper } = look;
-    const body = deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request.query, shopper, ask.now));
+    const body = await deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request.query, shopper, ask.now));
     if (kept.owner === 'tier') reply.headers(CATALOGUE_CACHE);
     return reply.type(JSON_TYPE).send(body);
   };
 }
 
 /** The kept reply of a kept GET by its path and query as sent, or null when there is no such read or it needs a login. */
-export type KeptReads = (url: string) => Buffer | null;
+export type KeptReads = (url: string) => Promise<Buffer | null>;
 
 /** Kept reads answered in this process without a request, as a visitor without a login asks them (the entry page carries them). */
 export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads {
   const byPath = new Map(routes.filter((def) => def.kept && def.method === 'GET').map((def) => [API_BASE + def.path, def]));
-  return (url) => {
+  return async (url) => {
     const query = url.indexOf('?');
     const def = byPath.get(query < 0 ? url : url.slice(0, query));
-    const look = def?.kept && keptLook(def, def.kept, deps.db, url, undefined);
+    const look = def?.kept && (await keptLook(def, def.kept, deps.db, url, undefined));
     if (!def?.kept || !look) return null;
     // The query is parsed only when the reply is built: a kept one is found by the query as sent.
     const asked = () => Object.fromEntries(new URLSearchParams(query < 0 ? '' : url.slice(query + 1)));

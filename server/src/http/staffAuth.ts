@@ -3,7 +3,7 @@
 // the session sent back in a header, and the request's origin when the browser names it.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { findStaff, member, type StaffMember } from '../repos/staff';
 import { endStaffSession, findStaffSession, insertStaffSession, touchStaffSession } from '../repos/staffSessions';
 import type { Settings } from '../settings';
@@ -44,34 +44,34 @@ export interface StaffVisit {
 }
 
 /** Starts a session for a signed-in account and sets its cookie; the reply carries the CSRF token. */
-export function startStaffSession(db: Db, request: FastifyRequest, reply: FastifyReply, staffId: number, now: number, settings: SessionSettings): string {
+export async function startStaffSession(db: Queries, request: FastifyRequest, reply: FastifyReply, staffId: number, now: number, settings: SessionSettings): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
-  insertStaffSession(db, { idHash: hashId(id), staffId, csrf, createdAt: now, seenAt: now });
+  await insertStaffSession(db, { idHash: hashId(id), staffId, csrf, createdAt: now, seenAt: now });
   setSessionCookie(request, reply, id, settings.staffSessionHours * 3600);
   return csrf;
 }
 
-export function endVisit(db: Db, request: FastifyRequest, reply: FastifyReply, visit: StaffVisit | null): void {
-  if (visit) endStaffSession(db, visit.idHash);
+export async function endVisit(db: Queries, request: FastifyRequest, reply: FastifyReply, visit: StaffVisit | null): Promise<void> {
+  if (visit) await endStaffSession(db, visit.idHash);
   setSessionCookie(request, reply, '', 0);
 }
 
 /** The signed-in staff member of a request, or null: no cookie, unknown, idle or too old, or the account disabled. */
-export function staffVisit(db: Db, request: FastifyRequest, now: number, settings: SessionSettings): StaffVisit | null {
+export async function staffVisit(db: Queries, request: FastifyRequest, now: number, settings: SessionSettings): Promise<StaffVisit | null> {
   const id = readCookie(request.headers.cookie, STAFF_COOKIE);
   if (!id || id.length > 100) return null;
   const idHash = hashId(id);
-  const session = findStaffSession(db, idHash);
+  const session = await findStaffSession(db, idHash);
   if (!session) return null;
-  const account = findStaff(db, session.staffId);
+  const account = await findStaff(db, session.staffId);
   const idle = now - session.seenAt >= settings.staffIdleMinutes * 60_000;
   const old = now - session.createdAt >= settings.staffSessionHours * 3_600_000;
   if (!account || account.disabled || idle || old) {
-    endStaffSession(db, idHash);
+    await endStaffSession(db, idHash);
     return null;
   }
-  if (now - session.seenAt >= TOUCH_EVERY_MS) touchStaffSession(db, idHash, now);
+  if (now - session.seenAt >= TOUCH_EVERY_MS) await touchStaffSession(db, idHash, now);
   return { staff: member(account), idHash, csrf: session.csrf };
 }
 
