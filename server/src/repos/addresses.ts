@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { refuse } from '../common/refusal';
 
 export interface Address {
@@ -29,78 +28,67 @@ interface AddressRow {
 const toAddress = (row: AddressRow): Address => ({ id: row.id, name: row.name, phone: row.phone, address: row.address, isDefault: row.is_default === 1 });
 
 /** The shopper's addresses: the default first, then the newest. */
-export function listAddresses(db: Db, shopperId: number): Address[] {
-  return sql<[number], AddressRow>(
-    db,
-    'SELECT id, name, phone, address, is_default FROM addresses WHERE shopper_id = ? ORDER BY is_default DESC, id DESC',
-  )
-    .all(shopperId)
-    .map(toAddress);
+export async function listAddresses(db: Queries, shopperId: number): Promise<Address[]> {
+  const rows = await db.all<AddressRow>('SELECT id, name, phone, address, is_default FROM addresses WHERE shopper_id = ? ORDER BY is_default DESC, id DESC', [shopperId]);
+  return rows.map(toAddress);
 }
 
-export function defaultAddress(db: Db, shopperId: number): Address | undefined {
-  const row = sql<[number], AddressRow>(db, 'SELECT id, name, phone, address, is_default FROM addresses WHERE shopper_id = ? AND is_default = 1').get(shopperId);
+export async function defaultAddress(db: Queries, shopperId: number): Promise<Address | undefined> {
+  const row = await db.get<AddressRow>('SELECT id, name, phone, address, is_default FROM addresses WHERE shopper_id = ? AND is_default = 1', [shopperId]);
   return row && toAddress(row);
 }
 
-const countOf = (db: Db, shopperId: number): number =>
-  sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE shopper_id = ?').get(shopperId)!.n;
-
 // A shopper with any address has exactly one default: the first address becomes it, and
-// deleting the default hands the mark to the newest address left.
+// deleting the default hands the mark to the newest address left. Every change that reads the
+// shopper's addresses first holds the shopper's row, so two at once cannot both see none.
 
 /** Saves a new address; the shopper's first one becomes the default. */
-export function addAddress(db: Db, shopperId: number, input: AddressInput, now = Date.now()): number {
-  return db
-    .transaction((): number => {
-      const count = countOf(db, shopperId);
-      if (count >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
-      return sql<[object], { id: number }>(
-        db,
-        `INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at)
-         VALUES (@shopperId, @name, @phone, @address, @isDefault, @now) RETURNING id`,
-      ).get({ shopperId, ...input, isDefault: count === 0 ? 1 : 0, now })!.id;
-    })
-    .immediate();
+export async function addAddress(db: Queries, shopperId: number, input: AddressInput, now = Date.now()): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.lock('shoppers', shopperId);
+    const count = (await tx.value<number>('SELECT COUNT(*) AS n FROM addresses WHERE shopper_id = ?', [shopperId])) ?? 0;
+    if (count >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
+    const added = await tx.get<{ id: number }>(
+      `INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at)
+       VALUES (@shopperId, @name, @phone, @address, @isDefault, @now) RETURNING id`,
+      { shopperId, ...input, isDefault: count === 0 ? 1 : 0, now },
+    );
+    return added!.id;
+  });
 }
 
 /** Changes the shopper's own address; an empty address text keeps the one stored. False when it is not theirs. */
-export function updateAddress(db: Db, shopperId: number, id: number, input: AddressInput): boolean {
-  const result = sql<[object]>(
-    db,
+export async function updateAddress(db: Queries, shopperId: number, id: number, input: AddressInput): Promise<boolean> {
+  const changed = await db.run(
     `UPDATE addresses SET name = @name, phone = @phone, address = CASE WHEN @address = '' THEN address ELSE @address END
      WHERE id = @id AND shopper_id = @shopperId`,
-  ).run({ id, shopperId, ...input });
-  return result.changes === 1;
+    { id, shopperId, ...input },
+  );
+  return changed === 1;
 }
 
 /** Makes one of the shopper's own addresses the default; false when it is not theirs. */
-export function setDefaultAddress(db: Db, shopperId: number, id: number): boolean {
-  return db
-    .transaction((): boolean => {
-      const own = sql<[number, number], { id: number }>(db, 'SELECT id FROM addresses WHERE id = ? AND shopper_id = ?').get(id, shopperId);
-      if (!own) return false;
-      sql<[number]>(db, 'UPDATE addresses SET is_default = 0 WHERE shopper_id = ? AND is_default = 1').run(shopperId);
-      sql<[number]>(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?').run(id);
-      return true;
-    })
-    .immediate();
+export async function setDefaultAddress(db: Queries, shopperId: number, id: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.lock('shoppers', shopperId);
+    const own = await tx.get<{ id: number }>('SELECT id FROM addresses WHERE id = ? AND shopper_id = ?', [id, shopperId]);
+    if (!own) return false;
+    await tx.run('UPDATE addresses SET is_default = 0 WHERE shopper_id = ? AND is_default = 1', [shopperId]);
+    await tx.run('UPDATE addresses SET is_default = 1 WHERE id = ?', [id]);
+    return true;
+  });
 }
 
 /** Deletes one of the shopper's own addresses; false when it is not theirs. */
-export function deleteAddress(db: Db, shopperId: number, id: number): boolean {
-  return db
-    .transaction((): boolean => {
-      const row = sql<[number, number], { is_default: number }>(db, 'SELECT is_default FROM addresses WHERE id = ? AND shopper_id = ?').get(id, shopperId);
-      if (!row) return false;
-      sql<[number]>(db, 'DELETE FROM addresses WHERE id = ?').run(id);
-      if (row.is_default === 1) {
-        sql<[number]>(
-          db,
-          'UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE shopper_id = ?)',
-        ).run(shopperId);
-      }
-      return true;
-    })
-    .immediate();
+export async function deleteAddress(db: Queries, shopperId: number, id: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.lock('shoppers', shopperId);
+    const row = await tx.get<{ is_default: number }>('SELECT is_default FROM addresses WHERE id = ? AND shopper_id = ?', [id, shopperId]);
+    if (!row) return false;
+    await tx.run('DELETE FROM addresses WHERE id = ?', [id]);
+    if (row.is_default === 1) {
+      await tx.run('UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE shopper_id = ?)', [shopperId]);
+    }
+    return true;
+  });
 }

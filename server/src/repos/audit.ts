@@ -1,8 +1,7 @@
 // The audit log: who changed what in the back office, when, and the values before and after.
 // Entries are written in the transaction of the change itself, and the database refuses to
 // alter or remove them.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 
 /** Who made a change: a staff member, or the staff command on the server's own machine. */
 export interface Actor {
@@ -20,19 +19,19 @@ export interface AuditChange {
   after: unknown;
 }
 
-export function recordChange(db: Db, actor: Actor, now: number, change: AuditChange): void {
-  sql<[object]>(
-    db,
+export async function recordChange(db: Queries, actor: Actor, now: number, change: AuditChange): Promise<void> {
+  await db.run(
     `INSERT INTO audit_log (staff_id, actor, at, action, target, before_json, after_json)
      VALUES (@staffId, @login, @now, @action, @target, @before, @after)`,
-  ).run({
-    ...actor,
-    now,
-    action: change.action,
-    target: change.target,
-    before: change.before === undefined ? null : JSON.stringify(change.before),
-    after: change.after === undefined ? null : JSON.stringify(change.after),
-  });
+    {
+      ...actor,
+      now,
+      action: change.action,
+      target: change.target,
+      before: change.before === undefined ? null : JSON.stringify(change.before),
+      after: change.after === undefined ? null : JSON.stringify(change.after),
+    },
+  );
 }
 
 export interface AuditEntry {
@@ -55,14 +54,14 @@ export interface AuditFilter {
 }
 
 /** Entries newest first, filtered by any of action, actor and target. */
-export function auditEntries(db: Db, filter: AuditFilter): AuditEntry[] {
-  const rows = sql<[object], { id: number; actor: string; at: number; action: string; target: string; before_json: string | null; after_json: string | null }>(
-    db,
+export async function auditEntries(db: Queries, filter: AuditFilter): Promise<AuditEntry[]> {
+  const rows = await db.all<{ id: number; actor: string; at: number; action: string; target: string; before_json: string | null; after_json: string | null }>(
     `SELECT id, actor, at, action, target, before_json, after_json FROM audit_log
      WHERE (@action IS NULL OR action = @action) AND (@actor IS NULL OR actor = @actor)
        AND (@target IS NULL OR target = @target) AND (@beforeId IS NULL OR id < @beforeId)
      ORDER BY id DESC LIMIT @limit`,
-  ).all({ action: filter.action ?? null, actor: filter.actor ?? null, target: filter.target ?? null, beforeId: filter.beforeId ?? null, limit: filter.limit });
+    { action: filter.action ?? null, actor: filter.actor ?? null, target: filter.target ?? null, beforeId: filter.beforeId ?? null, limit: filter.limit },
+  );
   return rows.map((row) => ({
     id: row.id,
     actor: row.actor,

@@ -1,7 +1,7 @@
 // With the sandbox, a market to try has a ready 管理员 account, `demo`: its password is the
 // DEMO_STAFF_PASSWORD setting, or else a one-time password that `npm run staff -- reset demo`
 // prints on the operator's terminal (never in the log, which may travel further).
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { COMMAND_LINE } from './audit';
 import { findStaffByLogin, setPassword } from './staff';
 import { hashPassword } from '../rules/passwords';
@@ -11,12 +11,12 @@ import { createAccount } from './staffAccounts';
 export const DEMO_LOGIN = 'demo';
 
 /** Creates the demo account once; true when it was made without a password of its own (one must be reset for it). */
-export async function ensureDemoAccount(db: Db, settings: Pick<Settings, 'demoStaffPassword'>, now: number): Promise<boolean> {
-  if (findStaffByLogin(db, DEMO_LOGIN)) return false;
+export async function ensureDemoAccount(db: Queries, settings: Pick<Settings, 'demoStaffPassword'>, now: number): Promise<boolean> {
+  if (await findStaffByLogin(db, DEMO_LOGIN)) return false;
   const made = await createAccount(db, COMMAND_LINE, DEMO_LOGIN, 'admin', now).catch(() => null);
   // Another process made it first.
   if (!made) return false;
   if (!settings.demoStaffPassword) return true;
-  setPassword(db, made.account.id, await hashPassword(settings.demoStaffPassword), false);
+  await setPassword(db, made.account.id, await hashPassword(settings.demoStaffPassword), false);
   return false;
 }

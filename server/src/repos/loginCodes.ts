@@ -1,9 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { marketDate, marketInstant } from '../common/clock';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { refuse } from '../common/refusal';
 import type { ProviderRefusal, SmsGateway } from '../services/gateways';
-import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, countWrongTry, deleteSmsCode, insertSmsCode, latestSmsCode, useSmsCode } from './smsCodes';
+import { countAllSmsCodesSince, countClientSmsCodesSince, countSmsCodesSince, deleteSmsCode, insertSmsCode, latestSmsCode, takeSendTurn, takeTry, useSmsCode } from './smsCodes';
 import type { Settings } from '../settings';
 
 export const SEND_INTERVAL_MS = 60_000;
@@ -34,47 +34,47 @@ function hashCode(settings: CodeSettings, phone: string, code: string): Buffer {
  * Refuses too many sends: besides the number's own limits, a client address and the whole
  * server have hourly caps, so no one can send texts to many numbers at the market's cost.
  * The code is recorded before the gateway is asked (so concurrent sends count against the
- * limits) and forgotten again when the gateway refuses it.
+ * limits) and forgotten again when the gateway refuses it; the gateway is asked outside the
+ * transaction, so a slow one holds no other send up.
  */
-export async function sendLoginCode(db: Db, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): Promise<ProviderRefusal | null> {
+export async function sendLoginCode(db: Queries, sms: SmsGateway, settings: CodeSettings, phone: string, client: string, now: number): Promise<ProviderRefusal | null> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = db
-    .transaction((): number => {
-      const last = latestSmsCode(db, phone);
-      if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
-      if (countSmsCodesSince(db, phone, marketInstant(marketDate(now))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
-      if (countClientSmsCodesSince(db, client, now - HOUR_MS) >= settings.smsPerClientHour) refuse(CODE_MESSAGES.clientCap);
-      if (countAllSmsCodesSince(db, now - HOUR_MS) >= settings.smsPerHour) refuse(CODE_MESSAGES.serverCap);
-      return insertSmsCode(db, {
-        phone,
-        client,
-        codeHash: hashCode(settings, phone, code).toString('hex'),
-        createdAt: now,
-        expiresAt: now + settings.smsCodeMinutes * 60_000,
-      });
-    })
-    .immediate();
+  const id = await db.transaction(async (tx): Promise<number> => {
+    await takeSendTurn(tx);
+    const last = await latestSmsCode(tx, phone);
+    if (last && now - last.createdAt < SEND_INTERVAL_MS) refuse(CODE_MESSAGES.tooSoon);
+    if ((await countSmsCodesSince(tx, phone, marketInstant(marketDate(now)))) >= DAILY_SENDS) refuse(CODE_MESSAGES.dailyCap);
+    if ((await countClientSmsCodesSince(tx, client, now - HOUR_MS)) >= settings.smsPerClientHour) refuse(CODE_MESSAGES.clientCap);
+    if ((await countAllSmsCodesSince(tx, now - HOUR_MS)) >= settings.smsPerHour) refuse(CODE_MESSAGES.serverCap);
+    return insertSmsCode(tx, {
+      phone,
+      client,
+      codeHash: hashCode(settings, phone, code).toString('hex'),
+      createdAt: now,
+      expiresAt: now + settings.smsCodeMinutes * 60_000,
+    });
+  });
   const refusal = await sms.sendLoginCode(phone, code, settings.smsCodeMinutes).catch((error: unknown) => ({
     reason: CODE_MESSAGES.gatewayDown,
     detail: error instanceof Error ? error.message : 'gateway failed',
   }));
-  if (refusal) deleteSmsCode(db, id);
+  if (refusal) await deleteSmsCode(db, id);
   return refusal;
 }
 
-/** Accepts the newest code of the number once, within its lifetime and its wrong-try limit. */
-export function checkLoginCode(db: Db, settings: CodeSettings, phone: string, code: string, now: number): CodeOutcome {
-  return db.transaction((): CodeOutcome => {
-    const sent = latestSmsCode(db, phone);
-    if (!sent || sent.usedAt !== null || sent.expiresAt <= now || sent.tries >= settings.smsMaxTries) {
-      return { ok: false, msg: CODE_MESSAGES.expired };
-    }
-    const expected = Buffer.from(sent.codeHash, 'hex');
-    if (!timingSafeEqual(expected, hashCode(settings, phone, code))) {
-      const tries = countWrongTry(db, sent.id);
-      return { ok: false, msg: tries >= settings.smsMaxTries ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong };
-    }
-    if (!useSmsCode(db, sent.id, now)) return { ok: false, msg: CODE_MESSAGES.expired };
-    return { ok: true };
-  })();
+/**
+ * Accepts the newest code of the number once, within its lifetime and its wrong-try limit. Each
+ * guess takes a try before it is compared, and the code is marked used only once: concurrent
+ * guesses get no more tries than one after another.
+ */
+export async function checkLoginCode(db: Queries, settings: CodeSettings, phone: string, code: string, now: number): Promise<CodeOutcome> {
+  const sent = await latestSmsCode(db, phone);
+  if (!sent || sent.usedAt !== null || sent.expiresAt <= now) return { ok: false, msg: CODE_MESSAGES.expired };
+  const tries = await takeTry(db, sent.id, settings.smsMaxTries);
+  if (tries === null) return { ok: false, msg: CODE_MESSAGES.expired };
+  if (!timingSafeEqual(Buffer.from(sent.codeHash, 'hex'), hashCode(settings, phone, code))) {
+    return { ok: false, msg: tries >= settings.smsMaxTries ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong };
+  }
+  if (!(await useSmsCode(db, sent.id, now))) return { ok: false, msg: CODE_MESSAGES.expired };
+  return { ok: true };
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { priceTier, type PriceTier } from '../rules/pricing';
 
 export interface Shopper {
@@ -44,30 +43,30 @@ export interface NewShopper {
   vip?: number;
 }
 
-export function createShopper(db: Db, shopper: NewShopper, now = Date.now()): Shopper {
-  const row = sql<[object], ShopperRow>(
-    db,
+export async function createShopper(db: Queries, shopper: NewShopper, now = Date.now()): Promise<Shopper> {
+  const row = await db.get<ShopperRow>(
     `INSERT INTO shoppers (phone, openid, wx_name, hear, vip, created_at)
      VALUES (@phone, @openid, @wxName, @hear, @vip, @now)
      RETURNING ${SHOPPER_COLUMNS}`,
-  ).get({
-    phone: shopper.phone ?? null,
-    openid: shopper.openid ?? null,
-    wxName: shopper.wxName ?? '',
-    hear: shopper.hear ?? '',
-    vip: shopper.vip ?? 1,
-    now,
-  });
+    {
+      phone: shopper.phone ?? null,
+      openid: shopper.openid ?? null,
+      wxName: shopper.wxName ?? '',
+      hear: shopper.hear ?? '',
+      vip: shopper.vip ?? 1,
+      now,
+    },
+  );
   return toShopper(row!);
 }
 
-export function findShopper(db: Db, id: number): Shopper | undefined {
-  const row = sql<[number], ShopperRow>(db, `SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE id = ?`).get(id);
+export async function findShopper(db: Queries, id: number): Promise<Shopper | undefined> {
+  const row = await db.get<ShopperRow>(`SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE id = ?`, [id]);
   return row && toShopper(row);
 }
 
-export function findShopperByPhone(db: Db, phone: string): Shopper | undefined {
-  const row = sql<[string], ShopperRow>(db, `SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE phone = ?`).get(phone);
+export async function findShopperByPhone(db: Queries, phone: string): Promise<Shopper | undefined> {
+  const row = await db.get<ShopperRow>(`SELECT ${SHOPPER_COLUMNS} FROM shoppers WHERE phone = ?`, [phone]);
   return row && toShopper(row);
 }
 
@@ -75,29 +74,29 @@ export function findShopperByPhone(db: Db, phone: string): Shopper | undefined {
  * Binds a WeChat open id to a shopper. An open id belongs to one shopper: the
  * latest login that proved both the WeChat account and the phone takes it.
  */
-export function bindOpenid(db: Db, shopperId: number, openid: string): void {
-  sql<[string, number]>(db, 'UPDATE shoppers SET openid = NULL WHERE openid = ? AND id <> ?').run(openid, shopperId);
-  sql<[string, number]>(db, 'UPDATE shoppers SET openid = ? WHERE id = ?').run(openid, shopperId);
+export async function bindOpenid(db: Queries, shopperId: number, openid: string): Promise<void> {
+  await db.run('UPDATE shoppers SET openid = NULL WHERE openid = ? AND id <> ?', [openid, shopperId]);
+  await db.run('UPDATE shoppers SET openid = ? WHERE id = ?', [openid, shopperId]);
 }
 
 /** Stores the WeChat avatar and nickname; an empty value keeps the one stored. */
-export function updateWechatProfile(db: Db, shopperId: number, profile: { hear: string; wxName: string }): void {
-  sql<[object]>(
-    db,
+export async function updateWechatProfile(db: Queries, shopperId: number, profile: { hear: string; wxName: string }): Promise<void> {
+  await db.run(
     `UPDATE shoppers SET hear = CASE WHEN @hear = '' THEN hear ELSE @hear END,
                          wx_name = CASE WHEN @wxName = '' THEN wx_name ELSE @wxName END
      WHERE id = @id`,
-  ).run({ id: shopperId, ...profile });
+    { id: shopperId, ...profile },
+  );
 }
 
 /** The price tier of a shopper by id, read inside the caller's transaction. */
-export function tierOfShopper(db: Db, shopperId: number): PriceTier {
-  return priceTier(sql<[number], { vip: number }>(db, 'SELECT vip FROM shoppers WHERE id = ?').get(shopperId));
+export async function tierOfShopper(db: Queries, shopperId: number): Promise<PriceTier> {
+  return priceTier(await db.get<{ vip: number }>('SELECT vip FROM shoppers WHERE id = ?', [shopperId]));
 }
 
 /** Sets a shopper's tier (1 regular, 2 procurement); the app shows it after the shopper's next login. */
-export function setTier(db: Db, shopperId: number, vip: number): void {
-  sql<[number, number]>(db, 'UPDATE shoppers SET vip = ? WHERE id = ?').run(vip, shopperId);
+export async function setTier(db: Queries, shopperId: number, vip: number): Promise<void> {
+  await db.run('UPDATE shoppers SET vip = ? WHERE id = ?', [vip, shopperId]);
 }
 
 export interface PersonalData {
@@ -108,13 +107,13 @@ export interface PersonalData {
 }
 
 /** Stores the fields given; a field left out keeps its stored value. */
-export function updatePersonalData(db: Db, shopperId: number, data: Partial<PersonalData>): void {
-  sql<[object]>(
-    db,
+export async function updatePersonalData(db: Queries, shopperId: number, data: Partial<PersonalData>): Promise<void> {
+  await db.run(
     `UPDATE shoppers SET user_name = COALESCE(@userName, user_name), user_sex = COALESCE(@userSex, user_sex),
        user_age = COALESCE(@userAge, user_age), user_email = COALESCE(@userEmail, user_email)
      WHERE id = @id`,
-  ).run({ id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null });
+    { id: shopperId, userName: data.userName ?? null, userSex: data.userSex ?? null, userAge: data.userAge ?? null, userEmail: data.userEmail ?? null },
+  );
 }
 
 export interface Profile extends PersonalData {
@@ -124,11 +123,12 @@ export interface Profile extends PersonalData {
 }
 
 /** The shopper's personal data with the WeChat profile and phone. */
-export function readProfile(db: Db, shopperId: number): Profile {
-  return sql<[number], Profile>(
-    db,
+export async function readProfile(db: Queries, shopperId: number): Promise<Profile> {
+  const profile = await db.get<Profile>(
     `SELECT s.user_name AS userName, s.user_sex AS userSex, s.user_age AS userAge, s.user_email AS userEmail,
        s.wx_name AS wxName, s.hear, s.phone
      FROM shoppers s WHERE s.id = ?`,
-  ).get(shopperId)!;
+    [shopperId],
+  );
+  return profile!;
 }

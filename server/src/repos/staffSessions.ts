@@ -1,6 +1,5 @@
 // Staff sessions: the cookie's value is never stored, only its sha256.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 
 export interface StaffSession {
   idHash: string;
@@ -10,34 +9,28 @@ export interface StaffSession {
   seenAt: number;
 }
 
-export function insertStaffSession(db: Db, session: StaffSession): void {
-  sql<[StaffSession]>(
-    db,
-    'INSERT INTO staff_sessions (id_hash, staff_id, csrf, created_at, seen_at) VALUES (@idHash, @staffId, @csrf, @createdAt, @seenAt)',
-  ).run(session);
+export async function insertStaffSession(db: Queries, session: StaffSession): Promise<void> {
+  await db.run('INSERT INTO staff_sessions (id_hash, staff_id, csrf, created_at, seen_at) VALUES (@idHash, @staffId, @csrf, @createdAt, @seenAt)', { ...session });
 }
 
-export function findStaffSession(db: Db, idHash: string): StaffSession | undefined {
-  return sql<[string], StaffSession>(
-    db,
-    'SELECT id_hash AS idHash, staff_id AS staffId, csrf, created_at AS createdAt, seen_at AS seenAt FROM staff_sessions WHERE id_hash = ?',
-  ).get(idHash);
+export async function findStaffSession(db: Queries, idHash: string): Promise<StaffSession | undefined> {
+  return db.get<StaffSession>('SELECT id_hash AS idHash, staff_id AS staffId, csrf, created_at AS createdAt, seen_at AS seenAt FROM staff_sessions WHERE id_hash = ?', [idHash]);
 }
 
-export function touchStaffSession(db: Db, idHash: string, now: number): void {
-  sql<[number, string]>(db, 'UPDATE staff_sessions SET seen_at = ? WHERE id_hash = ?').run(now, idHash);
+export async function touchStaffSession(db: Queries, idHash: string, now: number): Promise<void> {
+  await db.run('UPDATE staff_sessions SET seen_at = ? WHERE id_hash = ?', [now, idHash]);
 }
 
-export function endStaffSession(db: Db, idHash: string): void {
-  sql<[string]>(db, 'DELETE FROM staff_sessions WHERE id_hash = ?').run(idHash);
+export async function endStaffSession(db: Queries, idHash: string): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE id_hash = ?', [idHash]);
 }
 
 /** Ends every session of an account (disabled, password reset or changed), but the one kept. */
-export function endSessionsOf(db: Db, staffId: number, keep = ''): void {
-  sql<[number, string]>(db, 'DELETE FROM staff_sessions WHERE staff_id = ? AND id_hash <> ?').run(staffId, keep);
+export async function endSessionsOf(db: Queries, staffId: number, keep = ''): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE staff_id = ? AND id_hash <> ?', [staffId, keep]);
 }
 
 /** Sessions that ran out, idle or too old; a sign-in sweeps them. */
-export function endStaleSessions(db: Db, idleSince: number, createdSince: number): void {
-  sql<[number, number]>(db, 'DELETE FROM staff_sessions WHERE seen_at <= ? OR created_at <= ?').run(idleSince, createdSince);
+export async function endStaleSessions(db: Queries, idleSince: number, createdSince: number): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE seen_at <= ? OR created_at <= ?', [idleSince, createdSince]);
 }

@@ -73,25 +73,25 @@ const login = route({
       return fail(ACCOUNT_MESSAGES.wechatFailed);
     }
     await request.server.writeTurn();
-    const checked = checkLoginCode(db, settings, input.phone, input.CheckData, now);
+    const checked = await checkLoginCode(db, settings, input.phone, input.CheckData, now);
     if (!checked.ok) return fail(checked.msg);
 
     const boundOpenid = identity.openid;
-    const signIn = db.transaction(() => {
-      let shopper = findShopperByPhone(db, input.phone);
+    const signIn = await db.transaction(async (tx) => {
+      let shopper = await findShopperByPhone(tx, input.phone);
       if (!shopper) {
-        shopper = createShopper(db, { phone: input.phone }, now);
-        grantWelcomeCoupons(db, shopper.id, now);
+        shopper = await createShopper(tx, { phone: input.phone }, now);
+        await grantWelcomeCoupons(tx, shopper.id, now);
       }
-      bindOpenid(db, shopper.id, boundOpenid);
+      await bindOpenid(tx, shopper.id, boundOpenid);
       // A profile WeChat gave with the login fills an empty one; one the shopper set stays.
       if (identity.profile && !shopper.wxName && !shopper.hear) {
         const avatar = identity.profile.avatarUrl;
-        updateWechatProfile(db, shopper.id, { hear: avatarAllowed(avatar, settings.pictureHost) ? avatar : '', wxName: identity.profile.nickName });
+        await updateWechatProfile(tx, shopper.id, { hear: avatarAllowed(avatar, settings.pictureHost) ? avatar : '', wxName: identity.profile.nickName });
       }
-      return { token: issueToken(db, shopper.id, settings, now), openid: boundOpenid, UserVIP: shopper.vip };
+      return { token: await issueToken(tx, shopper.id, settings, now), openid: boundOpenid, UserVIP: shopper.vip };
     });
-    return ok(signIn());
+    return ok(signIn);
   },
 });
 
@@ -101,9 +101,9 @@ const updateProfile = route({
   auth: true,
   input: z.object({ Hear: typed(1000), WxName: typed(64) }),
   reply: NO_DATA,
-  handler: ({ input, db, shopper, settings }) => {
+  handler: async ({ input, db, shopper, settings }) => {
     if (!avatarAllowed(input.Hear, settings.pictureHost)) return fail(ACCOUNT_MESSAGES.avatarInvalid);
-    updateWechatProfile(db, shopper.id, { hear: input.Hear, wxName: input.WxName });
+    await updateWechatProfile(db, shopper.id, { hear: input.Hear, wxName: input.WxName });
     return ok(null);
   },
 });
@@ -114,8 +114,8 @@ const agreement = route({
   auth: false,
   input: z.object({ type: queryInt() }),
   reply: z.object({ data: z.string(), title: z.string() }),
-  handler: ({ input, db }) => {
-    const found = findAgreement(db, input.type);
+  handler: async ({ input, db }) => {
+    const found = await findAgreement(db, input.type);
     if (!found) return fail(ACCOUNT_MESSAGES.noAgreement);
     return ok({ data: found.body, title: found.title });
   },

@@ -46,8 +46,8 @@ export const addressRoutes = [
     auth: true,
     input: z.object({}),
     reply: z.array(addressReply),
-    handler: ({ db, shopper }) => {
-      const addresses = listAddresses(db, shopper.id);
+    handler: async ({ db, shopper }) => {
+      const addresses = await listAddresses(db, shopper.id);
       return addresses.length === 0 ? fail('暂无收货地址') : ok(addresses.map(present));
     },
   }),
@@ -57,8 +57,8 @@ export const addressRoutes = [
     auth: true,
     input: z.object({}),
     reply: addressReply,
-    handler: ({ db, shopper }) => {
-      const address = defaultAddress(db, shopper.id);
+    handler: async ({ db, shopper }) => {
+      const address = await defaultAddress(db, shopper.id);
       return address ? ok(present(address)) : fail('暂无默认地址');
     },
   }),
@@ -68,10 +68,10 @@ export const addressRoutes = [
     auth: true,
     input: newAddress,
     reply: z.object({ id: z.number().int() }),
-    handler: ({ db, shopper, input, now }) => {
+    handler: async ({ db, shopper, input, now }) => {
       const problem = addressProblem(input, false);
       if (problem) return fail(problem);
-      return ok({ id: addAddress(db, shopper.id, toInput(input), now) });
+      return ok({ id: await addAddress(db, shopper.id, toInput(input), now) });
     },
   }),
   route({
@@ -80,10 +80,10 @@ export const addressRoutes = [
     auth: true,
     input: changedAddress,
     reply: NO_DATA,
-    handler: ({ db, shopper, input }) => {
+    handler: async ({ db, shopper, input }) => {
       const problem = addressProblem(input, true);
       if (problem) return fail(problem);
-      return updateAddress(db, shopper.id, input.id, toInput(input)) ? ok(null) : fail(NOT_FOUND);
+      return (await updateAddress(db, shopper.id, input.id, toInput(input))) ? ok(null) : fail(NOT_FOUND);
     },
   }),
   route({
@@ -92,7 +92,7 @@ export const addressRoutes = [
     auth: true,
     input: byId,
     reply: NO_DATA,
-    handler: ({ db, shopper, input }) => (setDefaultAddress(db, shopper.id, input.id) ? ok(null) : fail(NOT_FOUND)),
+    handler: async ({ db, shopper, input }) => ((await setDefaultAddress(db, shopper.id, input.id)) ? ok(null) : fail(NOT_FOUND)),
   }),
   route({
     method: 'POST',
@@ -100,6 +100,6 @@ export const addressRoutes = [
     auth: true,
     input: byId,
     reply: NO_DATA,
-    handler: ({ db, shopper, input }) => (deleteAddress(db, shopper.id, input.id) ? ok(null) : fail(NOT_FOUND)),
+    handler: async ({ db, shopper, input }) => ((await deleteAddress(db, shopper.id, input.id)) ? ok(null) : fail(NOT_FOUND)),
   }),
 ];

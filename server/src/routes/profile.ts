@@ -22,10 +22,10 @@ const appUserData = route({
     Hear: z.string(),
     Telephone: z.string(),
   }),
-  handler: ({ db, shopper, settings }) => {
-    const profile = readProfile(db, shopper.id);
+  handler: async ({ db, shopper, settings }) => {
+    const profile = await readProfile(db, shopper.id);
     return ok({
-      UserPoint: pointsBalance(db, shopper.id),
+      UserPoint: await pointsBalance(db, shopper.id),
       UserName: profile.userName,
       UserSex: profile.userSex,
       UserAge: profile.userAge,
@@ -74,11 +74,11 @@ const addUserData = route({
   auth: true,
   input: z.record(z.string(), z.unknown()),
   reply: NO_DATA,
-  handler: ({ db, shopper, input }) => {
+  handler: async ({ db, shopper, input }) => {
     const parsed = personalData.safeParse(input);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? PERSONAL_DATA_MESSAGES.name);
     const { UserName, UserSex, UserAge, UserEmail } = parsed.data;
-    updatePersonalData(db, shopper.id, { userName: UserName, userSex: UserSex, userAge: UserAge, userEmail: UserEmail });
+    await updatePersonalData(db, shopper.id, { userName: UserName, userSex: UserSex, userAge: UserAge, userEmail: UserEmail });
     return ok(null);
   },
 });

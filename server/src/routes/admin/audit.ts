@@ -14,7 +14,7 @@ const entries = adminRoute({
   access: 'audit',
   reply: z.array(z.object({ id: z.number().int(), actor: z.string(), at: instant, action: z.string(), target: z.string(), before: z.unknown(), after: z.unknown() })),
   input: z.object({ action: optionalText, actor: optionalText, target: optionalText, beforeId: queryInt().optional() }),
-  handler: ({ db, input }) => ok(auditEntries(db, { ...input, limit: 50 })),
+  handler: async ({ db, input }) => ok(await auditEntries(db, { ...input, limit: 50 })),
 });
 
 export const auditRoutes = [entries];

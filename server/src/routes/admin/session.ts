@@ -27,8 +27,8 @@ const signInRoute = adminRoute({
   handler: async ({ db, input, now, settings, request, reply }) => {
     const staff = await signIn(db, input.login, input.password, now, settings);
     if (!staff) return fail(SIGN_IN_REFUSED);
-    endStaleSessions(db, now - settings.staffIdleMinutes * 60_000, now - settings.staffSessionHours * 3_600_000);
-    return ok(whoIs(staff, startStaffSession(db, request, reply, staff.id, now, settings)));
+    await endStaleSessions(db, now - settings.staffIdleMinutes * 60_000, now - settings.staffSessionHours * 3_600_000);
+    return ok(whoIs(staff, await startStaffSession(db, request, reply, staff.id, now, settings)));
   },
 });
 
@@ -47,8 +47,8 @@ const signOutRoute = adminRoute({
   access: 'signed in',
   reply: NO_DATA,
   input: z.object({}),
-  handler: ({ db, request, reply, visit }) => {
-    endVisit(db, request, reply, visit);
+  handler: async ({ db, request, reply, visit }) => {
+    await endVisit(db, request, reply, visit);
     return ok(null);
   },
 });

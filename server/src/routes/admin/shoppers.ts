@@ -5,8 +5,10 @@ import { refuse } from '../../common/refusal';
 import { adminRoute } from '../../http/adminRoute';
 import { NO_DATA } from '../present';
 import { fen, instant, orderStateReply } from './shapes';
+import type { Tx } from '../../db/access';
+import { recordChange } from '../../repos/audit';
 import { shopperCard } from '../../repos/shopperCard';
-import { findShopperByPhone, setTier } from '../../repos/shoppers';
+import { findShopper, findShopperByPhone, setTier, type Shopper } from '../../repos/shoppers';
 import { grantPoints, pointsBalance } from '../../repos/points';
 
 const phone = z.string().trim().regex(/^1\d{10}$/, '请输入11位手机号');
@@ -15,10 +17,12 @@ export const MAX_GRANT = 1_000_000;
 
 const NO_SHOPPER = '没有使用该手机号的用户';
 
-function shopperOf(db: Parameters<typeof findShopperByPhone>[0], number: string) {
-  const shopper = findShopperByPhone(db, number);
-  if (!shopper) refuse(NO_SHOPPER);
-  return shopper;
+/** The shopper of a phone, read again once their row is held: a change checks what it changes first. */
+async function lockedShopperOf(tx: Tx, number: string): Promise<Shopper> {
+  const found = await findShopperByPhone(tx, number);
+  if (!found) refuse(NO_SHOPPER);
+  await tx.lock('shoppers', found.id);
+  return (await findShopper(tx, found.id))!;
 }
 
 const shopperCardReply = z.object({
@@ -38,9 +42,9 @@ const card = adminRoute({
   access: 'shoppers',
   reply: shopperCardReply,
   input: z.object({ phone }),
-  handler: ({ db, input, now }) => {
-    const shopper = findShopperByPhone(db, input.phone);
-    return shopper ? ok(shopperCard(db, shopper, now)) : fail(NO_SHOPPER);
+  handler: async ({ db, input, now }) => {
+    const shopper = await findShopperByPhone(db, input.phone);
+    return shopper ? ok(await shopperCard(db, shopper, now)) : fail(NO_SHOPPER);
   },
 });
 
@@ -50,13 +54,13 @@ const tier = adminRoute({
   access: 'shoppers',
   reply: NO_DATA,
   input: z.object({ phone, vip: z.union([z.literal(1), z.literal(2)]) }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const shopper = shopperOf(db, input.phone);
+  handler: async ({ db, input, actor, now }) => {
+    await db.transaction(async (tx) => {
+      const shopper = await lockedShopperOf(tx, input.phone);
       if (shopper.vip === input.vip) refuse('等级未变化');
-      setTier(db, shopper.id, input.vip);
-      audit({ action: 'shopper.tier', target: input.phone, before: { vip: shopper.vip }, after: { vip: input.vip } });
-    }).immediate();
+      await setTier(tx, shopper.id, input.vip);
+      await recordChange(tx, actor, now, { action: 'shopper.tier', target: input.phone, before: { vip: shopper.vip }, after: { vip: input.vip } });
+    });
     return ok(null);
   },
 });
@@ -71,14 +75,14 @@ const points = adminRoute({
     points: z.number().int().min(-MAX_GRANT).max(MAX_GRANT).refine((n) => n !== 0, '积分变动不能为 0'),
     reason: z.string().trim().min(2, '请写明原因').max(100),
   }),
-  handler: ({ db, input, staff, now, audit }) => {
-    const balance = db.transaction(() => {
-      const shopper = shopperOf(db, input.phone);
-      const before = pointsBalance(db, shopper.id);
-      const after = grantPoints(db, shopper.id, input.points, now, { note: input.reason, staffId: staff.id });
-      audit({ action: input.points > 0 ? 'points.grant' : 'points.take', target: input.phone, before: { balance: before }, after: { balance: after, reason: input.reason } });
+  handler: async ({ db, input, staff, actor, now }) => {
+    const balance = await db.transaction(async (tx) => {
+      const shopper = await lockedShopperOf(tx, input.phone);
+      const before = await pointsBalance(tx, shopper.id);
+      const after = await grantPoints(tx, shopper.id, input.points, now, { note: input.reason, staffId: staff.id });
+      await recordChange(tx, actor, now, { action: input.points > 0 ? 'points.grant' : 'points.take', target: input.phone, before: { balance: before }, after: { balance: after, reason: input.reason } });
       return after;
-    }).immediate();
+    });
     return ok({ balance });
   },
 });

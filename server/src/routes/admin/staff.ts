@@ -15,7 +15,7 @@ const list = adminRoute({
   access: 'staff',
   reply: z.array(staffMemberReply),
   input: z.object({}),
-  handler: ({ db }) => ok(accountList(db)),
+  handler: async ({ db }) => ok(await accountList(db)),
 });
 
 const add = adminRoute({
@@ -42,8 +42,8 @@ const disable = adminRoute({
   access: 'staff',
   reply: NO_DATA,
   input: z.object({ login, disabled: z.boolean() }),
-  handler: ({ db, input, actor, now }) => {
-    setAccountDisabled(db, actor, input.login, input.disabled, now);
+  handler: async ({ db, input, actor, now }) => {
+    await setAccountDisabled(db, actor, input.login, input.disabled, now);
     return ok(null);
   },
 });
