@@ -114,9 +114,9 @@ export function registerApiDocument(app: FastifyInstance, routes: readonly Descr
 /** Serves the back office's document at ADMIN_DOCUMENT_PATH, to signed-in staff only: it maps every desk. */
 export function registerAdminApiDocument(app: FastifyInstance, routes: readonly AdminRoute[], builtFile: string, deps: Pick<AdminDeps, 'db' | 'settings'>): void {
   const text = documentText(builtFile, () => adminApiDocumentText(routes));
-  app.get(ADMIN_DOCUMENT_PATH, (request, reply) => {
+  app.get(ADMIN_DOCUMENT_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const signedIn = staffVisit(deps.db, request, Date.now(), deps.settings) !== null;
+    const signedIn = (await staffVisit(deps.db, request, Date.now(), deps.settings)) !== null;
     return signedIn ? reply.type(JSON_TYPE).send(text()) : reply.status(401).send(fail(ADMIN_REFUSALS.signIn));
   });
 }

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { firstReplies, firstRequests, firstScreen, primedRepliesScript, requestUrl, type SplashPicture } from './firstScreen';
 import type { KeptReads } from './route';
 import { scriptHash } from './securityHeaders';
@@ -68,7 +68,7 @@ function withSheetsAddress(page: string, sheets: string | null): string {
  * carries the first replies and its styles, and on a slow link its bytes stand before the first
  * paint; while those replies are the same, a visit costs no compression.
  */
-export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sheets: string | null): AppPages {
+export function createAppPages(clientDist: string, db: Queries, answer: KeptReads, sheets: string | null): AppPages {
   const file = join(clientDist, 'index.html');
   let build: { stamp: string; page: string; scriptSources: string[] } | null = null;
   let lookedAt = -Infinity;
@@ -116,8 +116,8 @@ export function createAppPages(clientDist: string, db: Db, answer: KeptReads, sh
     async page(url, acceptEncoding) {
       const built = await currentBuild();
       if (built === null) return null;
-      const requests = firstRequests(url, db);
-      const bodies = firstReplies(answer, requests);
+      const requests = await firstRequests(url, db);
+      const bodies = await firstReplies(answer, requests);
       const key = requests.map(requestUrl).join(' ');
       const last = lastMade.get(key);
       // While the replies it carries are the very ones kept, a visit neither makes nor compresses a page.

@@ -1,5 +1,5 @@
 import { requestKey, type PrimedReply } from '../../../shared/primedReplies';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { categoryTree } from '../repos/catalogue';
 import { API_BASE, type KeptReads } from './route';
 
@@ -62,9 +62,9 @@ function goodsRequests(spuid: string | null): FirstRequest[] {
  * The category tab's: the category tree and the first page of the first top category's first
  * sub-category, which the tab shows when no home tile chose another.
  */
-function categoryTabRequests(db: Db): FirstRequest[] {
+async function categoryTabRequests(db: Queries): Promise<FirstRequest[]> {
   const tree: FirstRequest = { path: '/select/Goods/Border', query: {}, anyShopper: true };
-  const first = categoryTree(db)[0]?.children[0];
+  const first = (await categoryTree(db))[0]?.children[0];
   if (!first) return [tree];
   const entries = (data: unknown): SplashPicture[] =>
     listOf(data)
@@ -74,7 +74,7 @@ function categoryTabRequests(db: Db): FirstRequest[] {
 }
 
 /** The requests the page at an address sends as it opens and the server answers in the page itself. */
-export function firstRequests(url: string, db: Db): readonly FirstRequest[] {
+export async function firstRequests(url: string, db: Queries): Promise<readonly FirstRequest[]> {
   const address = new URL(url, 'http://app');
   if (address.pathname === '/' || address.pathname === '/pages/app/index') {
     const tab = address.searchParams.get('tabs');
@@ -96,8 +96,8 @@ export interface FirstScreen {
  * would get by asking, as fresh as the page that carries them. A kept reply is the same buffer
  * while nothing it shows has moved: the same buffers make the same page.
  */
-export function firstReplies(answer: KeptReads, requests: readonly FirstRequest[]): (Buffer | null)[] {
-  return requests.map((request) => answer(requestUrl(request)));
+export function firstReplies(answer: KeptReads, requests: readonly FirstRequest[]): Promise<(Buffer | null)[]> {
+  return Promise.all(requests.map((request) => answer(requestUrl(request))));
 }
 
 const urls = new WeakMap<FirstRequest, string>();

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AsIsRoute } from '../http/apiDocument';
 import { asIsProblems, replyCheck } from '../http/replyCheck';
 import { API_BASE, type RouteDeps } from '../http/route';
-import { allTownships, nearestTownship } from '../repos/townships';
+import { allTownships, nearestTownship, type Township } from '../repos/townships';
 
 const PROVINCE_CITY = /^(.+?省)?(.+?市)(.*)$/;
 
@@ -16,7 +16,7 @@ const location = z
 const input = z.object({ location });
 
 /** The reverse-geocoding answer, without the API envelope: the shape the home tab reads. */
-export function regeocode(townships: ReturnType<typeof allTownships>, text: unknown) {
+export function regeocode(townships: readonly Township[], text: unknown) {
   const parsed = input.safeParse(text);
   if (!parsed.success) return { status: '0', info: 'INVALID_PARAMS' };
   const [lng, lat] = parsed.data.location;
@@ -55,8 +55,16 @@ export const geocodeRoute: AsIsRoute = {
 
 /** Works offline from the market's own table of the townships around it. */
 export function registerGeoRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const townships = allTownships(deps.db);
+  // Read once, at the first ask; a failed read is tried again at the next.
+  let townships: Promise<Township[]> | null = null;
+  const table = () => {
+    townships ??= allTownships(deps.db).catch((error: unknown) => {
+      townships = null;
+      throw error;
+    });
+    return townships;
+  };
   const { checkReplies } = deps;
   const onSend = checkReplies && replyCheck(`GET ${GEOCODE_PATH}`, (sent) => asIsProblems(sent, geocodeRoute.asIs), checkReplies);
-  app.get(`${API_BASE}${GEOCODE_PATH}`, onSend ? { onSend } : {}, async (request) => regeocode(townships, request.query));
+  app.get(`${API_BASE}${GEOCODE_PATH}`, onSend ? { onSend } : {}, async (request) => regeocode(await table(), request.query));
 }

@@ -21,8 +21,8 @@ const serviceRange = marketRead({
     ),
     ServiceList: z.array(z.object({ id: z.number().int(), ShopName: z.string(), ShopAddress: z.string(), ShopPicture: z.string(), Money: z.number() })),
   }),
-  handler: ({ db, input, now }) => {
-    const range = serviceRangeOf(db, input.Address.trim(), now);
+  handler: async ({ db, input, now }) => {
+    const range = await serviceRangeOf(db, input.Address.trim(), now);
     return ok({
       ScopeList: range.scopes.map((scope) => ({
         id: scope.id,
