@@ -1,6 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
-import { sqliteDialect } from '../db/dialect';
+import type { Queries } from '../db/access';
 import { priceTier, shopperPrice } from '../rules/pricing';
 import type { ActivityTerms } from './activities';
 import { goodsEntriesById, type GoodsEntry } from './goodsNow';
@@ -29,14 +27,14 @@ export interface NewCartLine {
 }
 
 /** Adds pieces to the shopper's line of that goods and variant, creating the line when there is none. */
-export function addToCart(db: Db, line: NewCartLine, now = Date.now()): number {
-  const row = sql<[object], { id: number }>(
-    db,
+export async function addToCart(db: Queries, line: NewCartLine, now = Date.now()): Promise<number> {
+  const row = await db.get<{ id: number }>(
     `INSERT INTO cart_lines (shopper_id, goods_id, variant_id, quantity, created_at)
      VALUES (@shopperId, @goodsId, @variantId, @quantity, @now)
      ON CONFLICT (shopper_id, goods_id, COALESCE(variant_id, 0)) DO UPDATE SET quantity = cart_lines.quantity + excluded.quantity
      RETURNING id`,
-  ).get({ ...line, now });
+    { ...line, now },
+  );
   return row!.id;
 }
 
@@ -79,9 +77,8 @@ function toCartItem(row: CartRow, goods: GoodsEntry): CartItem {
 }
 
 /** The shopper's cart in the order the lines were first added, priced and stocked for `day` at `now`. */
-export function listCart(db: Db, shopperId: number, at: { now: number; day: string }): CartItem[] {
-  const rows = sql<[object], CartRow>(
-    db,
+export async function listCart(db: Queries, shopperId: number, at: { now: number; day: string }): Promise<CartItem[]> {
+  const rows = await db.all<CartRow>(
     `SELECT c.id, c.goods_id, c.variant_id, c.quantity, v.specs AS variant_specs, v.picture AS variant_picture,
        v.price_shop_fen AS variant_price_fen, COALESCE(v.price_user_fen, g.price_user_fen) AS purchase_fen,
        ${LINE_STOCK_LEFT_SQL} AS stock_left, sh.vip
@@ -92,14 +89,15 @@ export function listCart(db: Db, shopperId: number, at: { now: number; day: stri
      ${lineSalesJoin('c.goods_id', 'c.variant_id')}
      WHERE c.shopper_id = @shopperId
      ORDER BY c.id`,
-  ).all({ shopperId, day: at.day });
-  const goods = goodsEntriesById(db, rows.map((row) => row.goods_id), at);
+    { shopperId, day: at.day },
+  );
+  const goods = await goodsEntriesById(db, rows.map((row) => row.goods_id), at);
   return rows.map((row) => toCartItem(row, goods.get(row.goods_id)!));
 }
 
 /** Sets the quantity of one of the shopper's own lines; false when the line is not theirs. */
-export function setCartQuantity(db: Db, shopperId: number, lineId: number, quantity: number): boolean {
-  return sql<[object]>(db, 'UPDATE cart_lines SET quantity = @quantity WHERE id = @lineId AND shopper_id = @shopperId').run({ shopperId, lineId, quantity }).changes === 1;
+export async function setCartQuantity(db: Queries, shopperId: number, lineId: number, quantity: number): Promise<boolean> {
+  return (await db.run('UPDATE cart_lines SET quantity = @quantity WHERE id = @lineId AND shopper_id = @shopperId', { shopperId, lineId, quantity })) === 1;
 }
 
 export interface OwnCartLine {
@@ -110,32 +108,32 @@ export interface OwnCartLine {
 }
 
 /** The shopper's own lines among `lineIds`, in cart order; a foreign or unknown id is simply absent. */
-export function ownCartLines(db: Db, shopperId: number, lineIds: readonly number[]): OwnCartLine[] {
-  return sql<[object], { id: number; goods_id: number; variant_id: number | null; quantity: number }>(
-    db,
+export async function ownCartLines(db: Queries, shopperId: number, lineIds: readonly number[]): Promise<OwnCartLine[]> {
+  const rows = await db.all<{ id: number; goods_id: number; variant_id: number | null; quantity: number }>(
     `SELECT id, goods_id, variant_id, quantity FROM cart_lines
-     WHERE shopper_id = @shopperId AND id IN (${sqliteDialect.ids('@ids')}) ORDER BY id`,
-  )
-    .all({ shopperId, ids: JSON.stringify(lineIds) })
-    .map((row) => ({ id: row.id, goodsId: row.goods_id, variantId: row.variant_id, quantity: row.quantity }));
+     WHERE shopper_id = @shopperId AND id IN (${db.dialect.ids('@ids')}) ORDER BY id`,
+    { shopperId, ids: JSON.stringify(lineIds) },
+  );
+  return rows.map((row) => ({ id: row.id, goodsId: row.goods_id, variantId: row.variant_id, quantity: row.quantity }));
 }
 
 /** Of the given lines, those with stock left on market day `day`: sold-out lines stay in the cart when the others are ordered. */
-export function linesInStock(db: Db, lines: readonly OwnCartLine[], day: string): OwnCartLine[] {
-  const stockLeft = sql<[object], { left: number }>(
-    db,
-    `SELECT ${LINE_STOCK_LEFT_SQL} AS left
-     FROM goods g LEFT JOIN goods_variants v ON v.id = @variantId
-     ${lineSalesJoin('g.id', '@variantId')}
-     WHERE g.id = @goodsId`,
-  );
-  return lines.filter((line) => (stockLeft.get({ goodsId: line.goodsId, variantId: line.variantId, day })?.left ?? 0) > 0);
+export async function linesInStock(db: Queries, lines: readonly OwnCartLine[], day: string): Promise<OwnCartLine[]> {
+  const inStock: OwnCartLine[] = [];
+  for (const line of lines) {
+    const left = await db.value<number>(
+      `SELECT ${LINE_STOCK_LEFT_SQL} AS stock_left
+       FROM goods g LEFT JOIN goods_variants v ON v.id = @variantId
+       ${lineSalesJoin('g.id', '@variantId')}
+       WHERE g.id = @goodsId`,
+      { goodsId: line.goodsId, variantId: line.variantId, day },
+    );
+    if ((left ?? 0) > 0) inStock.push(line);
+  }
+  return inStock;
 }
 
 /** Removes lines by id; callers pass only the shopper's own, inside their transaction. */
-export function removeCartLines(db: Db, shopperId: number, lineIds: readonly number[]): number {
-  return sql<[object]>(db, `DELETE FROM cart_lines WHERE shopper_id = @shopperId AND id IN (${sqliteDialect.ids('@ids')})`).run({
-    shopperId,
-    ids: JSON.stringify(lineIds),
-  }).changes;
+export async function removeCartLines(db: Queries, shopperId: number, lineIds: readonly number[]): Promise<number> {
+  return db.run(`DELETE FROM cart_lines WHERE shopper_id = @shopperId AND id IN (${db.dialect.ids('@ids')})`, { shopperId, ids: JSON.stringify(lineIds) });
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries, Tx } from '../db/access';
 import { addToCart } from './cart';
 import { lineStockLeft, NO_VARIANT } from './goodsStock';
 import { refuse, Refusal } from '../common/refusal';
@@ -21,19 +20,21 @@ interface VariantRow {
 }
 
 /** A line's stock left today: its day's stock (staff's, else the daily one) less what it sold. */
-function leftToday(db: Db, goodsId: number, variantId: number | null, dailyStock: number, day: string): number {
-  const row = sql<[number, number, string], { sold: number; stock: number | null }>(
-    db,
-    'SELECT sold, stock FROM daily_sales WHERE goods_id = ? AND variant_id = ? AND day = ?',
-  ).get(goodsId, variantId ?? NO_VARIANT, day);
+async function leftToday(db: Queries, goodsId: number, variantId: number | null, dailyStock: number, day: string): Promise<number> {
+  const row = await db.get<{ sold: number; stock: number | null }>('SELECT sold, stock FROM daily_sales WHERE goods_id = ? AND variant_id = ? AND day = ?', [
+    goodsId,
+    variantId ?? NO_VARIANT,
+    day,
+  ]);
   return lineStockLeft(row?.stock ?? dailyStock, row?.sold ?? 0);
 }
 
-function inCartLine(db: Db, shopperId: number, goodsId: number, variantId: number | null): number {
-  return sql<[number, number, number], { n: number }>(
-    db,
+async function inCartLine(db: Queries, shopperId: number, goodsId: number, variantId: number | null): Promise<number> {
+  const pieces = await db.value<number>(
     'SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_lines WHERE shopper_id = ? AND goods_id = ? AND COALESCE(variant_id, 0) = ?',
-  ).get(shopperId, goodsId, variantId ?? 0)!.n;
+    [shopperId, goodsId, variantId ?? 0],
+  );
+  return pieces ?? 0;
 }
 
 /**
@@ -56,36 +57,35 @@ export interface CartAdd {
  * today's stock (what the cart line would then hold) and the activity's daily limit
  * (cart and today's orders). Refuses with a message for the shopper.
  */
-export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: string }): number {
-  const run = db.transaction((): number => {
-    const goods = sql<[object], GoodsRow>(
-      db,
-      'SELECT on_sale, daily_stock, price_shop_fen FROM goods WHERE id = @goodsId',
-    ).get({ goodsId: add.goodsId });
-    if (!goods || !goods.on_sale) refuse('商品不存在或已下架');
-
-    const variants = sql<[number], VariantRow>(
-      db,
-      'SELECT id, daily_stock, price_shop_fen FROM goods_variants WHERE goods_id = ? ORDER BY position',
-    ).all(add.goodsId);
-    let variant: VariantRow | undefined;
-    if (add.variantId !== null) {
-      variant = variants.find((v) => v.id === add.variantId);
-      if (!variant) refuse('商品规格不存在');
-    } else {
-      variant = defaultVariant(variants, goods.price_shop_fen);
-    }
-    const variantId = variant?.id ?? null;
-
-    const stockLeft = leftToday(db, add.goodsId, variantId, variant?.daily_stock ?? goods.daily_stock, at.day);
-    if (stockLeft <= 0) refuse(SOLD_OUT);
-    if (inCartLine(db, add.shopperId, add.goodsId, variantId) + add.quantity > stockLeft) refuse('商品库存不足');
-
-    const pieces = inCart(db, add.shopperId, add.goodsId) + add.quantity;
-    refuseOverLimit(db, { shopperId: add.shopperId, tier: tierOfShopper(db, add.shopperId), goodsId: add.goodsId, pieces }, at);
-    return addToCart(db, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
+export async function addGoodsToCart(db: Queries, add: CartAdd, at: { now: number; day: string }): Promise<number> {
+  return db.transaction(async (tx) => {
+    // The checks read the shopper's cart and day: two adds at once must not both pass them.
+    await tx.lock('shoppers', add.shopperId);
+    return addChecked(tx, add, at);
   });
-  return run.immediate();
+}
+
+async function addChecked(tx: Tx, add: CartAdd, at: { now: number; day: string }): Promise<number> {
+  const goods = await tx.get<GoodsRow>('SELECT on_sale, daily_stock, price_shop_fen FROM goods WHERE id = @goodsId', { goodsId: add.goodsId });
+  if (!goods || !goods.on_sale) refuse('商品不存在或已下架');
+
+  const variants = await tx.all<VariantRow>('SELECT id, daily_stock, price_shop_fen FROM goods_variants WHERE goods_id = ? ORDER BY position', [add.goodsId]);
+  let variant: VariantRow | undefined;
+  if (add.variantId !== null) {
+    variant = variants.find((v) => v.id === add.variantId);
+    if (!variant) refuse('商品规格不存在');
+  } else {
+    variant = defaultVariant(variants, goods.price_shop_fen);
+  }
+  const variantId = variant?.id ?? null;
+
+  const stockLeft = await leftToday(tx, add.goodsId, variantId, variant?.daily_stock ?? goods.daily_stock, at.day);
+  if (stockLeft <= 0) refuse(SOLD_OUT);
+  if ((await inCartLine(tx, add.shopperId, add.goodsId, variantId)) + add.quantity > stockLeft) refuse('商品库存不足');
+
+  const pieces = (await inCart(tx, add.shopperId, add.goodsId)) + add.quantity;
+  await refuseOverLimit(tx, { shopperId: add.shopperId, tier: await tierOfShopper(tx, add.shopperId), goodsId: add.goodsId, pieces }, at);
+  return addToCart(tx, { shopperId: add.shopperId, goodsId: add.goodsId, variantId, quantity: add.quantity }, at.now);
 }
 
 /**
@@ -93,16 +93,17 @@ export function addGoodsToCart(db: Db, add: CartAdd, at: { now: number; day: str
  * lines before it already counted; when one is refused nothing goes in, and the refusal names
  * the goods that stopped it.
  */
-export function addAllToCart(db: Db, shopperId: number, lines: readonly Omit<CartAdd, 'shopperId'>[], at: { now: number; day: string }): void {
-  db.transaction(() => {
+export async function addAllToCart(db: Queries, shopperId: number, lines: readonly Omit<CartAdd, 'shopperId'>[], at: { now: number; day: string }): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.lock('shoppers', shopperId);
     for (const line of lines) {
       try {
-        addGoodsToCart(db, { ...line, shopperId }, at);
+        await addChecked(tx, { ...line, shopperId }, at);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        const name = sql<[number], { name: string }>(db, 'SELECT name FROM goods WHERE id = ?').get(line.goodsId)?.name;
+        const name = await tx.value<string>('SELECT name FROM goods WHERE id = ?', [line.goodsId]);
         refuse(name ? `${name}：${error.message}` : error.message);
       }
     }
-  }).immediate();
+  });
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { addDays, marketDate, marketDateTime } from '../common/clock';
 
 export interface FeeTier {
@@ -55,44 +54,43 @@ function slotDays(slots: SlotRow[], now: number): string[][] {
 }
 
 /** Whether any delivery scope or pickup point serves an address. */
-export function servesAddress(db: Db, address: string): boolean {
-  return (
-    sql<[object], { served: number }>(
-      db,
-      `SELECT EXISTS (SELECT 1 FROM scope_districts d WHERE ${COVERS})
-           OR EXISTS (SELECT 1 FROM pickup_point_districts d WHERE ${COVERS}) AS served`,
-    ).get({ address })!.served === 1
+export async function servesAddress(db: Queries, address: string): Promise<boolean> {
+  const served = await db.value<number>(
+    `SELECT CASE WHEN EXISTS (SELECT 1 FROM scope_districts d WHERE ${COVERS})
+           OR EXISTS (SELECT 1 FROM pickup_point_districts d WHERE ${COVERS}) THEN 1 ELSE 0 END AS served`,
+    { address },
   );
+  return served === 1;
 }
 
 /** The delivery scopes and pickup points that serve an address, each in the market's order. */
-export function serviceRangeOf(db: Db, address: string, now: number): ServiceRange {
-  const scopeRows = sql<[object], { id: number; name: string }>(
-    db,
+export async function serviceRangeOf(db: Queries, address: string, now: number): Promise<ServiceRange> {
+  const scopeRows = await db.all<{ id: number; name: string }>(
     `SELECT s.id, s.name FROM delivery_scopes s
      WHERE EXISTS (SELECT 1 FROM scope_districts d WHERE d.scope_id = s.id AND ${COVERS})
      ORDER BY s.position, s.id`,
-  ).all({ address });
-  const scopes = scopeRows.map((scope): DeliveryScope => {
-    const tiers = sql<[number], { low_fen: number; high_fen: number; fee_fen: number }>(
-      db,
+    { address },
+  );
+  const scopes: DeliveryScope[] = [];
+  for (const scope of scopeRows) {
+    const tiers = await db.all<{ low_fen: number; high_fen: number; fee_fen: number }>(
       'SELECT low_fen, high_fen, fee_fen FROM fee_tiers WHERE scope_id = ? ORDER BY position, id',
-    ).all(scope.id);
-    const slots = sql<[number], SlotRow>(db, 'SELECT time_range, days_ahead FROM delivery_slots WHERE scope_id = ? ORDER BY position, id').all(scope.id);
-    return {
+      [scope.id],
+    );
+    const slots = await db.all<SlotRow>('SELECT time_range, days_ahead FROM delivery_slots WHERE scope_id = ? ORDER BY position, id', [scope.id]);
+    scopes.push({
       id: scope.id,
       name: scope.name,
       tiers: tiers.map((t) => ({ lowFen: t.low_fen, highFen: t.high_fen, feeFen: t.fee_fen })),
       slotDays: slotDays(slots, now),
-    };
-  });
-  const pickupPoints = sql<[object], { id: number; shop_name: string; shop_address: string; picture: string; fee_fen: number }>(
-    db,
+    });
+  }
+  const pickupRows = await db.all<{ id: number; shop_name: string; shop_address: string; picture: string; fee_fen: number }>(
     `SELECT p.id, p.shop_name, p.shop_address, p.picture, p.fee_fen FROM pickup_points p
      WHERE EXISTS (SELECT 1 FROM pickup_point_districts d WHERE d.point_id = p.id AND ${COVERS})
      ORDER BY p.position, p.id`,
-  )
-    .all({ address })
-    .map((p) => ({ id: p.id, name: p.shop_name, address: p.shop_address, picture: p.picture, feeFen: p.fee_fen }));
+    { address },
+  );
+  const pickupPoints = pickupRows.map((p) => ({ id: p.id, name: p.shop_name, address: p.shop_address, picture: p.picture, feeFen: p.fee_fen }));
   return { scopes, pickupPoints };
 }

@@ -8,7 +8,7 @@ import { priceTier } from '../rules/pricing';
 import { fail, ok } from '../common/reply';
 import { queryInt, route, shopperRead } from '../http/route';
 import { stockLeftReply, stockMark } from '../http/stockMarks';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { linesInStock, ownCartLines, removeCartLines, setCartQuantity, type OwnCartLine } from '../repos/cart';
 import { createOrder, PAY_TYPE } from '../repos/orders';
 import { refuse } from '../common/refusal';
@@ -32,8 +32,8 @@ const shoppingCart = shopperRead({
       ActivityData: priceReply.ActivityData,
     }),
   ),
-  handler: ({ db, shopper, now }) => {
-    const lines = listCart(db, shopper.id, { now, day: marketDate(now) });
+  handler: async ({ db, shopper, now }) => {
+    const lines = await listCart(db, shopper.id, { now, day: marketDate(now) });
     if (lines.length === 0) return fail('购物车为空');
     return ok(
       lines.map((line) => ({
@@ -65,8 +65,8 @@ const addShoppingCar = route({
     sum: queryInt().pipe(z.number().min(1).max(999)),
   }),
   reply: NO_DATA,
-  handler: ({ db, shopper, input, now }) => {
-    addGoodsToCart(db, { shopperId: shopper.id, goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }, { now, day: marketDate(now) });
+  handler: async ({ db, shopper, input, now }) => {
+    await addGoodsToCart(db, { shopperId: shopper.id, goodsId: input.SPUId, variantId: input.SKUId, quantity: input.sum }, { now, day: marketDate(now) });
     return ok(null);
   },
 });
@@ -87,9 +87,9 @@ const purchaseQualification = route({
   input: z.object({ SPUId: queryInt().pipe(z.number().min(1)), StartTime: marketTime, EndTime: marketTime }),
   /** Pieces of the goods in the cart, and ordered today within the window. */
   reply: z.object({ CarSum: z.number().int(), OrderSum: z.number().int() }),
-  handler: ({ db, shopper, input, now }) => {
+  handler: async ({ db, shopper, input, now }) => {
     const window = { from: input.StartTime, to: input.EndTime };
-    return ok({ CarSum: inCart(db, shopper.id, input.SPUId), OrderSum: piecesOrdered(db, shopper.id, input.SPUId, marketDate(now), window) });
+    return ok({ CarSum: await inCart(db, shopper.id, input.SPUId), OrderSum: await piecesOrdered(db, shopper.id, input.SPUId, marketDate(now), window) });
   },
 });
 
@@ -105,10 +105,10 @@ const NO_SUCH_LINE = '购物车商品不存在';
 const MAX_LINE_QUANTITY = 999;
 
 /** The caller's own lines of a list of distinct ids, or null when the list is empty or names another's line. */
-function ownLinesOrNull(db: Db, shopperId: number, ids: readonly number[]): OwnCartLine[] | null {
+async function ownLinesOrNull(db: Queries, shopperId: number, ids: readonly number[]): Promise<OwnCartLine[] | null> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return null;
-  const lines = ownCartLines(db, shopperId, unique);
+  const lines = await ownCartLines(db, shopperId, unique);
   return lines.length === unique.length ? lines : null;
 }
 
@@ -119,19 +119,19 @@ const updateQuantity = route({
   input: z.object({ Id: lineId, Sum: queryInt().pipe(z.number().int().min(1, '宝贝数量不能再少了!').max(MAX_LINE_QUANTITY, `每件商品最多${MAX_LINE_QUANTITY}份`)) }),
   reply: NO_DATA,
   handler: ({ db, shopper, input, now }) =>
-    db
-      .transaction(() => {
-        const line = ownCartLines(db, shopper.id, [input.Id])[0];
-        if (!line) return fail(NO_SUCH_LINE);
-        // Fewer pieces are always taken, even past a limit lowered since they went in.
-        if (input.Sum > line.quantity) {
-          const pieces = inCart(db, shopper.id, line.goodsId) - line.quantity + input.Sum;
-          refuseOverLimit(db, { shopperId: shopper.id, tier: priceTier(shopper), goodsId: line.goodsId, pieces }, { now, day: marketDate(now) });
-        }
-        setCartQuantity(db, shopper.id, line.id, input.Sum);
-        return ok(null);
-      })
-      .immediate(),
+    db.transaction(async (tx) => {
+      // The limit is checked against the shopper's cart and day: two changes at once must not both pass it.
+      await tx.lock('shoppers', shopper.id);
+      const line = (await ownCartLines(tx, shopper.id, [input.Id]))[0];
+      if (!line) return fail(NO_SUCH_LINE);
+      // Fewer pieces are always taken, even past a limit lowered since they went in.
+      if (input.Sum > line.quantity) {
+        const pieces = (await inCart(tx, shopper.id, line.goodsId)) - line.quantity + input.Sum;
+        await refuseOverLimit(tx, { shopperId: shopper.id, tier: priceTier(shopper), goodsId: line.goodsId, pieces }, { now, day: marketDate(now) });
+      }
+      await setCartQuantity(tx, shopper.id, line.id, input.Sum);
+      return ok(null);
+    }),
 });
 
 const deleteLines = route({
@@ -141,14 +141,12 @@ const deleteLines = route({
   input: z.object({ Id: lineIds }),
   reply: NO_DATA,
   handler: ({ db, shopper, input }) =>
-    db
-      .transaction(() => {
-        const lines = ownLinesOrNull(db, shopper.id, input.Id);
-        if (!lines) return fail(input.Id.length === 0 ? '请选择要删除的商品' : NO_SUCH_LINE);
-        removeCartLines(db, shopper.id, lines.map((line) => line.id));
-        return ok(null);
-      })
-      .immediate(),
+    db.transaction(async (tx) => {
+      const lines = await ownLinesOrNull(tx, shopper.id, input.Id);
+      if (!lines) return fail(input.Id.length === 0 ? '请选择要删除的商品' : NO_SUCH_LINE);
+      await removeCartLines(tx, shopper.id, lines.map((line) => line.id));
+      return ok(null);
+    }),
 });
 
 // The order and the lines leaving the cart are one transaction: a refused order keeps the cart.
@@ -160,18 +158,18 @@ const orderFromCart = route({
   counts: 'order',
   input: z.object({ ShoppingCarId: lineIds }),
   reply: placedOrderReply,
-  handler: ({ db, shopper, input, settings, now }) => {
-    const number = db
-      .transaction((): string => {
-        const lines = ownLinesOrNull(db, shopper.id, input.ShoppingCarId);
-        if (!lines) refuse(input.ShoppingCarId.length === 0 ? '请选择商品' : NO_SUCH_LINE);
-        const inStock = linesInStock(db, lines, marketDate(now));
-        if (inStock.length === 0) refuse('所选商品今日已售罄');
-        const order = createOrder(db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines: inStock, payMinutes: settings.payMinutes }, now);
-        removeCartLines(db, shopper.id, inStock.map((line) => line.id));
-        return order.number;
-      })
-      .immediate();
+  handler: async ({ db, shopper, input, settings, now }) => {
+    const number = await db.transaction(async (tx) => {
+      // Before the lines are read: an order made meanwhile from the same lines would order them twice.
+      await tx.lock('shoppers', shopper.id);
+      const lines = await ownLinesOrNull(tx, shopper.id, input.ShoppingCarId);
+      if (!lines) refuse(input.ShoppingCarId.length === 0 ? '请选择商品' : NO_SUCH_LINE);
+      const inStock = await linesInStock(tx, lines, marketDate(now));
+      if (inStock.length === 0) refuse('所选商品今日已售罄');
+      const order = await createOrder(tx, { shopperId: shopper.id, payType: PAY_TYPE.money, lines: inStock, payMinutes: settings.payMinutes }, now);
+      await removeCartLines(tx, shopper.id, inStock.map((line) => line.id));
+      return order.number;
+    });
     return ok({ OrderNumber: number });
   },
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 import { NO_DATA, orderListData, orderListReply, orderRecordFields, orderRecordReply } from './present';
 import { cancelOrder, confirmReceipt, deleteOrder, REVIEW_MAX_LENGTH, reviewOrder, STAR_SCALE, type LineReview } from '../repos/orderLife';
 import { countOrders, listOrders, orderDetail, type OrderList } from '../repos/orderViews';
@@ -27,12 +27,12 @@ const listRoutes: Route[] = LISTS.map(([path, list]) =>
     path,
     input: z.object({ num: z.enum(['1']).optional() }),
     reply: orderListReply,
-    handler: ({ db, shopper, now, input }) => {
+    handler: async ({ db, shopper, now, input }) => {
       if (input.num) {
-        const num = countOrders(db, shopper.id, list, now);
+        const num = await countOrders(db, shopper.id, list, now);
         return num === 0 ? fail('暂无订单') : ok({}, { num });
       }
-      const orders = listOrders(db, shopper.id, list, now);
+      const orders = await listOrders(db, shopper.id, list, now);
       if (orders.length === 0) return fail('暂无订单');
       return ok(orderListData(orders), { num: orders.length });
     },
@@ -48,8 +48,8 @@ const recordRoutes: Route[] = ['/get/Shopping/order/dataV2', '/get/Shopping/orde
     auth: true,
     input: z.object({ OrderNunber: orderNumber }),
     reply: orderRecordReply,
-    handler: ({ db, shopper, input, now }) => {
-      const order = orderDetail(db, shopper.id, input.OrderNunber, now);
+    handler: async ({ db, shopper, input, now }) => {
+      const order = await orderDetail(db, shopper.id, input.OrderNunber, now);
       if (!order) return fail('订单不存在');
       return ok(orderRecordFields(order));
     },
@@ -57,7 +57,7 @@ const recordRoutes: Route[] = ['/get/Shopping/order/dataV2', '/get/Shopping/orde
 );
 
 // The shopper's changes of one order, each a move of its life; a refusal carries its reason.
-type OrderChange = (db: Db, shopperId: number, number: string, now: number, settings: Settings) => void;
+type OrderChange = (db: Queries, shopperId: number, number: string, now: number, settings: Settings) => Promise<void>;
 const CHANGES: readonly [path: string, change: OrderChange, voidsUnpaid: boolean][] = [
   ['/Delete/Order', deleteOrder, true],
   ['/del/shopping/order', cancelOrder, true],
@@ -75,7 +75,7 @@ const changeRoutes: Route[] = CHANGES.map(([path, change, voidsUnpaid]) =>
       const provider = request.server.gateways.pay;
       // An unpaid order's prepays close before it is voided, so no money can come for it after.
       if (voidsUnpaid && (await closeOwnOrderPrepays(db, provider, shopper.id, input.OrderNunber)) === 'paid') return fail(PAY_MESSAGES.paying);
-      change(db, shopper.id, input.OrderNunber, now, settings);
+      await change(db, shopper.id, input.OrderNunber, now, settings);
       if (voidsUnpaid) await closeOwnOrderPrepays(db, provider, shopper.id, input.OrderNunber);
       return ok(null);
     },
@@ -107,11 +107,11 @@ const evaluateRoute = route({
   auth: true,
   input: z.object({ ordernumber: orderNumber, DataList: z.unknown() }),
   reply: NO_DATA,
-  handler: ({ db, shopper, input, now }) => {
+  handler: async ({ db, shopper, input, now }) => {
     const parsed = reviewList.safeParse(input.DataList);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? '评价有误');
     const reviews: LineReview[] = parsed.data.map((e) => ({ goodsId: e.SPUID, variantId: e.SKUID, star: e.Star, message: e.msg }));
-    reviewOrder(db, shopper.id, input.ordernumber, reviews, now);
+    await reviewOrder(db, shopper.id, input.ordernumber, reviews, now);
     return ok(null);
   },
 });
