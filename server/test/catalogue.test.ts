@@ -98,8 +98,7 @@ describe('search by name', () => {
 
   it('should match every goods for an empty text', async () => {
     const reply = await get('/select/all/up/GoodsSeeType', { Pagesize: '10', Pagination: '1', SelectGoodsName: '' });
-    const onSale = market.db.prepare('SELECT count(*) AS n FROM goods WHERE on_sale = 1').get() as { n: number };
-    expect(reply.num).toBe(onSale.n);
+    expect(reply.num).toBe(await market.db.value<number>('SELECT COUNT(*) FROM goods WHERE on_sale = 1'));
   });
 
   it('should escape the LIKE signs', () => {

@@ -7,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => market.close());
 
-const one = <T>(text: string, ...params: unknown[]): T => market.db.prepare(text).get(...params) as T;
-const all = <T>(text: string, ...params: unknown[]): T[] => market.db.prepare(text).all(...params) as T[];
+const one = async <T>(text: string, ...params: unknown[]): Promise<T> => (await market.db.get<T>(text, params))!;
+const all = <T>(text: string, ...params: unknown[]): Promise<T[]> => market.db.all<T>(text, params);
 
 const PLAIN_GOODS = `SELECT g.id, g.price_shop_fen AS price FROM goods g WHERE g.daily_stock > 0
   AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
@@ -19,8 +19,8 @@ const get = (path: string, query: Record<string, string>) => callApi(market, 'GE
 
 describe('GET /select/SPU/SKU/data', () => {
   it('should answer goods with variants, its stock summed over them and pictures of both kinds', async () => {
-    const goodsId = one<{ goods_id: number }>('SELECT goods_id FROM goods_variants WHERE daily_stock > 0 ORDER BY id LIMIT 1').goods_id;
-    const variants = all<{ id: number; price_shop_fen: number; daily_stock: number }>(
+    const goodsId = (await one<{ goods_id: number }>('SELECT goods_id FROM goods_variants WHERE daily_stock > 0 ORDER BY id LIMIT 1')).goods_id;
+    const variants = await all<{ id: number; price_shop_fen: number; daily_stock: number }>(
       'SELECT id, price_shop_fen, daily_stock FROM goods_variants WHERE goods_id = ? ORDER BY position',
       goodsId,
     );
@@ -40,7 +40,7 @@ describe('GET /select/SPU/SKU/data', () => {
   });
 
   it('should answer goods in an activity at the activity price with the regular price beside it', async () => {
-    const running = one<{ goods_id: number; price_fen: number; regular: number }>(
+    const running = await one<{ goods_id: number; price_fen: number; regular: number }>(
       `SELECT ag.goods_id, ag.price_fen, g.price_shop_fen AS regular FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
        JOIN goods g ON g.id = ag.goods_id WHERE a.start_at <= ? AND a.end_at > ? LIMIT 1`,
       Date.now(),
@@ -51,8 +51,8 @@ describe('GET /select/SPU/SKU/data', () => {
     expect(data.ActivityData).toMatchObject({ pricemoney: running.regular / 100, EndTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
   });
 
-  it('should have carousel and detail pictures for every goods', () => {
-    const missing = all<{ id: number }>(
+  it('should have carousel and detail pictures for every goods', async () => {
+    const missing = await all<{ id: number }>(
       `SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'small')
        OR NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large')`,
     );
@@ -66,7 +66,7 @@ describe('GET /select/SPU/SKU/data', () => {
 
 describe('GET /Get/Border/Clause', () => {
   it('should answer clauses for every top-level category and for a subcategory by its parent', async () => {
-    const categories = all<{ name: string }>('SELECT name FROM categories');
+    const categories = await all<{ name: string }>('SELECT name FROM categories');
     for (const { name } of categories) {
       const reply = await get('/Get/Border/Clause', { name });
       expect(reply.code, name).toBe(1);
@@ -80,9 +80,9 @@ describe('GET /Get/Border/Clause', () => {
 });
 
 describe('GET /SPU/Get/Pass/Evaluate', () => {
-  const manyId = () => one<{ id: number }>("SELECT id FROM goods WHERE name = '鲜活鲈鱼'").id;
-  const windowOf = (start: number, end: number) =>
-    get('/SPU/Get/Pass/Evaluate', { SPUID: String(manyId()), Start: String(start), End: String(end) });
+  const manyId = async () => (await one<{ id: number }>("SELECT id FROM goods WHERE name = '鲜活鲈鱼'")).id;
+  const windowOf = async (start: number, end: number) =>
+    get('/SPU/Get/Pass/Evaluate', { SPUID: String(await manyId()), Start: String(start), End: String(end) });
 
   it('should page the passed reviews in windows, newest first, with reviewer and date', async () => {
     const first = await windowOf(0, 9);
@@ -96,15 +96,15 @@ describe('GET /SPU/Get/Pass/Evaluate', () => {
   });
 
   it('should name a reviewer without a name of their own by the masked phone number, never the whole number', async () => {
-    const { shopper } = createTestShopper(market, { phone: '13812345678' });
-    const goodsId = one<{ id: number }>('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.id) LIMIT 1').id;
-    market.db.prepare('INSERT INTO reviews (shopper_id, goods_id, star, message, passed, created_at) VALUES (?, ?, 5, ?, 1, ?)').run(shopper.id, goodsId, '好', Date.now());
+    const { shopper } = await createTestShopper(market, { phone: '13812345678' });
+    const goodsId = (await one<{ id: number }>('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.id) ORDER BY id LIMIT 1')).id;
+    await market.db.run('INSERT INTO reviews (shopper_id, goods_id, star, message, passed, created_at) VALUES (?, ?, 5, ?, 1, ?)', [shopper.id, goodsId, '好', Date.now()]);
     const reply = await get('/SPU/Get/Pass/Evaluate', { SPUID: String(goodsId), Start: '0', End: '9' });
     expect(reply.data).toEqual([expect.objectContaining({ WxName: '138****5678', Hear: '' })]);
   });
 
   it('should never show a review waiting for moderation', async () => {
-    const goods = one<{ goods_id: number; n: number }>('SELECT goods_id, SUM(passed) AS n FROM reviews GROUP BY goods_id HAVING SUM(1 - passed) > 0 LIMIT 1');
+    const goods = await one<{ goods_id: number; n: number }>('SELECT goods_id, SUM(passed) AS n FROM reviews GROUP BY goods_id HAVING SUM(1 - passed) > 0 ORDER BY goods_id LIMIT 1');
     const reply = await get('/SPU/Get/Pass/Evaluate', { SPUID: String(goods.goods_id), Start: '0', End: '40' });
     expect(reply.data).toHaveLength(goods.n);
   });
@@ -125,46 +125,46 @@ describe('POST /now/pay/Goods', () => {
     one<{ shopper_id: number; state: number; pay_type: number; goods_fen: number }>('SELECT shopper_id, state, pay_type, goods_fen FROM orders WHERE number = ?', number);
 
   it('should create an unpaid order priced from the market records, not from the request', async () => {
-    const { shopper, token } = createTestShopper(market);
-    const goods = plainGoods(0);
+    const { shopper, token } = await createTestShopper(market);
+    const goods = await plainGoods(0);
     const reply = await buy(token, { SPUId: goods.id, sum: 3, GoodsPriceShop: 0.01, GoodsPriceUser: 0.01, GoodsName: 'x' });
     expect(reply.code).toBe(1);
     const number = (reply.data as { OrderNumber: string }).OrderNumber;
-    expect(orderOf(number)).toEqual({ shopper_id: shopper.id, state: 1, pay_type: 1, goods_fen: goods.price * 3 });
+    expect(await orderOf(number)).toEqual({ shopper_id: shopper.id, state: 1, pay_type: 1, goods_fen: goods.price * 3 });
   });
 
   it('should order a chosen variant at the variant price', async () => {
-    const { token } = createTestShopper(market);
-    const variant = one<{ id: number; goods_id: number; price_shop_fen: number }>('SELECT id, goods_id, price_shop_fen FROM goods_variants WHERE daily_stock > 2 ORDER BY id LIMIT 1');
+    const { token } = await createTestShopper(market);
+    const variant = await one<{ id: number; goods_id: number; price_shop_fen: number }>('SELECT id, goods_id, price_shop_fen FROM goods_variants WHERE daily_stock > 2 ORDER BY id LIMIT 1');
     const reply = await buy(token, { SPUId: variant.goods_id, SKUId: variant.id, sum: 2 });
-    expect(orderOf((reply.data as { OrderNumber: string }).OrderNumber).goods_fen).toBe(variant.price_shop_fen * 2);
+    expect((await orderOf((reply.data as { OrderNumber: string }).OrderNumber)).goods_fen).toBe(variant.price_shop_fen * 2);
   });
 
   it('should sell the last piece once when many shoppers buy it at the same moment', async () => {
-    const goods = plainGoods(1);
-    market.db.prepare('UPDATE goods SET daily_stock = (SELECT IFNULL(SUM(sold), 0) FROM daily_sales WHERE goods_id = ?) + 1 WHERE id = ?').run(goods.id, goods.id);
-    const shoppers = Array.from({ length: 12 }, () => createTestShopper(market));
+    const goods = await plainGoods(1);
+    await market.db.run('UPDATE goods SET daily_stock = (SELECT COALESCE(SUM(sold), 0) FROM daily_sales WHERE goods_id = ?) + 1 WHERE id = ?', [goods.id, goods.id]);
+    const shoppers = await Promise.all(Array.from({ length: 12 }, () => createTestShopper(market)));
     const replies = await Promise.all(shoppers.map(({ token }) => buy(token, { SPUId: goods.id })));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 2).map((r) => r.msg)).toEqual(Array(11).fill('该商品今日已售馨!'));
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines WHERE goods_id = ?', goods.id).n).toBe(1);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM order_lines WHERE goods_id = ?', goods.id)).n).toBe(1);
   });
 
   it.each([
-    ['an unknown goods', () => ({ SPUId: 999999 })],
-    ['a variant of another goods', () => ({ SPUId: plainGoods(2).id, SKUId: one<{ id: number }>('SELECT id FROM goods_variants LIMIT 1').id })],
-    ['goods with variants but none chosen', () => ({ SPUId: one<{ goods_id: number }>('SELECT goods_id FROM goods_variants LIMIT 1').goods_id })],
-    ['a quantity of 0', () => ({ SPUId: plainGoods(2).id, sum: 0 })],
-    ['an unknown pay type', () => ({ SPUId: plainGoods(2).id, PayType: 7 })],
-    ['a missing goods id', () => ({})],
+    ['an unknown goods', async () => ({ SPUId: 999999 })],
+    ['a variant of another goods', async () => ({ SPUId: (await plainGoods(2)).id, SKUId: (await one<{ id: number }>('SELECT id FROM goods_variants ORDER BY id LIMIT 1')).id })],
+    ['goods with variants but none chosen', async () => ({ SPUId: (await one<{ goods_id: number }>('SELECT goods_id FROM goods_variants ORDER BY id LIMIT 1')).goods_id })],
+    ['a quantity of 0', async () => ({ SPUId: (await plainGoods(2)).id, sum: 0 })],
+    ['an unknown pay type', async () => ({ SPUId: (await plainGoods(2)).id, PayType: 7 })],
+    ['a missing goods id', async () => ({})],
   ])('should answer code 2 and create nothing for %s', async (_name, body) => {
-    const { shopper, token } = createTestShopper(market);
-    const reply = await buy(token, body());
+    const { shopper, token } = await createTestShopper(market);
+    const reply = await buy(token, await body());
     expect(reply).toMatchObject({ code: 2, msg: expect.any(String) });
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE shopper_id = ?', shopper.id).n).toBe(0);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE shopper_id = ?', shopper.id)).n).toBe(0);
   });
 
   it('should ask for a login first', async () => {
-    expect(await buy(undefined, { SPUId: plainGoods(0).id })).toMatchObject({ code: 2, msg: '请先登录' });
+    expect(await buy(undefined, { SPUId: (await plainGoods(0)).id })).toMatchObject({ code: 2, msg: '请先登录' });
   });
 });

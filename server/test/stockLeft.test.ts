@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { marketDate } from '../src/common/clock';
 import { linesInStock, listCart } from '../src/repos/cart';
 import { addGoodsToCart, SOLD_OUT } from '../src/repos/cartAdd';
-import { findGoodsDetail } from '../src/repos/goodsDetail';
+import { findGoodsDetail, type GoodsDetail } from '../src/repos/goodsDetail';
 import { goodsEntries } from '../src/repos/goodsNow';
 import { readGoodsStock, stockLeft, type StockForm } from '../src/repos/goodsStock';
 import { Refusal } from '../src/common/refusal';
@@ -21,22 +21,29 @@ let leftVariant: number;
 let oversoldVariant: number;
 let plainGoods: number;
 
-const run = (text: string, ...params: unknown[]) => market.db.prepare(text).run(...params);
+const run = (text: string, ...params: unknown[]) => market.db.run(text, params);
 const sell = (goodsId: number, variantId: number, sold: number) =>
-  run('INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET sold = excluded.sold', goodsId, variantId, day, sold);
+  run(
+    'INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, ?, ?, ?) ON CONFLICT (goods_id, variant_id, day) DO UPDATE SET sold = excluded.sold',
+    goodsId,
+    variantId,
+    day,
+    sold,
+  );
 
 beforeAll(async () => {
   market = await buildTestApp();
-  const pick = (text: string) => (market.db.prepare(text).get() as { id: number }).id;
-  variantGoods = pick('SELECT goods_id AS id FROM goods_variants GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1');
-  [leftVariant, oversoldVariant] = (market.db.prepare('SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position, id').all(variantGoods) as { id: number }[]).map((v) => v.id) as [number, number];
-  plainGoods = pick('SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1');
-  run('UPDATE goods_variants SET daily_stock = 5 WHERE id = ?', leftVariant);
-  run('UPDATE goods_variants SET daily_stock = 1 WHERE id = ?', oversoldVariant);
-  run('UPDATE goods SET daily_stock = 4 WHERE id = ?', plainGoods);
-  sell(variantGoods, leftVariant, 2);
-  sell(variantGoods, oversoldVariant, 3);
-  sell(plainGoods, 0, 4);
+  const pick = async (text: string) => (await market.db.value<number>(text))!;
+  variantGoods = await pick('SELECT goods_id AS id FROM goods_variants GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1');
+  const variants = await market.db.all<{ id: number }>('SELECT id FROM goods_variants WHERE goods_id = ? ORDER BY position, id', [variantGoods]);
+  [leftVariant, oversoldVariant] = variants.map((v) => v.id) as [number, number];
+  plainGoods = await pick('SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1');
+  await run('UPDATE goods_variants SET daily_stock = 5 WHERE id = ?', leftVariant);
+  await run('UPDATE goods_variants SET daily_stock = 1 WHERE id = ?', oversoldVariant);
+  await run('UPDATE goods SET daily_stock = 4 WHERE id = ?', plainGoods);
+  await sell(variantGoods, leftVariant, 2);
+  await sell(variantGoods, oversoldVariant, 3);
+  await sell(plainGoods, 0, 4);
 });
 afterAll(() => market.close());
 
@@ -52,16 +59,18 @@ describe('stock left', () => {
     ['plain goods sold out, as a cart line', plainGoods, { variantId: null }, 0],
   ];
 
-  it('is the same figure in code and in every SQL read', () => {
-    const entry = new Map(goodsEntries(market.db, [variantGoods, plainGoods], at).map((e) => [e.id, e.stockLeft]));
-    const page = (goodsId: number) => findGoodsDetail(market.db, goodsId, at)!;
-    const { shopper } = createTestShopper(market);
-    putInCart(market, shopper.id, [
+  it('is the same figure in code and in every SQL read', async () => {
+    const entry = new Map((await goodsEntries(market.db, [variantGoods, plainGoods], at)).map((e) => [e.id, e.stockLeft]));
+    const pages = new Map<number, GoodsDetail>();
+    for (const goodsId of [variantGoods, plainGoods]) pages.set(goodsId, (await findGoodsDetail(market.db, goodsId, at))!);
+    const page = (goodsId: number) => pages.get(goodsId)!;
+    const { shopper } = await createTestShopper(market);
+    await putInCart(market, shopper.id, [
       { goodsId: variantGoods, variantId: leftVariant, quantity: 1 },
       { goodsId: variantGoods, variantId: oversoldVariant, quantity: 1 },
       { goodsId: plainGoods, variantId: null, quantity: 1 },
     ]);
-    const cart = listCart(market.db, shopper.id, at);
+    const cart = await listCart(market.db, shopper.id, at);
     const sqlFigure = (goodsId: number, form: StockForm): number => {
       if (form === 'entry') return entry.get(goodsId)!;
       if (form === 'page') return page(goodsId).stockLeft;
@@ -71,28 +80,28 @@ describe('stock left', () => {
       return line.stockLeft;
     };
     for (const [name, goodsId, form, left] of cases()) {
-      expect([name, stockLeft(readGoodsStock(market.db, goodsId, day), form), sqlFigure(goodsId, form)]).toEqual([name, left, left]);
+      expect([name, stockLeft(await readGoodsStock(market.db, goodsId, day), form), sqlFigure(goodsId, form)]).toEqual([name, left, left]);
     }
     // Only the line with pieces left goes into an order.
-    const inStock = linesInStock(market.db, cart.map((l) => ({ id: l.id, goodsId: l.goodsId, variantId: l.variantId, quantity: l.quantity })), day);
+    const inStock = await linesInStock(market.db, cart.map((l) => ({ id: l.id, goodsId: l.goodsId, variantId: l.variantId, quantity: l.quantity })), day);
     expect(inStock.map((l) => l.variantId)).toEqual([leftVariant]);
   });
 
-  it('bounds what a cart may add', () => {
-    const { shopper } = createTestShopper(market);
-    const addTo = (goodsId: number, variantId: number | null, quantity: number): string => {
+  it('bounds what a cart may add', async () => {
+    const { shopper } = await createTestShopper(market);
+    const addTo = async (goodsId: number, variantId: number | null, quantity: number): Promise<string> => {
       try {
-        addGoodsToCart(market.db, { shopperId: shopper.id, goodsId, variantId, quantity }, at);
+        await addGoodsToCart(market.db, { shopperId: shopper.id, goodsId, variantId, quantity }, at);
         return 'added';
       } catch (error) {
         if (error instanceof Refusal) return error.message;
         throw error;
       }
     };
-    expect(addTo(variantGoods, oversoldVariant, 1)).toBe(SOLD_OUT);
-    expect(addTo(plainGoods, null, 1)).toBe(SOLD_OUT);
-    expect(addTo(variantGoods, leftVariant, 4)).toBe('商品库存不足');
-    expect(addTo(variantGoods, leftVariant, 3)).toBe('added');
+    expect(await addTo(variantGoods, oversoldVariant, 1)).toBe(SOLD_OUT);
+    expect(await addTo(plainGoods, null, 1)).toBe(SOLD_OUT);
+    expect(await addTo(variantGoods, leftVariant, 4)).toBe('商品库存不足');
+    expect(await addTo(variantGoods, leftVariant, 3)).toBe('added');
   });
 
   it('shows the same figures in a reply as built and as kept', async () => {

@@ -1,6 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
-import { sqliteDialect } from '../db/dialect';
+import type { Queries } from '../db/access';
 import { RUNNING_ACTIVITY_OF_GOODS } from './activities';
 import { goodsEntries, type At, type GoodsEntry } from './goodsNow';
 
@@ -19,10 +17,10 @@ const pageParams = (page: Page) => ({ limit: page.size, offset: (page.number - 1
 
 // Every page picks its goods ids (and counts its matches) first and builds the entries of
 // those ids only, so a page costs its ten entries, not every goods that matches.
-function entryPage(db: Db, query: { count: string; ids: string }, params: object, page: Page, at: At): EntryPage {
-  const total = sql<[object], { n: number }>(db, query.count).get(params)!.n;
-  const ids = sql<[object], number>(db, query.ids).pluck().all({ ...params, ...pageParams(page) });
-  return { entries: goodsEntries(db, ids, at), total };
+async function entryPage(db: Queries, query: { count: string; ids: string }, params: Record<string, unknown>, page: Page, at: At): Promise<EntryPage> {
+  const total = (await db.value<number>(query.count, params))!;
+  const ids = (await db.all<{ id: number }>(query.ids, { ...params, ...pageParams(page) })).map((row) => row.id);
+  return { entries: await goodsEntries(db, ids, at), total };
 }
 
 /** Name of the group that always holds the goods of the activities running now. */
@@ -32,9 +30,15 @@ export const ACTIVITY_GROUP = '活动商品';
  * A page of a goods group in the group's order; undefined for a group the market does not have.
  * `redeemable` keeps only the goods that can be exchanged for points.
  */
-export function groupPage(db: Db, group: string, page: Page, at: At, options: { redeemable?: boolean } = {}): EntryPage | undefined {
+export async function groupPage(
+  db: Queries,
+  group: string,
+  page: Page,
+  at: At,
+  options: { redeemable?: boolean } = {},
+): Promise<EntryPage | undefined> {
   if (group === ACTIVITY_GROUP && !options.redeemable) return activityGoodsPage(db, page, at);
-  const found = sql<[string], { id: number }>(db, 'SELECT id FROM goods_groups WHERE name = ?').get(group);
+  const found = await db.get<{ id: number }>('SELECT id FROM goods_groups WHERE name = ?', [group]);
   if (!found) return undefined;
   const members = `FROM goods_group_members m JOIN goods g ON g.id = m.goods_id
     WHERE m.group_id = @groupId AND g.on_sale = 1 AND (@redeemable = 0 OR g.points_price IS NOT NULL)`;
@@ -47,7 +51,7 @@ export function groupPage(db: Db, group: string, page: Page, at: At, options: { 
 const RUNNING_MEMBERS = `FROM activities a JOIN activity_goods ag ON ag.activity_id = a.id JOIN goods g ON g.id = ag.goods_id
   WHERE a.end_at > @now AND a.start_at <= @now AND g.on_sale = 1 AND ag.id = ${RUNNING_ACTIVITY_OF_GOODS}`;
 
-function activityGoodsPage(db: Db, page: Page, at: At): EntryPage {
+function activityGoodsPage(db: Queries, page: Page, at: At): Promise<EntryPage> {
   const query = { count: `SELECT COUNT(*) AS n ${RUNNING_MEMBERS}`, ids: `SELECT g.id ${RUNNING_MEMBERS} ORDER BY a.end_at, ag.position LIMIT @limit OFFSET @offset` };
   return entryPage(db, query, { now: at.now }, page, at);
 }
@@ -56,19 +60,19 @@ function activityGoodsPage(db: Db, page: Page, at: At): EntryPage {
  * A page of the goods of a category by name: a sub-category's own goods, or for a top-level
  * category the goods of all its sub-categories. Undefined when no category has that name.
  */
-export function categoryPage(db: Db, name: string, page: Page, at: At): EntryPage | undefined {
-  const ids = sql<[string, string], { id: number }>(
-    db,
+export async function categoryPage(db: Queries, name: string, page: Page, at: At): Promise<EntryPage | undefined> {
+  const found = await db.all<{ id: number }>(
     `SELECT c.id FROM categories c WHERE c.name = ? AND c.parent_id IS NOT NULL
      UNION SELECT s.id FROM categories t JOIN categories s ON s.parent_id = t.id WHERE t.name = ? AND t.parent_id IS NULL`,
+    [name, name],
   );
-  const categories = ids.all(name, name).map((r) => r.id);
+  const categories = found.map((r) => r.id);
   if (categories.length === 0) return undefined;
   // One sub-category reads its page off goods_category_sale in order; a top-level one merges its sub-categories.
   const inCategories =
     categories.length === 1
       ? 'FROM goods g WHERE g.category_id = @category AND g.on_sale = 1'
-      : `FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (${sqliteDialect.ids('@categories')})`;
+      : `FROM goods g WHERE g.on_sale = 1 AND g.category_id IN (${db.dialect.ids('@categories')})`;
   const query = { count: `SELECT COUNT(*) AS n ${inCategories}`, ids: `SELECT g.id ${inCategories} ORDER BY g.position LIMIT @limit OFFSET @offset` };
   const params = categories.length === 1 ? { category: categories[0] } : { categories: JSON.stringify(categories) };
   return entryPage(db, query, params, page, at);
@@ -94,13 +98,14 @@ interface NamesOnSale {
 
 // Kept per goods version (which sales do not move), so a search reads no table: it scans the
 // names and builds the entries of its page only.
-const namesOnSale = new WeakMap<Db, NamesOnSale>();
+const namesOnSale = new WeakMap<Queries, NamesOnSale>();
 
-function goodsNames(db: Db): NamesOnSale {
-  const version = sql<[], number>(db, 'SELECT goods_version FROM catalogue_version WHERE id = 1').pluck().get()!;
+async function goodsNames(db: Queries): Promise<NamesOnSale> {
+  // Read before the names: names kept under a version are never older than it.
+  const version = (await db.value<number>('SELECT goods_version FROM catalogue_version WHERE id = 1'))!;
   const kept = namesOnSale.get(db);
   if (kept?.version === version) return kept;
-  const rows = sql<[], { id: number; name: string }>(db, 'SELECT id, name FROM goods WHERE on_sale = 1 ORDER BY position, id').all();
+  const rows = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods WHERE on_sale = 1 ORDER BY position, id');
   const folded = rows.map((row) => foldAscii(row.name));
   const starts: number[] = [];
   let at = 0;
@@ -128,12 +133,12 @@ function matchingNames(names: NamesOnSale, wanted: string): number[] {
 }
 
 /** A page of the goods whose names contain `text` (the empty text matches every goods), ASCII letters in either case. */
-export function searchPage(db: Db, text: string, page: Page, at: At): EntryPage {
-  const names = goodsNames(db);
+export async function searchPage(db: Queries, text: string, page: Page, at: At): Promise<EntryPage> {
+  const names = await goodsNames(db);
   const matches = matchingNames(names, foldAscii(text));
   const from = (page.number - 1) * page.size;
   const ids = matches.slice(from, from + page.size).map((i) => names.ids[i]!);
-  return { entries: goodsEntries(db, ids, at), total: matches.length };
+  return { entries: await goodsEntries(db, ids, at), total: matches.length };
 }
 
 export interface CategoryNode {
@@ -144,11 +149,10 @@ export interface CategoryNode {
 }
 
 /** The category tree: top-level categories in their order, each with its sub-categories. */
-export function categoryTree(db: Db): CategoryNode[] {
-  const rows = sql<[], { id: number; parent_id: number | null; name: string; icon: string }>(
-    db,
+export async function categoryTree(db: Queries): Promise<CategoryNode[]> {
+  const rows = await db.all<{ id: number; parent_id: number | null; name: string; icon: string }>(
     'SELECT id, parent_id, name, icon FROM categories ORDER BY parent_id IS NOT NULL, position, id',
-  ).all();
+  );
   const tops = new Map<number, CategoryNode>();
   for (const row of rows) {
     const node: CategoryNode = { id: row.id, name: row.name, icon: row.icon, children: [] };

@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import type { ActivityTerms } from './activities';
 import { goodsEntries, type At } from './goodsNow';
 import { goodsStockLeft, LINE_STOCK_LEFT_SQL, lineSalesJoin } from './goodsStock';
@@ -67,27 +66,27 @@ function parseParams(json: string): Record<string, string> {
 }
 
 /** One goods on sale with everything its page shows, priced and stocked for `day` at `now`; undefined when unknown. */
-export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | undefined {
-  const row = sql<[number], GoodsRow>(
-    db,
+export async function findGoodsDetail(db: Queries, goodsId: number, at: At): Promise<GoodsDetail | undefined> {
+  const row = await db.get<GoodsRow>(
     `SELECT COALESCE(top.name, c.name) AS category, g.start_sum, g.params_json
      FROM goods g
      JOIN categories c ON c.id = g.category_id
      LEFT JOIN categories top ON top.id = c.parent_id
      WHERE g.id = ? AND g.on_sale = 1`,
-  ).get(goodsId);
-  const [entry] = row ? goodsEntries(db, [goodsId], at) : [];
+    [goodsId],
+  );
+  const [entry] = row ? await goodsEntries(db, [goodsId], at) : [];
   if (!row || !entry) return undefined;
 
-  const variantRows = sql<[object], VariantRow>(
-    db,
+  const variantRows = await db.all<VariantRow>(
     `SELECT v.id, v.specs, v.picture, v.stock_unit, v.price_shop_fen, v.price_user_fen,
        ${LINE_STOCK_LEFT_SQL} AS stock_left
      FROM goods_variants v
      JOIN goods g ON g.id = v.goods_id
      ${lineSalesJoin('v.goods_id', 'v.id')}
      WHERE v.goods_id = @goodsId ORDER BY v.position, v.id`,
-  ).all({ goodsId, day: at.day });
+    { goodsId, day: at.day },
+  );
   const variants = variantRows.length
     ? variantRows.map((v) => ({
         id: v.id,
@@ -99,6 +98,7 @@ export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | 
         stockLeft: v.stock_left,
       }))
     : null;
+  const smallPictures = await db.all<{ path: string }>("SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = 'small' ORDER BY position", [goodsId]);
 
   return {
     id: entry.id,
@@ -107,7 +107,7 @@ export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | 
     label: entry.label,
     category: row.category,
     largePictures: entry.pictures,
-    smallPictures: sql<[number], string>(db, "SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = 'small' ORDER BY position").pluck().all(goodsId),
+    smallPictures: smallPictures.map((picture) => picture.path),
     priceShopFen: entry.priceShopFen,
     priceUserFen: entry.priceUserFen,
     stockUnit: entry.stockUnit,
@@ -125,13 +125,12 @@ export function findGoodsDetail(db: Db, goodsId: number, at: At): GoodsDetail | 
  * Guarantee clauses of a category, by its name: a subcategory has those of its top-level
  * category. Empty when the name is unknown or the category has none.
  */
-export function clausesOfCategory(db: Db, name: string): [title: string, body: string][] {
-  return sql<[string], { title: string; body: string }>(
-    db,
+export async function clausesOfCategory(db: Queries, name: string): Promise<[title: string, body: string][]> {
+  const clauses = await db.all<{ title: string; body: string }>(
     `SELECT cl.title, cl.body FROM category_clauses cl
      WHERE cl.category_id = (SELECT COALESCE(c.parent_id, c.id) FROM categories c WHERE c.name = ? ORDER BY c.parent_id IS NOT NULL, c.id LIMIT 1)
      ORDER BY cl.position`,
-  )
-    .all(name)
-    .map((c) => [c.title, c.body]);
+    [name],
+  );
+  return clauses.map((c) => [c.title, c.body]);
 }

@@ -2,9 +2,8 @@
 // kept per goods in goods_now and read by key. A row holds for its market day, from when it was
 // built until the next start or end of one of its goods' activities; the triggers of goods_now drop it when anything
 // it is made of changes, and the next read builds it again from the market's own tables.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
-import { sqliteDialect } from '../db/dialect';
+import type { Queries } from '../db/access';
+import { postgresDialect, sqliteDialect, type Dialect } from '../db/dialect';
 import { addDays, marketInstant } from '../common/clock';
 import { unlessStorageFails } from '../db/storageFaults';
 import { ENTRY_STOCK_LEFT_SQL } from './goodsStock';
@@ -70,18 +69,20 @@ const toEntry = (row: NowRow): GoodsEntry => ({
   pointsPrice: row.points_price,
 });
 
-const FRESH_ROWS = `SELECT n.* FROM goods_now n WHERE n.goods_id IN (${sqliteDialect.ids('@ids')})
+// The texts in each database's spelling, made once: prepared statements are kept by their text.
+function statementsIn(dialect: Dialect) {
+  const fresh = `SELECT n.* FROM goods_now n WHERE n.goods_id IN (${dialect.ids('@ids')})
   AND n.day = @day AND n.valid_from <= @now AND @now < n.valid_until`;
 
-// Builds the rows of goods from the market's tables; every value goes in as a parameter.
-const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
+  // Builds the rows of goods from the market's tables; every value goes in as a parameter.
+  const built = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
     COALESCE((SELECT MIN(edge) FROM
                 (SELECT CASE WHEN a3.start_at > @now THEN a3.start_at ELSE a3.end_at END AS edge
                  FROM activity_goods x JOIN activities a3 ON a3.id = x.activity_id
                  WHERE x.goods_id = g.id AND a3.end_at > @now) AS edges
               WHERE edge < @dayEnd), @dayEnd) AS valid_until,
     g.name, g.label, g.content, g.specs, g.points_price, g.stock_unit, g.price_shop_fen, g.price_user_fen,
-    ${sqliteDialect.jsonList('path', `FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large'`, 'p.position')} AS pictures_json,
+    ${dialect.jsonList('path', `FROM goods_pictures p WHERE p.goods_id = g.id AND p.kind = 'large'`, 'p.position')} AS pictures_json,
     ${ENTRY_STOCK_LEFT_SQL} AS stock_left,
     ag.price_fen AS activity_price_fen, ag.package_number AS act_package_number, ag.down_text AS act_down, ag.purchase_text AS act_purchase,
     a.left_table AS act_left_table, a.right_label AS act_right_label, a.top_left_img AS act_top_left_img, a.bottom_img AS act_bottom_img,
@@ -89,33 +90,39 @@ const BUILT_ROWS = `SELECT g.id AS goods_id, @day AS day, @now AS valid_from,
   FROM goods g
   LEFT JOIN activity_goods ag ON ag.id = ${RUNNING_ACTIVITY_OF_GOODS}
   LEFT JOIN activities a ON a.id = ag.activity_id
-  WHERE g.id IN (${sqliteDialect.ids('@ids')})`;
+  WHERE g.id IN (${dialect.ids('@ids')})`;
+
+  const build = `INSERT INTO goods_now (goods_id, ${NOW_COLUMNS.join(', ')})
+  ${built}
+  ON CONFLICT (goods_id) DO UPDATE SET ${NOW_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')}
+  RETURNING *`;
+
+  return { fresh, built, build };
+}
 
 const NOW_COLUMNS = ['day', 'valid_from', 'valid_until', 'name', 'label', 'content', 'specs', 'points_price', 'stock_unit',
   'price_shop_fen', 'price_user_fen', 'pictures_json', 'stock_left', 'activity_price_fen', 'act_package_number', 'act_down',
   'act_purchase', 'act_left_table', 'act_right_label', 'act_top_left_img', 'act_bottom_img', 'act_start_at', 'act_end_at'];
 
-const BUILD_ROWS = `INSERT INTO goods_now (goods_id, ${NOW_COLUMNS.join(', ')})
-  ${BUILT_ROWS}
-  ON CONFLICT (goods_id) DO UPDATE SET ${NOW_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')}
-  RETURNING *`;
+const STATEMENTS = { sqlite: statementsIn(sqliteDialect), postgres: statementsIn(postgresDialect) };
 
 /**
  * The entries of goods by id, in the order of `ids` (unknown ids are left out): the kept rows
  * that hold at `at`, and the others built now and kept.
  */
-export function goodsEntries(db: Db, ids: readonly number[], at: At): GoodsEntry[] {
+export async function goodsEntries(db: Queries, ids: readonly number[], at: At): Promise<GoodsEntry[]> {
   if (ids.length === 0) return [];
+  const statements = STATEMENTS[db.dialect.name];
   const rows = new Map<number, NowRow>();
-  for (const row of sql<[object], NowRow>(db, FRESH_ROWS).all({ ids: JSON.stringify(ids), ...at })) rows.set(row.goods_id, row);
+  for (const row of await db.all<NowRow>(statements.fresh, { ids: JSON.stringify(ids), ...at })) rows.set(row.goods_id, row);
   const missing = ids.filter((id) => !rows.has(id));
   if (missing.length > 0) {
     const params = { ids: JSON.stringify(missing), ...at, dayEnd: marketInstant(addDays(at.day, 1)) };
     // Kept where the storage takes them: a full disk leaves them unkept, never the read unanswered.
-    const built = unlessStorageFails(
+    const built = await unlessStorageFails(
       db,
-      () => sql<[object], NowRow>(db, BUILD_ROWS).all(params),
-      () => sql<[object], NowRow>(db, BUILT_ROWS).all(params),
+      () => keepRows(db, missing, statements.build, params),
+      () => db.all<NowRow>(statements.built, params),
     );
     for (const row of built) rows.set(row.goods_id, row);
   }
@@ -125,7 +132,19 @@ export function goodsEntries(db: Db, ids: readonly number[], at: At): GoodsEntry
   });
 }
 
+// A sale (or an edit) drops the goods' kept row when it writes, before it commits. Under READ
+// COMMITTED a row built meanwhile from what was committed before would outlive that drop and show
+// the old stock until the next change; with the goods locked first, a writer holding them is waited
+// for and one coming later drops the row this builds. (SQLite builds in one statement under its
+// write lock.)
+function keepRows(db: Queries, goodsIds: readonly number[], build: string, params: Record<string, unknown>): Promise<NowRow[]> {
+  return db.transaction(async (tx) => {
+    for (const goodsId of [...goodsIds].sort((a, b) => a - b)) await tx.lock('goods', goodsId);
+    return tx.all<NowRow>(build, params);
+  });
+}
+
 /** The entries of goods by id, by id. */
-export function goodsEntriesById(db: Db, ids: readonly number[], at: At): Map<number, GoodsEntry> {
-  return new Map(goodsEntries(db, [...new Set(ids)], at).map((entry) => [entry.id, entry]));
+export async function goodsEntriesById(db: Queries, ids: readonly number[], at: At): Promise<Map<number, GoodsEntry>> {
+  return new Map((await goodsEntries(db, [...new Set(ids)], at)).map((entry) => [entry.id, entry]));
 }

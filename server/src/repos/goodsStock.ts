@@ -2,8 +2,7 @@
 // its daily stock less the pieces sold on the market day; a goods' stock is made of its lines'.
 // Reads that list many goods compute it in SQL, reads of one goods in code: both forms stand
 // here, side by side, and the stock tests hold them to the same figures.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 
 /** How a reply shows a goods' stock left. */
 export type StockForm =
@@ -55,16 +54,13 @@ export interface GoodsStock {
   dayStock: Map<number, number>;
 }
 
-export function readGoodsStock(db: Db, goodsId: number, day: string): GoodsStock {
-  const dailyStock = sql<[number], number>(db, 'SELECT daily_stock FROM goods WHERE id = ?').pluck().get(goodsId) ?? 0;
-  const variants = sql<[number], { id: number; dailyStock: number }>(
-    db,
-    'SELECT id, daily_stock AS dailyStock FROM goods_variants WHERE goods_id = ?',
-  ).all(goodsId);
-  const sales = sql<[number, string], { variant_id: number; sold: number; stock: number | null }>(
-    db,
+export async function readGoodsStock(db: Queries, goodsId: number, day: string): Promise<GoodsStock> {
+  const dailyStock = (await db.value<number>('SELECT daily_stock FROM goods WHERE id = ?', [goodsId])) ?? 0;
+  const variants = await db.all<{ id: number; dailyStock: number }>('SELECT id, daily_stock AS dailyStock FROM goods_variants WHERE goods_id = ?', [goodsId]);
+  const sales = await db.all<{ variant_id: number; sold: number; stock: number | null }>(
     'SELECT variant_id, sold, stock FROM daily_sales WHERE goods_id = ? AND day = ?',
-  ).all(goodsId, day);
+    [goodsId, day],
+  );
   return {
     dailyStock,
     variants,

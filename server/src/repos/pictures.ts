@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 
 export interface AppPicture {
   id: number;
@@ -8,11 +7,7 @@ export interface AppPicture {
 }
 
 /** The app's pictures of one kind, in their order. */
-export function picturesOfType(db: Db, type: number): AppPicture[] {
-  return sql<[number], { id: number; type: number; file_name: string }>(
-    db,
-    'SELECT id, type, file_name FROM app_pictures WHERE type = ? ORDER BY position, id',
-  )
-    .all(type)
-    .map((row) => ({ id: row.id, type: row.type, fileName: row.file_name }));
+export async function picturesOfType(db: Queries, type: number): Promise<AppPicture[]> {
+  const rows = await db.all<{ id: number; type: number; file_name: string }>('SELECT id, type, file_name FROM app_pictures WHERE type = ? ORDER BY position, id', [type]);
+  return rows.map((row) => ({ id: row.id, type: row.type, fileName: row.file_name }));
 }

@@ -1,7 +1,6 @@
 import { addDays } from '../common/clock';
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
-import { sqliteDialect } from '../db/dialect';
+import type { Queries } from '../db/access';
+import { postgresDialect, sqliteDialect, type Dialect } from '../db/dialect';
 import { containsPattern } from './catalogue';
 import { findGoodsDetail } from './goodsDetail';
 
@@ -65,10 +64,13 @@ interface CardRow {
   pictures_json: string;
 }
 
-// Fixed text; `r` is the recipes table and `t` its type in the enclosing query.
-const CARD_COLUMNS = `r.id, r.name, COALESCE(t.name, '') AS type, r.difficulty, r.use_time,
-    ${sqliteDialect.jsonList('path', `FROM recipe_pictures p WHERE p.recipe_id = r.id AND p.kind = 'big'`, 'p.position')} AS pictures_json`;
-const CARD_SELECT = `SELECT ${CARD_COLUMNS} FROM recipes r LEFT JOIN recipe_types t ON t.id = r.type_id`;
+// Fixed texts, in each database's spelling; `r` is the recipes table and `t` its type in the enclosing query.
+function cardTexts(dialect: Dialect) {
+  const columns = `r.id, r.name, COALESCE(t.name, '') AS type, r.difficulty, r.use_time,
+    ${dialect.jsonList('path', `FROM recipe_pictures p WHERE p.recipe_id = r.id AND p.kind = 'big'`, 'p.position')} AS pictures_json`;
+  return { columns, select: `SELECT ${columns} FROM recipes r LEFT JOIN recipe_types t ON t.id = r.type_id` };
+}
+const CARD_TEXTS = { sqlite: cardTexts(sqliteDialect), postgres: cardTexts(postgresDialect) };
 
 const toCard = (row: CardRow): RecipeCard => ({
   id: row.id,
@@ -83,35 +85,35 @@ const toCard = (row: CardRow): RecipeCard => ({
  * The dishes in the market's order; with a search text, those whose name, an ingredient or
  * an ingredient goods contains it (LIKE signs in the text match themselves).
  */
-export function listRecipes(db: Db, search = ''): RecipeCard[] {
-  const like = `LIKE @pattern ESCAPE '\\'`;
-  return sql<[object], CardRow>(
-    db,
-    `${CARD_SELECT}
-     WHERE r.name ${like}
-       OR EXISTS (SELECT 1 FROM recipe_materials m WHERE m.recipe_id = r.id AND m.name ${like})
-       OR EXISTS (SELECT 1 FROM recipe_goods rg JOIN goods g ON g.id = rg.goods_id WHERE rg.recipe_id = r.id AND g.on_sale = 1 AND g.name ${like})
+export async function listRecipes(db: Queries, search = ''): Promise<RecipeCard[]> {
+  // Letters in either case, as SQLite's LIKE compares them; PostgreSQL's would not.
+  const contains = (column: string) => `LOWER(${column}) LIKE LOWER(@pattern) ESCAPE '\\'`;
+  const rows = await db.all<CardRow>(
+    `${CARD_TEXTS[db.dialect.name].select}
+     WHERE ${contains('r.name')}
+       OR EXISTS (SELECT 1 FROM recipe_materials m WHERE m.recipe_id = r.id AND ${contains('m.name')})
+       OR EXISTS (SELECT 1 FROM recipe_goods rg JOIN goods g ON g.id = rg.goods_id WHERE rg.recipe_id = r.id AND g.on_sale = 1 AND ${contains('g.name')})
      ORDER BY r.position, r.id`,
-  )
-    .all({ pattern: containsPattern(search) })
-    .map(toCard);
+    { pattern: containsPattern(search) },
+  );
+  return rows.map(toCard);
 }
 
 /** Ingredients and amounts of some recipes, by recipe id, each kind in the recipe's order. */
-function materialsOf(db: Db, recipeIds: readonly number[]): Map<number, Materials> {
-  const rows = sql<[string], { recipe_id: number; kind: MaterialKind; name: string; amount: string }>(
-    db,
+async function materialsOf(db: Queries, recipeIds: readonly number[]): Promise<Map<number, Materials>> {
+  const rows = await db.all<{ recipe_id: number; kind: MaterialKind; name: string; amount: string }>(
     `SELECT recipe_id, kind, name, amount FROM recipe_materials
-     WHERE recipe_id IN (${sqliteDialect.ids('?')}) ORDER BY recipe_id, kind, position`,
-  ).all(JSON.stringify(recipeIds));
+     WHERE recipe_id IN (${db.dialect.ids('?')}) ORDER BY recipe_id, kind, position`,
+    [JSON.stringify(recipeIds)],
+  );
   const byRecipe = new Map<number, Materials>(recipeIds.map((id) => [id, { main: [], aux: [] }]));
   for (const row of rows) byRecipe.get(row.recipe_id)?.[row.kind].push({ name: row.name, amount: row.amount });
   return byRecipe;
 }
 
 /** The goods and variant, with today's price and stock; undefined when the market no longer sells it. */
-function ingredientGoods(db: Db, goodsId: number, variantId: number | null, at: { now: number; day: string }): IngredientGoods | undefined {
-  const goods = findGoodsDetail(db, goodsId, at);
+async function ingredientGoods(db: Queries, goodsId: number, variantId: number | null, at: { now: number; day: string }): Promise<IngredientGoods | undefined> {
+  const goods = await findGoodsDetail(db, goodsId, at);
   if (!goods) return undefined;
   const variant = variantId === null ? undefined : goods.variants?.find((v) => v.id === variantId);
   if (variantId !== null && !variant) return undefined;
@@ -130,23 +132,21 @@ function ingredientGoods(db: Db, goodsId: number, variantId: number | null, at: 
 }
 
 /** One dish with its ingredients and the goods the market sells for them; undefined when unknown. */
-export function findRecipe(db: Db, id: number, at: { now: number; day: string }): RecipeDetail | undefined {
-  const row = sql<[number], CardRow>(db, `${CARD_SELECT} WHERE r.id = ?`).get(id);
+export async function findRecipe(db: Queries, id: number, at: { now: number; day: string }): Promise<RecipeDetail | undefined> {
+  const row = await db.get<CardRow>(`${CARD_TEXTS[db.dialect.name].select} WHERE r.id = ?`, [id]);
   if (!row) return undefined;
-  const steps = sql<[number], { path: string }>(
-    db,
-    `SELECT path FROM recipe_pictures WHERE recipe_id = ? AND kind = 'step' ORDER BY position`,
-  ).all(id);
-  const goodsRows = sql<[number], { kind: MaterialKind; goods_id: number; variant_id: number | null }>(
-    db,
+  const steps = await db.all<{ path: string }>(`SELECT path FROM recipe_pictures WHERE recipe_id = ? AND kind = 'step' ORDER BY position`, [id]);
+  const goodsRows = await db.all<{ kind: MaterialKind; goods_id: number; variant_id: number | null }>(
     'SELECT kind, goods_id, variant_id FROM recipe_goods WHERE recipe_id = ? ORDER BY kind, position',
-  ).all(id);
+    [id],
+  );
   const goods: RecipeDetail['goods'] = { main: [], aux: [] };
   for (const line of goodsRows) {
-    const found = ingredientGoods(db, line.goods_id, line.variant_id, at);
+    const found = await ingredientGoods(db, line.goods_id, line.variant_id, at);
     if (found) goods[line.kind].push(found);
   }
-  return { ...toCard(row), materials: materialsOf(db, [id]).get(id)!, goods, steps: steps.map((s) => s.path) };
+  const materials = (await materialsOf(db, [id])).get(id)!;
+  return { ...toCard(row), materials, goods, steps: steps.map((s) => s.path) };
 }
 
 /** ISO weekday of a market date: Monday 1 .. Sunday 7. */
@@ -156,14 +156,13 @@ export function weekdayOf(day: string): number {
 }
 
 /** The weekly menu dated in the week (Monday to Sunday) of the market date `day`, by weekday and position. */
-export function weekMenu(db: Db, day: string): MenuEntry[] {
+export async function weekMenu(db: Queries, day: string): Promise<MenuEntry[]> {
   const monday = addDays(day, 1 - weekdayOf(day));
-  const rows = sql<[], CardRow & { weekday: number }>(
-    db,
-    `SELECT w.weekday, ${CARD_COLUMNS}
+  const rows = await db.all<CardRow & { weekday: number }>(
+    `SELECT w.weekday, ${CARD_TEXTS[db.dialect.name].columns}
      FROM weekly_menu w JOIN recipes r ON r.id = w.recipe_id LEFT JOIN recipe_types t ON t.id = r.type_id
      ORDER BY w.weekday, w.position, w.id`,
-  ).all();
-  const materials = materialsOf(db, [...new Set(rows.map((r) => r.id))]);
+  );
+  const materials = await materialsOf(db, [...new Set(rows.map((r) => r.id))]);
   return rows.map((row) => ({ recipe: toCard(row), materials: materials.get(row.id)!, date: addDays(monday, row.weekday - 1) }));
 }

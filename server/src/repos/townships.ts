@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 
 export interface Township {
   name: string;
@@ -9,8 +8,8 @@ export interface Township {
   lat: number;
 }
 
-export function allTownships(db: Db): Township[] {
-  return sql<[], Township>(db, 'SELECT name, district, lng, lat FROM townships ORDER BY id').all();
+export function allTownships(db: Queries): Promise<Township[]> {
+  return db.all<Township>('SELECT name, district, lng, lat FROM townships ORDER BY id');
 }
 
 const EARTH_RADIUS_M = 6_371_000;

@@ -55,8 +55,8 @@ const goodsGroup = catalogueRoute({
   path: '/select/up/GoodsSeeTypeAddress',
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
   reply: z.array(goodsEntryReply),
-  handler: ({ db, input, now, tier }) => {
-    const found = groupPage(db, input.SeeTypeAddress, page(input), at(now));
+  handler: async ({ db, input, now, tier }) => {
+    const found = await groupPage(db, input.SeeTypeAddress, page(input), at(now));
     return found ? pageReply(found, tier) : fail('没有该商品分组');
   },
 });
@@ -66,8 +66,8 @@ const pointsGroup = catalogueRoute({
   path: '/select/up/GoodsSeeTypeAddress/integral',
   input: z.object({ ...paging, SeeTypeAddress: z.string().max(MAX_TEXT) }),
   reply: z.array(goodsEntryReply.extend({ integral: z.number().int().nullable(), GoodsSpecs: z.string() })),
-  handler: ({ db, input, now, tier }) => {
-    const found = groupPage(db, input.SeeTypeAddress, page(input), at(now), { redeemable: true });
+  handler: async ({ db, input, now, tier }) => {
+    const found = await groupPage(db, input.SeeTypeAddress, page(input), at(now), { redeemable: true });
     if (!found) return fail('没有该商品分组');
     const entries = found.entries.map((entry) => ({ ...presentEntry(entry, tier), integral: entry.pointsPrice, GoodsSpecs: entry.specs }));
     return ok(entries, { num: found.total, sum: found.total });
@@ -85,9 +85,9 @@ const categoryTreeRoute = catalogueRoute({
       children: z.array(z.object({ Id: z.number().int(), BorderName: z.string(), BorderImg: z.string().nullable() })),
     }),
   ),
-  handler: ({ db }) =>
+  handler: async ({ db }) =>
     ok(
-      categoryTree(db).map((top) => ({
+      (await categoryTree(db)).map((top) => ({
         Id: top.id,
         BorderName: top.name,
         BorderImg: top.icon,
@@ -101,8 +101,8 @@ const categoryGoods = catalogueRoute({
   path: '/select/up/GoodsSeeType',
   input: z.object({ ...paging, Category: z.string().max(MAX_TEXT) }),
   reply: z.array(goodsEntryReply),
-  handler: ({ db, input, now, tier }) => {
-    const found = categoryPage(db, input.Category, page(input), at(now));
+  handler: async ({ db, input, now, tier }) => {
+    const found = await categoryPage(db, input.Category, page(input), at(now));
     if (!found || found.total === 0) return fail('该分类暂无商品');
     return pageReply(found, tier);
   },
@@ -113,7 +113,7 @@ const search = catalogueRoute({
   input: z.object({ ...paging, SelectGoodsName: z.string().max(MAX_TEXT).default('') }),
   reply: z.array(goodsEntryReply),
   // No match is an empty result, not a failure: the search page shows failures as such.
-  handler: ({ db, input, now, tier }) => pageReply(searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), tier),
+  handler: async ({ db, input, now, tier }) => pageReply(await searchPage(db, input.SelectGoodsName.trim(), page(input), at(now)), tier),
 });
 
 export const catalogueRoutes = [goodsGroup, pointsGroup, categoryTreeRoute, categoryGoods, search];

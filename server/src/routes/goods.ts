@@ -46,8 +46,8 @@ const goodsDetail = catalogueRoute({
       .nullable(),
     integral: z.number().int().nullable(),
   }),
-  handler: ({ db, input, now, tier }) => {
-    const goods = findGoodsDetail(db, input.id, { now, day: marketDate(now) });
+  handler: async ({ db, input, now, tier }) => {
+    const goods = await findGoodsDetail(db, input.id, { now, day: marketDate(now) });
     if (!goods) return fail(GOODS_MISSING);
     return ok({
       Id: goods.id,
@@ -83,8 +83,8 @@ const categoryClauses = catalogueRoute({
   input: z.object({ name: z.string().trim().min(1).max(50) }),
   /** Clause title to its text. */
   reply: z.object({ clause: z.record(z.string(), z.string()) }),
-  handler: ({ db, input }) => {
-    const clauses = clausesOfCategory(db, input.name);
+  handler: async ({ db, input }) => {
+    const clauses = await clausesOfCategory(db, input.name);
     if (clauses.length === 0) return fail('暂无保障条款');
     return ok({ clause: Object.fromEntries(clauses) });
   },
@@ -100,8 +100,8 @@ const goodsReviews = route({
   auth: false,
   input: reviewWindow,
   reply: z.array(z.object({ Hear: z.string(), WxName: z.string(), msg: z.string(), Star: z.number().int(), time: z.string() })),
-  handler: ({ db, input, settings }) => {
-    const reviews = publishedReviews(db, input.SPUID, input.Start, input.End);
+  handler: async ({ db, input, settings }) => {
+    const reviews = await publishedReviews(db, input.SPUID, input.Start, input.End);
     if (reviews.length === 0) return fail('暂无评价');
     return ok(
       reviews.map((r) => ({
@@ -130,8 +130,8 @@ const buyNow = route({
     sum: queryInt(),
     PayType: queryInt().pipe(z.union([z.literal(PAY_TYPE.money), z.literal(PAY_TYPE.points)])),
   }),
-  handler: ({ db, input, shopper, settings, now }) => {
-    const order = createOrder(
+  handler: async ({ db, input, shopper, settings, now }) => {
+    const order = await createOrder(
       db,
       {
         shopperId: shopper.id,

@@ -76,8 +76,8 @@ const recipeList = route({
   auth: false,
   input: z.object({ SelectFoodName: z.string().trim().max(MAX_SEARCH).optional() }),
   reply: z.array(recipeCardReply),
-  handler: ({ db, input }) => {
-    const recipes = listRecipes(db, input.SelectFoodName);
+  handler: async ({ db, input }) => {
+    const recipes = await listRecipes(db, input.SelectFoodName);
     return recipes.length > 0 ? ok(recipes.map(presentCard)) : fail('没有找到相关菜谱');
   },
 });
@@ -94,8 +94,8 @@ const recipeDetail = route({
     FuLiaoListGoodsData: z.array(ingredientGoodsReply),
     StepPictureJson: z.array(z.string()),
   }),
-  handler: ({ db, input, now, shopper }) => {
-    const recipe = findRecipe(db, input.id, at(now));
+  handler: async ({ db, input, now, shopper }) => {
+    const recipe = await findRecipe(db, input.id, at(now));
     if (!recipe) return fail('菜谱不存在');
     const present = presentGoods(priceTier(shopper));
     return ok({
@@ -117,8 +117,8 @@ const weeklyMenu = route({
   reply: z.array(
     recipeCardReply.omit({ Id: true, Type: true }).extend({ FoodMenuId: z.number().int(), time: z.string(), MainMaterialList: amountsReply, FuLiaoList: amountsReply }),
   ),
-  handler: ({ db, now }) => {
-    const entries = weekMenu(db, marketDate(now));
+  handler: async ({ db, now }) => {
+    const entries = await weekMenu(db, marketDate(now));
     if (entries.length === 0) return fail('本周暂无菜单');
     return ok(
       entries.map(({ recipe, materials, date }) => ({
@@ -160,9 +160,9 @@ const addDishToCart = route({
   auth: true,
   input: z.object({ data: ingredientItems }),
   reply: NO_DATA,
-  handler: ({ db, shopper, input, now }) => {
+  handler: async ({ db, shopper, input, now }) => {
     if (input.data.length === 0) return fail(NO_ITEMS);
-    addAllToCart(db, shopper.id, input.data, at(now));
+    await addAllToCart(db, shopper.id, input.data, at(now));
     return ok(null);
   },
 });
@@ -174,9 +174,9 @@ const buyDish = route({
   counts: 'order',
   input: z.object({ ListData: ingredientItems, PayType: queryInt().pipe(z.literal(PAY_TYPE.money)) }),
   reply: placedOrderReply,
-  handler: ({ db, shopper, input, settings, now }) => {
+  handler: async ({ db, shopper, input, settings, now }) => {
     if (input.ListData.length === 0) return fail(NO_ITEMS);
-    const order = createOrder(
+    const order = await createOrder(
       db,
       { shopperId: shopper.id, payType: PAY_TYPE.money, lines: mergedLines(input.ListData), payMinutes: settings.payMinutes },
       now,
