@@ -60,7 +60,7 @@ describe('POST /UserSendMsg', () => {
     const phone = newPhone();
     const code = await requestCode(phone);
     expect(code).toMatch(/^\d{6}$/);
-    const rows = market.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all(phone) as { code_hash: string }[];
+    const rows = await market.db.all<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', [phone]);
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).not.toContain(code);
     expect(rows[0]!.code_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -112,6 +112,19 @@ describe('POST /UserLogin: the SMS code', () => {
     expect(await loginInWechat(phone, code)).toEqual({ code: 2, msg: '验证码已失效，请重新获取' });
   });
 
+  it('should give guesses made at once no more tries than guesses one after another', async () => {
+    const phone = newPhone();
+    const code = await requestCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const grants = await Promise.all(Array.from({ length: 12 }, () => authorize('a', 'code')));
+    const guesses = await Promise.all(
+      grants.map((grant) => callApi(market, 'POST', '/UserLogin', { body: { code: grant.code, UserType: 'wx', phone, openid: null, CheckData: wrong } })),
+    );
+    const counted = guesses.map((guess) => guess.reply.msg).filter((msg) => msg !== '验证码已失效，请重新获取');
+    expect(counted.sort()).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'].sort());
+    expect(await loginInWechat(phone, code)).toEqual({ code: 2, msg: '验证码已失效，请重新获取' });
+  });
+
   it('should take only the newest code of a number', async () => {
     clockAt(Date.now());
     const phone = newPhone();
@@ -158,7 +171,7 @@ describe('POST /UserLogin: the WeChat flows', () => {
     const body = { code, UserType: 'phone', phone, openid: null, CheckData: await requestCode(phone) };
     const first = (await callApi(market, 'POST', '/UserLogin', { body })).reply;
     expect(first).toMatchObject({ code: 1, data: { openid: expect.stringMatching(/^o[\w-]{27}$/) } });
-    const shopper = market.db.prepare('SELECT wx_name AS wxName, hear FROM shoppers WHERE phone = ?').get(phone);
+    const shopper = await market.db.get('SELECT wx_name AS wxName, hear FROM shoppers WHERE phone = ?', [phone]);
     expect(shopper).toEqual({ wxName: expect.stringMatching(/^微信用户/), hear: expect.stringMatching(/^\/img\/wechat\/[\w-]+\.svg$/) });
     later(61_000);
     const replay = { ...body, CheckData: await requestCode(phone) };
@@ -184,23 +197,22 @@ describe('POST /UserLogin: the WeChat flows', () => {
 });
 
 describe('POST /UserLogin: accounts', () => {
-  const shopperCount = () => (market.db.prepare('SELECT COUNT(*) AS n FROM shoppers').get() as { n: number }).n;
-  const couponsOf = (phone: string) =>
-    (market.db.prepare('SELECT COUNT(*) AS n FROM shopper_coupons sc JOIN shoppers s ON s.id = sc.shopper_id WHERE s.phone = ?').get(phone) as { n: number }).n;
+  const shopperCount = () => market.db.value<number>('SELECT COUNT(*) AS n FROM shoppers');
+  const couponsOf = (phone: string) => market.db.value<number>('SELECT COUNT(*) AS n FROM shopper_coupons sc JOIN shoppers s ON s.id = sc.shopper_id WHERE s.phone = ?', [phone]);
 
   it('should create the shopper of a new number with the welcome coupons, and find a known one again', async () => {
     clockAt(Date.now());
     const phone = newPhone();
-    const before = shopperCount();
+    const before = (await shopperCount())!;
     const first = await loginInWechat(phone, await requestCode(phone));
-    expect(shopperCount()).toBe(before + 1);
-    const seededCoupons = (market.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n;
-    expect(couponsOf(phone)).toBe(seededCoupons);
+    expect(await shopperCount()).toBe(before + 1);
+    const seededCoupons = await market.db.value<number>('SELECT COUNT(*) AS n FROM coupons');
+    expect(await couponsOf(phone)).toBe(seededCoupons);
 
     later(61_000);
     const second = await loginInWechat(phone, await requestCode(phone), 'other-wechat');
-    expect(shopperCount()).toBe(before + 1);
-    expect(couponsOf(phone)).toBe(seededCoupons);
+    expect(await shopperCount()).toBe(before + 1);
+    expect(await couponsOf(phone)).toBe(seededCoupons);
     const firstToken = (first.data as { token: string }).token;
     const secondToken = (second.data as { token: string }).token;
     expect(secondToken).not.toBe(firstToken);
@@ -208,33 +220,32 @@ describe('POST /UserLogin: accounts', () => {
     for (const token of [firstToken, secondToken]) {
       expect((await callApi(market, 'GET', '/GetUserShoppingCar', { token })).reply.msg).not.toBe('请先登录');
     }
-    const stored = market.db.prepare('SELECT openid FROM shoppers WHERE phone = ?').get(phone) as { openid: string };
-    expect(stored.openid).toBe((second.data as { openid: string }).openid);
+    const stored = await market.db.value<string>('SELECT openid FROM shoppers WHERE phone = ?', [phone]);
+    expect(stored).toBe((second.data as { openid: string }).openid);
   });
 
   it('should store the token only as a hash', async () => {
     const phone = newPhone();
     const { token } = (await loginInWechat(phone, await requestCode(phone))).data as { token: string };
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const hit = market.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(token) as { n: number };
-    expect(hit.n).toBe(0);
+    expect(await market.db.value<number>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', [token])).toBe(0);
   });
 
   it('should move an open id to the shopper who logs in with it last', async () => {
     const [a, b] = [newPhone(), newPhone()];
     await loginInWechat(a, await requestCode(a), 'shared');
     const { openid } = (await loginInWechat(b, await requestCode(b), 'shared')).data as { openid: string };
-    const owners = market.db.prepare('SELECT phone FROM shoppers WHERE openid = ?').all(openid);
+    const owners = await market.db.all('SELECT phone FROM shoppers WHERE openid = ?', [openid]);
     expect(owners).toEqual([{ phone: b }]);
   });
 });
 
 describe('POST /Update/HearUrl/Data', () => {
-  const profileOf = (id: number) => market.db.prepare('SELECT hear, wx_name FROM shoppers WHERE id = ?').get(id);
+  const profileOf = (id: number) => market.db.get('SELECT hear, wx_name FROM shoppers WHERE id = ?', [id]);
 
   it('should answer "请先登录" to a token that expired or was never issued', async () => {
-    const shopper = createShopper(market.db, { phone: newPhone() });
-    const expired = issueToken(market.db, shopper.id, { ...market.settings, tokenDays: 1 }, Date.now() - 2 * 86_400_000);
+    const shopper = await createShopper(market.db, { phone: newPhone() });
+    const expired = await issueToken(market.db, shopper.id, { ...market.settings, tokenDays: 1 }, Date.now() - 2 * 86_400_000);
     for (const token of [expired, 'never-issued', '']) {
       const { reply } = await callApi(market, 'POST', '/Update/HearUrl/Data', { token, body: { Hear: '', WxName: '' } });
       expect(reply).toEqual({ code: 2, msg: '请先登录' });
@@ -242,12 +253,12 @@ describe('POST /Update/HearUrl/Data', () => {
   });
 
   it('should store the avatar and nickname, and keep them on empty texts', async () => {
-    const shopper = createShopper(market.db, { phone: newPhone() });
-    const token = issueToken(market.db, shopper.id, market.settings);
+    const shopper = await createShopper(market.db, { phone: newPhone() });
+    const token = await issueToken(market.db, shopper.id, market.settings);
     const post = (body: object) => callApi(market, 'POST', '/Update/HearUrl/Data', { token, body });
     expect((await post({ Hear: 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4/132', WxName: '小青' })).reply.code).toBe(1);
     expect((await post({ Hear: '', WxName: '' })).reply.code).toBe(1);
-    expect(profileOf(shopper.id)).toEqual({ hear: 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4/132', wx_name: '小青' });
+    expect(await profileOf(shopper.id)).toEqual({ hear: 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4/132', wx_name: '小青' });
   });
 });
 
@@ -260,10 +271,10 @@ describe('the avatar rule', () => {
   afterAll(() => withPictureHost.close());
 
   const setAvatar = async (on: TestMarket, Hear: string) => {
-    const shopper = createShopper(on.db, { phone: newPhone() });
-    const token = issueToken(on.db, shopper.id, on.settings);
+    const shopper = await createShopper(on.db, { phone: newPhone() });
+    const token = await issueToken(on.db, shopper.id, on.settings);
     const { reply } = await callApi(on, 'POST', '/Update/HearUrl/Data', { token, body: { Hear, WxName: '小青' } });
-    return { reply, stored: (on.db.prepare('SELECT hear FROM shoppers WHERE id = ?').get(shopper.id) as { hear: string }).hear };
+    return { reply, stored: await on.db.value<string>('SELECT hear FROM shoppers WHERE id = ?', [shopper.id]) };
   };
 
   it.each([
@@ -294,12 +305,12 @@ describe('the avatar rule', () => {
   });
 
   it('publishes no avatar kept from elsewhere before the rule, in reviews and in the profile', async () => {
-    const goods = market.db.prepare('SELECT goods_id AS id FROM reviews WHERE passed = 1 GROUP BY goods_id HAVING count(*) = 1 LIMIT 1').get() as { id: number };
-    const reviewer = market.db.prepare('SELECT shopper_id AS id FROM reviews WHERE goods_id = ?').get(goods.id) as { id: number };
-    market.db.prepare("UPDATE shoppers SET hear = 'https://tracker.example/a.png' WHERE id = ?").run(reviewer.id);
-    const { reply } = await callApi(market, 'GET', '/SPU/Get/Pass/Evaluate', { query: { SPUID: String(goods.id), Start: '0', End: '9' } });
+    const goods = (await market.db.value<number>('SELECT goods_id FROM reviews WHERE passed = 1 GROUP BY goods_id HAVING count(*) = 1 ORDER BY goods_id LIMIT 1'))!;
+    const reviewer = (await market.db.value<number>('SELECT shopper_id FROM reviews WHERE goods_id = ?', [goods]))!;
+    await market.db.run("UPDATE shoppers SET hear = 'https://tracker.example/a.png' WHERE id = ?", [reviewer]);
+    const { reply } = await callApi(market, 'GET', '/SPU/Get/Pass/Evaluate', { query: { SPUID: String(goods), Start: '0', End: '9' } });
     expect(reply.data).toEqual([expect.objectContaining({ Hear: '' })]);
-    const token = issueToken(market.db, reviewer.id, market.settings);
+    const token = await issueToken(market.db, reviewer, market.settings);
     const profile = await callApi(market, 'GET', '/get/APPUser/data', { token });
     expect(profile.reply.data).toMatchObject({ Hear: '' });
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_ADDRESSES } from '../src/repos/addresses';
 import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
 
 interface AddressReply {
@@ -31,13 +32,13 @@ const defaults = (list: AddressReply[]) => list.filter((a) => a.Top === 1).map((
 
 describe('address book', () => {
   it('answers code 2 for a shopper without addresses, on the list and the default alike', async () => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     expect((await callApi(market, 'GET', '/get/all/UserAddress', { token })).reply.code).toBe(2);
     expect((await callApi(market, 'GET', '/get/all/one/UserAddress', { token })).reply.code).toBe(2);
   });
 
   it('keeps exactly one default: the first address, then the one chosen, then the newest left after deleting it', async () => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     await add(token, { Address: '甲' });
     await add(token, { Address: '乙' });
     await add(token, { Address: '丙' });
@@ -55,6 +56,16 @@ describe('address book', () => {
     expect(defaults(left)).toEqual(['丙']);
   });
 
+  it('keeps the cap and one default when a new shopper adds many addresses at once', async () => {
+    const { token } = await createTestShopper(market);
+    const replies = await Promise.all(Array.from({ length: MAX_ADDRESSES + 5 }, (_, i) => add(token, { Address: `第${i}号` })));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(MAX_ADDRESSES);
+    expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(new Set([`最多保存${MAX_ADDRESSES}个收货地址`]));
+    const list = await book(token);
+    expect(list).toHaveLength(MAX_ADDRESSES);
+    expect(defaults(list)).toHaveLength(1);
+  });
+
   it.each([
     ['an empty name', { name: '  ' }, '请填写收货人姓名'],
     ['a phone number that is not a mobile number', { Phone: '1234' }, '请填写正确的手机号码'],
@@ -62,14 +73,14 @@ describe('address book', () => {
     ['a missing field', { name: undefined }, '参数错误：name'],
     ['a number for a text', { Phone: 13800001111 }, '参数错误：Phone'],
   ])('refuses to add an address with %s, saving nothing', async (_, fields, msg) => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     const reply = await add(token, fields);
     expect(reply).toMatchObject({ code: 2, msg });
     expect(await book(token)).toEqual([]);
   });
 
   it('keeps the stored address when an edit sends it empty, and changes name and phone', async () => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     await add(token);
     const [saved] = await book(token);
     const edit = (Address: string) =>
@@ -87,8 +98,8 @@ describe('another shopper’s address', () => {
     ['/del/UserAddress', {}],
     ['/update/UserAddress', { name: '窃贼', Phone: '13700003333', Address: '别处' }],
   ])('is answered code 2 by %s and changes nothing', async (path, extra) => {
-    const owner = createTestShopper(market);
-    const other = createTestShopper(market);
+    const owner = await createTestShopper(market);
+    const other = await createTestShopper(market);
     await add(owner.token, { Address: '主' });
     await add(owner.token, { Address: '次' });
     await add(other.token, { Address: '他' });
@@ -101,8 +112,8 @@ describe('another shopper’s address', () => {
   });
 
   it('is never listed', async () => {
-    const owner = createTestShopper(market);
-    const other = createTestShopper(market);
+    const owner = await createTestShopper(market);
+    const other = await createTestShopper(market);
     await add(owner.token);
     expect(await book(other.token)).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { COMMAND_LINE } from '../src/repos/audit';
 import { DEMO_LOGIN, ensureDemoAccount } from '../src/repos/demoAccount';
 import { createOrder, moveOrder, ORDER_STATE, type OrderState } from '../src/repos/orders';
 import { requestInvoice } from '../src/repos/invoices';
+import type { Shopper } from '../src/repos/shoppers';
 import { mayOpen, STAFF_ROLES, type Desk } from '../../shared/staffRoles';
 import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
 import { callAdmin, cookieOf, createTestStaff, signIn, staffSession, type StaffSignIn } from './staffHelpers';
@@ -20,27 +21,30 @@ afterEach(() => vi.restoreAllMocks());
 
 const MINUTE = 60_000;
 
-function paidOrder(states: OrderState[] = [], shopper = createTestShopper(market).shopper, setup: { appointment?: string; name?: string } = {}) {
-  const goods = market.db
-    .prepare('SELECT id FROM goods g WHERE daily_stock > 10 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) LIMIT 2')
-    .pluck()
-    .all() as number[];
-  const order = createOrder(market.db, {
+async function paidOrder(states: OrderState[] = [], shopperGiven?: Shopper, setup: { appointment?: string; name?: string } = {}) {
+  const shopper = shopperGiven ?? (await createTestShopper(market)).shopper;
+  const goods = (
+    await market.db.all<{ id: number }>(
+      'SELECT id FROM goods g WHERE daily_stock > 10 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 2',
+    )
+  ).map((row) => row.id);
+  const order = await createOrder(market.db, {
     shopperId: shopper.id,
     payType: 1,
     lines: [{ goodsId: goods[0]!, variantId: null, quantity: 2 }, { goodsId: goods[1]!, variantId: null, quantity: 1 }],
     payMinutes: 30,
   });
-  market.db
-    .prepare(`UPDATE orders SET consignee_name = ?, consignee_phone = '13912345678', consignee_address = '广东省深圳市南山区科技园', send_type = '配送到家', appointment = ? WHERE id = ?`)
-    .run(setup.name ?? '陈晨', setup.appointment ?? null, order.id);
-  moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
-  moveOrder(market.db, order.id, ORDER_STATE.paid, { paid_at: Date.now() });
-  for (const to of states) moveOrder(market.db, order.id, to);
+  await market.db.run(
+    `UPDATE orders SET consignee_name = ?, consignee_phone = '13912345678', consignee_address = '广东省深圳市南山区科技园', send_type = '配送到家', appointment = ? WHERE id = ?`,
+    [setup.name ?? '陈晨', setup.appointment ?? null, order.id],
+  );
+  await moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
+  await moveOrder(market.db, order.id, ORDER_STATE.paid, { paid_at: Date.now() });
+  for (const to of states) await moveOrder(market.db, order.id, to);
   return { ...order, shopper, goods };
 }
 
-const stateOf = (number: string) => market.db.prepare('SELECT state FROM orders WHERE number = ?').pluck().get(number);
+const stateOf = (number: string) => market.db.value<number>('SELECT state FROM orders WHERE number = ?', [number]);
 const later = (ms: number) => {
   const now = Date.now();
   vi.spyOn(Date, 'now').mockReturnValue(now + ms);
@@ -50,9 +54,9 @@ describe('the role guard', { timeout: 30_000 }, () => {
   const guarded = adminRoutes.filter((def) => def.access !== 'public');
 
   it('should refuse every back-office route to an anonymous call, a shopper token and a disabled account', async () => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     const disabled = await staffSession(market, 'admin');
-    market.db.prepare('UPDATE staff SET disabled_at = 1 WHERE id = ?').run(disabled.id);
+    await market.db.run('UPDATE staff SET disabled_at = 1 WHERE id = ?', [disabled.id]);
     for (const def of guarded) {
       for (const who of [null, { cookie: '', csrf: '' }, disabled]) {
         const headers = who?.cookie === '' ? { token } : undefined;
@@ -75,8 +79,8 @@ describe('the role guard', { timeout: 30_000 }, () => {
 
   it.each([['null'], ['[]'], ['7'], ['"text"']])('should refuse a body %s that is not an object on every back-office POST route', async (payload) => {
     const admin = await staffSession(market, 'admin');
-    const changes = () => market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
-    const before = changes();
+    const changes = () => market.db.value<number>('SELECT COUNT(*) FROM audit_log');
+    const before = await changes();
     for (const def of adminRoutes.filter((d) => d.method === 'POST')) {
       const response = await market.app.inject({
         method: 'POST',
@@ -86,7 +90,7 @@ describe('the role guard', { timeout: 30_000 }, () => {
       });
       expect([def.path, response.json()]).toEqual([def.path, { code: 2, msg: BODY_NOT_OBJECT }]);
     }
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it('should open nothing of the shopper API with a staff session', async () => {
@@ -106,7 +110,7 @@ describe('signing in', { timeout: 30_000 }, () => {
     later(market.settings.staffLockMinutes * MINUTE + 1);
     expect((await signIn(market, login, password)).reply.code).toBe(1);
     // The count starts again after a lock ran out.
-    expect(market.db.prepare('SELECT failed_tries FROM staff WHERE login = ?').pluck().get(login)).toBe(0);
+    expect(await market.db.value('SELECT failed_tries FROM staff WHERE login = ?', [login])).toBe(0);
   });
 
   it('should set an HttpOnly, SameSite=Strict cookie of the back office, Secure behind TLS', async () => {
@@ -178,7 +182,7 @@ describe('signing in', { timeout: 30_000 }, () => {
 describe('the CSRF defence', () => {
   it('should refuse a change without the session’s token or from another site, and a sign-in from another site', async () => {
     const delivery = await staffSession(market, 'delivery');
-    const order = paidOrder();
+    const order = await paidOrder();
     const move = (who: Pick<StaffSignIn, 'cookie' | 'csrf'>, headers?: Record<string, string>) =>
       callAdmin(market, who, 'POST', '/orders/advance', { body: { numbers: [order.number], from: ORDER_STATE.paid }, headers });
     const refused = { status: 403, reply: { code: 2, msg: ADMIN_REFUSALS.csrf } };
@@ -186,7 +190,7 @@ describe('the CSRF defence', () => {
     expect(await move({ cookie: delivery.cookie, csrf: (await staffSession(market, 'delivery')).csrf })).toEqual(refused);
     expect(await move(delivery, { origin: 'https://elsewhere.example' })).toEqual(refused);
     expect(await move(delivery, { 'sec-fetch-site': 'cross-site' })).toEqual(refused);
-    expect(stateOf(order.number)).toBe(ORDER_STATE.paid);
+    expect(await stateOf(order.number)).toBe(ORDER_STATE.paid);
     expect((await move(delivery, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' })).reply.code).toBe(1);
     const { login, password } = await createTestStaff(market, 'delivery');
     const foreign = await market.app.inject({ method: 'POST', url: '/admin/api/session/signin', payload: { login, password }, headers: { 'sec-fetch-site': 'cross-site' } });
@@ -197,9 +201,9 @@ describe('the CSRF defence', () => {
 describe('the orders board', () => {
   it('should find orders by number, phone or consignee, filter them and put today’s first', async () => {
     const delivery = await staffSession(market, 'delivery');
-    const today = paidOrder([], undefined, { name: '王小明', appointment: `${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)} 09:00-12:00` });
-    const older = paidOrder([], undefined, { name: '李四', appointment: '2020-01-01 09:00-12:00' });
-    market.db.prepare('UPDATE orders SET created_at = created_at + 1000 WHERE id = ?').run(older.id);
+    const today = await paidOrder([], undefined, { name: '王小明', appointment: `${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)} 09:00-12:00` });
+    const older = await paidOrder([], undefined, { name: '李四', appointment: '2020-01-01 09:00-12:00' });
+    await market.db.run('UPDATE orders SET created_at = created_at + 1000 WHERE id = ?', [older.id]);
     const numbers = async (query: Record<string, string>) =>
       ((await callAdmin(market, delivery, 'GET', '/orders', { query })).reply.data as { orders: { number: string }[] }).orders.map((o) => o.number);
     expect(await numbers({ search: today.number })).toEqual([today.number]);
@@ -215,7 +219,7 @@ describe('the orders board', () => {
   it('should move many orders on, leaving one another moved meanwhile, and sum a slot’s pick list by goods', async () => {
     const delivery = await staffSession(market, 'delivery');
     const slot = '2031-05-01 14:00-18:00';
-    const [a, b, c] = [paidOrder([], undefined, { appointment: slot }), paidOrder([], undefined, { appointment: slot }), paidOrder([ORDER_STATE.sorting], undefined, { appointment: slot })];
+    const [a, b, c] = [await paidOrder([], undefined, { appointment: slot }), await paidOrder([], undefined, { appointment: slot }), await paidOrder([ORDER_STATE.sorting], undefined, { appointment: slot })];
     const picks = (await callAdmin(market, delivery, 'GET', '/orders/picklist', { query: { slot } })).reply.data as { lines: { goodsId: number; pieces: number; orders: number }[]; orders: unknown[] };
     expect(picks.orders).toHaveLength(3);
     expect(picks.lines.map((l) => [l.goodsId, l.pieces, l.orders]).sort()).toEqual([[a.goods[0], 6, 3], [a.goods[1], 3, 3]].sort());
@@ -227,7 +231,7 @@ describe('the orders board', () => {
       { number: c.number, moved: false, msg: '订单状态已变化，请刷新' },
     ]);
     await callAdmin(market, delivery, 'POST', '/orders/advance', { body: { numbers: [a.number], from: ORDER_STATE.sorting } });
-    expect([stateOf(a.number), stateOf(b.number), stateOf(c.number)]).toEqual([ORDER_STATE.delivering, ORDER_STATE.sorting, ORDER_STATE.sorting]);
+    expect([await stateOf(a.number), await stateOf(b.number), await stateOf(c.number)]).toEqual([ORDER_STATE.delivering, ORDER_STATE.sorting, ORDER_STATE.sorting]);
     const back = (line: number, pieces: number) => callAdmin(market, delivery, 'POST', '/orders/return', { body: { number: a.number, line, pieces } }).then((r) => r.reply);
     expect(await back(1, 3)).toMatchObject({ code: 2, msg: '退货件数应在 0 到 2 之间' });
     expect(await back(1, 1)).toMatchObject({ code: 1 });
@@ -239,11 +243,12 @@ describe('the orders board', () => {
 describe('the audit log', { timeout: 30_000 }, () => {
   it('should record who, what and the values before and after of each kind of change', async () => {
     const admin = await staffSession(market, 'admin');
-    const order = paidOrder();
-    const { shopper } = createTestShopper(market);
-    const invoiced = paidOrder([ORDER_STATE.sorting, ORDER_STATE.delivering]);
-    moveOrder(market.db, invoiced.id, ORDER_STATE.received, { received_at: Date.now() });
-    requestInvoice(market.db, invoiced.shopper.id, { orderNumber: invoiced.number, moneyFen: market.db.prepare('SELECT goods_fen + fee_fen - discount_fen FROM orders WHERE id = ?').pluck().get(invoiced.id) as number, email: 'a@b.cn', title: '陈晨', taxNumber: '' }, Date.now());
+    const order = await paidOrder();
+    const { shopper } = await createTestShopper(market);
+    const invoiced = await paidOrder([ORDER_STATE.sorting, ORDER_STATE.delivering]);
+    await moveOrder(market.db, invoiced.id, ORDER_STATE.received, { received_at: Date.now() });
+    const moneyFen = (await market.db.value<number>('SELECT goods_fen + fee_fen - discount_fen FROM orders WHERE id = ?', [invoiced.id]))!;
+    await requestInvoice(market.db, invoiced.shopper.id, { orderNumber: invoiced.number, moneyFen, email: 'a@b.cn', title: '陈晨', taxNumber: '' }, Date.now());
     const changes: [string, string, object][] = [
       ['order.move', '/orders/advance', { numbers: [order.number], from: ORDER_STATE.paid }],
       ['order.return', '/orders/return', { number: order.number, line: 2, pieces: 1 }],
@@ -273,12 +278,12 @@ describe('the audit log', { timeout: 30_000 }, () => {
       'staff.password': { target: admin.login, before: { mustChange: false }, after: { mustChange: false } },
     });
     expect((await callAdmin(market, admin, 'GET', '/audit', { query: { action: 'shopper.tier', target: shopper.phone! } })).reply.data).toHaveLength(1);
-    expect(() => market.db.prepare('DELETE FROM audit_log').run()).toThrow(/final/);
+    await expect(market.db.run('DELETE FROM audit_log')).rejects.toThrow(/final/);
   });
 
   it("should show a shopper's card: their orders, points with the ledger's reasons, and sessions; and refuse an unknown phone", async () => {
     const staff = await staffSession(market, 'admin');
-    const order = paidOrder();
+    const order = await paidOrder();
     const phone = order.shopper.phone!;
     await callAdmin(market, staff, 'POST', '/shoppers/points', { body: { phone, points: 40, reason: '补偿' } });
     const card = (await callAdmin(market, staff, 'GET', '/shoppers', { query: { phone } })).reply;
@@ -289,11 +294,23 @@ describe('the audit log', { timeout: 30_000 }, () => {
     expect((await callAdmin(market, staff, 'GET', '/shoppers', { query: { phone: '13700000000' } })).reply).toEqual({ code: 2, msg: '没有使用该手机号的用户' });
   });
 
+  it('should take points asked at once only down to zero, each entry showing the balance it changed', async () => {
+    const admin = await staffSession(market, 'admin');
+    const phone = (await createTestShopper(market)).shopper.phone!;
+    const change = (points: number) => callAdmin(market, admin, 'POST', '/shoppers/points', { body: { phone, points, reason: '更正' } });
+    await change(30);
+    const takes = await Promise.all(Array.from({ length: 5 }, () => change(-10)));
+    expect(takes.filter((take) => take.reply.code === 1)).toHaveLength(3);
+    const entries = (await callAdmin(market, admin, 'GET', '/audit', { query: { action: 'points.take', target: phone } })).reply.data as { before: { balance: number }; after: { balance: number } }[];
+    expect(entries.map((entry) => [entry.before.balance, entry.after.balance])).toEqual([[10, 0], [20, 10], [30, 20]]);
+  });
+
   it('should record nothing of a refused change', async () => {
     const admin = await staffSession(market, 'admin');
-    const before = market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
-    await callAdmin(market, admin, 'POST', '/shoppers/points', { body: { phone: createTestShopper(market).shopper.phone, points: -1, reason: '更正' } });
-    expect(market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(before);
+    const entries = () => market.db.value<number>('SELECT COUNT(*) FROM audit_log');
+    const before = await entries();
+    await callAdmin(market, admin, 'POST', '/shoppers/points', { body: { phone: (await createTestShopper(market)).shopper.phone, points: -1, reason: '更正' } });
+    expect(await entries()).toBe(before);
   });
 });
 

@@ -19,39 +19,39 @@ const LOGGED_OUT = { code: 2, msg: '请先登录' };
 
 describe('sessions', () => {
   it('should retire the oldest live session once a login goes beyond the cap, also from the cache', async () => {
-    const shopper = createShopper(market.db, { phone: newPhone() });
+    const shopper = await createShopper(market.db, { phone: newPhone() });
     const now = Date.now();
     const login = (i: number) => issueToken(market.db, shopper.id, market.settings, now + i);
-    const [first, second] = [login(0), login(1)];
+    const [first, second] = [await login(0), await login(1)];
     // In use, so remembered, when the next login retires it.
     expect(await cartWith(first)).not.toEqual(LOGGED_OUT);
-    const third = login(2);
+    const third = await login(2);
     expect(await cartWith(first)).toEqual(LOGGED_OUT);
     for (const token of [second, third]) expect(await cartWith(token)).not.toEqual(LOGGED_OUT);
-    login(3);
+    await login(3);
     expect(await cartWith(second)).toEqual(LOGGED_OUT);
-    expect(market.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE shopper_id = ?').get(shopper.id)).toEqual({ n: 2 });
+    expect(await market.db.get('SELECT COUNT(*) AS n FROM sessions WHERE shopper_id = ?', [shopper.id])).toEqual({ n: 2 });
   });
 
   it('should keep the login just made when logins share one millisecond', async () => {
-    const shopper = createShopper(market.db, { phone: newPhone() });
+    const shopper = await createShopper(market.db, { phone: newPhone() });
     const now = Date.now();
     for (let i = 0; i < 5; i++) {
-      const token = issueToken(market.db, shopper.id, market.settings, now);
+      const token = await issueToken(market.db, shopper.id, market.settings, now);
       expect(await cartWith(token)).not.toEqual(LOGGED_OUT);
     }
   });
 
   it('should keep the sessions of other shoppers', async () => {
-    const [a, b] = [createShopper(market.db, { phone: newPhone() }), createShopper(market.db, { phone: newPhone() })];
-    const kept = issueToken(market.db, a.id, market.settings);
-    for (let i = 0; i < 3; i++) issueToken(market.db, b.id, market.settings);
+    const [a, b] = [await createShopper(market.db, { phone: newPhone() }), await createShopper(market.db, { phone: newPhone() })];
+    const kept = await issueToken(market.db, a.id, market.settings);
+    for (let i = 0; i < 3; i++) await issueToken(market.db, b.id, market.settings);
     expect(await cartWith(kept)).not.toEqual(LOGGED_OUT);
   });
 
   it('should refuse a remembered token the moment it expires', async () => {
-    const shopper = createShopper(market.db, { phone: newPhone() });
-    const token = issueToken(market.db, shopper.id, market.settings);
+    const shopper = await createShopper(market.db, { phone: newPhone() });
+    const token = await issueToken(market.db, shopper.id, market.settings);
     expect(await cartWith(token)).not.toEqual(LOGGED_OUT);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + market.settings.tokenDays * 86_400_000 + 1);
@@ -74,7 +74,9 @@ describe('SMS caps', () => {
     expect((await outboxSize()) - before).toBe(20);
 
     const others = await Promise.all(Array.from({ length: 15 }, (_, i) => send(newPhone(), `10.0.1.${i}`)));
-    expect(others.map((r) => r.msg)).toEqual([...Array<string>(10).fill('ok'), ...Array<string>(5).fill(CODE_MESSAGES.serverCap)]);
+    // Which ten get through is the order they reach the database in, not the order they were asked in.
+    expect(others.filter((r) => r.code === 1)).toHaveLength(10);
+    expect(new Set(others.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set([CODE_MESSAGES.serverCap]));
     expect((await outboxSize()) - before).toBe(30);
 
     vi.setSystemTime(Date.parse('2025-05-01T11:00:01+08:00'));

@@ -15,13 +15,13 @@ const FULL = { UserName: '林小满', UserSex: '女', UserAge: '32', UserEmail: 
 
 describe('personal data', () => {
   it('should keep what the page sends and read it back, a number for the age included', async () => {
-    const who = createTestShopper(market);
+    const who = await createTestShopper(market);
     expect(await save(who, { ...FULL, UserAge: 32 })).toEqual({ code: 1, msg: 'ok', data: null });
     expect(await read(who)).toMatchObject(FULL);
   });
 
   it('should keep the fields it is not sent', async () => {
-    const who = createTestShopper(market);
+    const who = await createTestShopper(market);
     await save(who, FULL);
     expect(await save(who, { UserEmail: ' new@example.cn ', UserAge: null })).toMatchObject({ code: 1 });
     expect(await read(who)).toMatchObject({ ...FULL, UserEmail: 'new@example.cn' });
@@ -38,7 +38,7 @@ describe('personal data', () => {
     ['a name of 21 characters', { UserName: '名'.repeat(21) }, M.name],
     ['a name of the wrong type', { UserName: ['a'] }, M.name],
   ])('should refuse %s with a readable message and change nothing', async (_case, change, msg) => {
-    const who = createTestShopper(market);
+    const who = await createTestShopper(market);
     await save(who, FULL);
     expect(await save(who, { ...FULL, UserName: '改了', ...change })).toEqual({ code: 2, msg });
     expect(await read(who)).toMatchObject(FULL);
