@@ -21,6 +21,17 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
+      {
+        extends: true,
+        // The same server tests on PostgreSQL: one throwaway cluster for the run, a database per market.
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          env: { TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/test/postgresTemplates.ts'],
+        },
+      },
     ],
   },
 });

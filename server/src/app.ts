@@ -6,9 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createAppPages } from './http/appPage';
 import { allowConnect, allowInlineScript, registerSecurityHeaders } from './http/securityHeaders';
-import { closeCommitWatch } from './db/commitWatch';
-import type { Db } from './db/open';
+import type { Db } from './db/access';
 import { openMarket } from './db/market';
+import { sqliteOf } from './db/sqliteAccess';
 import { fail } from './common/reply';
 import { answerUnreadableRequest, BODY_LIMIT, LIMIT_MESSAGES } from './http/requestLimits';
 import { createReplyCache } from './http/replyCache';
@@ -58,14 +58,15 @@ const isApiPath = (url: string) => under(url, API_BASE) || under(url, ADMIN_API)
 const ADMIN_MISSING = 'The back office is not built yet: run `npm run build`, then reload.';
 
 export interface ProcessOptions {
-  /** The write turns of this process when it is one of several serving the market. */
+  /** The write turns of this process when it is one of several serving the market's SQLite file. */
   writeTurns?: WriteTurns;
   /** Told of every API reply that does not match its route's schema (the tests listen). */
   checkReplies?: (mismatch: string) => void;
 }
 
-/** The market server. Opens (and on first start seeds) the data folder's database unless one is given. */
-export async function buildApp(settings: Settings, db: Db = openMarket(settings), options: ProcessOptions = {}): Promise<FastifyInstance> {
+/** The market server. Opens (and on first start seeds) the market's database unless one is given. */
+export async function buildApp(settings: Settings, given?: Db, options: ProcessOptions = {}): Promise<FastifyInstance> {
+  const db = given ?? (await openMarket(settings));
   const app = Fastify({
     // Behind a TLS proxy the client is the address the proxy names, when the proxy is one of these.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
@@ -83,10 +84,7 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   app.decorate('writeTurn', writeTurns ? async () => void (await writeTurns.take()) : () => Promise.resolve());
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.addHook('onClose', () => {
-    closeCommitWatch(db);
-    db.close();
-  });
+  app.addHook('onClose', () => db.close());
   registerSecurityHeaders(app, settings.pictureHost);
   registerCacheHeaders(app);
   registerOperations(app, db, settings);
@@ -117,17 +115,16 @@ export async function buildApp(settings: Settings, db: Db = openMarket(settings)
   registerAdminRoutes(app, adminRoutes, { db, settings, gateways, checkReplies: options.checkReplies });
   registerApiDocument(app, documentedRoutes, BUILT_API_DOCUMENT);
   registerAdminApiDocument(app, adminRoutes, BUILT_ADMIN_DOCUMENT, { db, settings });
-  // Whatever runs on its own, in one process of those serving the market.
-  const backups = settings.backupHours > 0 ? [backupJob(db, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
+  // Whatever runs on its own, in one process of those serving the market. Backups are of the
+  // SQLite file; PostgreSQL's are its operator's (pg_dump, archiving for point-in-time recovery).
+  const file = sqliteOf(db)?.name;
+  const backups = settings.backupHours > 0 && file ? [backupJob(file, { hours: settings.backupHours, keep: settings.backupKeep, dir: settings.backupDir }, app.log)] : [];
   const jobs = runBackgroundJobs(db, [{ name: 'payment sweep', run: (now) => sweepPayments(db, gateways.pay, now, app.writeTurn) }, ...backups], {
     everyMs: settings.jobSeconds * 1000,
     log: app.log,
     turns: writeTurns,
   });
-  app.addHook('preClose', (done) => {
-    jobs.stop();
-    done();
-  });
+  app.addHook('preClose', () => jobs.stop());
 
   const appPages = createAppPages(settings.clientDist, db, keptReads(apiRoutes, deps), settings.wechatSheetsUrl);
   async function sendAppPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { openMarket } from './db/market';
 import { gatherClusterMetrics } from './ops/clusterMetrics';
 import { createOwnerOnly } from './ops/dataFolder';
 import { logFaults, stopOnSignals } from './ops/shutdown';
@@ -18,13 +17,14 @@ if (cluster.isPrimary && settings.workers > 1) {
   // The stand-ins' store made before the workers open it: workers switching a new file to WAL at
   // once are refused outright, whatever their busy timeout, and die at their start.
   if (!settings.providers) openStandInStore(join(settings.dataDir, 'providers')).db.close();
-  runPrimary(settings);
+  await runPrimary(settings);
   gatherClusterMetrics();
 } else {
-  // A worker of several takes turns at writing with the others (see processes/writeTurns).
+  // A worker of several on one SQLite file takes turns at writing with the others (see
+  // processes/writeTurns); PostgreSQL takes concurrent writers itself.
   const toPrimary = { send: (message: object) => process.send?.(message), on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener) };
-  const writeTurns = cluster.isWorker ? workerWriteTurns(toPrimary) : undefined;
-  const app = await buildApp(settings, openMarket(settings), { writeTurns });
+  const writeTurns = cluster.isWorker && !settings.databaseUrl ? workerWriteTurns(toPrimary) : undefined;
+  const app = await buildApp(settings, undefined, { writeTurns });
   // Before it listens: a SIGTERM in its first moments of serving stops it as gracefully as any other.
   logFaults(app);
   const stop = stopOnSignals(app, settings.shutdownSeconds);

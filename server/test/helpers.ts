@@ -1,10 +1,13 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/http/auth';
-import type { Db } from '../src/db/open';
+import type { Db } from '../src/db/access';
 import { addToCart } from '../src/repos/cart';
 import { createShopper, type NewShopper, type Shopper } from '../src/repos/shoppers';
 import type { Envelope } from '../src/common/reply';
@@ -12,8 +15,15 @@ import { marketSettingsFor, openStandInStore, type StandInStore } from '../src/s
 import { notificationOf } from '../src/sandbox/wechatPayStandIn';
 import { loadSettings, type Settings } from '../src/settings';
 
+/**
+ * Whether this run's markets are on PostgreSQL (the `server-postgres` project, TEST_DATABASE=postgres)
+ * rather than SQLite files: a test about SQLite itself is skipped there (`describe.skipIf(onPostgres)`).
+ */
+export const onPostgres = process.env.TEST_DATABASE === 'postgres';
+
 export interface TestMarket {
   app: FastifyInstance;
+  /** The market's database, as the app has it. */
   db: Db;
   settings: Settings;
   /** The sandbox stand-ins' own store, as they keep it in the data folder. */
@@ -43,15 +53,52 @@ function standInsTemplate(): { file: string; liveEnv: Record<string, string> } {
 /** The settings of a market with SANDBOX=0 whose providers are all configured (and unreachable). */
 export const liveProvidersEnv = (): Record<string, string> => standInsTemplate().liveEnv;
 
-/** A market server on a fresh, seeded data folder of its own. */
+/** Runs one statement on the test cluster's own database (creating and dropping test markets). */
+async function onCluster(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('postgres').url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A PostgreSQL market of its own, copied from the run's seeded one, with the pictures its seed
+ * wrote in `imgDir`; returns its address and how to drop it.
+ */
+async function copyPostgresMarket(kind: 'demo' | 'empty', imgDir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const templates = inject('postgres');
+  const name = `market_${randomBytes(6).toString('hex')}`;
+  await onCluster(`CREATE DATABASE ${name} TEMPLATE ${templates[kind].database}`);
+  cpSync(templates[kind].imgDir, imgDir, { recursive: true });
+  const url = new URL(templates.url);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A market server on a fresh, seeded data folder of its own: its SQLite file, or on PostgreSQL
+ * (`onPostgres`) a database of its own. `DATABASE_URL` in `env` names a database to open as it is.
+ */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestMarket> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-test-'));
   mkdirSync(join(dataDir, 'providers'), { mode: 0o700 });
   copyFileSync(standInsTemplate().file, join(dataDir, 'providers', 'providers.db'));
-  const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
+  const base = { DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env };
+  const copy = onPostgres && !env.DATABASE_URL ? await copyPostgresMarket(env.SEED === 'empty' ? 'empty' : 'demo', loadSettings(base).imgDir) : null;
+  const settings = loadSettings(copy ? { ...base, DATABASE_URL: copy.url } : base);
   // Every reply any test asks for is held to its route's schema; a mismatch fails the test file.
   const mismatches: string[] = [];
-  const app = await buildApp(settings, undefined, { checkReplies: (mismatch) => mismatches.push(mismatch) });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, undefined, { checkReplies: (mismatch) => mismatches.push(mismatch) });
+  } catch (error) {
+    await copy?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   let standIns: StandInStore | null = null;
   return {
     app,
@@ -61,10 +108,20 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     close: async () => {
       standIns?.db.close();
       await app.close();
+      await copy?.drop();
       rmSync(dataDir, { recursive: true, force: true });
       if (mismatches.length > 0) throw new Error(`Replies that do not match their schema:\n${[...new Set(mismatches)].join('\n')}`);
     },
   };
+}
+
+/**
+ * The settings of another server on the same market as `market` (its data folder, and its
+ * PostgreSQL database when it has one), for `loadSettings` or `buildApp`.
+ */
+export function sameMarketEnv(market: TestMarket): Record<string, string> {
+  const { dataDir, clientDist, databaseUrl } = market.settings;
+  return { DATA_DIR: dataDir, CLIENT_DIST: clientDist, LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
 }
 
 /** A market server serving a built app of one page and one script (`/assets/app.js`). */
@@ -91,10 +148,10 @@ export interface TestShopper {
 let phoneCounter = 0;
 
 /** A shopper with a live login token. */
-export function createTestShopper(market: TestMarket, shopper: NewShopper = {}): TestShopper {
+export async function createTestShopper(market: TestMarket, shopper: NewShopper = {}): Promise<TestShopper> {
   phoneCounter++;
-  const created = createShopper(market.db, { phone: `1380000${String(phoneCounter).padStart(4, '0')}`, ...shopper });
-  return { shopper: created, token: issueToken(market.db, created.id, market.settings) };
+  const created = await createShopper(market.db, { phone: `1380000${String(phoneCounter).padStart(4, '0')}`, ...shopper });
+  return { shopper: created, token: await issueToken(market.db, created.id, market.settings) };
 }
 
 export interface CartLineInput {
@@ -103,11 +160,13 @@ export interface CartLineInput {
   quantity?: number;
 }
 
-/** Puts lines into a shopper's cart directly; returns the cart line ids. */
-export function putInCart(market: TestMarket, shopperId: number, lines: CartLineInput[]): number[] {
-  return lines.map((line) =>
-    addToCart(market.db, { shopperId, goodsId: line.goodsId, variantId: line.variantId ?? null, quantity: line.quantity ?? 1 }),
-  );
+/** Puts lines into a shopper's cart directly, one after another; returns the cart line ids. */
+export async function putInCart(market: TestMarket, shopperId: number, lines: CartLineInput[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const line of lines) {
+    ids.push(await addToCart(market.db, { shopperId, goodsId: line.goodsId, variantId: line.variantId ?? null, quantity: line.quantity ?? 1 }));
+  }
+  return ids;
 }
 
 export interface ApiCall {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresAccess } from '../src/db/postgresAccess';
-import { watchPostgresCommits, type PostgresCommitWatch } from '../src/db/postgresCommitWatch';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
 
 let cluster: PostgresCluster;
@@ -11,9 +10,8 @@ afterAll(() => cluster?.stop());
 
 /** One server process: its connections and its commit watch. */
 function processOn(url: string) {
-  const watch: PostgresCommitWatch = watchPostgresCommits(url);
-  const db = postgresAccess({ url, connections: 2, onCommit: watch.committed });
-  return { db, watch, close: async () => (watch.close(), await db.close()) };
+  const db = postgresAccess({ url, connections: 2 });
+  return { db, watch: db.commits, close: () => db.close() };
 }
 
 describe('commits seen across processes on PostgreSQL', () => {

@@ -19,8 +19,8 @@ export async function createTestStaff(market: TestMarket, role: StaffRole, optio
   const login = `${role}${loginCounter}`;
   const password = `pw-${role}-${loginCounter}-long`;
   const passwordHash = await hashPassword(password);
-  const account = addStaff(market.db, { login, role, passwordHash }, Date.now());
-  setPassword(market.db, account.id, passwordHash, options.mustChange ?? false);
+  const account = await addStaff(market.db, { login, role, passwordHash }, Date.now());
+  await setPassword(market.db, account.id, passwordHash, options.mustChange ?? false);
   return { login, password, id: account.id };
 }
 
@@ -67,9 +67,10 @@ export interface AuditRecord {
 }
 
 /** The newest audit entry (of one action, when given), its values read back. */
-export function lastAuditEntry(market: TestMarket, action?: string): AuditRecord {
-  const row = market.db
-    .prepare('SELECT action, target, actor, before_json, after_json FROM audit_log WHERE (@action IS NULL OR action = @action) ORDER BY id DESC LIMIT 1')
-    .get({ action: action ?? null }) as { action: string; target: string; actor: string; before_json: string | null; after_json: string | null };
+export async function lastAuditEntry(market: TestMarket, action?: string): Promise<AuditRecord> {
+  const row = (await market.db.get<{ action: string; target: string; actor: string; before_json: string | null; after_json: string | null }>(
+    'SELECT action, target, actor, before_json, after_json FROM audit_log WHERE (CAST(@action AS TEXT) IS NULL OR action = @action) ORDER BY id DESC LIMIT 1',
+    { action: action ?? null },
+  ))!;
   return { action: row.action, target: row.target, actor: row.actor, before: JSON.parse(row.before_json ?? 'null'), after: JSON.parse(row.after_json ?? 'null') };
 }

@@ -1,6 +1,7 @@
 // The market's one way to its database, the same for SQLite and PostgreSQL. SQL is written once,
 // in the spelling both read, with parameters as `@name` (an object) or `?` (an array); the few
 // things they spell differently are the dialect's (dialect.ts).
+import type { CommitWatch } from './commitWatch';
 import type { Dialect } from './dialect';
 
 export type Params = Readonly<Record<string, unknown>> | readonly unknown[];
@@ -36,5 +37,8 @@ export interface Tx extends Queries {
 }
 
 export interface Db extends Queries {
+  /** Tells what was read at one count still holds while the count is the same (kept replies, the token cache). */
+  readonly commits: CommitWatch;
+  /** Closes the connections and the commit watch. */
   close(): Promise<void>;
 }

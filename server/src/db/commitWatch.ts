@@ -1,6 +1,6 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
-import type { Db } from './open';
+import type Database from 'better-sqlite3';
 
 // SQLite's own readers learn of commits by other connections from the WAL-index header at the
 // start of the database's shared-memory file: every commit, by any connection of any process,
@@ -17,11 +17,15 @@ export interface CommitWatch {
    * whichever caller: what was read at one count still holds while the count is the same.
    */
   generation(): number;
+}
+
+/** A watch with the resources it holds (a file, a connection), released by the database's close. */
+export interface ClosableCommitWatch extends CommitWatch {
   close(): void;
 }
 
 /** The database's shared-memory file, when its commits go through one (WAL, shared locking). */
-function openSharedMemory(db: Db): number | null {
+function openSharedMemory(db: Database.Database): number | null {
   if (db.pragma('journal_mode', { simple: true }) !== 'wal' || db.pragma('locking_mode', { simple: true }) !== 'normal') return null;
   try {
     return openSync(`${db.name}-shm`, 'r');
@@ -30,7 +34,8 @@ function openSharedMemory(db: Db): number | null {
   }
 }
 
-function watchCommits(db: Db): CommitWatch {
+/** The commits of a SQLite database, by any connection of any process. */
+export function watchSqliteCommits(db: Database.Database): ClosableCommitWatch {
   let fd = openSharedMemory(db);
   let count = 0;
   const seen = Buffer.alloc(HEADER_BYTES);
@@ -51,21 +56,4 @@ function watchCommits(db: Db): CommitWatch {
       fd = null;
     },
   };
-}
-
-const watches = new WeakMap<Db, CommitWatch>();
-
-/** The one watch of a database; its owner closes it with the database (`closeCommitWatch`). */
-export function commitWatchOf(db: Db): CommitWatch {
-  let watch = watches.get(db);
-  if (!watch) {
-    watch = watchCommits(db);
-    watches.set(db, watch);
-  }
-  return watch;
-}
-
-export function closeCommitWatch(db: Db): void {
-  watches.get(db)?.close();
-  watches.delete(db);
 }

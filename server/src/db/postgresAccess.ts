@@ -1,12 +1,14 @@
 import pg from 'pg';
 import type { Db, LockedTable, Params, Queries, Tx } from './access';
 import { postgresDialect } from './dialect';
+import { COMMIT_CHANNEL, watchPostgresCommits, type PostgresCommitWatch } from './postgresCommitWatch';
 
 // The market's SQL on PostgreSQL: parameters become $1, $2, … typed by their values (an untyped
 // parameter compared with another would be compared as text), and the camelCase names rows are
 // read by are quoted (PostgreSQL folds unquoted names to lower case). 64-bit integers and sums
 // come back as numbers: epoch milliseconds and fen stay far below 2^53. Every transaction that
-// wrote tells the other processes at its commit (NOTIFY on COMMIT_CHANNEL), and this one at once.
+// wrote tells the other processes at its commit (NOTIFY on COMMIT_CHANNEL), and its own commit
+// watch at once.
 
 const BIGINT = 20;
 const NUMERIC = 1700;
@@ -18,8 +20,6 @@ const types = {
 /** Deadlocks are detected and one side refused: its work is all database work, so it runs again. */
 const DEADLOCK = '40P01';
 
-/** The channel a commit that wrote is announced on (postgresCommitWatch.ts listens). */
-export const COMMIT_CHANNEL = 'lumaro_commit';
 const TRIES = 3;
 
 interface Translated {
@@ -126,12 +126,15 @@ export interface PostgresOptions {
   url: string;
   /** Connections this process keeps open. */
   connections?: number;
-  /** Called after each commit of a transaction that wrote (this process's commit watch). */
-  onCommit?: () => void;
+  /** Told when the commit notices' connection fails (it connects again by itself). */
+  onTrouble?: (error: Error) => void;
 }
 
-export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool } {
+export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool; commits: PostgresCommitWatch } {
   const pool = new pg.Pool({ connectionString: options.url, max: options.connections ?? 10, types });
+  // An idle connection the server drops (a restart, a failover) must not take the process down.
+  pool.on('error', (error) => options.onTrouble?.(error));
+  const commits = watchPostgresCommits(options.url, options.onTrouble);
   const transaction = async <Result>(work: (tx: Tx) => Promise<Result>): Promise<Result> => {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
@@ -142,7 +145,7 @@ export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool }
         // Delivered by PostgreSQL only if and when the transaction commits.
         if (writes.wrote) await client.query(`NOTIFY ${COMMIT_CHANNEL}`);
         await client.query('COMMIT');
-        if (writes.wrote) options.onCommit?.();
+        if (writes.wrote) commits.committed();
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
@@ -161,7 +164,11 @@ export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool }
     value: (text, params) => (isWrite(text) ? transaction((tx) => tx.value(text, params)) : direct.value(text, params)),
     run: (text, params) => transaction((tx) => tx.run(text, params)),
     exec: (text) => transaction((tx) => tx.exec(text)),
-    close: () => pool.end(),
+    commits,
+    close: async () => {
+      commits.close();
+      await pool.end();
+    },
     pool,
   };
 }

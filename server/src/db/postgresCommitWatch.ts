@@ -1,6 +1,5 @@
 import pg from 'pg';
-import type { CommitWatch } from './commitWatch';
-import { COMMIT_CHANNEL } from './postgresAccess';
+import type { ClosableCommitWatch } from './commitWatch';
 
 // On PostgreSQL the processes of a market learn of each other's commits from the notices their
 // write transactions send at commit (LISTEN/NOTIFY, delivered in commit order), on machines
@@ -10,7 +9,10 @@ import { COMMIT_CHANNEL } from './postgresAccess';
 
 const RECONNECT_MS = 1000;
 
-export interface PostgresCommitWatch extends CommitWatch {
+/** The channel a commit that wrote is announced on (postgresAccess.ts sends, this watch listens). */
+export const COMMIT_CHANNEL = 'lumaro_commit';
+
+export interface PostgresCommitWatch extends ClosableCommitWatch {
   /** Counts a commit of this process. */
   committed(): void;
   /** Settles once the first connection listens. */

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db, Params, Queries, Tx } from './access';
+import { watchSqliteCommits } from './commitWatch';
 import { sqliteDialect } from './dialect';
 import { sql } from './statements';
 
@@ -42,6 +43,13 @@ function txOn(raw: Raw, depth: number): Tx {
   return { ...queriesOn(raw, savepoint), lock: async () => {} };
 }
 
+const files = new WeakMap<Db, Raw>();
+
+/** The SQLite connection under a market database, for what only SQLite has (its file, its pragmas); none on PostgreSQL. */
+export function sqliteOf(db: Db): Raw | undefined {
+  return files.get(db);
+}
+
 export function sqliteAccess(raw: Raw): Db {
   let busy = false;
   const waiting: (() => void)[] = [];
@@ -82,7 +90,8 @@ export function sqliteAccess(raw: Raw): Db {
   const direct = queriesOn(raw, transaction);
   // Outside a transaction a statement runs at once, unless one is open.
   const whenFree = <Result>(run: () => Promise<Result>): Promise<Result> => (busy ? inTurn(run) : run());
-  return {
+  const commits = watchSqliteCommits(raw);
+  const db: Db = {
     dialect: sqliteDialect,
     get: (text, params) => whenFree(() => direct.get(text, params)),
     all: (text, params) => whenFree(() => direct.all(text, params)),
@@ -90,6 +99,12 @@ export function sqliteAccess(raw: Raw): Db {
     run: (text, params) => whenFree(() => direct.run(text, params)),
     transaction,
     exec: (text) => whenFree(async () => void raw.exec(text)),
-    close: async () => void raw.close(),
+    commits,
+    close: async () => {
+      commits.close();
+      raw.close();
+    },
   };
+  files.set(db, raw);
+  return db;
 }

@@ -5,7 +5,6 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { migrations } from '../db/migrations';
-import type { Db } from '../db/open';
 import type { BackgroundJob } from '../processes/backgroundJobs';
 
 // Backups are SQLite's online backup of the running market: a copy of the database as one
@@ -126,11 +125,11 @@ export interface BackupSchedule {
 const takenAt = (name: string): number => Date.parse(name.slice('market-'.length, -'.db'.length).replace(/T(\d\d)-(\d\d)-(\d\d)Z/, 'T$1:$2:$3Z'));
 
 /**
- * The background job of scheduled backups: at each run, a dated backup once the newest is
+ * The background job of scheduled backups of the SQLite file `file`: at each run, a dated backup once the newest is
  * `hours` old (at once when there is none), then only the newest `keep` are kept. It runs in one
  * process of those serving the market (see processes/backgroundJobs).
  */
-export function backupJob(db: Db, schedule: BackupSchedule, log: FastifyBaseLogger): BackgroundJob {
+export function backupJob(file: string, schedule: BackupSchedule, log: FastifyBaseLogger): BackgroundJob {
   mkdirSync(schedule.dir, { recursive: true, mode: 0o700 });
   // What a process stopped in the middle of a backup left behind.
   for (const name of readdirSync(schedule.dir)) if (name.endsWith('.partial')) rmSync(join(schedule.dir, name));
@@ -142,7 +141,7 @@ export function backupJob(db: Db, schedule: BackupSchedule, log: FastifyBaseLogg
       const name = datedBackupName(now);
       const started = performance.now();
       try {
-        const pages = await backupDatabase(db.name, join(schedule.dir, name));
+        const pages = await backupDatabase(file, join(schedule.dir, name));
         const removed = pruneBackups(schedule.dir, schedule.keep);
         log.info({ job: 'backup', file: name, pages, ms: Math.round(performance.now() - started), removed: removed.length }, 'backup taken');
       } catch (error) {

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/open';
-import { migrations } from '../db/migrations';
+import type { Db } from '../db/access';
+import { schemaIsCurrent } from '../db/market';
 
 // Answers for a load balancer or a process manager: no login, a word each.
 
 /** Why the market cannot take requests now, or null when it can. */
-function notReadyBecause(db: Db, closing: boolean): string | null {
+async function notReadyBecause(db: Db, closing: boolean): Promise<string | null> {
   if (closing) return 'shutting down';
   try {
-    const version = db.pragma('user_version', { simple: true });
-    return version === migrations.length ? null : 'migrations pending';
+    return (await schemaIsCurrent(db)) ? null : 'migrations pending';
   } catch {
     return 'database unreachable';
   }
@@ -22,8 +21,8 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
     done();
   });
   app.get('/healthz', (_request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('ok'));
-  app.get('/readyz', (_request, reply) => {
-    const reason = notReadyBecause(db, closing);
+  app.get('/readyz', async (_request, reply) => {
+    const reason = await notReadyBecause(db, closing);
     return reply
       .status(reason === null ? 200 : 503)
       .type('text/plain; charset=utf-8')

@@ -1,5 +1,5 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Db } from '../db/open';
+import type { Db } from '../db/access';
 import type { ReplyCache } from '../http/replyCache';
 import type { CountEvent } from '../http/route';
 import { statementTime } from '../db/statements';
@@ -104,12 +104,13 @@ new Gauge({
   labelNames: ['state'] as const,
   aggregator: 'first',
   registers: [registry],
-  collect() {
+  async collect() {
     const market = markets.at(-1);
-    if (!market?.open) return;
-    const counts = new Map(
-      (market.prepare('SELECT state, COUNT(*) AS n FROM refunds GROUP BY state').all() as { state: string; n: number }[]).map((row) => [row.state, row.n]),
-    );
+    if (!market) return;
+    const rows = await market.all<{ state: string; n: number }>('SELECT state, COUNT(*) AS n FROM refunds GROUP BY state').catch(() => null);
+    // A database that does not answer leaves the figures as they were; /readyz tells why.
+    if (!rows) return;
+    const counts = new Map(rows.map((row) => [row.state, row.n]));
     for (const state of REFUND_STATES) this.set({ state }, counts.get(state) ?? 0);
   },
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/access';
 import type { Settings } from '../settings';
 import { tightenDataFolder } from './dataFolder';
 import { registerHealth } from './health';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/access';
 import { dropJobLease, takeJobLease } from '../repos/jobLeases';
 import type { WriteTurns } from './writeTurns';
 
@@ -26,13 +26,15 @@ const LEASE_RUNS = 3;
  * row that the running process renews as it runs: when that process ends, another takes the job
  * over once the lease runs out (at once when it ended by closing).
  */
-export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], options: JobOptions): { stop(): void } {
+export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], options: JobOptions): { stop(): Promise<void> } {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const held = new Set<string>();
+  let stopped = false;
+  let current: Promise<void> = Promise.resolve();
 
   const runOnce = async (job: BackgroundJob) => {
     const now = Date.now();
-    if (!takeJobLease(db, job.name, holder, now, now + LEASE_RUNS * options.everyMs)) {
+    if (!(await takeJobLease(db, job.name, holder, now, now + LEASE_RUNS * options.everyMs))) {
       if (held.delete(job.name)) options.log.warn(`background job '${job.name}' went over to another process`);
       return;
     }
@@ -43,27 +45,31 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
 
   let running = false;
   const tick = async () => {
-    if (running) return;
     running = true;
     for (const job of jobs) {
       try {
         // What the job writes before it first waits is written in the turn.
         await options.turns?.take();
-        if (db.open) await runOnce(job);
+        if (!stopped) await runOnce(job);
       } catch (error) {
         options.log.error({ err: error }, `background job '${job.name}' failed`);
       }
     }
     running = false;
   };
-  const timer = setInterval(() => void tick(), options.everyMs);
+  const timer = setInterval(() => {
+    if (!running) current = tick();
+  }, options.everyMs);
   timer.unref();
 
   return {
-    stop() {
+    /** Stops the jobs and hands their leases back, once a run under way has ended (the database is still open). */
+    async stop() {
+      stopped = true;
       clearInterval(timer);
+      await current;
       options.log.info('background jobs stopped');
-      if (db.open) for (const name of held) dropJobLease(db, name, holder);
+      for (const name of held) await dropJobLease(db, name, holder);
       held.clear();
     },
   };

@@ -22,10 +22,10 @@ function primaryLog(logLevel: string) {
 /** Workers still running a second after their own grace time (see ops/shutdown) are ended outright. */
 const shutdownGraceMs = (settings: Settings): number => settings.shutdownSeconds * 1000 + 1000;
 
-export function runPrimary(settings: Settings): void {
+export async function runPrimary(settings: Settings): Promise<void> {
   const log = primaryLog(settings.logLevel);
   // Made before any worker opens it, so the workers find it made.
-  openMarket(settings).close();
+  await (await openMarket(settings)).close();
 
   const keeper = createTurnKeeper((id) => cluster.workers?.[id]?.send({ writeTurn: 'granted' }));
   const startedAt = new Map<number, number>();

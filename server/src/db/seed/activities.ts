@@ -1,7 +1,6 @@
 import { addDays, marketDate, marketInstant } from '../../common/clock';
 import { cornerMark, footStrip } from './art/svg';
 import type { SeedContext } from './context';
-import { sql } from '../statements';
 
 const DAY_MS = 86_400_000;
 /** Daily limits cycled over the activity's goods; 0 = no limit. */
@@ -22,7 +21,7 @@ interface ActivitySeed {
   offset: number;
 }
 
-export function seedActivities(ctx: SeedContext): void {
+export async function seedActivities(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const today = marketDate(now);
   const seeds: ActivitySeed[] = [
@@ -37,41 +36,37 @@ export function seedActivities(ctx: SeedContext): void {
     },
   ];
 
-  const insertActivity = sql<[object], { id: number }>(
-    db,
-    `INSERT INTO activities (name, left_table, right_label, top_left_img, bottom_img, start_at, end_at)
-     VALUES (@name, @leftTable, @rightLabel, @topLeftImg, @bottomImg, @startAt, @endAt) RETURNING id`,
-  );
-  const insertMember = sql(
-    db,
-    `INSERT INTO activity_goods (activity_id, goods_id, price_fen, package_number, down_text, purchase_text, position)
-     VALUES (@activityId, @goodsId, @priceFen, @limit, @down, @purchase, @position)`,
-  );
-  // Activity prices are per goods, so activities take goods without variants.
-  const eligible = sql<[], { id: number; price_shop_fen: number }>(
-    db,
-    `SELECT id, price_shop_fen FROM goods g
-     WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-       AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = g.id)
-     ORDER BY position`,
-  );
-
-  seeds.forEach((seed, index) => {
-    const activityId = insertActivity.get({
-      ...seed,
-      topLeftImg: ctx.picture(`activity/${index + 1}-corner.svg`, cornerMark(seed.mark, seed.hue)),
-      bottomImg: ctx.picture(`activity/${index + 1}-strip.svg`, footStrip(seed.strip, seed.hue)),
-    })!.id;
-    const goods = eligible.all().filter((_, i) => i % seed.stride === seed.offset).slice(0, seed.goods);
-    goods.forEach((g, position) => {
+  for (const [index, seed] of seeds.entries()) {
+    const activityId = (await db.value<number>(
+      `INSERT INTO activities (name, left_table, right_label, top_left_img, bottom_img, start_at, end_at)
+       VALUES (@name, @leftTable, @rightLabel, @topLeftImg, @bottomImg, @startAt, @endAt) RETURNING id`,
+      {
+        name: seed.name, leftTable: seed.leftTable, rightLabel: seed.rightLabel, startAt: seed.startAt, endAt: seed.endAt,
+        topLeftImg: ctx.picture(`activity/${index + 1}-corner.svg`, cornerMark(seed.mark, seed.hue)),
+        bottomImg: ctx.picture(`activity/${index + 1}-strip.svg`, footStrip(seed.strip, seed.hue)),
+      },
+    ))!;
+    // Activity prices are per goods, so activities take goods without variants.
+    const eligible = await db.all<{ id: number; price_shop_fen: number }>(
+      `SELECT id, price_shop_fen FROM goods g
+       WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = g.id)
+       ORDER BY position`,
+    );
+    const goods = eligible.filter((_, i) => i % seed.stride === seed.offset).slice(0, seed.goods);
+    for (const [position, g] of goods.entries()) {
       const tenths = 7 + (position % 3); // 7, 8 or 9 tenths of the price
       const limit = LIMITS[position % LIMITS.length]!;
-      insertMember.run({
-        activityId, goodsId: g.id, position, limit,
-        priceFen: Math.round((g.price_shop_fen * tenths) / 100) * 10,
-        down: `${tenths}折`,
-        purchase: limit > 0 ? `每日限购${limit}件` : '',
-      });
-    });
-  });
+      await db.run(
+        `INSERT INTO activity_goods (activity_id, goods_id, price_fen, package_number, down_text, purchase_text, position)
+         VALUES (@activityId, @goodsId, @priceFen, @limit, @down, @purchase, @position)`,
+        {
+          activityId, goodsId: g.id, position, limit,
+          priceFen: Math.round((g.price_shop_fen * tenths) / 100) * 10,
+          down: `${tenths}折`,
+          purchase: limit > 0 ? `每日限购${limit}件` : '',
+        },
+      );
+    }
+  }
 }

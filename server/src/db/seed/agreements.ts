@@ -1,5 +1,4 @@
 import type { SeedContext } from './context';
-import { sql } from '../statements';
 
 export const AGREEMENT_TYPE = { service: 1, privacy: 4 } as const;
 
@@ -18,8 +17,8 @@ const privacy = `Lumaro 重视您的个人信息保护。
 四、信息安全：登录凭证以不可逆方式保存，支付信息由微信支付处理，我们不保存您的支付密码。
 五、您的权利：您可以随时查询、更正您的个人资料与收货地址。`;
 
-export function seedAgreements(ctx: SeedContext): void {
-  const insert = sql(ctx.db, 'INSERT INTO agreements (type, title, body) VALUES (?, ?, ?)');
-  insert.run(AGREEMENT_TYPE.service, '服务协议', service);
-  insert.run(AGREEMENT_TYPE.privacy, '隐私协议', privacy);
+export async function seedAgreements(ctx: SeedContext): Promise<void> {
+  const insert = 'INSERT INTO agreements (type, title, body) VALUES (?, ?, ?)';
+  await ctx.db.run(insert, [AGREEMENT_TYPE.service, '服务协议', service]);
+  await ctx.db.run(insert, [AGREEMENT_TYPE.privacy, '隐私协议', privacy]);
 }

@@ -1,6 +1,5 @@
 import { backdropPicture, bannerPicture, goodsPicture } from './art/svg';
 import type { SeedContext } from './context';
-import { sql } from '../statements';
 
 /** Picture kinds (`Type`) the app asks for. */
 export const PICTURE_TYPE = {
@@ -48,18 +47,17 @@ const banners: [type: number, banner: Banner, link: boolean][] = [
   [PICTURE_TYPE.activityListBanner, ['活动专区', '限时折扣 抢完即止', 352, '🍎'], false],
 ];
 
-export function seedAppPictures(ctx: SeedContext): void {
-  const insert = sql(ctx.db, 'INSERT INTO app_pictures (type, file_name, position) VALUES (?, ?, ?)');
+export async function seedAppPictures(ctx: SeedContext): Promise<void> {
   const add = (type: number, position: number, svg: string) =>
-    insert.run(type, ctx.picture(`app/${type}-${position + 1}.svg`, svg), position);
+    ctx.db.run('INSERT INTO app_pictures (type, file_name, position) VALUES (?, ?, ?)', [type, ctx.picture(`app/${type}-${position + 1}.svg`, svg), position]);
 
   for (const [type, list] of carousels) {
-    list.forEach(([title, subtitle, hue, emoji], i) => add(type, i, bannerPicture(emoji, hue, title, subtitle)));
+    for (const [i, [title, subtitle, hue, emoji]] of list.entries()) await add(type, i, bannerPicture(emoji, hue, title, subtitle));
   }
   // The home backdrop pairs with the home carousel by position, so it takes the carousel's hues.
-  carousels[0]![1].forEach(([, , hue], i) => add(PICTURE_TYPE.homeBackdrop, i, backdropPicture(hue)));
-  for (const [type, emoji, hue] of entries) add(type, 0, goodsPicture(emoji, hue));
+  for (const [i, [, , hue]] of carousels[0]![1].entries()) await add(PICTURE_TYPE.homeBackdrop, i, backdropPicture(hue));
+  for (const [type, emoji, hue] of entries) await add(type, 0, goodsPicture(emoji, hue));
   for (const [type, [title, subtitle, hue, emoji], link] of banners) {
-    add(type, 0, bannerPicture(emoji, hue, title, subtitle, { width: 750, height: 240, link }));
+    await add(type, 0, bannerPicture(emoji, hue, title, subtitle, { width: 750, height: 240, link }));
   }
 }

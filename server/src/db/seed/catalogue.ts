@@ -2,7 +2,6 @@ import { categoryIcon, hashOf } from './art/svg';
 import { catalogue, pointsPrices, variants, type SubCategoryData } from './catalogue-data';
 import { fen, type SeedContext } from './context';
 import { seedGoodsPictures, variantPicture } from './goodsPictures';
-import { sql } from '../statements';
 
 /** Every 19th goods has no supply today, so lists show sold-out goods. */
 const isSoldOut = (position: number) => position % 19 === 7;
@@ -13,49 +12,44 @@ function hueOf(sub: SubCategoryData, name: string): number {
   return low + (hashOf(name) % (high - low + 1));
 }
 
-export function seedCatalogue(ctx: SeedContext): void {
+const INSERT_CATEGORY = 'INSERT INTO categories (parent_id, name, icon, position) VALUES (@parentId, @name, @icon, @position) RETURNING id';
+
+export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
-  const insertCategory = sql<[object], { id: number }>(
-    db,
-    'INSERT INTO categories (parent_id, name, icon, position) VALUES (@parentId, @name, @icon, @position) RETURNING id',
-  );
-  const insertClause = sql(db, 'INSERT INTO category_clauses (category_id, position, title, body) VALUES (?, ?, ?, ?)');
-  const insertGoods = sql<[object], { id: number }>(
-    db,
-    `INSERT INTO goods (category_id, name, content, label, specs, stock_unit, price_shop_fen, price_user_fen,
-       daily_stock, points_price, params_json, position)
-     VALUES (@categoryId, @name, @content, @label, @specs, @unit, @priceFen, @userFen, @dailyStock, @points, @params, @position)
-     RETURNING id`,
-  );
-  const insertVariant = sql(
-    db,
-    `INSERT INTO goods_variants (goods_id, specs, picture, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
-     VALUES (@goodsId, @specs, @picture, @unit, @priceFen, @userFen, @dailyStock, @position)`,
-  );
+  const insertCategory = async (category: { parentId: number | null; name: string; icon: string; position: number }) =>
+    (await db.value<number>(INSERT_CATEGORY, category))!;
 
   let position = 0;
-  catalogue.forEach((top, topIndex) => {
+  for (const [topIndex, top] of catalogue.entries()) {
     const icon = ctx.picture(`category/${topIndex + 1}.svg`, categoryIcon(top.emoji, top.hue));
-    const topId = insertCategory.get({ parentId: null, name: top.name, icon, position: topIndex })!.id;
-    top.clauses.forEach(([title, body], i) => insertClause.run(topId, i, title, body));
+    const topId = await insertCategory({ parentId: null, name: top.name, icon, position: topIndex });
+    for (const [i, [title, body]] of top.clauses.entries()) {
+      await db.run('INSERT INTO category_clauses (category_id, position, title, body) VALUES (?, ?, ?, ?)', [topId, i, title, body]);
+    }
 
-    top.subs.forEach((sub, subIndex) => {
+    for (const [subIndex, sub] of top.subs.entries()) {
       const subIcon = ctx.picture(`category/${topIndex + 1}-${subIndex + 1}.svg`, categoryIcon(sub.emoji, hueOf(sub, sub.name)));
-      const subId = insertCategory.get({ parentId: topId, name: sub.name, icon: subIcon, position: subIndex })!.id;
+      const subId = await insertCategory({ parentId: topId, name: sub.name, icon: subIcon, position: subIndex });
 
       for (const line of sub.goods) {
         const [emoji = '', name = '', specs = '', unit = '', price = '0', content = '', label = ''] = line.split('|');
         const art = { emoji, hue: hueOf(sub, name) };
         const priceFen = fen(Number(price));
         const dailyStock = isSoldOut(position) ? 0 : 30 + (hashOf(name) % 170);
-        const goodsId = insertGoods.get({
-          categoryId: subId, name, content, label, specs, unit, priceFen,
-          userFen: purchasePrice(priceFen), dailyStock, points: pointsPrices[name] ?? null,
-          params: JSON.stringify({ ...top.params, 规格: specs, 单位: unit }), position,
-        })!.id;
+        const goodsId = (await db.value<number>(
+          `INSERT INTO goods (category_id, name, content, label, specs, stock_unit, price_shop_fen, price_user_fen,
+             daily_stock, points_price, params_json, position)
+           VALUES (@categoryId, @name, @content, @label, @specs, @unit, @priceFen, @userFen, @dailyStock, @points, @params, @position)
+           RETURNING id`,
+          {
+            categoryId: subId, name, content, label, specs, unit, priceFen,
+            userFen: purchasePrice(priceFen), dailyStock, points: pointsPrices[name] ?? null,
+            params: JSON.stringify({ ...top.params, 规格: specs, 单位: unit }), position,
+          },
+        ))!;
         position++;
 
-        seedGoodsPictures(ctx, {
+        await seedGoodsPictures(ctx, {
           id: goodsId, name, art,
           details: [
             { title: name, subtitle: `${specs} · ${sub.name}`, note: content },
@@ -63,16 +57,20 @@ export function seedCatalogue(ctx: SeedContext): void {
           ],
         });
 
-        (variants[name] ?? []).forEach(([variantSpecs, variantPrice], i) => {
+        for (const [i, [variantSpecs, variantPrice]] of (variants[name] ?? []).entries()) {
           const variantFen = fen(variantPrice);
-          insertVariant.run({
-            goodsId, specs: variantSpecs, unit,
-            picture: variantPicture(ctx, goodsId, art, i),
-            priceFen: variantFen, userFen: purchasePrice(variantFen),
-            dailyStock: dailyStock === 0 ? 0 : 20 + (hashOf(name + variantSpecs) % 80), position: i,
-          });
-        });
+          await db.run(
+            `INSERT INTO goods_variants (goods_id, specs, picture, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
+             VALUES (@goodsId, @specs, @picture, @unit, @priceFen, @userFen, @dailyStock, @position)`,
+            {
+              goodsId, specs: variantSpecs, unit,
+              picture: variantPicture(ctx, goodsId, art, i),
+              priceFen: variantFen, userFen: purchasePrice(variantFen),
+              dailyStock: dailyStock === 0 ? 0 : 20 + (hashOf(name + variantSpecs) % 80), position: i,
+            },
+          );
+        }
       }
-    });
-  });
+    }
+  }
 }

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Db } from '../open';
-import { sql } from '../statements';
+import type { Queries } from '../access';
 
 export interface SeedContext {
-  db: Db;
+  /** The seeding transaction. */
+  db: Queries;
   /** The seeding instant: activity and coupon periods are laid around it. */
   now: number;
   /** Writes a picture below the picture folder and returns the path the API serves it under. */
@@ -24,8 +24,8 @@ export function pictureWriter(imgDir: string): SeedContext['picture'] {
 
 export const fen = (yuan: number): number => Math.round(yuan * 100);
 
-export function goodsIdByName(db: Db, name: string): number {
-  const row = sql<[string], { id: number }>(db, 'SELECT id FROM goods WHERE name = ?').get(name);
-  if (!row) throw new Error(`Seed names unknown goods ${name}`);
-  return row.id;
+export async function goodsIdByName(db: Queries, name: string): Promise<number> {
+  const id = await db.value<number>('SELECT id FROM goods WHERE name = ?', [name]);
+  if (id === undefined) throw new Error(`Seed names unknown goods ${name}`);
+  return id;
 }

@@ -1,5 +1,4 @@
 import { fen, type SeedContext } from './context';
-import { sql } from '../statements';
 
 const DAY_MS = 86_400_000;
 
@@ -11,12 +10,11 @@ const coupons: [type: 1 | 2, name: string, amount: number, threshold: number][] 
   [2, '大额满减券', 20, 99],
 ];
 
-export function seedCoupons(ctx: SeedContext): void {
-  const insert = sql(
-    ctx.db,
-    'INSERT INTO coupons (type, name, amount_fen, threshold_fen, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+export async function seedCoupons(ctx: SeedContext): Promise<void> {
   for (const [type, name, amount, threshold] of coupons) {
-    insert.run(type, name, fen(amount), fen(threshold), ctx.now - DAY_MS, ctx.now + 90 * DAY_MS);
+    await ctx.db.run(
+      'INSERT INTO coupons (type, name, amount_fen, threshold_fen, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [type, name, fen(amount), fen(threshold), ctx.now - DAY_MS, ctx.now + 90 * DAY_MS],
+    );
   }
 }

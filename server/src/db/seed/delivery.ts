@@ -1,6 +1,5 @@
 import { hashOf, shopfrontPicture } from './art/svg';
 import { fen, type SeedContext } from './context';
-import { sql } from '../statements';
 
 const CITY = '广东省深圳市';
 
@@ -31,30 +30,27 @@ const townships: [name: string, district: string, lng: number, lat: number][] = 
   ['布吉街道', '龙岗区', 114.1264, 22.6012], ['海山街道', '盐田区', 114.2366, 22.5566],
 ];
 
-export function seedDelivery(ctx: SeedContext): void {
+export async function seedDelivery(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
-  const insertScope = sql<[string, number], { id: number }>(db, 'INSERT INTO delivery_scopes (name, position) VALUES (?, ?) RETURNING id');
-  const insertScopeDistrict = sql(db, 'INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)');
-  const insertTier = sql(db, 'INSERT INTO fee_tiers (scope_id, low_fen, high_fen, fee_fen, position) VALUES (?, ?, ?, ?, ?)');
-  const insertSlot = sql(db, 'INSERT INTO delivery_slots (scope_id, time_range, position) VALUES (?, ?, ?)');
-  scopes.forEach((scope, position) => {
-    const scopeId = insertScope.get(scope.name, position)!.id;
-    for (const district of scope.districts) insertScopeDistrict.run(scopeId, CITY + district);
-    scope.tiers.forEach(([low, high, fee], i) => insertTier.run(scopeId, fen(low), fen(high), fen(fee), i));
-    scope.slots.forEach((slot, i) => insertSlot.run(scopeId, slot, i));
-  });
+  for (const [position, scope] of scopes.entries()) {
+    const scopeId = (await db.value<number>('INSERT INTO delivery_scopes (name, position) VALUES (?, ?) RETURNING id', [scope.name, position]))!;
+    for (const district of scope.districts) await db.run('INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)', [scopeId, CITY + district]);
+    for (const [i, [low, high, fee]] of scope.tiers.entries()) {
+      await db.run('INSERT INTO fee_tiers (scope_id, low_fen, high_fen, fee_fen, position) VALUES (?, ?, ?, ?, ?)', [scopeId, fen(low), fen(high), fen(fee), i]);
+    }
+    for (const [i, slot] of scope.slots.entries()) await db.run('INSERT INTO delivery_slots (scope_id, time_range, position) VALUES (?, ?, ?)', [scopeId, slot, i]);
+  }
 
-  const insertPoint = sql<[object], { id: number }>(
-    db,
-    'INSERT INTO pickup_points (shop_name, shop_address, picture, fee_fen, position) VALUES (@name, @address, @picture, @feeFen, @position) RETURNING id',
-  );
-  const insertPointDistrict = sql(db, 'INSERT INTO pickup_point_districts (point_id, district) VALUES (?, ?)');
-  pickupPoints.forEach((point, position) => {
+  for (const [position, point] of pickupPoints.entries()) {
     const picture = ctx.picture(`pickup/${position + 1}.svg`, shopfrontPicture(point.name, hashOf(point.name) % 360));
-    const pointId = insertPoint.get({ ...point, picture, feeFen: fen(point.fee), position })!.id;
-    for (const district of point.districts) insertPointDistrict.run(pointId, CITY + district);
-  });
+    const pointId = (await db.value<number>(
+      'INSERT INTO pickup_points (shop_name, shop_address, picture, fee_fen, position) VALUES (@name, @address, @picture, @feeFen, @position) RETURNING id',
+      { name: point.name, address: point.address, picture, feeFen: fen(point.fee), position },
+    ))!;
+    for (const district of point.districts) await db.run('INSERT INTO pickup_point_districts (point_id, district) VALUES (?, ?)', [pointId, CITY + district]);
+  }
 
-  const insertTownship = sql(db, 'INSERT INTO townships (name, district, lng, lat) VALUES (?, ?, ?, ?)');
-  for (const [name, district, lng, lat] of townships) insertTownship.run(name, CITY + district, lng, lat);
+  for (const [name, district, lng, lat] of townships) {
+    await db.run('INSERT INTO townships (name, district, lng, lat) VALUES (?, ?, ?, ?)', [name, CITY + district, lng, lat]);
+  }
 }

@@ -1,6 +1,5 @@
 import { detailPicture, goodsPicture } from './art/svg';
 import type { SeedContext } from './context';
-import { sql } from '../statements';
 
 /** How a goods is drawn: its own emoji on a card of its hue. */
 export interface GoodsArt {
@@ -26,16 +25,17 @@ function claim(ctx: SeedContext, emoji: string, name: string): void {
  * Writes a goods' carousel pictures and its detail pictures (one per entry of `details`) and records them.
  * Every seed that adds goods calls this, so every goods has pictures of its own; it refuses an emoji another goods shows.
  */
-export function seedGoodsPictures(ctx: SeedContext, goods: { id: number; name: string; art: GoodsArt; details: DetailLines[] }): void {
+export async function seedGoodsPictures(ctx: SeedContext, goods: { id: number; name: string; art: GoodsArt; details: DetailLines[] }): Promise<void> {
   const { id, art } = goods;
   claim(ctx, art.emoji, goods.name);
-  const insert = sql(ctx.db, 'INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)');
+  const insert = (kind: 'large' | 'small', position: number, path: string) =>
+    ctx.db.run('INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (?, ?, ?, ?)', [id, kind, position, path]);
   for (let view = 0; view < LARGE_VIEWS; view++) {
-    insert.run(id, 'large', view, ctx.picture(`goods/${id}/l${view + 1}.svg`, goodsPicture(art.emoji, art.hue, view)));
+    await insert('large', view, ctx.picture(`goods/${id}/l${view + 1}.svg`, goodsPicture(art.emoji, art.hue, view)));
   }
-  goods.details.forEach((lines, i) =>
-    insert.run(id, 'small', i, ctx.picture(`goods/${id}/d${i + 1}.svg`, detailPicture(art.emoji, art.hue, lines))),
-  );
+  for (const [i, lines] of goods.details.entries()) {
+    await insert('small', i, ctx.picture(`goods/${id}/d${i + 1}.svg`, detailPicture(art.emoji, art.hue, lines)));
+  }
 }
 
 /** The picture of a goods' variant: the goods itself, in a shade and view of its own. */

@@ -1,5 +1,4 @@
 import type { SeedContext } from './context';
-import { sql } from '../statements';
 
 /** The goods groups the app's lists ask for by name, each filled by a rule over the catalogue. */
 const GROUPS: [name: string, goods: string][] = [
@@ -18,13 +17,13 @@ const GROUPS: [name: string, goods: string][] = [
   ['积分商城', `SELECT id FROM goods WHERE points_price IS NOT NULL ORDER BY points_price, position`],
 ];
 
-export function seedGroups(ctx: SeedContext): void {
+export async function seedGroups(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
-  const insertGroup = sql<[string], { id: number }>(db, 'INSERT INTO goods_groups (name) VALUES (?) RETURNING id');
-  const insertMember = sql(db, 'INSERT INTO goods_group_members (group_id, goods_id, position) VALUES (?, ?, ?)');
   for (const [name, members] of GROUPS) {
-    const groupId = insertGroup.get(name)!.id;
-    const goods = sql<[{ now: number }], { id: number }>(db, members).all({ now: ctx.now });
-    goods.forEach((g, position) => insertMember.run(groupId, g.id, position));
+    const groupId = (await db.value<number>('INSERT INTO goods_groups (name) VALUES (?) RETURNING id', [name]))!;
+    const goods = await db.all<{ id: number }>(members, members.includes('@now') ? { now: ctx.now } : []);
+    for (const [position, g] of goods.entries()) {
+      await db.run('INSERT INTO goods_group_members (group_id, goods_id, position) VALUES (?, ?, ?)', [groupId, g.id, position]);
+    }
   }
 }

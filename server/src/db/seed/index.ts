@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Db } from '../open';
+import type { Queries } from '../access';
 import { seedActivities } from './activities';
 import { seedAgreements } from './agreements';
 import { seedAppPictures } from './app-pictures';
@@ -12,7 +12,7 @@ import { seedRecipes } from './recipes';
 import { seedReviews } from './reviews';
 
 /** The demo market, one seed per domain, in dependency order (goods first; groups after activities). */
-const demoSeeds: readonly ((ctx: SeedContext) => void)[] = [
+const demoSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [
   seedCatalogue,
   seedActivities,
   seedGroups,
@@ -28,7 +28,7 @@ const demoSeeds: readonly ((ctx: SeedContext) => void)[] = [
  * A market whose catalogue staff build from the back office: the goods groups the app asks for by
  * name (empty) and the agreements' texts, nothing else.
  */
-const emptySeeds: readonly ((ctx: SeedContext) => void)[] = [seedGroups, seedAgreements];
+const emptySeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedGroups, seedAgreements];
 
 export interface SeedOptions {
   imgDir: string;
@@ -37,10 +37,11 @@ export interface SeedOptions {
   kind?: 'demo' | 'empty';
 }
 
-export function seedMarket(db: Db, options: SeedOptions): void {
+/** Seeds the market in one transaction (a savepoint when `db` is one already: the first start's). */
+export async function seedMarket(db: Queries, options: SeedOptions): Promise<void> {
   mkdirSync(options.imgDir, { recursive: true });
-  const ctx: SeedContext = { db, now: options.now, picture: pictureWriter(options.imgDir), goodsEmoji: new Map() };
-  db.transaction(() => {
-    for (const seed of options.kind === 'empty' ? emptySeeds : demoSeeds) seed(ctx);
-  })();
+  await db.transaction(async (tx) => {
+    const ctx: SeedContext = { db: tx, now: options.now, picture: pictureWriter(options.imgDir), goodsEmoji: new Map() };
+    for (const seed of options.kind === 'empty' ? emptySeeds : demoSeeds) await seed(ctx);
+  });
 }

@@ -1,7 +1,6 @@
 import { dishPicture, hashOf, stepPicture, type DishArt } from './art/svg';
 import type { SeedContext } from './context';
-import type { Db } from '../open';
-import { sql } from '../statements';
+import type { Queries } from '../access';
 
 const TYPES = ['家常菜', '快手菜', '汤羹', '海鲜'] as const;
 
@@ -149,52 +148,53 @@ interface GoodsRef {
  * A goods of the catalogue for a dish. Dishes must name goods the market sells, and goods sold
  * in variants by one of their variants, so a mismatch with the catalogue stops the seed.
  */
-function goodsOfDish(db: Db, dish: string, ref: string): GoodsRef {
+async function goodsOfDish(db: Queries, dish: string, ref: string): Promise<GoodsRef> {
   const [name = '', specs] = ref.split(':');
-  const goods = sql<[string], { id: number; on_sale: number }>(db, 'SELECT id, on_sale FROM goods WHERE name = ?').get(name);
+  const goods = await db.get<{ id: number; on_sale: number }>('SELECT id, on_sale FROM goods WHERE name = ?', [name]);
   if (!goods?.on_sale) throw new Error(`Dish ${dish} names goods the market does not sell: ${name}`);
-  const variants = sql<[number], { id: number; specs: string }>(db, 'SELECT id, specs FROM goods_variants WHERE goods_id = ?').all(goods.id);
+  const variants = await db.all<{ id: number; specs: string }>('SELECT id, specs FROM goods_variants WHERE goods_id = ?', [goods.id]);
   if (variants.length === 0 && specs === undefined) return { goodsId: goods.id, variantId: null };
   const variant = variants.find((v) => v.specs === specs);
   if (!variant) throw new Error(`Dish ${dish} must name one variant of ${name}: ${variants.map((v) => v.specs).join(', ') || 'it has none'}`);
   return { goodsId: goods.id, variantId: variant.id };
 }
 
-export function seedRecipes(ctx: SeedContext): void {
+export async function seedRecipes(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
-  const insertType = sql<[string, number], { id: number }>(db, 'INSERT INTO recipe_types (name, position) VALUES (?, ?) RETURNING id');
-  const insertRecipe = sql<[object], { id: number }>(
-    db,
-    'INSERT INTO recipes (name, type_id, difficulty, use_time, position) VALUES (@name, @typeId, @difficulty, @time, @position) RETURNING id',
-  );
-  const insertPicture = sql(db, 'INSERT INTO recipe_pictures (recipe_id, kind, position, path) VALUES (?, ?, ?, ?)');
-  const insertMaterial = sql(db, 'INSERT INTO recipe_materials (recipe_id, kind, position, name, amount) VALUES (?, ?, ?, ?, ?)');
-  const insertGoods = sql(db, 'INSERT INTO recipe_goods (recipe_id, kind, position, goods_id, variant_id) VALUES (?, ?, ?, ?, ?)');
-  const insertMenu = sql(db, 'INSERT INTO weekly_menu (weekday, recipe_id, position) VALUES (?, ?, ?)');
+  const insertPicture = (recipeId: number, kind: 'big' | 'step', position: number, path: string) =>
+    db.run('INSERT INTO recipe_pictures (recipe_id, kind, position, path) VALUES (?, ?, ?, ?)', [recipeId, kind, position, path]);
+  const insertMaterial = (recipeId: number, kind: 'main' | 'aux', position: number, name: string, amount: string) =>
+    db.run('INSERT INTO recipe_materials (recipe_id, kind, position, name, amount) VALUES (?, ?, ?, ?, ?)', [recipeId, kind, position, name, amount]);
 
-  const typeIds = new Map(TYPES.map((name, i) => [name, insertType.get(name, i)!.id]));
-  recipes.forEach((recipe, position) => {
+  const typeIds = new Map<string, number>();
+  for (const [i, name] of TYPES.entries()) {
+    typeIds.set(name, (await db.value<number>('INSERT INTO recipe_types (name, position) VALUES (?, ?) RETURNING id', [name, i]))!);
+  }
+  for (const [position, recipe] of recipes.entries()) {
     const goodsCount = recipe.mainGoods.length + recipe.auxGoods.length;
     if (goodsCount < GOODS_PER_DISH.min || goodsCount > GOODS_PER_DISH.max) {
       throw new Error(`Dish ${recipe.name} takes ${goodsCount} goods, not ${GOODS_PER_DISH.min} to ${GOODS_PER_DISH.max}`);
     }
-    const recipeId = insertRecipe.get({ ...recipe, typeId: typeIds.get(recipe.type), position })!.id;
+    const recipeId = (await db.value<number>(
+      'INSERT INTO recipes (name, type_id, difficulty, use_time, position) VALUES (@name, @typeId, @difficulty, @time, @position) RETURNING id',
+      { name: recipe.name, typeId: typeIds.get(recipe.type), difficulty: recipe.difficulty, time: recipe.time, position },
+    ))!;
     const hue = hashOf(recipe.name) % 60;
     for (let view = 0; view < 2; view++) {
-      insertPicture.run(recipeId, 'big', view, ctx.picture(`recipe/${recipeId}/big${view + 1}.svg`, dishPicture(recipe.art, hue + view * 20, view)));
+      await insertPicture(recipeId, 'big', view, ctx.picture(`recipe/${recipeId}/big${view + 1}.svg`, dishPicture(recipe.art, hue + view * 20, view)));
     }
-    recipe.steps.forEach((step, i) => {
+    for (const [i, step] of recipe.steps.entries()) {
       const picture = stepPicture(stepEmoji(recipe, i), hue + i * 15, i + 1, step);
-      insertPicture.run(recipeId, 'step', i, ctx.picture(`recipe/${recipeId}/step${i + 1}.svg`, picture));
-    });
-    recipe.main.forEach(([name, amount], i) => insertMaterial.run(recipeId, 'main', i, name, amount));
-    recipe.aux.forEach(([name, amount], i) => insertMaterial.run(recipeId, 'aux', i, name, amount));
-    for (const [kind, refs] of [['main', recipe.mainGoods], ['aux', recipe.auxGoods]] as const) {
-      refs.forEach((ref, i) => {
-        const goods = goodsOfDish(db, recipe.name, ref);
-        insertGoods.run(recipeId, kind, i, goods.goodsId, goods.variantId);
-      });
+      await insertPicture(recipeId, 'step', i, ctx.picture(`recipe/${recipeId}/step${i + 1}.svg`, picture));
     }
-    recipe.weekdays.forEach((weekday) => insertMenu.run(weekday, recipeId, position));
-  });
+    for (const [i, [name, amount]] of recipe.main.entries()) await insertMaterial(recipeId, 'main', i, name, amount);
+    for (const [i, [name, amount]] of recipe.aux.entries()) await insertMaterial(recipeId, 'aux', i, name, amount);
+    for (const [kind, refs] of [['main', recipe.mainGoods], ['aux', recipe.auxGoods]] as const) {
+      for (const [i, ref] of refs.entries()) {
+        const goods = await goodsOfDish(db, recipe.name, ref);
+        await db.run('INSERT INTO recipe_goods (recipe_id, kind, position, goods_id, variant_id) VALUES (?, ?, ?, ?, ?)', [recipeId, kind, i, goods.goodsId, goods.variantId]);
+      }
+    }
+    for (const weekday of recipe.weekdays) await db.run('INSERT INTO weekly_menu (weekday, recipe_id, position) VALUES (?, ?, ?)', [weekday, recipeId, position]);
+  }
 }

@@ -1,6 +1,5 @@
 import { avatarPicture, hashOf } from './art/svg';
 import { goodsIdByName, type SeedContext } from './context';
-import { sql } from '../statements';
 
 const DAY_MS = 86_400_000;
 
@@ -89,45 +88,41 @@ const MANY_REVIEWS = [
   { name: '红富士苹果', count: 23 },
 ];
 
-export function seedReviews(ctx: SeedContext): void {
+export async function seedReviews(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
-  const insertShopper = sql<[object], { id: number }>(
-    db,
-    'INSERT INTO shoppers (wx_name, hear, created_at) VALUES (@name, @hear, @now) RETURNING id',
-  );
-  const shopperIds = reviewers.map((name, i) =>
-    insertShopper.get({ name, now, hear: ctx.picture(`avatar/${i + 1}.svg`, avatarPicture(name.slice(-1), hashOf(name) % 360)) })!.id,
-  );
+  const shopperIds: number[] = [];
+  for (const [i, name] of reviewers.entries()) {
+    const hear = ctx.picture(`avatar/${i + 1}.svg`, avatarPicture(name.slice(-1), hashOf(name) % 360));
+    shopperIds.push((await db.value<number>('INSERT INTO shoppers (wx_name, hear, created_at) VALUES (@name, @hear, @now) RETURNING id', { name, hear, now }))!);
+  }
 
-  const insertReview = sql(
-    db,
-    `INSERT INTO reviews (shopper_id, goods_id, star, message, passed, created_at)
-     VALUES (@shopperId, @goodsId, @star, @message, @passed, @createdAt)`,
-  );
-  const goods = sql<[], { id: number; name: string; top: string; sub: string }>(
-    db,
-    `SELECT g.id, g.name, t.name AS top, s.name AS sub FROM goods g
+  const goods = await db.all<{ id: number; name: string; top: string; sub: string }>(
+    `SELECT g.id AS id, g.name AS name, t.name AS top, s.name AS sub FROM goods g
      JOIN categories s ON s.id = g.category_id JOIN categories t ON t.id = s.parent_id ORDER BY g.position`,
-  ).all();
+  );
   const fitting = new Map(goods.map((g) => [g.id, reviewsFor(g.top, g.sub)]));
-  const review = (goodsId: number, n: number, passed: boolean) => {
+  const review = async (goodsId: number, n: number, passed: boolean) => {
     const messages = fitting.get(goodsId)!;
     const [star, message] = messages[(goodsId + n) % messages.length]!;
-    insertReview.run({
-      shopperId: shopperIds[(goodsId * 7 + n) % shopperIds.length]!, goodsId, star, message,
-      passed: passed ? 1 : 0, createdAt: now - (n + 1) * DAY_MS - (goodsId % 24) * 3_600_000,
-    });
+    await db.run(
+      `INSERT INTO reviews (shopper_id, goods_id, star, message, passed, created_at)
+       VALUES (@shopperId, @goodsId, @star, @message, @passed, @createdAt)`,
+      {
+        shopperId: shopperIds[(goodsId * 7 + n) % shopperIds.length]!, goodsId, star, message,
+        passed: passed ? 1 : 0, createdAt: now - (n + 1) * DAY_MS - (goodsId % 24) * 3_600_000,
+      },
+    );
   };
 
   for (const g of goods) {
     const count = hashOf(g.name) % 3 === 0 ? 0 : 1 + (hashOf(g.name) % 5);
-    for (let n = 0; n < count; n++) review(g.id, n, true);
+    for (let n = 0; n < count; n++) await review(g.id, n, true);
     // One review still waiting for moderation now and then: it must not be shown.
-    if (count > 3) review(g.id, count, false);
+    if (count > 3) await review(g.id, count, false);
   }
   for (const { name, count } of MANY_REVIEWS) {
-    const many = goodsIdByName(db, name);
-    const existing = sql<[number], { n: number }>(db, 'SELECT count(*) AS n FROM reviews WHERE goods_id = ? AND passed = 1').get(many)!.n;
-    for (let n = existing; n < count; n++) review(many, n, true);
+    const many = await goodsIdByName(db, name);
+    const existing = (await db.value<number>('SELECT COUNT(*) AS n FROM reviews WHERE goods_id = ? AND passed = 1', [many]))!;
+    for (let n = existing; n < count; n++) await review(many, n, true);
   }
 }
