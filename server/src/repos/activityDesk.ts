@@ -1,9 +1,7 @@
 // Activities as the back office keeps them: a time window, the marks shoppers see, and its goods,
 // each at a price or a discount of its own price, with a daily limit per shopper. The goods page's
 // countdown and the lists' marks read the same rows, so they follow at the next read.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
-import { sqliteDialect } from '../db/dialect';
+import type { Queries } from '../db/access';
 import { refuse } from '../common/refusal';
 import { discountedFen } from '../rules/pricing';
 
@@ -49,27 +47,26 @@ export interface ActivitySummary {
   goods: number;
 }
 
-export function activityList(db: Db): ActivitySummary[] {
-  return sql<[], ActivitySummary>(
-    db,
+export async function activityList(db: Queries): Promise<ActivitySummary[]> {
+  return db.all<ActivitySummary>(
     `SELECT a.id, a.name, a.start_at AS startAt, a.end_at AS endAt, (SELECT COUNT(*) FROM activity_goods m WHERE m.activity_id = a.id) AS goods
      FROM activities a ORDER BY a.end_at DESC, a.id DESC`,
-  ).all();
+  );
 }
 
-export function activityRecord(db: Db, id: number): ActivityRecord | undefined {
-  const row = sql<[number], Omit<ActivityRecord, 'goods'>>(
-    db,
+export async function activityRecord(db: Queries, id: number): Promise<ActivityRecord | undefined> {
+  const row = await db.get<Omit<ActivityRecord, 'goods'>>(
     `SELECT id, name, left_table AS leftTable, right_label AS rightLabel, start_at AS startAt, end_at AS endAt,
        top_left_img AS topLeftImg, bottom_img AS bottomImg FROM activities WHERE id = ?`,
-  ).get(id);
+    [id],
+  );
   if (!row) return undefined;
-  const goods = sql<[number], ActivityMemberRecord>(
-    db,
+  const goods = await db.all<ActivityMemberRecord>(
     `SELECT m.goods_id AS goodsId, m.discount_percent AS discountPercent, m.price_fen AS priceFen, m.package_number AS "limit",
        g.name, g.price_shop_fen AS regularFen, m.down_text AS down, m.purchase_text AS purchase
      FROM activity_goods m JOIN goods g ON g.id = m.goods_id WHERE m.activity_id = ? ORDER BY m.position`,
-  ).all(id);
+    [id],
+  );
   return { ...row, goods };
 }
 
@@ -83,59 +80,60 @@ export const limitText = (limit: number) => (limit > 0 ? `每日限购${limit}�
  * Adds or changes an activity and its goods in the caller's transaction; gives the record before
  * (null: new) and after. A goods cannot stand in two activities at once: which price would hold?
  */
-export function saveActivity(db: Db, draft: ActivityDraft) {
-  const before = draft.id === undefined ? null : (activityRecord(db, draft.id) ?? refuse('活动不存在'));
+export async function saveActivity(db: Queries, draft: ActivityDraft): Promise<{ before: ActivityRecord | null; after: ActivityRecord }> {
+  const before = draft.id === undefined ? null : ((await activityRecord(db, draft.id)) ?? refuse('活动不存在'));
   if (draft.endAt <= draft.startAt) refuse('结束时间须晚于开始时间');
   const ids = draft.goods.map((g) => g.goodsId);
   if (new Set(ids).size !== ids.length) refuse('同一商品不能重复加入活动');
-  const members = draft.goods.map((member) => {
-    const goods = sql<[number], { name: string; priceFen: number }>(db, 'SELECT name, price_shop_fen AS priceFen FROM goods WHERE id = ?').get(member.goodsId);
+  const members: ActivityMemberDraft[] = [];
+  for (const member of draft.goods) {
+    const goods = await db.get<{ name: string; priceFen: number }>('SELECT name, price_shop_fen AS priceFen FROM goods WHERE id = ?', [member.goodsId]);
     if (!goods) refuse('活动中的商品不存在');
     if (member.discountPercent === null && member.priceFen <= 0) refuse(`请填写「${goods.name}」的活动价或折扣`);
     const priceFen = member.discountPercent === null ? member.priceFen : discountedFen(goods.priceFen, member.discountPercent);
     if (priceFen > goods.priceFen) refuse(`「${goods.name}」的活动价不能高于原价`);
-    const clash = sql<[object], string>(
-      db,
+    const clash = await db.value<string>(
       `SELECT a.name FROM activity_goods m JOIN activities a ON a.id = m.activity_id
        WHERE m.goods_id = @goodsId AND a.id <> @id AND a.start_at < @endAt AND a.end_at > @startAt LIMIT 1`,
-    ).pluck().get({ goodsId: member.goodsId, id: draft.id ?? 0, startAt: draft.startAt, endAt: draft.endAt });
+      { goodsId: member.goodsId, id: draft.id ?? 0, startAt: draft.startAt, endAt: draft.endAt },
+    );
     if (clash) refuse(`「${goods.name}」已在同一时段的活动「${clash}」中`);
-    return { ...member, priceFen };
-  });
+    members.push({ ...member, priceFen });
+  }
 
   const values = { name: draft.name, leftTable: draft.leftTable, rightLabel: draft.rightLabel, topLeftImg: draft.topLeftImg, bottomImg: draft.bottomImg, startAt: draft.startAt, endAt: draft.endAt };
   let id: number;
   if (before) {
     id = before.id;
-    sql<[object]>(
-      db,
+    await db.run(
       `UPDATE activities SET name = @name, left_table = @leftTable, right_label = @rightLabel, top_left_img = @topLeftImg,
          bottom_img = @bottomImg, start_at = @startAt, end_at = @endAt WHERE id = @id`,
-    ).run({ ...values, id });
+      { ...values, id },
+    );
   } else {
-    id = sql<[object], { id: number }>(
-      db,
+    id = (await db.get<{ id: number }>(
       `INSERT INTO activities (name, left_table, right_label, top_left_img, bottom_img, start_at, end_at)
        VALUES (@name, @leftTable, @rightLabel, @topLeftImg, @bottomImg, @startAt, @endAt) RETURNING id`,
-    ).get(values)!.id;
+      values,
+    ))!.id;
   }
-  sql<[number, string]>(db, `DELETE FROM activity_goods WHERE activity_id = ? AND goods_id NOT IN (${sqliteDialect.ids('?')})`).run(id, JSON.stringify(ids));
-  members.forEach((member, position) => {
-    sql<[object]>(
-      db,
+  await db.run(`DELETE FROM activity_goods WHERE activity_id = ? AND goods_id NOT IN (${db.dialect.ids('?')})`, [id, JSON.stringify(ids)]);
+  for (const [position, member] of members.entries()) {
+    await db.run(
       `INSERT INTO activity_goods (activity_id, goods_id, price_fen, discount_percent, package_number, down_text, purchase_text, position)
        VALUES (@id, @goodsId, @priceFen, @discountPercent, @limit, @down, @purchase, @position)
        ON CONFLICT (activity_id, goods_id) DO UPDATE SET price_fen = excluded.price_fen, discount_percent = excluded.discount_percent,
          package_number = excluded.package_number, down_text = excluded.down_text, purchase_text = excluded.purchase_text, position = excluded.position`,
-    ).run({ ...member, id, position, down: discountText(member.discountPercent), purchase: limitText(member.limit) });
-  });
-  return { before, after: activityRecord(db, id)! };
+      { ...member, id, position, down: discountText(member.discountPercent), purchase: limitText(member.limit) },
+    );
+  }
+  return { before, after: (await activityRecord(db, id))! };
 }
 
 /** Removes an activity and its goods' terms in the caller's transaction; gives its record. */
-export function removeActivity(db: Db, id: number): ActivityRecord {
-  const record = activityRecord(db, id) ?? refuse('活动不存在');
-  sql<[number]>(db, 'DELETE FROM activity_goods WHERE activity_id = ?').run(id);
-  sql<[number]>(db, 'DELETE FROM activities WHERE id = ?').run(id);
+export async function removeActivity(db: Queries, id: number): Promise<ActivityRecord> {
+  const record = (await activityRecord(db, id)) ?? refuse('活动不存在');
+  await db.run('DELETE FROM activity_goods WHERE activity_id = ?', [id]);
+  await db.run('DELETE FROM activities WHERE id = ?', [id]);
   return record;
 }

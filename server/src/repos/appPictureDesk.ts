@@ -1,8 +1,7 @@
 // The app's own pictures as the back office keeps them: each kind the app asks for by `Type`
 // (carousels, the home backdrop paired with the home carousel by position, banners, entries),
 // its pictures in order. app_pictures is a catalogue table: the app shows a change at its next read.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { PICTURE_TYPE } from '../db/seed/app-pictures';
 
 export interface PictureKind {
@@ -32,17 +31,21 @@ export const PICTURE_KINDS: readonly PictureKind[] = [
   single(PICTURE_TYPE.activityListBanner, '活动商品页横幅', 'banner'),
 ];
 
-const picturesOf = (db: Db, type: number) =>
-  sql<[number], string>(db, 'SELECT file_name FROM app_pictures WHERE type = ? ORDER BY position, id').pluck().all(type);
+const picturesOf = async (db: Queries, type: number) =>
+  (await db.all<{ fileName: string }>('SELECT file_name AS fileName FROM app_pictures WHERE type = ? ORDER BY position, id', [type])).map((p) => p.fileName);
 
-export function pictureKindEntries(db: Db): (PictureKind & { pictures: string[] })[] {
-  return PICTURE_KINDS.map((kind) => ({ ...kind, pictures: picturesOf(db, kind.type) }));
+export async function pictureKindEntries(db: Queries): Promise<(PictureKind & { pictures: string[] })[]> {
+  const entries = [];
+  for (const kind of PICTURE_KINDS) entries.push({ ...kind, pictures: await picturesOf(db, kind.type) });
+  return entries;
 }
 
 /** Replaces a kind's pictures with these, in this order; the ones it had. */
-export function savePictureKind(db: Db, type: number, pictures: readonly string[]): string[] {
-  const before = picturesOf(db, type);
-  sql<[number]>(db, 'DELETE FROM app_pictures WHERE type = ?').run(type);
-  pictures.forEach((path, position) => sql<[number, string, number]>(db, 'INSERT INTO app_pictures (type, file_name, position) VALUES (?, ?, ?)').run(type, path, position));
+export async function savePictureKind(db: Queries, type: number, pictures: readonly string[]): Promise<string[]> {
+  const before = await picturesOf(db, type);
+  await db.run('DELETE FROM app_pictures WHERE type = ?', [type]);
+  for (const [position, path] of pictures.entries()) {
+    await db.run('INSERT INTO app_pictures (type, file_name, position) VALUES (?, ?, ?)', [type, path, position]);
+  }
   return before;
 }

@@ -1,8 +1,7 @@
 // The market's view of its orders: the board by state, one order in full, and the pick list of
 // a delivery slot or pickup point. Filters go in as parameters; the state lists are constants.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
-import { sqliteDialect } from '../db/dialect';
+import type { Queries } from '../db/access';
+import type { Dialect } from '../db/dialect';
 import { marketDate } from '../common/clock';
 import { MARKET_VIEW_STATES, ORDER_STATE, sqlStates, type OrderState } from './orders';
 import { orderLines, type OrderLineView } from './orderViews';
@@ -11,7 +10,7 @@ import { orderLines, type OrderLineView } from './orderViews';
 export const TO_PACK: readonly OrderState[] = [ORDER_STATE.paid, ORDER_STATE.sorting];
 
 // The market day an order is for: its delivery slot's day, else the day it was paid (Shanghai, no summer time).
-const WORK_DAY = `COALESCE(substr(o.appointment, 1, 10), ${sqliteDialect.marketDay('COALESCE(o.paid_at, o.created_at)')})`;
+const workDay = (dialect: Dialect) => `COALESCE(substr(o.appointment, 1, 10), ${dialect.marketDay('COALESCE(o.paid_at, o.created_at)')})`;
 
 export interface BoardFilter {
   state?: OrderState;
@@ -64,41 +63,40 @@ const FILTERS = `o.state IN (${sqlStates(MARKET_VIEW_STATES)})
   AND (@slot IS NULL OR o.appointment = @slot)`;
 
 /** One page of the board, today's orders first, then the newest; with the count of each state under the same filters. */
-export function boardOrders(db: Db, filter: BoardFilter, now: number): { orders: BoardOrder[]; counts: Partial<Record<OrderState, number>>; total: number } {
+export async function boardOrders(
+  db: Queries,
+  filter: BoardFilter,
+  now: number,
+): Promise<{ orders: BoardOrder[]; counts: Partial<Record<OrderState, number>>; total: number }> {
   const params = { ...filterParams(filter), today: marketDate(now) };
-  const counts = Object.fromEntries(
-    sql<[object], { state: OrderState; n: number }>(
-      db,
-      `SELECT o.state, COUNT(*) AS n FROM orders o JOIN shoppers s ON s.id = o.shopper_id WHERE ${FILTERS} GROUP BY o.state`,
-    )
-      .all(params)
-      .map((row) => [row.state, row.n]),
-  ) as Partial<Record<OrderState, number>>;
-  const orders = sql<[object], BoardOrder>(
-    db,
-    `SELECT o.number, o.state, ${WORK_DAY} AS workDay, o.created_at AS createdAt, o.paid_at AS paidAt, o.send_type AS sendType,
+  const counted = await db.all<{ state: OrderState; n: number }>(
+    `SELECT o.state, COUNT(*) AS n FROM orders o JOIN shoppers s ON s.id = o.shopper_id WHERE ${FILTERS} GROUP BY o.state`,
+    params,
+  );
+  const counts = Object.fromEntries(counted.map((row) => [row.state, row.n])) as Partial<Record<OrderState, number>>;
+  const workDayOf = workDay(db.dialect);
+  const orders = await db.all<BoardOrder>(
+    `SELECT o.number, o.state, ${workDayOf} AS workDay, o.created_at AS createdAt, o.paid_at AS paidAt, o.send_type AS sendType,
        o.consignee_name AS consigneeName, o.consignee_phone AS consigneePhone, o.consignee_address AS consigneeAddress,
        COALESCE(p.shop_name, '') AS pickupName, o.appointment AS slot, o.pay_type AS payType, o.goods_fen AS goodsFen,
        o.fee_fen AS feeFen, o.discount_fen AS discountFen,
        (SELECT SUM(l.quantity) FROM order_lines l WHERE l.order_id = o.id) AS pieces, s.phone AS shopperPhone
      FROM orders o JOIN shoppers s ON s.id = o.shopper_id LEFT JOIN pickup_points p ON p.id = o.pickup_point_id
      WHERE ${FILTERS} AND (@state IS NULL OR o.state = @state)
-     ORDER BY ${WORK_DAY} = @today DESC, o.created_at DESC, o.id DESC LIMIT @size OFFSET @offset`,
-  ).all({ ...params, state: filter.state ?? null, size: filter.size, offset: (filter.page - 1) * filter.size });
+     ORDER BY ${workDayOf} = @today DESC, o.created_at DESC, o.id DESC LIMIT @size OFFSET @offset`,
+    { ...params, state: filter.state ?? null, size: filter.size, offset: (filter.page - 1) * filter.size },
+  );
   const total = filter.state === undefined ? Object.values(counts).reduce((a, b) => a + b, 0) : (counts[filter.state] ?? 0);
   return { orders, counts, total };
 }
 
 /** What the board's filters can choose from: the pickup points and the slots of orders still to pack. */
-export function boardChoices(db: Db): { pickupPoints: { id: number; name: string }[]; slots: string[] } {
-  const pickupPoints = sql<[], { id: number; name: string }>(db, 'SELECT id, shop_name AS name FROM pickup_points ORDER BY position').all();
-  const slots = sql<[], { slot: string }>(
-    db,
+export async function boardChoices(db: Queries): Promise<{ pickupPoints: { id: number; name: string }[]; slots: string[] }> {
+  const pickupPoints = await db.all<{ id: number; name: string }>('SELECT id, shop_name AS name FROM pickup_points ORDER BY position');
+  const slots = await db.all<{ slot: string }>(
     `SELECT DISTINCT appointment AS slot FROM orders WHERE state IN (${sqlStates(TO_PACK)}) AND appointment IS NOT NULL ORDER BY appointment`,
-  )
-    .all()
-    .map((row) => row.slot);
-  return { pickupPoints, slots };
+  );
+  return { pickupPoints, slots: slots.map((row) => row.slot) };
 }
 
 export interface OrderPayment {
@@ -118,10 +116,9 @@ export interface MarketOrderDetail extends BoardOrder {
   payments: OrderPayment[];
 }
 
-export function marketOrderDetail(db: Db, number: string, now: number): MarketOrderDetail | undefined {
-  const head = sql<[object], BoardOrder & { id: number; couponName: string; pickupAddress: string }>(
-    db,
-    `SELECT o.id, o.number, o.state, ${WORK_DAY} AS workDay, o.created_at AS createdAt, o.paid_at AS paidAt, o.send_type AS sendType,
+export async function marketOrderDetail(db: Queries, number: string): Promise<MarketOrderDetail | undefined> {
+  const head = await db.get<BoardOrder & { id: number; couponName: string; pickupAddress: string }>(
+    `SELECT o.id, o.number, o.state, ${workDay(db.dialect)} AS workDay, o.created_at AS createdAt, o.paid_at AS paidAt, o.send_type AS sendType,
        o.consignee_name AS consigneeName, o.consignee_phone AS consigneePhone, o.consignee_address AS consigneeAddress,
        COALESCE(p.shop_name, '') AS pickupName, COALESCE(p.shop_address, '') AS pickupAddress, o.appointment AS slot,
        o.pay_type AS payType, o.goods_fen AS goodsFen, o.fee_fen AS feeFen, o.discount_fen AS discountFen,
@@ -130,14 +127,15 @@ export function marketOrderDetail(db: Db, number: string, now: number): MarketOr
      FROM orders o JOIN shoppers s ON s.id = o.shopper_id LEFT JOIN pickup_points p ON p.id = o.pickup_point_id
        LEFT JOIN shopper_coupons sc ON sc.id = o.shopper_coupon_id LEFT JOIN coupons c ON c.id = sc.coupon_id
      WHERE o.number = @number`,
-  ).get({ number, now });
+    { number },
+  );
   if (!head) return undefined;
-  const payments = sql<[number], OrderPayment>(
-    db,
+  const payments = await db.all<OrderPayment>(
     `SELECT id, out_trade_no AS outTradeNo, amount_fen AS amountFen, state, created_at AS createdAt, paid_at AS paidAt
      FROM payments WHERE order_id = ? ORDER BY id`,
-  ).all(head.id);
-  return { ...head, lines: orderLines(db, head.id), payments };
+    [head.id],
+  );
+  return { ...head, lines: await orderLines(db, head.id), payments };
 }
 
 export interface PickLine {
@@ -155,19 +153,19 @@ export interface PickList {
 }
 
 /** What to pack for a slot (or a pickup point): the orders still to pack, their pieces summed by goods. */
-export function pickList(db: Db, choice: { slot?: string; pickupPointId?: number }): PickList {
+export async function pickList(db: Queries, choice: { slot?: string; pickupPointId?: number }): Promise<PickList> {
   const params = { slot: choice.slot ?? null, pickupPointId: choice.pickupPointId ?? null };
   const of = `o.state IN (${sqlStates(TO_PACK)}) AND (@slot IS NULL OR o.appointment = @slot) AND (@pickupPointId IS NULL OR o.pickup_point_id = @pickupPointId)`;
-  const lines = sql<[object], PickLine>(
-    db,
+  const lines = await db.all<PickLine>(
     `SELECT l.goods_id AS goodsId, l.variant_id AS variantId, MIN(l.goods_name) AS name,
        TRIM(MIN(l.spu_specs) || ' ' || MIN(l.sku_specs)) AS specs, SUM(l.quantity) AS pieces, COUNT(DISTINCT o.id) AS orders
      FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE ${of}
      GROUP BY l.goods_id, l.variant_id ORDER BY name, specs`,
-  ).all(params);
-  const orders = sql<[object], PickList['orders'][number]>(
-    db,
+    params,
+  );
+  const orders = await db.all<PickList['orders'][number]>(
     `SELECT o.number, o.consignee_name AS consigneeName, o.state FROM orders o WHERE ${of} ORDER BY o.created_at`,
-  ).all(params);
+    params,
+  );
   return { lines, orders };
 }

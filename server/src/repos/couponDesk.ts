@@ -1,7 +1,6 @@
 // The coupons the market hands out, as the back office keeps them: their kind, amount and
 // threshold, validity, whether new shoppers receive them, and how many shoppers hold and used each.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries, Tx } from '../db/access';
 import { refuse } from '../common/refusal';
 import { endsAfterStart, ENDS_BEFORE_START } from '../common/formFields';
 import { COUPON_TYPE } from './coupons';
@@ -32,12 +31,12 @@ const COLUMNS = `c.id, c.type, c.name, c.amount_fen AS amountFen, c.threshold_fe
 type Row = Omit<CouponEntry, 'welcome'> & { welcome: number };
 const toEntry = (row: Row): CouponEntry => ({ ...row, welcome: row.welcome === 1 });
 
-export function couponEntries(db: Db): CouponEntry[] {
-  return sql<[], Row>(db, `SELECT ${COLUMNS} FROM coupons c ORDER BY c.end_at DESC, c.id DESC`).all().map(toEntry);
+export async function couponEntries(db: Queries): Promise<CouponEntry[]> {
+  return (await db.all<Row>(`SELECT ${COLUMNS} FROM coupons c ORDER BY c.end_at DESC, c.id DESC`)).map(toEntry);
 }
 
-export function findCouponEntry(db: Db, id: number): CouponEntry | undefined {
-  const row = sql<[number], Row>(db, `SELECT ${COLUMNS} FROM coupons c WHERE c.id = ?`).get(id);
+export async function findCouponEntry(db: Queries, id: number): Promise<CouponEntry | undefined> {
+  const row = await db.get<Row>(`SELECT ${COLUMNS} FROM coupons c WHERE c.id = ?`, [id]);
   return row && toEntry(row);
 }
 
@@ -61,54 +60,65 @@ export function couponTermsRefusal(terms: CouponTerms): string | null {
   return null;
 }
 
+// A coupon's holders are counted before it is changed, removed or handed out: its row is locked
+// first, so a change of terms and a hand-out running at once cannot both go by the old count.
+
 /** Adds a coupon, or changes one; a coupon shoppers already hold keeps its kind, amount and threshold. */
-export function saveCoupon(db: Db, id: number | undefined, terms: CouponTerms): { before: CouponEntry | null; id: number } {
+export async function saveCoupon(tx: Tx, id: number | undefined, terms: CouponTerms): Promise<{ before: CouponEntry | null; id: number }> {
   const refusal = couponTermsRefusal(terms);
   if (refusal) refuse(refusal);
   const params = { ...terms, welcome: terms.welcome ? 1 : 0 };
   if (id === undefined) {
-    const added = sql<[object]>(
-      db,
+    const added = await tx.get<{ id: number }>(
       `INSERT INTO coupons (type, name, amount_fen, threshold_fen, start_at, end_at, welcome)
-       VALUES (@type, @name, @amountFen, @thresholdFen, @startAt, @endAt, @welcome)`,
-    ).run(params);
-    return { before: null, id: Number(added.lastInsertRowid) };
+       VALUES (@type, @name, @amountFen, @thresholdFen, @startAt, @endAt, @welcome) RETURNING id`,
+      params,
+    );
+    return { before: null, id: added!.id };
   }
-  const before = findCouponEntry(db, id);
+  await tx.lock('coupons', id);
+  const before = await findCouponEntry(tx, id);
   if (!before) refuse('优惠券不存在');
   const termsMoved = before.type !== terms.type || before.amountFen !== terms.amountFen || before.thresholdFen !== terms.thresholdFen;
   if (before.issued > 0 && termsMoved) refuse('已发放的优惠券不能修改类型、金额与门槛');
-  sql<[object]>(
-    db,
+  await tx.run(
     `UPDATE coupons SET type = @type, name = @name, amount_fen = @amountFen, threshold_fen = @thresholdFen,
        start_at = @startAt, end_at = @endAt, welcome = @welcome WHERE id = @id`,
-  ).run({ ...params, id });
+    { ...params, id },
+  );
   return { before, id };
 }
 
 /** Removes a coupon no shopper has received. */
-export function deleteCoupon(db: Db, id: number): CouponEntry {
-  const coupon = findCouponEntry(db, id);
+export async function deleteCoupon(tx: Tx, id: number): Promise<CouponEntry> {
+  await tx.lock('coupons', id);
+  const coupon = await findCouponEntry(tx, id);
   if (!coupon) refuse('优惠券不存在');
   if (coupon.issued > 0) refuse('已发放的优惠券不能删除，可将结束时间提前使其停用');
-  sql<[number]>(db, 'DELETE FROM coupons WHERE id = ?').run(id);
+  await tx.run('DELETE FROM coupons WHERE id = ?', [id]);
   return coupon;
 }
 
 /** Hands one of the coupon to each of the shoppers; the phones of no shopper are given back. */
-export function issueCoupon(db: Db, couponId: number, phones: readonly string[], now: number): { coupon: CouponEntry; issued: string[]; unknown: string[] } {
-  const coupon = findCouponEntry(db, couponId);
+export async function issueCoupon(
+  tx: Tx,
+  couponId: number,
+  phones: readonly string[],
+  now: number,
+): Promise<{ coupon: CouponEntry; issued: string[]; unknown: string[] }> {
+  await tx.lock('coupons', couponId);
+  const coupon = await findCouponEntry(tx, couponId);
   if (!coupon) refuse('优惠券不存在');
   if (coupon.endAt <= now) refuse('优惠券已过期，不能发放');
   const issued: string[] = [];
   const unknown: string[] = [];
   for (const phone of new Set(phones)) {
-    const shopper = sql<[string], number>(db, 'SELECT id FROM shoppers WHERE phone = ?').pluck().get(phone);
+    const shopper = await tx.value<number>('SELECT id FROM shoppers WHERE phone = ?', [phone]);
     if (shopper === undefined) {
       unknown.push(phone);
       continue;
     }
-    sql<[number, number, number]>(db, 'INSERT INTO shopper_coupons (shopper_id, coupon_id, received_at) VALUES (?, ?, ?)').run(shopper, couponId, now);
+    await tx.run('INSERT INTO shopper_coupons (shopper_id, coupon_id, received_at) VALUES (?, ?, ?)', [shopper, couponId, now]);
     issued.push(phone);
   }
   return { coupon, issued, unknown };

@@ -1,8 +1,7 @@
 // The back office's first page: the day's orders and money, today's delivery slots, what sells,
 // what runs out, and the last 30 days of orders and takings. Read on demand, from indexes on the
 // instants orders and payments were paid.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { addDays, marketDate, marketInstant } from '../common/clock';
 import { ORDER_STATE } from './orders';
 import { SEND_TYPE } from './checkout';
@@ -34,17 +33,17 @@ const PAID_STATES = [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.deliveri
 const DAY_INDEX = `CAST((paid_at - @start) / ${DAY_MS} AS INTEGER)`;
 
 /** Per market day from `start` (its first instant): orders paid and money taken. */
-function byDay(db: Db, start: number, end: number): Map<number, { orders: number; takingsFen: number }> {
-  const orders = sql<[object], { dayIndex: number; n: number }>(
-    db,
+async function byDay(db: Queries, start: number, end: number): Promise<Map<number, { orders: number; takingsFen: number }>> {
+  const orders = await db.all<{ dayIndex: number; n: number }>(
     `SELECT ${DAY_INDEX} AS dayIndex, COUNT(*) AS n FROM orders
      WHERE paid_at >= @start AND paid_at < @end AND state IN (${PAID_STATES}) GROUP BY ${DAY_INDEX}`,
-  ).all({ start, end });
-  const takings = sql<[object], { dayIndex: number; fen: number }>(
-    db,
+    { start, end },
+  );
+  const takings = await db.all<{ dayIndex: number; fen: number }>(
     `SELECT ${DAY_INDEX} AS dayIndex, SUM(amount_fen) AS fen FROM payments
      WHERE state = 'paid' AND paid_at >= @start AND paid_at < @end GROUP BY ${DAY_INDEX}`,
-  ).all({ start, end });
+    { start, end },
+  );
   const days = new Map<number, { orders: number; takingsFen: number }>();
   const dayOf = (index: number) => days.get(index) ?? days.set(index, { orders: 0, takingsFen: 0 }).get(index)!;
   for (const row of orders) dayOf(row.dayIndex).orders = row.n;
@@ -52,48 +51,46 @@ function byDay(db: Db, start: number, end: number): Map<number, { orders: number
   return days;
 }
 
-export function readDashboard(db: Db, now: number): Dashboard {
+export async function readDashboard(db: Queries, now: number): Promise<Dashboard> {
   const today = marketDate(now);
   const todayStart = marketInstant(today);
   const chartStart = marketInstant(addDays(today, 1 - CHART_DAYS));
   const end = todayStart + DAY_MS;
-  const days = byDay(db, chartStart, end);
+  const days = await byDay(db, chartStart, end);
 
-  const paidToday = sql<[object], { orders: number; fen: number }>(
-    db,
+  const paidToday = (await db.get<{ orders: number; fen: number }>(
     `SELECT COUNT(DISTINCT order_id) AS orders, COALESCE(SUM(amount_fen), 0) AS fen FROM payments WHERE state = 'paid' AND paid_at >= @from AND paid_at < @end`,
-  ).get({ from: todayStart, end })!;
+    { from: todayStart, end },
+  ))!;
   const ordersToday = days.get(CHART_DAYS - 1)?.orders ?? 0;
 
-  const slots = sql<[object], { slot: string; orders: number }>(
-    db,
+  const slots = await db.all<{ slot: string; orders: number }>(
     `SELECT substr(appointment, 12) AS slot, COUNT(*) AS orders FROM orders
      WHERE substr(appointment, 1, 10) = @today AND send_type = @home AND state IN (${PAID_STATES})
      GROUP BY substr(appointment, 12) ORDER BY slot`,
-  ).all({ today, home: SEND_TYPE.home });
-  const pickupOrders = sql<[object], number>(
-    db,
+    { today, home: SEND_TYPE.home },
+  );
+  const pickupOrders = (await db.value<number>(
     `SELECT COUNT(*) FROM orders WHERE paid_at >= @from AND paid_at < @end AND send_type = @pickup AND state IN (${PAID_STATES})`,
-  )
-    .pluck()
-    .get({ from: todayStart, end, pickup: SEND_TYPE.pickup })!;
+    { from: todayStart, end, pickup: SEND_TYPE.pickup },
+  ))!;
 
-  const topGoods = sql<[object], Dashboard['topGoods'][number]>(
-    db,
+  const topGoods = await db.all<Dashboard['topGoods'][number]>(
     `SELECT l.goods_id AS goodsId, MAX(l.goods_name) AS name, SUM(l.quantity) AS pieces, SUM(l.quantity * l.unit_fen) AS amountFen
      FROM orders o JOIN order_lines l ON l.order_id = o.id
      WHERE o.paid_at >= @from AND o.paid_at < @end AND o.state IN (${PAID_STATES})
-     GROUP BY l.goods_id ORDER BY pieces DESC, amountFen DESC LIMIT 10`,
-  ).all({ from: marketInstant(addDays(today, 1 - TOP_DAYS)), end });
+     GROUP BY l.goods_id ORDER BY pieces DESC, "amountFen" DESC LIMIT 10`,
+    { from: marketInstant(addDays(today, 1 - TOP_DAYS)), end },
+  );
 
-  const lowStock = sql<[object], Dashboard['lowStock'][number]>(
-    db,
+  const lowStock = await db.all<Dashboard['lowStock'][number]>(
     `SELECT g.id AS goodsId, g.name, COALESCE(v.specs, '') AS specs, ${LINE_STOCK_LEFT_SQL} AS "left", ${LINE_DAY_STOCK_SQL} AS dayStock
      FROM goods g LEFT JOIN goods_variants v ON v.goods_id = g.id ${lineSalesJoin('g.id', 'v.id')}
      WHERE g.on_sale = 1 AND (v.id IS NOT NULL OR NOT EXISTS (SELECT 1 FROM goods_variants x WHERE x.goods_id = g.id))
        AND ${LINE_STOCK_LEFT_SQL} <= @low
      ORDER BY "left", g.position, v.position LIMIT 20`,
-  ).all({ day: today, low: LOW_STOCK });
+    { day: today, low: LOW_STOCK },
+  );
 
   return {
     today: { orders: ordersToday, paidFen: paidToday.fen, averageFen: paidToday.orders > 0 ? Math.round(paidToday.fen / paidToday.orders) : 0 },

@@ -2,8 +2,7 @@
 // goods amount, daily slots) and pickup points (their districts and fee). Each is saved whole in
 // one transaction; the delivery tables move the catalogue version, so a shopper's next read of
 // the service range shows the change in every process.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { refuse } from '../common/refusal';
 
 export interface TierTerms {
@@ -36,27 +35,30 @@ export interface PointTerms {
 export type ScopeEntry = ScopeTerms & { id: number };
 export type PointEntry = PointTerms & { id: number };
 
-const districtsOf = (db: Db, table: 'scope_districts' | 'pickup_point_districts', owner: 'scope_id' | 'point_id', id: number) =>
-  sql<[number], string>(db, `SELECT district FROM ${table} WHERE ${owner} = ? ORDER BY district`).pluck().all(id);
+const districtsOf = async (db: Queries, table: 'scope_districts' | 'pickup_point_districts', owner: 'scope_id' | 'point_id', id: number) =>
+  (await db.all<{ district: string }>(`SELECT district FROM ${table} WHERE ${owner} = ? ORDER BY district`, [id])).map((row) => row.district);
 
-export function scopeEntries(db: Db): ScopeEntry[] {
-  return sql<[], { id: number; name: string }>(db, 'SELECT id, name FROM delivery_scopes ORDER BY position, id')
-    .all()
-    .map((scope) => ({
+export async function scopeEntries(db: Queries): Promise<ScopeEntry[]> {
+  const entries: ScopeEntry[] = [];
+  for (const scope of await db.all<{ id: number; name: string }>('SELECT id, name FROM delivery_scopes ORDER BY position, id')) {
+    entries.push({
       ...scope,
-      districts: districtsOf(db, 'scope_districts', 'scope_id', scope.id),
-      tiers: sql<[number], TierTerms>(db, 'SELECT low_fen AS lowFen, high_fen AS highFen, fee_fen AS feeFen FROM fee_tiers WHERE scope_id = ? ORDER BY low_fen, id').all(scope.id),
-      slots: sql<[number], SlotTerms>(db, 'SELECT time_range AS timeRange, days_ahead AS daysAhead FROM delivery_slots WHERE scope_id = ? ORDER BY position, id').all(scope.id),
-    }));
+      districts: await districtsOf(db, 'scope_districts', 'scope_id', scope.id),
+      tiers: await db.all<TierTerms>('SELECT low_fen AS lowFen, high_fen AS highFen, fee_fen AS feeFen FROM fee_tiers WHERE scope_id = ? ORDER BY low_fen, id', [scope.id]),
+      slots: await db.all<SlotTerms>('SELECT time_range AS timeRange, days_ahead AS daysAhead FROM delivery_slots WHERE scope_id = ? ORDER BY position, id', [scope.id]),
+    });
+  }
+  return entries;
 }
 
-export function pointEntries(db: Db): PointEntry[] {
-  return sql<[], Omit<PointEntry, 'districts'>>(
-    db,
+export async function pointEntries(db: Queries): Promise<PointEntry[]> {
+  const entries: PointEntry[] = [];
+  for (const point of await db.all<Omit<PointEntry, 'districts'>>(
     'SELECT id, shop_name AS name, shop_address AS address, picture, fee_fen AS feeFen FROM pickup_points ORDER BY position, id',
-  )
-    .all()
-    .map((point) => ({ ...point, districts: districtsOf(db, 'pickup_point_districts', 'point_id', point.id) }));
+  )) {
+    entries.push({ ...point, districts: await districtsOf(db, 'pickup_point_districts', 'point_id', point.id) });
+  }
+  return entries;
 }
 
 /** Why a scope's tiers cannot stand, or null: each low bound at most its high, no two overlapping. */
@@ -75,8 +77,8 @@ export function tiersRefusal(tiers: readonly TierTerms[]): string | null {
 const covers = (a: string, b: string) => a.startsWith(b) || b.startsWith(a);
 
 /** Why a scope's districts cannot stand: each district is served by one home-delivery area only. */
-function districtsRefusal(db: Db, id: number | undefined, districts: readonly string[]): string | null {
-  const others = scopeEntries(db).filter((scope) => scope.id !== id);
+async function districtsRefusal(db: Queries, id: number | undefined, districts: readonly string[]): Promise<string | null> {
+  const others = (await scopeEntries(db)).filter((scope) => scope.id !== id);
   for (const district of districts) {
     const taken = others.find((scope) => scope.districts.some((other) => covers(district, other)));
     if (taken) return `${district} 已属于配送区域「${taken.name}」`;
@@ -84,76 +86,93 @@ function districtsRefusal(db: Db, id: number | undefined, districts: readonly st
   return null;
 }
 
-function nextPosition(db: Db, table: 'delivery_scopes' | 'pickup_points'): number {
-  return sql<[], number>(db, `SELECT COALESCE(MAX(position), -1) + 1 FROM ${table}`).pluck().get()!;
+async function nextPosition(db: Queries, table: 'delivery_scopes' | 'pickup_points'): Promise<number> {
+  return (await db.value<number>(`SELECT COALESCE(MAX(position), -1) + 1 FROM ${table}`))!;
 }
 
-function findScope(db: Db, id: number): ScopeEntry {
-  const scope = scopeEntries(db).find((s) => s.id === id);
+async function findScope(db: Queries, id: number): Promise<ScopeEntry> {
+  const scope = (await scopeEntries(db)).find((s) => s.id === id);
   if (!scope) refuse('配送区域不存在');
   return scope;
 }
 
-function findPoint(db: Db, id: number): PointEntry {
-  const point = pointEntries(db).find((p) => p.id === id);
+async function findPoint(db: Queries, id: number): Promise<PointEntry> {
+  const point = (await pointEntries(db)).find((p) => p.id === id);
   if (!point) refuse('自提点不存在');
   return point;
 }
 
 /** Adds or replaces a home-delivery area with its districts, tiers and slots. */
-export function saveScope(db: Db, id: number | undefined, terms: ScopeTerms): { before: ScopeEntry | null; after: ScopeEntry } {
-  const refusal = tiersRefusal(terms.tiers) ?? districtsRefusal(db, id, terms.districts);
+export async function saveScope(db: Queries, id: number | undefined, terms: ScopeTerms): Promise<{ before: ScopeEntry | null; after: ScopeEntry }> {
+  const refusal = tiersRefusal(terms.tiers) ?? (await districtsRefusal(db, id, terms.districts));
   if (refusal) refuse(refusal);
-  const before = id === undefined ? null : findScope(db, id);
-  const scopeId =
-    id ??
-    sql<[string, number], number>(db, 'INSERT INTO delivery_scopes (name, position) VALUES (?, ?) RETURNING id').pluck().get(terms.name, nextPosition(db, 'delivery_scopes'))!;
-  if (id !== undefined) sql<[string, number]>(db, 'UPDATE delivery_scopes SET name = ? WHERE id = ?').run(terms.name, id);
-  for (const table of ['scope_districts', 'fee_tiers', 'delivery_slots']) sql<[number]>(db, `DELETE FROM ${table} WHERE scope_id = ?`).run(scopeId);
-  for (const district of new Set(terms.districts)) sql<[number, string]>(db, 'INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)').run(scopeId, district);
-  terms.tiers.forEach((tier, position) =>
-    sql<[object]>(db, 'INSERT INTO fee_tiers (scope_id, low_fen, high_fen, fee_fen, position) VALUES (@scopeId, @lowFen, @highFen, @feeFen, @position)').run({ ...tier, scopeId, position }),
-  );
-  terms.slots.forEach((slot, position) =>
-    sql<[object]>(db, 'INSERT INTO delivery_slots (scope_id, time_range, days_ahead, position) VALUES (@scopeId, @timeRange, @daysAhead, @position)').run({ ...slot, scopeId, position }),
-  );
-  return { before, after: findScope(db, scopeId) };
+  const before = id === undefined ? null : await findScope(db, id);
+  let scopeId: number;
+  if (id === undefined) {
+    const position = await nextPosition(db, 'delivery_scopes');
+    scopeId = (await db.value<number>('INSERT INTO delivery_scopes (name, position) VALUES (?, ?) RETURNING id', [terms.name, position]))!;
+  } else {
+    scopeId = id;
+    await db.run('UPDATE delivery_scopes SET name = ? WHERE id = ?', [terms.name, id]);
+  }
+  await clearScope(db, scopeId);
+  for (const district of new Set(terms.districts)) await db.run('INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)', [scopeId, district]);
+  for (const [position, tier] of terms.tiers.entries()) {
+    await db.run('INSERT INTO fee_tiers (scope_id, low_fen, high_fen, fee_fen, position) VALUES (@scopeId, @lowFen, @highFen, @feeFen, @position)', {
+      ...tier,
+      scopeId,
+      position,
+    });
+  }
+  for (const [position, slot] of terms.slots.entries()) {
+    await db.run('INSERT INTO delivery_slots (scope_id, time_range, days_ahead, position) VALUES (@scopeId, @timeRange, @daysAhead, @position)', {
+      ...slot,
+      scopeId,
+      position,
+    });
+  }
+  return { before, after: await findScope(db, scopeId) };
 }
 
-export function deleteScope(db: Db, id: number): ScopeEntry {
-  const scope = findScope(db, id);
-  for (const table of ['scope_districts', 'fee_tiers', 'delivery_slots']) sql<[number]>(db, `DELETE FROM ${table} WHERE scope_id = ?`).run(id);
-  sql<[number]>(db, 'DELETE FROM delivery_scopes WHERE id = ?').run(id);
+/** Takes a scope's districts, tiers and slots away. */
+async function clearScope(db: Queries, scopeId: number): Promise<void> {
+  for (const table of ['scope_districts', 'fee_tiers', 'delivery_slots']) await db.run(`DELETE FROM ${table} WHERE scope_id = ?`, [scopeId]);
+}
+
+export async function deleteScope(db: Queries, id: number): Promise<ScopeEntry> {
+  const scope = await findScope(db, id);
+  await clearScope(db, id);
+  await db.run('DELETE FROM delivery_scopes WHERE id = ?', [id]);
   return scope;
 }
 
 /** Adds or replaces a pickup point with its districts. */
-export function savePoint(db: Db, id: number | undefined, terms: PointTerms): { before: PointEntry | null; after: PointEntry } {
-  const before = id === undefined ? null : findPoint(db, id);
-  let pointId = id;
-  if (pointId === undefined) {
-    pointId = sql<[object], number>(
-      db,
+export async function savePoint(db: Queries, id: number | undefined, terms: PointTerms): Promise<{ before: PointEntry | null; after: PointEntry }> {
+  const before = id === undefined ? null : await findPoint(db, id);
+  let pointId: number;
+  if (id === undefined) {
+    const position = await nextPosition(db, 'pickup_points');
+    pointId = (await db.value<number>(
       'INSERT INTO pickup_points (shop_name, shop_address, picture, fee_fen, position) VALUES (@name, @address, @picture, @feeFen, @position) RETURNING id',
-    )
-      .pluck()
-      .get({ ...terms, position: nextPosition(db, 'pickup_points') })!;
+      { ...terms, position },
+    ))!;
   } else {
-    sql<[object]>(db, 'UPDATE pickup_points SET shop_name = @name, shop_address = @address, picture = @picture, fee_fen = @feeFen WHERE id = @id').run({ ...terms, id: pointId });
+    pointId = id;
+    await db.run('UPDATE pickup_points SET shop_name = @name, shop_address = @address, picture = @picture, fee_fen = @feeFen WHERE id = @id', { ...terms, id });
   }
-  sql<[number]>(db, 'DELETE FROM pickup_point_districts WHERE point_id = ?').run(pointId);
-  for (const district of new Set(terms.districts)) sql<[number, string]>(db, 'INSERT INTO pickup_point_districts (point_id, district) VALUES (?, ?)').run(pointId, district);
-  return { before, after: findPoint(db, pointId) };
+  await db.run('DELETE FROM pickup_point_districts WHERE point_id = ?', [pointId]);
+  for (const district of new Set(terms.districts)) await db.run('INSERT INTO pickup_point_districts (point_id, district) VALUES (?, ?)', [pointId, district]);
+  return { before, after: await findPoint(db, pointId) };
 }
 
 /** Removes a pickup point no order names; one that orders name is taken out of service by clearing its districts. */
-export function deletePoint(db: Db, id: number): PointEntry {
-  const point = findPoint(db, id);
-  if (sql<[number], number>(db, 'SELECT EXISTS (SELECT 1 FROM orders WHERE pickup_point_id = ?)').pluck().get(id) === 1) {
+export async function deletePoint(db: Queries, id: number): Promise<PointEntry> {
+  const point = await findPoint(db, id);
+  if (await db.value<number>('SELECT 1 FROM orders WHERE pickup_point_id = ? LIMIT 1', [id])) {
     refuse('已有订单选择该自提点，不能删除；可清空其服务区县，使其不再向顾客显示');
   }
-  sql<[number]>(db, 'DELETE FROM pickup_point_districts WHERE point_id = ?').run(id);
-  sql<[number]>(db, 'DELETE FROM pickup_points WHERE id = ?').run(id);
+  await db.run('DELETE FROM pickup_point_districts WHERE point_id = ?', [id]);
+  await db.run('DELETE FROM pickup_points WHERE id = ?', [id]);
   return point;
 }
 

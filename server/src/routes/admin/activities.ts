@@ -40,7 +40,7 @@ const list = adminRoute({
   access: 'catalogue',
   reply: z.array(z.object({ id: z.number().int(), name: z.string(), startAt: at, endAt: at, goods: z.number().int() })),
   input: z.object({}),
-  handler: ({ db }) => ok(activityList(db)),
+  handler: async ({ db }) => ok(await activityList(db)),
 });
 
 const one = adminRoute({
@@ -49,7 +49,7 @@ const one = adminRoute({
   access: 'catalogue',
   reply: activityRecordReply,
   input: z.object({ id: z.coerce.number().int().positive() }),
-  handler: ({ db, input }) => ok(activityRecord(db, input.id) ?? refuse('活动不存在')),
+  handler: async ({ db, input }) => ok((await activityRecord(db, input.id)) ?? refuse('活动不存在')),
 });
 
 const member = z.object({
@@ -79,13 +79,13 @@ const save = adminRoute({
       goods: z.array(member).min(1, '请至少添加一个活动商品').max(200, '活动商品最多 200 个'),
     })
     .refine(endsAfterStart, { message: ENDS_BEFORE_START, path: ['endAt'] }),
-  handler: ({ db, input, audit, settings }) => {
+  handler: async ({ db, input, audit, settings }) => {
     for (const path of [input.topLeftImg, input.bottomImg]) if (path && !pictureExists(settings.imgDir, path)) refuse('图片不存在，请重新上传');
-    const saved = db.transaction(() => {
-      const change = saveActivity(db, { ...input, ...activityMarks(settings.imgDir, input) });
-      audit({ action: 'activity.save', target: change.after.name, ...changedValues(change.before, change.after) });
+    const saved = await db.transaction(async (tx) => {
+      const change = await saveActivity(tx, { ...input, ...activityMarks(settings.imgDir, input) });
+      await audit(tx, { action: 'activity.save', target: change.after.name, ...changedValues(change.before, change.after) });
       return change.after;
-    }).immediate();
+    });
     return ok({ id: saved.id });
   },
 });
@@ -96,11 +96,11 @@ const remove = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('活动') }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const removed = removeActivity(db, input.id);
-      audit({ action: 'activity.remove', target: removed.name, before: removed, after: null });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const removed = await removeActivity(tx, input.id);
+      await audit(tx, { action: 'activity.remove', target: removed.name, before: removed, after: null });
+    });
     return ok(null);
   },
 });

@@ -16,7 +16,7 @@ const list = adminRoute({
   access: 'catalogue',
   reply: z.array(z.object({ type: z.number().int(), title: z.string(), body: z.string(), label: z.string() })),
   input: z.object({}),
-  handler: ({ db }) => ok(agreementEntries(db)),
+  handler: async ({ db }) => ok(await agreementEntries(db)),
 });
 
 const save = adminRoute({
@@ -29,14 +29,14 @@ const save = adminRoute({
     title: text('协议标题', 30),
     body: text('协议正文', MAX_AGREEMENT),
   }),
-  handler: ({ db, input, audit }) => {
+  handler: async ({ db, input, audit }) => {
     const kind = AGREEMENT_KINDS.find((k) => k.type === input.type);
     if (!kind) refuse('没有这种协议');
-    db.transaction(() => {
-      const before = saveAgreement(db, input);
+    await db.transaction(async (tx) => {
+      const before = await saveAgreement(tx, input);
       if (before && before.title === input.title && before.body === input.body) refuse('协议内容未变化');
-      audit({ action: 'agreement.save', target: kind.label, before: before && { title: before.title, body: before.body }, after: { title: input.title, body: input.body } });
-    }).immediate();
+      await audit(tx, { action: 'agreement.save', target: kind.label, before: before && { title: before.title, body: before.body }, after: { title: input.title, body: input.body } });
+    });
     return ok(null);
   },
 });

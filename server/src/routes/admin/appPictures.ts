@@ -13,7 +13,7 @@ const list = adminRoute({
   access: 'catalogue',
   reply: z.array(z.object({ type: z.number().int(), label: z.string(), max: z.number().int(), shape: z.enum(['banner', 'entry']), pictures: z.array(z.string()) })),
   input: z.object({}),
-  handler: ({ db }) => ok(pictureKindEntries(db)),
+  handler: async ({ db }) => ok(await pictureKindEntries(db)),
 });
 
 const save = adminRoute({
@@ -22,16 +22,16 @@ const save = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ type: z.number({ error: '请选择图片位置' }).int(), pictures: z.array(picturePath, { error: '请选择图片' }) }),
-  handler: ({ db, input, settings, audit }) => {
+  handler: async ({ db, input, settings, audit }) => {
     const kind = PICTURE_KINDS.find((k) => k.type === input.type);
     if (!kind) refuse('没有这个图片位置');
     if (input.pictures.length > kind.max) refuse(`${kind.label}最多 ${kind.max} 张`);
     if (input.pictures.some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
-    db.transaction(() => {
-      const before = savePictureKind(db, kind.type, input.pictures);
+    await db.transaction(async (tx) => {
+      const before = await savePictureKind(tx, kind.type, input.pictures);
       if (JSON.stringify(before) === JSON.stringify(input.pictures)) refuse('图片未变化');
-      audit({ action: 'pictures.app', target: kind.label, before: { pictures: before }, after: { pictures: input.pictures } });
-    }).immediate();
+      await audit(tx, { action: 'pictures.app', target: kind.label, before: { pictures: before }, after: { pictures: input.pictures } });
+    });
     return ok(null);
   },
 });

@@ -72,7 +72,7 @@ const categories = adminRoute({
   access: 'catalogue',
   reply: z.array(categoryReply),
   input: z.object({}),
-  handler: ({ db }) => ok(categoryList(db)),
+  handler: async ({ db }) => ok(await categoryList(db)),
 });
 
 const saveCategoryRoute = adminRoute({
@@ -87,13 +87,13 @@ const saveCategoryRoute = adminRoute({
     icon: z.union([picturePath, z.literal('')]).default(''),
     position: count('排序', 10_000),
   }),
-  handler: ({ db, input, audit, settings }) => {
+  handler: async ({ db, input, audit, settings }) => {
     if (input.icon && !pictureExists(settings.imgDir, input.icon)) refuse('图标不存在，请重新选择');
-    const { before, after } = db.transaction(() => {
-      const saved = saveCategory(db, input);
-      audit({ action: 'category.save', target: saved.after.name, ...changedValues(saved.before, saved.after) });
+    const { before, after } = await db.transaction(async (tx) => {
+      const saved = await saveCategory(tx, input);
+      await audit(tx, { action: 'category.save', target: saved.after.name, ...changedValues(saved.before, saved.after) });
       return saved;
-    }).immediate();
+    });
     return ok({ id: after.id, created: before === null });
   },
 });
@@ -104,11 +104,11 @@ const removeCategoryRoute = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('分类') }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const removed = removeCategory(db, input.id);
-      audit({ action: 'category.remove', target: removed.name, before: removed, after: null });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const removed = await removeCategory(tx, input.id);
+      await audit(tx, { action: 'category.remove', target: removed.name, before: removed, after: null });
+    });
     return ok(null);
   },
 });
@@ -119,7 +119,7 @@ const groups = adminRoute({
   access: 'catalogue',
   reply: z.array(z.object({ id: z.number().int(), name: z.string(), goods: wholeCount })),
   input: z.object({}),
-  handler: ({ db }) => ok(groupList(db)),
+  handler: async ({ db }) => ok(await groupList(db)),
 });
 
 const goods = adminRoute({
@@ -132,7 +132,7 @@ const goods = adminRoute({
     word: z.string().trim().max(30).optional(),
     page: z.coerce.number().int().min(1).max(10_000).default(1),
   }),
-  handler: ({ db, input }) => ok(goodsList(db, { ...input, size: 20 })),
+  handler: async ({ db, input }) => ok(await goodsList(db, { ...input, size: 20 })),
 });
 
 const oneGoods = adminRoute({
@@ -141,7 +141,7 @@ const oneGoods = adminRoute({
   access: 'catalogue',
   reply: goodsRecordReply,
   input: z.object({ id: z.coerce.number().int().positive() }),
-  handler: ({ db, input, now }) => ok(goodsRecord(db, input.id, marketDate(now)) ?? refuse('商品不存在')),
+  handler: async ({ db, input, now }) => ok((await goodsRecord(db, input.id, marketDate(now))) ?? refuse('商品不存在')),
 });
 
 const stockUnit = text('库存单位', 4);
@@ -184,15 +184,15 @@ const saveGoodsRoute = adminRoute({
   access: 'catalogue',
   reply: z.object({ id: z.number().int() }),
   input: goodsForm,
-  handler: ({ db, input, audit, now, settings }) => {
+  handler: async ({ db, input, audit, now, settings }) => {
     const draft: GoodsDraft = input;
     const paths = [...draft.pictures, ...draft.details, ...draft.variants.map((v) => v.picture)];
     if (paths.some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
-    const saved = db.transaction(() => {
-      const change = saveGoods(db, draft, marketDate(now));
-      audit({ action: 'goods.save', target: change.after.name, ...changedValues(change.before, change.after) });
+    const saved = await db.transaction(async (tx) => {
+      const change = await saveGoods(tx, draft, marketDate(now));
+      await audit(tx, { action: 'goods.save', target: change.after.name, ...changedValues(change.before, change.after) });
       return change.after;
-    }).immediate();
+    });
     return ok({ id: saved.id });
   },
 });
@@ -203,12 +203,12 @@ const saleRoute = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('商品'), onSale: z.boolean() }),
-  handler: ({ db, input, audit, now }) => {
-    db.transaction(() => {
-      const wasOnSale = setOnSale(db, input.id, input.onSale, marketDate(now));
-      const name = goodsRecord(db, input.id, marketDate(now))!.name;
-      audit({ action: 'goods.sale', target: name, before: { onSale: wasOnSale }, after: { onSale: input.onSale } });
-    }).immediate();
+  handler: async ({ db, input, audit, now }) => {
+    await db.transaction(async (tx) => {
+      const wasOnSale = await setOnSale(tx, input.id, input.onSale, marketDate(now));
+      const name = (await goodsRecord(tx, input.id, marketDate(now)))!.name;
+      await audit(tx, { action: 'goods.sale', target: name, before: { onSale: wasOnSale }, after: { onSale: input.onSale } });
+    });
     return ok(null);
   },
 });

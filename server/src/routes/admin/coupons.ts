@@ -32,7 +32,7 @@ const list = adminRoute({
   access: 'catalogue',
   reply: z.array(couponReply),
   input: z.object({}),
-  handler: ({ db }) => ok(couponEntries(db)),
+  handler: async ({ db }) => ok(await couponEntries(db)),
 });
 
 const save = adminRoute({
@@ -50,15 +50,15 @@ const save = adminRoute({
     endAt: instant('结束时间'),
     welcome: z.boolean({ error: '请选择发放方式' }),
   }),
-  handler: ({ db, input, audit }) => {
+  handler: async ({ db, input, audit }) => {
     const { id: given, amount, threshold, ...rest } = input;
     const terms = { ...rest, amountFen: amount, thresholdFen: threshold };
-    const id = db.transaction(() => {
-      const { before, id } = saveCoupon(db, given, terms);
-      audit({ action: before ? 'coupon.edit' : 'coupon.add', target: target(id, terms.name), before: before && couponValues(before), after: couponValues(terms) });
+    const id = await db.transaction(async (tx) => {
+      const { before, id } = await saveCoupon(tx, given, terms);
+      await audit(tx, { action: before ? 'coupon.edit' : 'coupon.add', target: target(id, terms.name), before: before && couponValues(before), after: couponValues(terms) });
       return id;
-    }).immediate();
-    return ok(findCouponEntry(db, id)!);
+    });
+    return ok((await findCouponEntry(db, id))!);
   },
 });
 
@@ -68,11 +68,11 @@ const remove = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('优惠券') }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const coupon = deleteCoupon(db, input.id);
-      audit({ action: 'coupon.delete', target: target(coupon.id, coupon.name), before: couponValues(coupon), after: null });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const coupon = await deleteCoupon(tx, input.id);
+      await audit(tx, { action: 'coupon.delete', target: target(coupon.id, coupon.name), before: couponValues(coupon), after: null });
+    });
     return ok(null);
   },
 });
@@ -89,13 +89,13 @@ const issue = adminRoute({
       .min(1, '请至少填写一个手机号')
       .max(MAX_ISSUE, `一次最多发放给 ${MAX_ISSUE} 位顾客`),
   }),
-  handler: ({ db, input, now, audit }) => {
-    const outcome = db.transaction(() => {
-      const { coupon, issued, unknown } = issueCoupon(db, input.id, input.phones, now);
+  handler: async ({ db, input, now, audit }) => {
+    const outcome = await db.transaction(async (tx) => {
+      const { coupon, issued, unknown } = await issueCoupon(tx, input.id, input.phones, now);
       if (issued.length === 0) refuse(`没有使用这些手机号的顾客：${unknown.join('、')}`);
-      audit({ action: 'coupon.issue', target: target(coupon.id, coupon.name), before: { holders: coupon.issued }, after: { holders: coupon.issued + issued.length, phones: issued } });
+      await audit(tx, { action: 'coupon.issue', target: target(coupon.id, coupon.name), before: { holders: coupon.issued }, after: { holders: coupon.issued + issued.length, phones: issued } });
       return { issued, unknown };
-    }).immediate();
+    });
     return ok(outcome);
   },
 });

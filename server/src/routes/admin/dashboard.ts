@@ -20,7 +20,7 @@ const dashboard = adminRoute({
   access: 'dashboard',
   reply: dashboardReply,
   input: z.object({}),
-  handler: ({ db, now }) => ok(readDashboard(db, now)),
+  handler: async ({ db, now }) => ok(await readDashboard(db, now)),
 });
 
 export const dashboardRoutes = [dashboard];

@@ -64,7 +64,7 @@ const list = adminRoute({
     points: z.array(z.object({ id: z.number().int(), name: z.string(), address: z.string(), picture: z.string(), feeFen: fen, districts: z.array(z.string()) })),
   }),
   input: z.object({}),
-  handler: ({ db }) => ok({ scopes: scopeEntries(db), points: pointEntries(db) }),
+  handler: async ({ db }) => ok({ scopes: await scopeEntries(db), points: await pointEntries(db) }),
 });
 
 const saveScopeRoute = adminRoute({
@@ -73,13 +73,13 @@ const saveScopeRoute = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: scopeInput,
-  handler: ({ db, input, audit }) => {
+  handler: async ({ db, input, audit }) => {
     const { id, tiers, ...rest } = input;
     const terms = { ...rest, tiers: tiers.map((tier) => ({ lowFen: tier.low, highFen: tier.high, feeFen: tier.fee })) };
-    db.transaction(() => {
-      const { before, after } = saveScope(db, id, terms);
-      audit({ action: before ? 'delivery.scope.edit' : 'delivery.scope.add', target: scopeTarget(after), before: valuesOf(before), after: valuesOf(after) });
-    }).immediate();
+    await db.transaction(async (tx) => {
+      const { before, after } = await saveScope(tx, id, terms);
+      await audit(tx, { action: before ? 'delivery.scope.edit' : 'delivery.scope.add', target: scopeTarget(after), before: valuesOf(before), after: valuesOf(after) });
+    });
     return ok(null);
   },
 });
@@ -90,11 +90,11 @@ const deleteScopeRoute = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('配送区域') }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const scope = deleteScope(db, input.id);
-      audit({ action: 'delivery.scope.delete', target: scopeTarget(scope), before: valuesOf(scope), after: null });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const scope = await deleteScope(tx, input.id);
+      await audit(tx, { action: 'delivery.scope.delete', target: scopeTarget(scope), before: valuesOf(scope), after: null });
+    });
     return ok(null);
   },
 });
@@ -105,13 +105,13 @@ const savePointRoute = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: pointInput,
-  handler: ({ db, input, audit, settings }) => {
+  handler: async ({ db, input, audit, settings }) => {
     const { id, fee, ...rest } = input;
     if (!pictureExists(settings.imgDir, rest.picture)) refuse('图片不存在，请重新上传');
-    db.transaction(() => {
-      const { before, after } = savePoint(db, id, { ...rest, feeFen: fee });
-      audit({ action: before ? 'delivery.point.edit' : 'delivery.point.add', target: pointTarget(after), before: valuesOf(before), after: valuesOf(after) });
-    }).immediate();
+    await db.transaction(async (tx) => {
+      const { before, after } = await savePoint(tx, id, { ...rest, feeFen: fee });
+      await audit(tx, { action: before ? 'delivery.point.edit' : 'delivery.point.add', target: pointTarget(after), before: valuesOf(before), after: valuesOf(after) });
+    });
     return ok(null);
   },
 });
@@ -122,11 +122,11 @@ const deletePointRoute = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('自提点') }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const point = deletePoint(db, input.id);
-      audit({ action: 'delivery.point.delete', target: pointTarget(point), before: valuesOf(point), after: null });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const point = await deletePoint(tx, input.id);
+      await audit(tx, { action: 'delivery.point.delete', target: pointTarget(point), before: valuesOf(point), after: null });
+    });
     return ok(null);
   },
 });

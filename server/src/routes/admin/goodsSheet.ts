@@ -9,8 +9,7 @@ import { ok } from '../../common/reply';
 import { Refusal, refuse } from '../../common/refusal';
 import { marketDate } from '../../common/clock';
 import { formMessage } from '../../common/formFields';
-import { sql } from '../../db/statements';
-import type { Db } from '../../db/open';
+import type { Queries } from '../../db/access';
 import { adminRoute } from '../../http/adminRoute';
 import { count } from './shapes';
 import { changedValues } from '../../repos/audit';
@@ -62,8 +61,8 @@ export const sheetCell = (text: string) => (FORMULA_START.test(text) ? `'${text}
 export const cellText = (cell: string) => (cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell);
 
 /** Category paths as a sheet writes them (`一级/二级`), by id, and back. */
-function categoryPaths(db: Db): { byId: Map<number, string>; byPath: Map<string, number> } {
-  const all = categoryList(db);
+async function categoryPaths(db: Queries): Promise<{ byId: Map<number, string>; byPath: Map<string, number> }> {
+  const all = await categoryList(db);
   const names = new Map(all.map((c) => [c.id, c.name]));
   const byId = new Map(all.filter((c) => c.parentId !== null).map((c) => [c.id, `${names.get(c.parentId!)}/${c.name}`]));
   return { byId, byPath: new Map([...byId].map(([id, path]) => [path, id])) };
@@ -100,13 +99,13 @@ function rowsOf(goods: GoodsRecord, category: string): Row[] {
 }
 
 /** Every goods of the market as the sheet's text, in the market's order. */
-export function goodsSheet(db: Db, day: string): string {
-  const { byId } = categoryPaths(db);
-  const ids = sql<[], number>(db, 'SELECT id FROM goods ORDER BY position, id').pluck().all();
-  const rows = ids.flatMap((id) => {
-    const goods = goodsRecord(db, id, day)!;
-    return rowsOf(goods, byId.get(goods.categoryId) ?? '');
-  });
+export async function goodsSheet(db: Queries, day: string): Promise<string> {
+  const { byId } = await categoryPaths(db);
+  const rows: Row[] = [];
+  for (const { id } of await db.all<{ id: number }>('SELECT id FROM goods ORDER BY position, id')) {
+    const goods = (await goodsRecord(db, id, day))!;
+    rows.push(...rowsOf(goods, byId.get(goods.categoryId) ?? ''));
+  }
   const columns = Object.keys(SHEET_COLUMNS) as Column[];
   return '\uFEFF' + stringify([columns.map((c) => SHEET_COLUMNS[c]), ...rows.map((row) => columns.map((c) => sheetCell(row[c])))], { record_delimiter: '\r\n' });
 }
@@ -170,11 +169,11 @@ function numberOf(row: SheetRow, column: Column): number | undefined {
 const picturesOf = (cell: string) => cell.split(PICTURE_SEPARATOR).map((p) => p.trim()).filter((p) => p !== '');
 
 /** A goods' rows as the goods form's draft, with what an existing goods keeps that the sheet does not carry. */
-function draftOf(db: Db, rows: readonly SheetRow[], categories: Map<string, number>, day: string): GoodsDraft {
+async function draftOf(db: Queries, rows: readonly SheetRow[], categories: Map<string, number>, day: string): Promise<GoodsDraft> {
   for (const row of rows) for (const column of NUMBER_COLUMNS) numberOf(row, column);
   const first = rows[0]!;
   const id = numberOf(first, 'id');
-  const existing = id === undefined ? undefined : goodsRecord(db, id, day);
+  const existing = id === undefined ? undefined : await goodsRecord(db, id, day);
   if (id !== undefined && !existing) refuse(`第 ${first.line} 行：商品编号 ${id} 不存在`);
   const category = categories.get(first.cells.category);
   if (category === undefined) refuse(`第 ${first.line} 行：分类「${first.cells.category}」不存在，应写作 一级分类/二级分类`);
@@ -215,6 +214,13 @@ function draftOf(db: Db, rows: readonly SheetRow[], categories: Map<string, numb
   return parsed.data;
 }
 
+/** Thrown to undo a checking import whole, carrying what it would have done. */
+class CheckOnly extends Error {
+  constructor(readonly report: ImportReport) {
+    super('check only');
+  }
+}
+
 const sameGoods = (a: GoodsRecord, b: GoodsRecord) => JSON.stringify(a) === JSON.stringify(b);
 
 const exportRoute = adminRoute({
@@ -223,7 +229,7 @@ const exportRoute = adminRoute({
   access: 'catalogue',
   reply: z.object({ fileName: z.string(), csv: z.string() }),
   input: z.object({}),
-  handler: ({ db, now }) => ok({ fileName: `商品-${marketDate(now)}.csv`, csv: goodsSheet(db, marketDate(now)) }),
+  handler: async ({ db, now }) => ok({ fileName: `商品-${marketDate(now)}.csv`, csv: await goodsSheet(db, marketDate(now)) }),
 });
 
 const importRoute = adminRoute({
@@ -237,42 +243,44 @@ const importRoute = adminRoute({
     /** Only check: report what would be refused, change nothing. */
     check: z.boolean().default(false),
   }),
-  handler: ({ db, input, now, settings, audit }) => {
+  handler: async ({ db, input, now, settings, audit }) => {
     const day = marketDate(now);
     const rows = readSheet(input.csv);
     if (rows.length === 0) refuse('表格中没有商品');
-    const report: ImportReport = { added: 0, changed: 0, unchanged: 0, refused: [] };
-    const categories = categoryPaths(db).byPath;
-    const checkOnly = new Error('check only');
+    const categories = (await categoryPaths(db)).byPath;
     try {
-      db.transaction(() => {
+      // The report is made inside the transaction: a transaction run again (after a deadlock) counts afresh.
+      const report = await db.transaction(async (tx) => {
+        const report: ImportReport = { added: 0, changed: 0, unchanged: 0, refused: [] };
         for (const group of goodsGroups(rows)) {
           try {
             // Each goods in a savepoint of its own: a refused one leaves nothing behind.
-            db.transaction(() => {
-              const draft = draftOf(db, group, categories, day);
+            await tx.transaction(async (goodsTx) => {
+              const draft = await draftOf(goodsTx, group, categories, day);
               const paths = [...draft.pictures, ...draft.variants.map((v) => v.picture)];
               const lost = paths.find((path) => !pictureExists(settings.imgDir, path));
               if (lost) refuse(`图片 ${lost} 不存在`);
-              const { before, after } = saveGoods(db, draft, day);
+              const { before, after } = await saveGoods(goodsTx, draft, day);
               if (before && sameGoods(before, after)) report.unchanged++;
               else {
                 report[before ? 'changed' : 'added']++;
-                audit({ action: 'goods.import', target: after.name, ...changedValues(before, after) });
+                await audit(goodsTx, { action: 'goods.import', target: after.name, ...changedValues(before, after) });
               }
-            })();
+            });
           } catch (error) {
             if (!(error instanceof Refusal)) throw error;
             const msg = error.message.startsWith('第 ') ? error.message : `第 ${group[0]!.line} 行：${error.message}`;
             report.refused.push({ rows: group.map((row) => row.line), name: group[0]!.cells.name, msg });
           }
         }
-        if (input.check) throw checkOnly;
-      }).immediate();
+        if (input.check) throw new CheckOnly(report);
+        return report;
+      });
+      return ok(report);
     } catch (error) {
-      if (error !== checkOnly) throw error;
+      if (error instanceof CheckOnly) return ok(error.report);
+      throw error;
     }
-    return ok(report);
   },
 });
 

@@ -83,7 +83,7 @@ const board = adminRoute({
     page: queryInt().pipe(z.number().min(1).max(10_000)).default(1),
     size: queryInt().pipe(z.number().min(1).max(100)).default(20),
   }),
-  handler: ({ db, input, now }) => ok(boardOrders(db, { ...input, state: input.state as OrderState | undefined }, now)),
+  handler: async ({ db, input, now }) => ok(await boardOrders(db, { ...input, state: input.state as OrderState | undefined }, now)),
 });
 
 const choices = adminRoute({
@@ -92,7 +92,7 @@ const choices = adminRoute({
   access: 'orders',
   reply: z.object({ pickupPoints: z.array(z.object({ id: z.number().int(), name: z.string() })), slots: z.array(z.string()) }),
   input: z.object({}),
-  handler: ({ db }) => ok(boardChoices(db)),
+  handler: async ({ db }) => ok(await boardChoices(db)),
 });
 
 const detail = adminRoute({
@@ -101,9 +101,9 @@ const detail = adminRoute({
   access: 'orders',
   reply: orderDetailReply,
   input: z.object({ number: orderNumber }),
-  handler: ({ db, input, now }) => {
-    const order = marketOrderDetail(db, input.number, now);
-    return order ? ok({ ...order, refunds: refundsOfOrder(db, order.id), next: NEXT_MARKET_STATE[order.state] ?? null }) : fail('订单不存在');
+  handler: async ({ db, input }) => {
+    const order = await marketOrderDetail(db, input.number);
+    return order ? ok({ ...order, refunds: await refundsOfOrder(db, order.id), next: NEXT_MARKET_STATE[order.state] ?? null }) : fail('订单不存在');
   },
 });
 
@@ -113,7 +113,7 @@ const advance = adminRoute({
   access: 'dispatch',
   reply: z.array(z.object({ number: z.string(), moved: z.boolean(), msg: z.string() })),
   input: z.object({ numbers: z.array(orderNumber).min(1).max(200), from: marketState }),
-  handler: ({ db, input, actor, now }) => ok(advanceOrders(db, actor, [...new Set(input.numbers)], input.from as OrderState, now)),
+  handler: async ({ db, input, actor, now }) => ok(await advanceOrders(db, actor, [...new Set(input.numbers)], input.from as OrderState, now)),
 });
 
 const returned = adminRoute({
@@ -122,8 +122,8 @@ const returned = adminRoute({
   access: 'dispatch',
   reply: NO_DATA,
   input: z.object({ number: orderNumber, line: z.number().int().min(1).max(1000), pieces: z.number().int().min(0).max(100_000) }),
-  handler: ({ db, input, actor, now }) => {
-    recordReturnedPieces(db, actor, input.number, input.line, input.pieces, now);
+  handler: async ({ db, input, actor, now }) => {
+    await recordReturnedPieces(db, actor, input.number, input.line, input.pieces, now);
     return ok(null);
   },
 });
@@ -134,7 +134,7 @@ const picks = adminRoute({
   access: 'orders',
   reply: pickListReply,
   input: z.object({ slot: z.string().min(1).max(40).optional(), pickupPointId: queryInt().optional() }),
-  handler: ({ db, input }) => ok(pickList(db, input)),
+  handler: async ({ db, input }) => ok(await pickList(db, input)),
 });
 
 export const boardRoutes = [board, choices, detail, advance, returned, picks];

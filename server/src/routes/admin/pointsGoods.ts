@@ -12,7 +12,7 @@ const list = adminRoute({
   access: 'catalogue',
   reply: z.array(z.object({ goodsId: z.number().int(), name: z.string(), picture: z.string().nullable(), points: z.number().int(), onSale: z.boolean() })),
   input: z.object({}),
-  handler: ({ db }) => ok(pointsGoodsEntries(db)),
+  handler: async ({ db }) => ok(await pointsGoodsEntries(db)),
 });
 
 const save = adminRoute({
@@ -21,11 +21,11 @@ const save = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ goodsId: recordId('商品'), points: count('所需积分').min(1, '所需积分须大于 0').nullable() }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const { name, before } = setGoodsPoints(db, input.goodsId, input.points);
-      audit({ action: 'goods.points', target: name, before: { points: before }, after: { points: input.points } });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const { name, before } = await setGoodsPoints(tx, input.goodsId, input.points);
+      await audit(tx, { action: 'goods.points', target: name, before: { points: before }, after: { points: input.points } });
+    });
     return ok(null);
   },
 });

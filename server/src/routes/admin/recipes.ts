@@ -46,7 +46,7 @@ const recipeRecordReply = z.object({
 const list = adminRoute({ method: 'GET', path: '/recipes', access: 'catalogue', reply: z.object({
     recipes: z.array(z.object({ id: z.number().int(), name: z.string(), type: z.string(), difficulty: z.string(), useTime: z.string(), picture: z.string().nullable(), goods: z.number().int(), onMenu: z.boolean() })),
     types: z.array(z.string()),
-  }), input: z.object({}), handler: ({ db }) => ok({ recipes: recipeList(db), types: recipeTypes(db) }) });
+  }), input: z.object({}), handler: async ({ db }) => ok({ recipes: await recipeList(db), types: await recipeTypes(db) }) });
 
 const one = adminRoute({
   method: 'GET',
@@ -54,7 +54,7 @@ const one = adminRoute({
   access: 'catalogue',
   reply: recipeRecordReply,
   input: z.object({ id: z.coerce.number().int().positive() }),
-  handler: ({ db, input }) => ok(recipeRecord(db, input.id) ?? refuse('菜谱不存在')),
+  handler: async ({ db, input }) => ok((await recipeRecord(db, input.id)) ?? refuse('菜谱不存在')),
 });
 
 const save = adminRoute({
@@ -63,13 +63,13 @@ const save = adminRoute({
   access: 'catalogue',
   reply: z.object({ id: z.number().int() }),
   input: recipeForm,
-  handler: ({ db, input, settings, audit }) => {
+  handler: async ({ db, input, settings, audit }) => {
     if ([...input.pictures, ...input.steps].some((path) => !pictureExists(settings.imgDir, path))) refuse('图片不存在，请重新上传');
-    const id = db.transaction(() => {
-      const { before, after } = saveRecipe(db, input);
-      audit({ action: 'recipe.save', target: after.name, ...changedValues(before, after) });
+    const id = await db.transaction(async (tx) => {
+      const { before, after } = await saveRecipe(tx, input);
+      await audit(tx, { action: 'recipe.save', target: after.name, ...changedValues(before, after) });
       return after.id;
-    }).immediate();
+    });
     return ok({ id });
   },
 });
@@ -80,11 +80,11 @@ const remove = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: z.object({ id: recordId('菜谱') }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const recipe = deleteRecipe(db, input.id);
-      audit({ action: 'recipe.delete', target: recipe.name, before: recipe, after: null });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const recipe = await deleteRecipe(tx, input.id);
+      await audit(tx, { action: 'recipe.delete', target: recipe.name, before: recipe, after: null });
+    });
     return ok(null);
   },
 });

@@ -20,7 +20,7 @@ const list = adminRoute({
   access: 'catalogue',
   reply: z.array(z.object({ weekday: z.number().int(), dishes: z.array(z.object({ id: z.number().int(), name: z.string() })) })),
   input: z.object({}),
-  handler: ({ db }) => ok(weeklyMenuDays(db)),
+  handler: async ({ db }) => ok(await weeklyMenuDays(db)),
 });
 
 const save = adminRoute({
@@ -29,12 +29,12 @@ const save = adminRoute({
   access: 'catalogue',
   reply: NO_DATA,
   input: menuDayForm,
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      const { before, after } = saveMenuDay(db, input.weekday, input.recipeIds);
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      const { before, after } = await saveMenuDay(tx, input.weekday, input.recipeIds);
       if (JSON.stringify(before) === JSON.stringify(after)) refuse('菜单未变化');
-      audit({ action: 'menu.save', target: WEEKDAY_NAMES[input.weekday - 1]!, before: { dishes: before }, after: { dishes: after } });
-    }).immediate();
+      await audit(tx, { action: 'menu.save', target: WEEKDAY_NAMES[input.weekday - 1]!, before: { dishes: before }, after: { dishes: after } });
+    });
     return ok(null);
   },
 });
