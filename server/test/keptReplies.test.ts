@@ -18,10 +18,10 @@ describe('kept replies of the app on a connection', () => {
       reply.header('x-later-hook', String(++hooked));
     });
     base = await market.app.listen({ port: 0, host: '127.0.0.1' });
-    const { shopper, token: own } = createTestShopper(market);
+    const { shopper, token: own } = await createTestShopper(market);
     token = own;
-    const goodsId = market.db.prepare('SELECT id FROM goods WHERE daily_stock > 0 AND points_price IS NULL ORDER BY position LIMIT 1').pluck().get() as number;
-    putInCart(market, shopper.id, [{ goodsId }]);
+    const goodsId = await market.db.value<number>('SELECT id FROM goods WHERE daily_stock > 0 AND points_price IS NULL ORDER BY position LIMIT 1');
+    await putInCart(market, shopper.id, [{ goodsId: goodsId! }]);
   });
   afterAll(() => market.close());
 
@@ -50,11 +50,11 @@ describe('kept replies of the app on a connection', () => {
   });
 
   it('should show a price change in the next reply', async () => {
-    const goodsId = market.db.prepare('SELECT id FROM goods WHERE points_price IS NULL ORDER BY position LIMIT 1 OFFSET 3').pluck().get() as number;
+    const goodsId = await market.db.value<number>('SELECT id FROM goods WHERE points_price IS NULL ORDER BY position LIMIT 1 OFFSET 3');
     const price = async () => ((await (await fetch(`${base}/api/select/SPU/SKU/data?id=${goodsId}`)).json()) as { data: { GoodsPriceShop: number } }).data.GoodsPriceShop;
     await price();
     await price();
-    market.db.prepare('UPDATE goods SET price_shop_fen = 4321 WHERE id = ?').run(goodsId);
+    await market.db.run('UPDATE goods SET price_shop_fen = 4321 WHERE id = ?', [goodsId]);
     expect(await price()).toBe(43.21);
   });
 });

@@ -45,10 +45,10 @@ const probes = [
     input: z.object({}),
     reply: z.unknown(),
     handler: ({ db }) =>
-      db.transaction(() => {
-        db.prepare("INSERT INTO agreements (type, title, body) VALUES (99, 'probe', 'written')").run();
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO agreements (type, title, body) VALUES (99, 'probe', 'written')");
         refuse('商品库存不足');
-      })(),
+      }),
   }),
 ];
 
@@ -67,8 +67,8 @@ describe('login guard', () => {
   ])('refuses %s with 请先登录', async (_case, token) => {
     let sent = token;
     if (token === 'expired') {
-      const { shopper } = createTestShopper(market);
-      sent = issueToken(market.db, shopper.id, market.settings, Date.now() - 31 * 86_400_000);
+      const { shopper } = await createTestShopper(market);
+      sent = await issueToken(market.db, shopper.id, market.settings, Date.now() - 31 * 86_400_000);
     }
     for (const path of ['/GetUserShoppingCar', '/probe/echo']) {
       const method = path === '/probe/echo' ? 'POST' : 'GET';
@@ -79,7 +79,7 @@ describe('login guard', () => {
   });
 
   it('lets a valid token through and names the shopper on public routes too', async () => {
-    const { shopper, token } = createTestShopper(market);
+    const { shopper, token } = await createTestShopper(market);
     const { reply } = await callApi(market, 'GET', '/probe/page', { token, query: { Pagination: '1' } });
     expect(reply.data).toMatchObject({ shopperId: shopper.id });
   });
@@ -104,7 +104,7 @@ describe('input validation', () => {
   });
 
   it('keeps lists of numbers and nulls of a POST body intact', async () => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     const body = { ShoppingCarId: [3, 1, 2], CouponID: null };
     const { reply } = await callApi(market, 'POST', '/probe/echo', { token, body });
     expect(reply).toEqual({ code: 1, msg: 'ok', data: body });
@@ -116,7 +116,7 @@ describe('input validation', () => {
     ['an empty JSON body', '', 'application/json'],
     ['a body of another media type', 'ShoppingCarId=1', 'text/plain'],
   ])('answers %s with code 2, never a 500', async (_case, payload, contentType) => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     const response = await market.app.inject({
       method: 'POST', url: '/api/probe/echo', payload, headers: { token, 'content-type': contentType },
     });
@@ -129,14 +129,14 @@ describe('bodies that are not an object', () => {
   const posts = apiRoutes.filter((def) => def.method === 'POST');
 
   it.each([['null'], ['[]'], ['[{"nickName":"x"}]'], ['7'], ['"text"'], ['true']])('are refused on every POST route when the body is %s', async (payload) => {
-    const { shopper, token } = createTestShopper(market);
-    const profile = () => market.db.prepare('SELECT * FROM shoppers WHERE id = ?').get(shopper.id);
-    const before = profile();
+    const { shopper, token } = await createTestShopper(market);
+    const profile = () => market.db.get('SELECT * FROM shoppers WHERE id = ?', [shopper.id]);
+    const before = await profile();
     for (const def of posts) {
       const response = await market.app.inject({ method: 'POST', url: `/api${def.path}`, payload, headers: { token, 'content-type': 'application/json' } });
       expect([def.path, response.statusCode, response.json()]).toEqual([def.path, 200, { code: 2, msg: BODY_NOT_OBJECT }]);
     }
-    expect(profile()).toEqual(before);
+    expect(await profile()).toEqual(before);
   });
 });
 
@@ -151,7 +151,7 @@ describe('failures', () => {
     const { status, reply } = await callApi(market, 'POST', '/probe/refused');
     expect(status).toBe(200);
     expect(reply).toEqual({ code: 2, msg: '商品库存不足' });
-    expect(market.db.prepare('SELECT title FROM agreements WHERE type = 99').get()).toBeUndefined();
+    expect(await market.db.get('SELECT title FROM agreements WHERE type = 99')).toBeUndefined();
   });
 
   it.each([['GET'], ['POST']] as const)('answers an unknown %s endpoint with 接口不存在', async (method) => {

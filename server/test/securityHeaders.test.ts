@@ -87,9 +87,9 @@ describe('security headers', () => {
   });
 
   it('run no script in an SVG picture, also one opened on its own', async () => {
-    const picture = market.db.prepare("SELECT file_name FROM app_pictures WHERE file_name LIKE '%.svg' LIMIT 1").get() as { file_name: string };
+    const picture = await market.db.value<string>("SELECT file_name FROM app_pictures WHERE file_name LIKE '%.svg' LIMIT 1");
     const avatar = await get('/sandbox/wechat/profile?device=abcdefghijklmnop');
-    for (const url of [picture.file_name, avatar.json<{ avatarUrl: string }>().avatarUrl]) {
+    for (const url of [picture!, avatar.json<{ avatarUrl: string }>().avatarUrl]) {
       const response = await get(url);
       expect(response.headers['content-type'], url).toMatch(/^image\/svg\+xml/);
       const csp = policy(response);

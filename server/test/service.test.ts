@@ -13,7 +13,7 @@ let token: string;
 
 beforeAll(async () => {
   market = await buildTestApp();
-  token = createTestShopper(market).token;
+  token = (await createTestShopper(market)).token;
 });
 afterAll(() => market.close());
 
@@ -57,19 +57,19 @@ describe('GET /order/number/get/service', () => {
 });
 
 describe('appointment slots', () => {
-  const slotsAt = (date: string, time: string) =>
-    serviceRangeOf(market.db, '广东省深圳市南山区', marketInstant(date, time)).scopes[0]!.slotDays;
+  const slotsAt = async (date: string, time: string) =>
+    (await serviceRangeOf(market.db, '广东省深圳市南山区', marketInstant(date, time))).scopes[0]!.slotDays;
 
-  it('offers one group per day, each slot as date, one blank, time', () => {
-    const days = slotsAt('2030-03-10', '06:00:00');
+  it('offers one group per day, each slot as date, one blank, time', async () => {
+    const days = await slotsAt('2030-03-10', '06:00:00');
     expect(days).toHaveLength(4);
     expect(days[0]).toEqual(['2030-03-10 09:00-11:00', '2030-03-10 14:00-16:00', '2030-03-10 18:00-20:00']);
     expect(days[3]![0]).toBe('2030-03-13 09:00-11:00');
   });
 
-  it('leaves out today’s slots that have started, and today altogether once all have', () => {
-    expect(slotsAt('2030-03-10', '12:30:00')[0]).toEqual(['2030-03-10 14:00-16:00', '2030-03-10 18:00-20:00']);
-    const late = slotsAt('2030-03-10', '21:00:00');
+  it('leaves out today’s slots that have started, and today altogether once all have', async () => {
+    expect((await slotsAt('2030-03-10', '12:30:00'))[0]).toEqual(['2030-03-10 14:00-16:00', '2030-03-10 18:00-20:00']);
+    const late = await slotsAt('2030-03-10', '21:00:00');
     expect(late).toHaveLength(3);
     expect(late[0]![0]).toBe('2030-03-11 09:00-11:00');
   });

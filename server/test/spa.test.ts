@@ -19,7 +19,7 @@ afterAll(() => market.close());
 async function expectCarried(html: string, url: string): Promise<PrimedReply[]> {
   const island = /<script type="application\/json" id="primed-replies">(.*?)<\/script>/.exec(html)?.[1];
   const primed = JSON.parse(island!) as PrimedReply[];
-  const requests = firstRequests(url, market.db);
+  const requests = await firstRequests(url, market.db);
   expect(primed.map((reply) => reply.key)).toEqual(requests.map((r) => requestKey(API_BASE + r.path, new URLSearchParams(r.query))));
   for (const [i, { path, query }] of requests.entries()) {
     const asked = await market.app.inject({ method: 'GET', url: `${API_BASE}${path}?${new URLSearchParams(query)}` });
@@ -51,7 +51,7 @@ describe('the built app', () => {
   it.each(['/', '/pages/app/index', '/pages/app/index?tabs=0'])('draws the first backdrop and carries the first replies on the entry screen %s', async (url) => {
     const response = await market.app.inject({ method: 'GET', url });
     expect(response.headers['cache-control']).toBe('no-cache');
-    expect(firstRequests(url, market.db)).toBe(HOME_REQUESTS);
+    expect(await firstRequests(url, market.db)).toBe(HOME_REQUESTS);
     const primed = await expectCarried(response.body, url);
 
     const backdrops = JSON.parse(primed[1]!.body) as { data: { FrileName: string }[] };
@@ -100,17 +100,18 @@ describe('the built app', () => {
   });
 
   it('sends the page of a goods anew once a reply it carries has moved, and as kept until then', async () => {
-    const goodsId = market.db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY position LIMIT 1').pluck().get() as number;
+    const goodsId = (await market.db.value<number>('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY position LIMIT 1'))!;
     const send = () => market.app.inject({ method: 'GET', url: `/pages/goods/goods?spuid=${goodsId}`, headers: { 'accept-encoding': 'br' } });
     const page = async () => brotliDecompressSync((await send()).rawPayload).toString();
     const first = await page();
     expect((await send()).rawPayload).toEqual((await send()).rawPayload);
-    market.db.prepare('UPDATE goods SET price_shop_fen = 77700 WHERE id = ?').run(goodsId);
+    await market.db.run('UPDATE goods SET price_shop_fen = 77700 WHERE id = ?', [goodsId]);
     const moved = await page();
     expect(moved).not.toBe(first);
     await expectCarried(moved, `/pages/goods/goods?spuid=${goodsId}`);
     // A sale moves only the stock it shows: the page carries the stock left after it.
-    createOrder(market.db, { shopperId: createTestShopper(market).shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 }, Date.now());
+    const { shopper } = await createTestShopper(market);
+    await createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 }, Date.now());
     const sold = await page();
     expect(sold).not.toBe(moved);
     await expectCarried(sold, `/pages/goods/goods?spuid=${goodsId}`);
