@@ -53,12 +53,15 @@ export interface AuditFilter {
   limit: number;
 }
 
-/** Entries newest first, filtered by any of action, actor and target. */
+/**
+ * Entries newest first, filtered by any of action, actor and target. A filter left out is a null,
+ * whose type PostgreSQL cannot tell by itself: the casts give it.
+ */
 export async function auditEntries(db: Queries, filter: AuditFilter): Promise<AuditEntry[]> {
   const rows = await db.all<{ id: number; actor: string; at: number; action: string; target: string; before_json: string | null; after_json: string | null }>(
     `SELECT id, actor, at, action, target, before_json, after_json FROM audit_log
-     WHERE (@action IS NULL OR action = @action) AND (@actor IS NULL OR actor = @actor)
-       AND (@target IS NULL OR target = @target) AND (@beforeId IS NULL OR id < @beforeId)
+     WHERE (CAST(@action AS TEXT) IS NULL OR action = @action) AND (CAST(@actor AS TEXT) IS NULL OR actor = @actor)
+       AND (CAST(@target AS TEXT) IS NULL OR target = @target) AND (CAST(@beforeId AS BIGINT) IS NULL OR id < @beforeId)
      ORDER BY id DESC LIMIT @limit`,
     { action: filter.action ?? null, actor: filter.actor ?? null, target: filter.target ?? null, beforeId: filter.beforeId ?? null, limit: filter.limit },
   );

@@ -6,7 +6,6 @@ import { adminRoute } from '../../http/adminRoute';
 import { NO_DATA } from '../present';
 import { fen, instant, orderStateReply } from './shapes';
 import type { Tx } from '../../db/access';
-import { recordChange } from '../../repos/audit';
 import { shopperCard } from '../../repos/shopperCard';
 import { findShopper, findShopperByPhone, setTier, type Shopper } from '../../repos/shoppers';
 import { grantPoints, pointsBalance } from '../../repos/points';
@@ -54,12 +53,12 @@ const tier = adminRoute({
   access: 'shoppers',
   reply: NO_DATA,
   input: z.object({ phone, vip: z.union([z.literal(1), z.literal(2)]) }),
-  handler: async ({ db, input, actor, now }) => {
+  handler: async ({ db, input, audit }) => {
     await db.transaction(async (tx) => {
       const shopper = await lockedShopperOf(tx, input.phone);
       if (shopper.vip === input.vip) refuse('等级未变化');
       await setTier(tx, shopper.id, input.vip);
-      await recordChange(tx, actor, now, { action: 'shopper.tier', target: input.phone, before: { vip: shopper.vip }, after: { vip: input.vip } });
+      await audit(tx, { action: 'shopper.tier', target: input.phone, before: { vip: shopper.vip }, after: { vip: input.vip } });
     });
     return ok(null);
   },
@@ -75,12 +74,12 @@ const points = adminRoute({
     points: z.number().int().min(-MAX_GRANT).max(MAX_GRANT).refine((n) => n !== 0, '积分变动不能为 0'),
     reason: z.string().trim().min(2, '请写明原因').max(100),
   }),
-  handler: async ({ db, input, staff, actor, now }) => {
+  handler: async ({ db, input, staff, now, audit }) => {
     const balance = await db.transaction(async (tx) => {
       const shopper = await lockedShopperOf(tx, input.phone);
       const before = await pointsBalance(tx, shopper.id);
       const after = await grantPoints(tx, shopper.id, input.points, now, { note: input.reason, staffId: staff.id });
-      await recordChange(tx, actor, now, { action: input.points > 0 ? 'points.grant' : 'points.take', target: input.phone, before: { balance: before }, after: { balance: after, reason: input.reason } });
+      await audit(tx, { action: input.points > 0 ? 'points.grant' : 'points.take', target: input.phone, before: { balance: before }, after: { balance: after, reason: input.reason } });
       return after;
     });
     return ok({ balance });
