@@ -1,6 +1,5 @@
 // Invoice requests: which orders may be invoiced, the shopper's requests, and the market issuing them.
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries } from '../db/access';
 import { refuse } from '../common/refusal';
 import { ORDER_STATE, sqlStates, type OrderState } from './orders';
 import { linesOfOrders, type OrderSummaryView } from './orderViews';
@@ -49,20 +48,19 @@ function invoiceRefusal(order: InvoiceCandidate, now: number): string | null {
   return null;
 }
 
-const CANDIDATE_FIELDS = `o.state, o.received_at, ${MONEY_FEN} AS money_fen, EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id) AS invoiced`;
+const CANDIDATE_FIELDS = `o.state, o.received_at, ${MONEY_FEN} AS money_fen, CASE WHEN EXISTS (SELECT 1 FROM invoices i WHERE i.order_id = o.id) THEN 1 ELSE 0 END AS invoiced`;
 
 /** The shopper's orders received in the last 60 days that cost money and have no invoice yet, newest receipt first. */
-export function invoiceableOrders(db: Db, shopperId: number, now: number): InvoiceableOrder[] {
+export async function invoiceableOrders(db: Queries, shopperId: number, now: number): Promise<InvoiceableOrder[]> {
   // The window narrows the read to what the index on (shopper, state, receipt) finds; the rule decides.
-  const heads = sql<[object], InvoiceCandidate & { id: number; number: string; pay_type: 1 | 2; goods_fen: number }>(
-    db,
+  const candidates = await db.all<InvoiceCandidate & { id: number; number: string; pay_type: 1 | 2; goods_fen: number }>(
     `SELECT o.id, o.number, o.pay_type, o.goods_fen, ${CANDIDATE_FIELDS} FROM orders o
      WHERE o.shopper_id = @shopperId AND o.state IN (${sqlStates(INVOICEABLE)}) AND o.received_at >= @since AND o.deleted_at IS NULL
      ORDER BY o.received_at DESC, o.id DESC`,
-  )
-    .all({ shopperId, since: now - INVOICE_DAYS * DAY_MS })
-    .filter((head) => invoiceRefusal(head, now) === null);
-  const lines = linesOfOrders(db, heads.map((h) => h.id));
+    { shopperId, since: now - INVOICE_DAYS * DAY_MS },
+  );
+  const heads = candidates.filter((head) => invoiceRefusal(head, now) === null);
+  const lines = await linesOfOrders(db, heads.map((h) => h.id));
   return heads.map((h) => ({
     number: h.number,
     state: h.state,
@@ -84,25 +82,26 @@ export interface InvoiceRequest {
 }
 
 /** Records a request for the shopper's own order; refuses anything the order does not allow. */
-export function requestInvoice(db: Db, shopperId: number, request: InvoiceRequest, now: number): void {
-  db.transaction(() => {
-    const order = sql<[object], InvoiceCandidate & { id: number }>(
-      db,
+export async function requestInvoice(db: Queries, shopperId: number, request: InvoiceRequest, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.lock('shoppers', shopperId);
+    const order = await tx.get<InvoiceCandidate & { id: number }>(
       `SELECT o.id, ${CANDIDATE_FIELDS} FROM orders o WHERE o.number = @number AND o.shopper_id = @shopperId AND o.deleted_at IS NULL`,
-    ).get({ number: request.orderNumber, shopperId });
+      { number: request.orderNumber, shopperId },
+    );
     if (!order) refuse(INVOICE_MESSAGES.noOrder);
     const refusal = invoiceRefusal(order, now);
     if (refusal) refuse(refusal);
     if (request.moneyFen !== order.money_fen) refuse(INVOICE_MESSAGES.wrongAmount(order.money_fen));
     // The unique index on order_id holds the one-per-order rule even across processes.
-    const inserted = sql<[object]>(
-      db,
+    const inserted = await tx.run(
       `INSERT INTO invoices (shopper_id, order_id, money_fen, email, title, tax_number, state, created_at)
        VALUES (@shopperId, @orderId, @moneyFen, @email, @title, @taxNumber, ${INVOICE_STATE.underReview}, @now)
        ON CONFLICT (order_id) DO NOTHING`,
-    ).run({ shopperId, orderId: order.id, moneyFen: order.money_fen, email: request.email, title: request.title, taxNumber: request.taxNumber, now });
-    if (inserted.changes !== 1) refuse(INVOICE_MESSAGES.repeated);
-  }).immediate();
+      { shopperId, orderId: order.id, moneyFen: order.money_fen, email: request.email, title: request.title, taxNumber: request.taxNumber, now },
+    );
+    if (inserted !== 1) refuse(INVOICE_MESSAGES.repeated);
+  });
 }
 
 export interface InvoiceRecord {
@@ -119,33 +118,29 @@ const RECORD_COLUMNS = `o.number AS orderNumber, i.state, i.money_fen AS moneyFe
   i.email, i.created_at AS createdAt`;
 
 /** One page (from 1) of the shopper's requests, newest first, with their total number. */
-export function shopperInvoices(db: Db, shopperId: number, page: number, size: number): { total: number; records: InvoiceRecord[] } {
-  const total = sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM invoices WHERE shopper_id = ?').get(shopperId)!.n;
-  const records = sql<[object], InvoiceRecord>(
-    db,
+export async function shopperInvoices(db: Queries, shopperId: number, page: number, size: number): Promise<{ total: number; records: InvoiceRecord[] }> {
+  const total = (await db.value<number>('SELECT COUNT(*) AS n FROM invoices WHERE shopper_id = ?', [shopperId]))!;
+  const records = await db.all<InvoiceRecord>(
     `SELECT ${RECORD_COLUMNS} FROM invoices i JOIN orders o ON o.id = i.order_id
      WHERE i.shopper_id = @shopperId ORDER BY i.created_at DESC, i.id DESC LIMIT @size OFFSET @offset`,
-  ).all({ shopperId, size, offset: (page - 1) * size });
+    { shopperId, size, offset: (page - 1) * size },
+  );
   return { total, records };
 }
 
 /** The newest requests of all shoppers, for the market's operator. */
-export function latestInvoices(db: Db, limit = 50): InvoiceRecord[] {
-  return sql<[number], InvoiceRecord>(
-    db,
-    `SELECT ${RECORD_COLUMNS} FROM invoices i JOIN orders o ON o.id = i.order_id ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-  ).all(limit);
+export function latestInvoices(db: Queries, limit = 50): Promise<InvoiceRecord[]> {
+  return db.all<InvoiceRecord>(`SELECT ${RECORD_COLUMNS} FROM invoices i JOIN orders o ON o.id = i.order_id ORDER BY i.created_at DESC, i.id DESC LIMIT ?`, [limit]);
 }
 
-/** The market has issued the invoice of an order. */
-export function issueInvoice(db: Db, orderNumber: string): void {
-  db.transaction(() => {
-    const invoice = sql<[string], { id: number; state: InvoiceState }>(
-      db,
-      'SELECT i.id, i.state FROM invoices i JOIN orders o ON o.id = i.order_id WHERE o.number = ?',
-    ).get(orderNumber);
-    if (!invoice) refuse(INVOICE_MESSAGES.notFound);
-    if (invoice.state === INVOICE_STATE.issued) refuse(INVOICE_MESSAGES.alreadyIssued);
-    sql<[number]>(db, `UPDATE invoices SET state = ${INVOICE_STATE.issued} WHERE id = ?`).run(invoice.id);
-  }).immediate();
+/** The market has issued the invoice of an order; issued once, however many ask at the same time. */
+export async function issueInvoice(db: Queries, orderNumber: string): Promise<void> {
+  const issued = await db.run(
+    `UPDATE invoices SET state = ${INVOICE_STATE.issued}
+     WHERE state <> ${INVOICE_STATE.issued} AND order_id IN (SELECT id FROM orders WHERE number = ?)`,
+    [orderNumber],
+  );
+  if (issued === 1) return;
+  const found = await db.get('SELECT 1 FROM invoices i JOIN orders o ON o.id = i.order_id WHERE o.number = ?', [orderNumber]);
+  refuse(found ? INVOICE_MESSAGES.alreadyIssued : INVOICE_MESSAGES.notFound);
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open';
-import { sql } from '../db/statements';
+import type { Queries, Tx } from '../db/access';
 import type { PayKind, PayProvider, PrepayClosing, RefundAnswer } from '../services/gateways';
 import { readDelivery, SEND_TYPE } from './checkout';
 import { couponRefusal, findHeldCoupon, holdCoupon, spendCouponOf } from './coupons';
@@ -18,27 +17,41 @@ export interface Payment {
 
 const PAYMENT_FIELDS = 'id, order_id AS orderId, out_trade_no AS outTradeNo, amount_fen AS amountFen, state';
 
-export function openPayment(db: Db, orderId: number, amountFen: number, now: number): Payment {
+export async function openPayment(db: Queries, orderId: number, amountFen: number, now: number): Promise<Payment> {
   const outTradeNo = randomBytes(16).toString('hex');
-  const row = sql<[object], { id: number }>(
-    db,
+  const row = await db.get<{ id: number }>(
     `INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at) VALUES (@orderId, @outTradeNo, @amountFen, 'pending', @now) RETURNING id`,
-  ).get({ orderId, outTradeNo, amountFen, now });
+    { orderId, outTradeNo, amountFen, now },
+  );
   return { id: row!.id, orderId, outTradeNo, amountFen, state: 'pending' };
 }
 
-export function findPayment(db: Db, outTradeNo: string): Payment | undefined {
-  return sql<[string], Payment>(db, `SELECT ${PAYMENT_FIELDS} FROM payments WHERE out_trade_no = ?`).get(outTradeNo);
+export function findPayment(db: Queries, outTradeNo: string): Promise<Payment | undefined> {
+  return db.get<Payment>(`SELECT ${PAYMENT_FIELDS} FROM payments WHERE out_trade_no = ?`, [outTradeNo]);
+}
+
+/**
+ * Locks the shopper whose order a payment is for and reads the payment as it stands then: every
+ * change of a payment's state is decided under that lock, so two cannot both act on `pending`.
+ */
+async function lockedPayment(tx: Tx, outTradeNo: string): Promise<Payment | undefined> {
+  const shopperId = await tx.value<number>(
+    'SELECT o.shopper_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.out_trade_no = ?',
+    [outTradeNo],
+  );
+  if (shopperId === undefined) return undefined;
+  await tx.lock('shoppers', shopperId);
+  return findPayment(tx, outTradeNo);
 }
 
 /** The payment that paid an order, if one did. */
-export function paidPaymentOf(db: Db, orderId: number): Payment | undefined {
-  return sql<[number], Payment>(db, `SELECT ${PAYMENT_FIELDS} FROM payments WHERE order_id = ? AND state = 'paid'`).get(orderId);
+export function paidPaymentOf(db: Queries, orderId: number): Promise<Payment | undefined> {
+  return db.get<Payment>(`SELECT ${PAYMENT_FIELDS} FROM payments WHERE order_id = ? AND state = 'paid'`, [orderId]);
 }
 
 /** Payments whose prepay may be open: pending ones, and void ones not yet closed with the provider. */
-function openPrepaysOf(db: Db, orderId: number): Payment[] {
-  return sql<[number], Payment>(db, `SELECT ${PAYMENT_FIELDS} FROM payments WHERE order_id = ? AND (state = 'pending' OR close_due = 1)`).all(orderId);
+function openPrepaysOf(db: Queries, orderId: number): Promise<Payment[]> {
+  return db.all<Payment>(`SELECT ${PAYMENT_FIELDS} FROM payments WHERE order_id = ? AND (state = 'pending' OR close_due = 1)`, [orderId]);
 }
 
 /**
@@ -47,19 +60,19 @@ function openPrepaysOf(db: Db, orderId: number): Payment[] {
  * closed is void. `paid` when the provider had already taken the money of a pending one (its
  * notification settles it), `unavailable` when any close went unanswered (it stays due), else `closed`.
  */
-export async function closeOpenPrepays(db: Db, provider: PayProvider, orderId?: number): Promise<PrepayClosing> {
+export async function closeOpenPrepays(db: Queries, provider: PayProvider, orderId?: number): Promise<PrepayClosing> {
   const payments =
-    orderId === undefined ? sql<[], Payment>(db, `SELECT ${PAYMENT_FIELDS} FROM payments WHERE close_due = 1 LIMIT 100`).all() : openPrepaysOf(db, orderId);
+    orderId === undefined ? await db.all<Payment>(`SELECT ${PAYMENT_FIELDS} FROM payments WHERE close_due = 1 LIMIT 100`) : await openPrepaysOf(db, orderId);
   let result: PrepayClosing = 'closed';
   for (const payment of payments) {
     const closing = await provider.closePrepay(payment.outTradeNo).catch((): PrepayClosing => 'unavailable');
     if (closing === 'unavailable') {
       if (result !== 'paid') result = 'unavailable';
     } else if (closing === 'closed') {
-      sql<[number]>(db, `UPDATE payments SET close_due = 0, state = CASE state WHEN 'pending' THEN 'failed' ELSE state END WHERE id = ?`).run(payment.id);
+      await db.run(`UPDATE payments SET close_due = 0, state = CASE state WHEN 'pending' THEN 'failed' ELSE state END WHERE id = ?`, [payment.id]);
     } else {
       // Money a void payment took anyway comes with its notification and is given back then.
-      sql<[number]>(db, 'UPDATE payments SET close_due = 0 WHERE id = ?').run(payment.id);
+      await db.run('UPDATE payments SET close_due = 0 WHERE id = ?', [payment.id]);
       if (payment.state === 'pending') result = 'paid';
     }
   }
@@ -67,9 +80,9 @@ export async function closeOpenPrepays(db: Db, provider: PayProvider, orderId?: 
 }
 
 /** closeOpenPrepays for one of the shopper's own orders, when it is unpaid (`closed` otherwise). */
-export function closeOwnOrderPrepays(db: Db, provider: PayProvider, shopperId: number, number: string): Promise<PrepayClosing> {
-  const order = findOwnOrder(db, shopperId, number);
-  return order ? closeOpenPrepays(db, provider, order.id) : Promise.resolve('closed');
+export async function closeOwnOrderPrepays(db: Queries, provider: PayProvider, shopperId: number, number: string): Promise<PrepayClosing> {
+  const order = await findOwnOrder(db, shopperId, number);
+  return order ? closeOpenPrepays(db, provider, order.id) : 'closed';
 }
 
 export type Confirmation = 'paid' | 'already paid' | 'refund due' | 'refused';
@@ -88,26 +101,24 @@ export interface ConfirmedPayment {
  * payment paid it) is recorded once as a refund due, which refundLatePayment gives back. An
  * unknown payment or a different amount is refused.
  */
-export function confirmPayment(db: Db, confirmed: ConfirmedPayment, now: number): Confirmation {
-  return db
-    .transaction((): Confirmation => {
-      const payment = findPayment(db, confirmed.outTradeNo);
-      if (!payment || payment.amountFen !== confirmed.amountFen) return 'refused';
-      if (payment.state === 'paid') return 'already paid';
-      if (payment.state === 'pending' && moveOrder(db, payment.orderId, ORDER_STATE.paid, { paid_at: now })) {
-        sql<[object]>(db, `UPDATE payments SET state = 'paid', paid_at = @now WHERE id = @id AND state = 'pending'`).run({ id: payment.id, now });
-        spendCouponOf(db, payment.orderId, now);
-        spendHeldPoints(db, payment.orderId, now);
-        return 'paid';
-      }
-      sql<[object]>(
-        db,
-        `INSERT INTO refunds_due (payment_id, transaction_id, amount_fen, received_at) VALUES (@paymentId, @transactionId, @amountFen, @now)
-         ON CONFLICT (payment_id) DO NOTHING`,
-      ).run({ paymentId: payment.id, transactionId: confirmed.transactionId, amountFen: payment.amountFen, now });
-      return 'refund due';
-    })
-    .immediate();
+export function confirmPayment(db: Queries, confirmed: ConfirmedPayment, now: number): Promise<Confirmation> {
+  return db.transaction(async (tx): Promise<Confirmation> => {
+    const payment = await lockedPayment(tx, confirmed.outTradeNo);
+    if (!payment || payment.amountFen !== confirmed.amountFen) return 'refused';
+    if (payment.state === 'paid') return 'already paid';
+    if (payment.state === 'pending' && (await moveOrder(tx, payment.orderId, ORDER_STATE.paid, { paid_at: now }))) {
+      await tx.run(`UPDATE payments SET state = 'paid', paid_at = @now WHERE id = @id AND state = 'pending'`, { id: payment.id, now });
+      await spendCouponOf(tx, payment.orderId, now);
+      await spendHeldPoints(tx, payment.orderId, now);
+      return 'paid';
+    }
+    await tx.run(
+      `INSERT INTO refunds_due (payment_id, transaction_id, amount_fen, received_at) VALUES (@paymentId, @transactionId, @amountFen, @now)
+       ON CONFLICT (payment_id) DO NOTHING`,
+      { paymentId: payment.id, transactionId: confirmed.transactionId, amountFen: payment.amountFen, now },
+    );
+    return 'refund due';
+  });
 }
 
 export interface RefundRequest {
@@ -151,45 +162,43 @@ interface RefundRow {
 const REFUND_FIELDS = 'id, payment_id AS paymentId, out_refund_no AS outRefundNo, amount_fen AS amountFen, reason, state';
 
 /** Whether money came in for a payment: it paid its order, or it arrived too late and is due back. */
-function tookMoney(db: Db, payment: Payment): boolean {
-  return payment.state === 'paid' || sql<[number]>(db, 'SELECT 1 FROM refunds_due WHERE payment_id = ?').get(payment.id) !== undefined;
+async function tookMoney(db: Queries, payment: Payment): Promise<boolean> {
+  return payment.state === 'paid' || (await db.get('SELECT 1 FROM refunds_due WHERE payment_id = ?', [payment.id])) !== undefined;
 }
 
 /** What a payment can still give back: what it took less every refund not failed. */
-export function refundableFen(db: Db, payment: Payment): number {
-  if (!tookMoney(db, payment)) return 0;
-  const asked = sql<[number], { fen: number }>(db, `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE payment_id = ? AND state <> 'failed'`).get(payment.id)!.fen;
-  return payment.amountFen - asked;
+export async function refundableFen(db: Queries, payment: Payment): Promise<number> {
+  if (!(await tookMoney(db, payment))) return 0;
+  const asked = await db.value<number>(`SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE payment_id = ? AND state <> 'failed'`, [payment.id]);
+  return payment.amountFen - asked!;
 }
 
 /** Records the refund of a key (or finds it), in one transaction, before anyone asks the provider. */
-function recordRefund(db: Db, request: RefundRequest, now: number): { refund: RefundRow; payment: Payment } | { msg: string } {
-  return db
-    .transaction(() => {
-      const payment = findPayment(db, request.outTradeNo);
-      if (!payment) return { msg: REFUND_MESSAGES.noPayment };
-      const earlier = sql<[number, string], RefundRow>(db, `SELECT ${REFUND_FIELDS} FROM refunds WHERE payment_id = ? AND refund_key = ?`).get(payment.id, request.key);
-      if (earlier && earlier.state !== 'failed') {
-        if (earlier.amountFen !== request.amountFen) return { msg: REFUND_MESSAGES.otherAmount };
-        return { refund: earlier, payment };
-      }
-      if (!tookMoney(db, payment)) return { msg: REFUND_MESSAGES.notTaken };
-      if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > refundableFen(db, payment)) {
-        return { msg: REFUND_MESSAGES.badAmount };
-      }
-      // A failed refund of the key is asked again under a new number: the provider refused the old one for good.
-      if (earlier) sql<[number]>(db, 'DELETE FROM refunds WHERE id = ?').run(earlier.id);
-      const refund = sql<[object], RefundRow>(
-        db,
-        `INSERT INTO refunds (payment_id, refund_key, out_refund_no, amount_fen, reason, state, requested_at)
-         VALUES (@paymentId, @key, @outRefundNo, @amountFen, @reason, 'pending', @now) RETURNING ${REFUND_FIELDS}`,
-      ).get({ paymentId: payment.id, key: request.key, outRefundNo: randomBytes(16).toString('hex'), amountFen: request.amountFen, reason: request.reason, now })!;
-      return { refund, payment };
-    })
-    .immediate();
+function recordRefund(db: Queries, request: RefundRequest, now: number): Promise<{ refund: RefundRow; payment: Payment } | { msg: string }> {
+  return db.transaction(async (tx) => {
+    const payment = await lockedPayment(tx, request.outTradeNo);
+    if (!payment) return { msg: REFUND_MESSAGES.noPayment };
+    const earlier = await tx.get<RefundRow>(`SELECT ${REFUND_FIELDS} FROM refunds WHERE payment_id = ? AND refund_key = ?`, [payment.id, request.key]);
+    if (earlier && earlier.state !== 'failed') {
+      if (earlier.amountFen !== request.amountFen) return { msg: REFUND_MESSAGES.otherAmount };
+      return { refund: earlier, payment };
+    }
+    if (!(await tookMoney(tx, payment))) return { msg: REFUND_MESSAGES.notTaken };
+    if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0 || request.amountFen > (await refundableFen(tx, payment))) {
+      return { msg: REFUND_MESSAGES.badAmount };
+    }
+    // A failed refund of the key is asked again under a new number: the provider refused the old one for good.
+    if (earlier) await tx.run('DELETE FROM refunds WHERE id = ?', [earlier.id]);
+    const refund = await tx.get<RefundRow>(
+      `INSERT INTO refunds (payment_id, refund_key, out_refund_no, amount_fen, reason, state, requested_at)
+       VALUES (@paymentId, @key, @outRefundNo, @amountFen, @reason, 'pending', @now) RETURNING ${REFUND_FIELDS}`,
+      { paymentId: payment.id, key: request.key, outRefundNo: randomBytes(16).toString('hex'), amountFen: request.amountFen, reason: request.reason, now },
+    );
+    return { refund: refund!, payment };
+  });
 }
 
-async function askRefund(db: Db, provider: PayProvider, refund: RefundRow, payment: Payment, now: number): Promise<RefundOutcome> {
+async function askRefund(db: Queries, provider: PayProvider, refund: RefundRow, payment: Payment, now: number): Promise<RefundOutcome> {
   const { outRefundNo, amountFen } = refund;
   if (refund.state === 'refunded') return { outcome: 'refunded', outRefundNo, amountFen };
   const answer = await provider
@@ -197,10 +206,10 @@ async function askRefund(db: Db, provider: PayProvider, refund: RefundRow, payme
     .catch((): RefundAnswer => ({ outcome: 'unavailable' }));
   if (answer.outcome === 'unavailable') return { outcome: 'pending', outRefundNo, amountFen };
   if (answer.outcome === 'rejected') {
-    sql<[object]>(db, `UPDATE refunds SET state = 'failed', failure = @reason WHERE id = @id AND state = 'pending'`).run({ id: refund.id, reason: answer.reason });
+    await db.run(`UPDATE refunds SET state = 'failed', failure = @reason WHERE id = @id AND state = 'pending'`, { id: refund.id, reason: answer.reason });
     return { outcome: 'refused', msg: answer.reason };
   }
-  sql<[object]>(db, `UPDATE refunds SET state = 'refunded', provider_refund_id = @refundId, refunded_at = @now WHERE id = @id AND state = 'pending'`).run({
+  await db.run(`UPDATE refunds SET state = 'refunded', provider_refund_id = @refundId, refunded_at = @now WHERE id = @id AND state = 'pending'`, {
     id: refund.id,
     refundId: answer.refundId,
     now,
@@ -214,8 +223,8 @@ async function askRefund(db: Db, provider: PayProvider, refund: RefundRow, payme
  * any transaction under the refund's own number, so a repeated or concurrent call with the same
  * key refunds once. See docs/decisions/payments-close-and-refund.md.
  */
-export async function refundPayment(db: Db, provider: PayProvider, request: RefundRequest, now: number): Promise<RefundOutcome> {
-  const recorded = recordRefund(db, request, now);
+export async function refundPayment(db: Queries, provider: PayProvider, request: RefundRequest, now: number): Promise<RefundOutcome> {
+  const recorded = await recordRefund(db, request, now);
   if ('msg' in recorded) return { outcome: 'refused', msg: recorded.msg };
   return askRefund(db, provider, recorded.refund, recorded.payment, now);
 }
@@ -224,27 +233,26 @@ const LATE_PAYMENT_KEY = 'late payment';
 export const LATE_PAYMENT_REASON = '订单已关闭，款项原路退回';
 
 /** Gives back in full the money a payment took after its order could no longer accept it. */
-export function refundLatePayment(db: Db, provider: PayProvider, outTradeNo: string, now: number): Promise<RefundOutcome> {
-  const payment = findPayment(db, outTradeNo);
+export async function refundLatePayment(db: Queries, provider: PayProvider, outTradeNo: string, now: number): Promise<RefundOutcome> {
+  const payment = await findPayment(db, outTradeNo);
   const amountFen = payment?.amountFen ?? 0;
   return refundPayment(db, provider, { key: LATE_PAYMENT_KEY, outTradeNo, amountFen, reason: LATE_PAYMENT_REASON }, now);
 }
 
 /** Asks the provider again for refunds it left unanswered, and for late money not yet asked back. */
-export async function retryPendingRefunds(db: Db, provider: PayProvider, now: number): Promise<void> {
-  const unasked = sql<[string], { outTradeNo: string }>(
-    db,
+export async function retryPendingRefunds(db: Queries, provider: PayProvider, now: number): Promise<void> {
+  const unasked = await db.all<{ outTradeNo: string }>(
     `SELECT p.out_trade_no AS outTradeNo FROM refunds_due d JOIN payments p ON p.id = d.payment_id
      WHERE NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id AND r.refund_key = ?) LIMIT 100`,
-  ).all(LATE_PAYMENT_KEY);
+    [LATE_PAYMENT_KEY],
+  );
   for (const { outTradeNo } of unasked) await refundLatePayment(db, provider, outTradeNo, now);
-  const pending = sql<[], RefundRow & { outTradeNo: string }>(
-    db,
+  const pending = await db.all<RefundRow & { outTradeNo: string }>(
     `SELECT r.id, r.payment_id AS paymentId, r.out_refund_no AS outRefundNo, r.amount_fen AS amountFen, r.reason, r.state, p.out_trade_no AS outTradeNo
      FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.state = 'pending' LIMIT 100`,
-  ).all();
+  );
   for (const refund of pending) {
-    const payment = findPayment(db, refund.outTradeNo)!;
+    const payment = (await findPayment(db, refund.outTradeNo))!;
     await askRefund(db, provider, refund, payment, now);
   }
 }
@@ -260,14 +268,14 @@ export interface RefundDue {
 }
 
 /** Money that came after its order closed, newest first, with where its refund stands. */
-export function refundsDue(db: Db): RefundDue[] {
-  return sql<[object], RefundDue>(
-    db,
+export function refundsDue(db: Queries): Promise<RefundDue[]> {
+  return db.all<RefundDue>(
     `SELECT o.number AS orderNumber, p.out_trade_no AS outTradeNo, d.transaction_id AS transactionId, d.amount_fen AS amountFen, d.received_at AS receivedAt,
        COALESCE((SELECT r.state FROM refunds r WHERE r.payment_id = p.id AND r.refund_key = @key), 'due') AS refund
      FROM refunds_due d JOIN payments p ON p.id = d.payment_id JOIN orders o ON o.id = p.order_id
      ORDER BY d.received_at DESC, d.id DESC LIMIT 100`,
-  ).all({ key: LATE_PAYMENT_KEY });
+    { key: LATE_PAYMENT_KEY },
+  );
 }
 
 export const PAY_MESSAGES = {
@@ -309,22 +317,23 @@ interface PayableOrder {
 }
 
 /** The order as it can be paid now, with the amount the coupon chosen leaves, or the refusal. */
-function payableOrder(db: Db, request: PaymentRequest): PaymentStart | PayableOrder {
+async function payableOrder(tx: Tx, request: PaymentRequest): Promise<PaymentStart | PayableOrder> {
   const { shopperId, couponId, now } = request;
-  const order = currentOwnOrder(db, shopperId, request.orderNumber, now);
+  await tx.lock('shoppers', shopperId);
+  const order = await currentOwnOrder(tx, shopperId, request.orderNumber, now);
   if (!order) return refused(PAY_MESSAGES.noOrder);
   if (order.state === ORDER_STATE.timedOut) return refused(ORDER_LAPSED, 3);
   if (!isUnpaid(order.state)) return refused(PAY_MESSAGES.alreadyPaid, 4);
-  const delivery = readDelivery(db, order.id);
+  const delivery = await readDelivery(tx, order.id);
   if (delivery.consigneeAddress === null) return refused(PAY_MESSAGES.noAddress);
   if (delivery.sendType !== SEND_TYPE.home && delivery.sendType !== SEND_TYPE.pickup) return refused(PAY_MESSAGES.noSendType);
 
   let discountFen = 0;
   if (couponId !== null) {
     if (order.payType === PAY_TYPE.points) return refused(PAY_MESSAGES.pointsWithCoupon);
-    const coupon = findHeldCoupon(db, shopperId, couponId);
-    const refusal = couponRefusal(coupon, order, now, (orderId) => {
-      const state = orderState(db, orderId);
+    const coupon = await findHeldCoupon(tx, shopperId, couponId);
+    const refusal = await couponRefusal(coupon, order, now, async (orderId) => {
+      const state = await orderState(tx, orderId);
       return state !== undefined && isUnpaid(state);
     });
     if (refusal) return refused(refusal);
@@ -337,39 +346,38 @@ function payableOrder(db: Db, request: PaymentRequest): PaymentStart | PayableOr
 const isStart = (value: PaymentStart | PayableOrder | Payment): value is PaymentStart => 'outcome' in value;
 
 /** Holds the coupon, fixes the amount and opens the order's one pending payment (an order with nothing to pay is paid here). */
-function openOrderPayment(db: Db, request: PaymentRequest): PaymentStart | Payment {
-  const payable = payableOrder(db, request);
+async function openOrderPayment(tx: Tx, request: PaymentRequest): Promise<PaymentStart | Payment> {
+  const payable = await payableOrder(tx, request);
   if (isStart(payable)) return payable;
   const { order, amountFen, discountFen } = payable;
   // Whatever another start opened since the prepays were closed is void (and closed after it).
-  voidPendingPayments(db, order.id);
-  holdCoupon(db, order.id, request.couponId);
-  sql<[number, number]>(db, 'UPDATE orders SET discount_fen = ? WHERE id = ?').run(discountFen, order.id);
-  const payment = openPayment(db, order.id, amountFen, request.now);
+  await voidPendingPayments(tx, order.id);
+  await holdCoupon(tx, order.id, request.couponId);
+  await tx.run('UPDATE orders SET discount_fen = ? WHERE id = ?', [discountFen, order.id]);
+  const payment = await openPayment(tx, order.id, amountFen, request.now);
   if (amountFen > 0) return payment;
   // Nothing to pay: no payment provider can take a zero amount, so the order is paid here.
-  confirmPayment(db, { outTradeNo: payment.outTradeNo, transactionId: '', amountFen: 0 }, request.now);
+  await confirmPayment(tx, { outTradeNo: payment.outTradeNo, transactionId: '', amountFen: 0 }, request.now);
   return { outcome: 'paid' };
 }
 
 /** A payment whose prepay the provider did not give leaves nothing behind: no payment, no held coupon. */
-function withdrawPayment(db: Db, payment: Payment): void {
-  db.transaction(() => {
-    if (sql<[number]>(db, `DELETE FROM payments WHERE id = ? AND state = 'pending'`).run(payment.id).changes === 0) return;
-    holdCoupon(db, payment.orderId, null);
-    sql<[number]>(db, 'UPDATE orders SET discount_fen = 0 WHERE id = ?').run(payment.orderId);
-  }).immediate();
+async function withdrawPayment(db: Queries, payment: Payment): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (!(await lockedPayment(tx, payment.outTradeNo))) return;
+    if ((await tx.run(`DELETE FROM payments WHERE id = ? AND state = 'pending'`, [payment.id])) === 0) return;
+    await holdCoupon(tx, payment.orderId, null);
+    await tx.run('UPDATE orders SET discount_fen = 0 WHERE id = ?', [payment.orderId]);
+  });
 }
 
 /** Whether the order now awaits this payment; when it was voided meanwhile, its fresh prepay is due to close. */
-function awaitPayment(db: Db, payment: Payment): boolean {
-  return db
-    .transaction(() => {
-      if (findPayment(db, payment.outTradeNo)?.state === 'pending') return moveOrder(db, payment.orderId, ORDER_STATE.awaitingPayment);
-      sql<[number]>(db, `UPDATE payments SET close_due = 1 WHERE id = ? AND state = 'failed'`).run(payment.id);
-      return false;
-    })
-    .immediate();
+function awaitPayment(db: Queries, payment: Payment): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if ((await lockedPayment(tx, payment.outTradeNo))?.state === 'pending') return moveOrder(tx, payment.orderId, ORDER_STATE.awaitingPayment);
+    await tx.run(`UPDATE payments SET close_due = 1 WHERE id = ? AND state = 'failed'`, [payment.id]);
+    return false;
+  });
 }
 
 /**
@@ -378,14 +386,14 @@ function awaitPayment(db: Db, payment: Payment): boolean {
  * fixed and a payment opened; then the provider's prepay is asked for, outside any transaction.
  * When the provider does not give one (or fails), the payment is withdrawn and the coupon freed.
  */
-export async function startPayment(db: Db, provider: PayProvider, request: PaymentRequest): Promise<PaymentStart> {
-  const checked = db.transaction(() => payableOrder(db, request)).immediate();
+export async function startPayment(db: Queries, provider: PayProvider, request: PaymentRequest): Promise<PaymentStart> {
+  const checked = await db.transaction((tx) => payableOrder(tx, request));
   if (isStart(checked)) return checked;
   const closing = await closeOpenPrepays(db, provider, checked.order.id);
   if (closing === 'paid') return refused(PAY_MESSAGES.alreadyPaid, 4);
   if (closing === 'unavailable') return refused(PAY_MESSAGES.providerDown);
 
-  const payment = db.transaction(() => openOrderPayment(db, request)).immediate();
+  const payment = await db.transaction((tx) => openOrderPayment(tx, request));
   if (isStart(payment)) return payment;
   let prepayId: string | null;
   try {
@@ -398,14 +406,14 @@ export async function startPayment(db: Db, provider: PayProvider, request: Payme
       payerOpenid: request.payerOpenid,
     });
   } catch (error) {
-    withdrawPayment(db, payment);
+    await withdrawPayment(db, payment);
     throw error;
   }
   if (prepayId === null) {
-    withdrawPayment(db, payment);
+    await withdrawPayment(db, payment);
     return refused(PAY_MESSAGES.providerDown);
   }
-  if (!awaitPayment(db, payment)) {
+  if (!(await awaitPayment(db, payment))) {
     // A cancel or a newer start voided the payment while its prepay was being made.
     await closeOpenPrepays(db, provider, payment.orderId);
     return refused(PAY_MESSAGES.changed);

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { marketDateTime } from '../common/clock';
 import { yuan } from './present';
-import { COUPON_TYPE, hasHadCoupons, usableCoupons, type HeldCoupon } from '../repos/coupons';
-import { grantWelcomeCoupons } from '../repos/welcomeCoupons';
+import { COUPON_TYPE, usableCoupons, type HeldCoupon } from '../repos/coupons';
+import { grantMissedWelcomeCoupons } from '../repos/welcomeCoupons';
 import { fail, ok } from '../common/reply';
 import { queryNumber, route } from '../http/route';
 
@@ -38,11 +38,10 @@ const userCoupons = route({
   // Without `money`: all the shopper's coupons; with it: those usable for that goods amount (yuan).
   input: z.object({ money: queryNumber().pipe(z.number().nonnegative()).optional() }),
   reply: z.array(couponReply),
-  handler: ({ db, shopper, now, input }) => {
-    // Shoppers made before sign-up handed out coupons get theirs at their first look.
-    if (!hasHadCoupons(db, shopper.id)) grantWelcomeCoupons(db, shopper.id, now);
+  handler: async ({ db, shopper, now, input }) => {
+    await grantMissedWelcomeCoupons(db, shopper.id, now);
     const goodsFen = input.money === undefined ? null : Math.round(input.money * 100);
-    const coupons = usableCoupons(db, shopper.id, now, goodsFen);
+    const coupons = await usableCoupons(db, shopper.id, now, goodsFen);
     if (coupons.length === 0) return fail('暂无可用优惠券');
     return ok(coupons.map(couponView));
   },

@@ -37,8 +37,8 @@ const invoiceableRoute = route({
   auth: true,
   input: z.object({}),
   reply: orderListReply,
-  handler: ({ db, shopper, now }) => {
-    const orders = invoiceableOrders(db, shopper.id, now);
+  handler: async ({ db, shopper, now }) => {
+    const orders = await invoiceableOrders(db, shopper.id, now);
     if (orders.length === 0) return fail('暂无可开票的订单');
     // The total shown and offered for the invoice is what the order cost in money.
     return ok(orderListData(orders, (order) => order.moneyFen), { num: orders.length });
@@ -51,7 +51,7 @@ const uploadRoute = route({
   auth: true,
   input: z.record(z.string(), z.unknown()),
   reply: NO_DATA,
-  handler: ({ db, shopper, input, now }) => {
+  handler: async ({ db, shopper, input, now }) => {
     const parsed = invoiceForm.safeParse(input);
     if (!parsed.success) return fail(parsed.error.issues[0]?.message ?? M.orderNumber);
     const form = parsed.data;
@@ -62,7 +62,7 @@ const uploadRoute = route({
       title: form.InvoiceHeard,
       taxNumber: form.LdentificationNumber,
     };
-    requestInvoice(db, shopper.id, request, now);
+    await requestInvoice(db, shopper.id, request, now);
     return ok(null);
   },
 });
@@ -89,8 +89,8 @@ const recordRoute = route({
       InTime: z.string(),
     }),
   ),
-  handler: ({ db, shopper, input }) => {
-    const { total, records } = shopperInvoices(db, shopper.id, input.Pagination, input.Pagesize);
+  handler: async ({ db, shopper, input }) => {
+    const { total, records } = await shopperInvoices(db, shopper.id, input.Pagination, input.Pagesize);
     // Code 2 means the shopper has no request at all; a page past the end is an empty page.
     if (total === 0) return fail('暂无发票记录');
     return ok(

@@ -7,7 +7,7 @@ import { overdueSweep } from '../repos/unpaidOrders';
 import { runInSlices } from '../common/slices';
 import { fail, ok } from '../common/reply';
 import { route, type Route, type RouteDeps } from '../http/route';
-import type { Db } from '../db/open';
+import type { Queries } from '../db/access';
 
 /** A payment still pending this long after its prepay is asked about: its notification may be lost. */
 const QUERY_AFTER_MS = 5 * 60_000;
@@ -57,15 +57,15 @@ const orderPay = route({
 export const payRoutes: readonly Route[] = [orderPay];
 
 /** Records money the provider reports; money its order can no longer take goes back at once (the sweep asks again should that fail). */
-async function takePayment(db: Db, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<Confirmation> {
-  const outcome = confirmPayment(db, payment, Date.now());
+async function takePayment(db: Queries, provider: PayProvider, payment: ConfirmedPayment, log?: FastifyInstance['log']): Promise<Confirmation> {
+  const outcome = await confirmPayment(db, payment, Date.now());
   if (outcome === 'refund due') await refundLatePayment(db, provider, payment.outTradeNo, Date.now()).catch((error: unknown) => log?.error(error));
   return outcome;
 }
 
 /** Payments pending past a few minutes: the provider says whether money came whose notification never did. */
-export async function askAboutPendingPayments(db: Db, provider: PayProvider, now: number): Promise<void> {
-  for (const outTradeNo of paymentsToQuery(db, QUERY_AFTER_MS, now)) {
+export async function askAboutPendingPayments(db: Queries, provider: PayProvider, now: number): Promise<void> {
+  for (const outTradeNo of await paymentsToQuery(db, QUERY_AFTER_MS, now)) {
     const report = await provider.queryPayment(outTradeNo);
     if (report === 'unavailable' || report.state === 'open' || report.state === 'closed') continue;
     await takePayment(db, provider, { outTradeNo, transactionId: report.transactionId, amountFen: report.amountFen });
@@ -81,7 +81,7 @@ export function registerPayNotices(app: FastifyInstance, deps: RouteDeps): void 
   // 204 when the message is taken (a repeated payment changes nothing), a 4xx when it is refused.
   async function notified(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const body = typeof request.body === 'string' ? request.body : '';
-    const notice = provider.readNotification(request.headers, body, (nonce) => firstSightOfNonce(db, nonce, Date.now()));
+    const notice = await provider.readNotification(request.headers, body, (nonce) => firstSightOfNonce(db, nonce, Date.now()));
     switch (notice.kind) {
       case 'refused':
         request.log.warn({ problem: notice.problem }, 'payment notification refused');
@@ -94,7 +94,7 @@ export function registerPayNotices(app: FastifyInstance, deps: RouteDeps): void 
         return reply.status(204).send();
       }
       case 'refund':
-        if (notice.status !== 'pending') settleRefund(db, notice.outRefundNo, { status: notice.status, refundId: notice.refundId }, Date.now());
+        if (notice.status !== 'pending') await settleRefund(db, notice.outRefundNo, { status: notice.status, refundId: notice.refundId }, Date.now());
         return reply.status(204).send();
       case 'other':
         return reply.status(204).send();
@@ -113,7 +113,7 @@ export function registerPayNotices(app: FastifyInstance, deps: RouteDeps): void 
  * touched), closes the prepays of void payments, asks again for refunds the provider left
  * unanswered and asks about payments whose notification never came.
  */
-export async function sweepPayments(db: Db, provider: PayProvider, now: number, turn?: () => Promise<void>): Promise<void> {
+export async function sweepPayments(db: Queries, provider: PayProvider, now: number, turn?: () => Promise<void>): Promise<void> {
   await runInSlices(overdueSweep(db, now), turn);
   await closeOpenPrepays(db, provider);
   await retryPendingRefunds(db, provider, Date.now());

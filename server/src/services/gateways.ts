@@ -118,7 +118,7 @@ export interface PayProvider {
    * A notification's content, when its signature, time and nonce hold; `firstSight` remembers a
    * nonce and says whether it is new.
    */
-  readNotification(headers: Record<string, string | string[] | undefined>, body: string, firstSight: (nonce: string) => boolean): ProviderNotice;
+  readNotification(headers: Record<string, string | string[] | undefined>, body: string, firstSight: (nonce: string) => Promise<boolean>): Promise<ProviderNotice>;
 }
 
 export interface Gateways {

@@ -189,11 +189,15 @@ export function wechatPay(settings: WechatPaySettings, transport: ProviderTransp
      * A notification's content, once its signature, time and nonce hold and its resource
      * decrypts. `firstSight` remembers the nonce and says whether it is new.
      */
-    readNotification(headers: Record<string, string | string[] | undefined>, body: string, firstSight: (nonce: string) => boolean): Notification | NotificationProblem {
+    async readNotification(
+      headers: Record<string, string | string[] | undefined>,
+      body: string,
+      firstSight: (nonce: string) => Promise<boolean>,
+    ): Promise<Notification | NotificationProblem> {
       const signed = readSignatureHeaders(headers);
       const problem = signatureProblem(body, signed, settings.platform, nowSeconds());
       if (problem) return problem;
-      if (!firstSight(signed!.nonce)) return 'replayed';
+      if (!(await firstSight(signed!.nonce))) return 'replayed';
       const envelope = jsonObject(body);
       const resource = envelope?.resource as EncryptedResource | undefined;
       const eventType = textOf(envelope?.event_type);
@@ -258,8 +262,8 @@ export function wechatPayProvider(settings: WechatPaySettings, transport: Provid
       if (isProviderRefusal(report)) return report.detail.includes('ORDER_NOT_EXIST') ? { state: 'open', transactionId: '', amountFen: 0 } : unavailable(report, 'query');
       return { state: paymentState(report.tradeState), transactionId: report.transactionId, amountFen: report.amountFen };
     },
-    readNotification(headers, body, firstSight) {
-      const notice = api.readNotification(headers, body, firstSight);
+    async readNotification(headers, body, firstSight) {
+      const notice = await api.readNotification(headers, body, firstSight);
       if (typeof notice === 'string') return { kind: 'refused', problem: notice };
       if (notice.kind === 'refund') {
         const status = notice.report.status === 'SUCCESS' ? 'refunded' : notice.report.status === 'PROCESSING' ? 'pending' : 'rejected';

@@ -12,7 +12,7 @@ const list = adminRoute({
   access: 'invoices',
   reply: z.array(z.object({ orderNumber: z.string(), state: z.enum(INVOICE_STATE), moneyFen: fen, title: z.string(), taxNumber: z.string(), email: z.string(), createdAt: instant })),
   input: z.object({}),
-  handler: ({ db }) => ok(latestInvoices(db, 200)),
+  handler: async ({ db }) => ok(await latestInvoices(db, 200)),
 });
 
 const issue = adminRoute({
@@ -21,11 +21,11 @@ const issue = adminRoute({
   access: 'invoices',
   reply: NO_DATA,
   input: z.object({ number: z.string().trim().min(1).max(40) }),
-  handler: ({ db, input, audit }) => {
-    db.transaction(() => {
-      issueInvoice(db, input.number);
-      audit({ action: 'invoice.issue', target: input.number, before: { issued: false }, after: { issued: true } });
-    }).immediate();
+  handler: async ({ db, input, audit }) => {
+    await db.transaction(async (tx) => {
+      await issueInvoice(tx, input.number);
+      await audit(tx, { action: 'invoice.issue', target: input.number, before: { issued: false }, after: { issued: true } });
+    });
     return ok(null);
   },
 });

@@ -37,7 +37,7 @@ const payments = adminRoute({
   access: 'money',
   reply: z.array(paymentReply),
   input: z.object({ search: z.string().max(40).optional(), all: z.enum(['0', '1']).optional() }),
-  handler: ({ db, input }) => ok(paymentEntries(db, { search: input.search, all: input.all === '1' })),
+  handler: async ({ db, input }) => ok(await paymentEntries(db, { search: input.search, all: input.all === '1' })),
 });
 
 const due = adminRoute({
@@ -46,7 +46,7 @@ const due = adminRoute({
   access: 'money',
   reply: z.array(refundDueReply),
   input: z.object({}),
-  handler: ({ db }) => ok(refundsDue(db)),
+  handler: async ({ db }) => ok(await refundsDue(db)),
 });
 
 const orderNumber = z.string().trim().min(1).max(40);
