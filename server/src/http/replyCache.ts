@@ -140,20 +140,24 @@ export function createReplyCache(db: Queries): ReplyCache {
 
   const holds = (now: number, generation: number): boolean => generation <= checkedAt && now < epoch.validUntil && now >= epoch.since;
 
+  /**
+   * Reads what moved, then moves the epoch in one synchronous step: a request served meanwhile
+   * finds the epoch it looked at whole, and the generation counts as looked at only once it has.
+   */
   async function lookAgain(now: number, generation: number): Promise<void> {
     if (holds(now, generation)) return;
     // The generation was looked at before the versions are read: it names a state no older.
     const seen = generation > checkedAt ? await versions(db) : undefined;
-    checkedAt = Math.max(checkedAt, generation);
     const version = seen?.version ?? epoch.version;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
+      const stockVersion = seen?.stockVersion ?? (await versions(db))?.stockVersion ?? 0;
+      const validUntil = await nextChange(db, now);
       replies.clear();
       keptLength = 0;
       stocks.clear();
       movedAt.clear();
-      stockSeen = seen?.stockVersion ?? (await versions(db))?.stockVersion ?? 0;
-      const day = marketDate(now);
-      epoch = { version, day, since: now, validUntil: await nextChange(db, now) };
+      stockSeen = stockVersion;
+      epoch = { version, day: marketDate(now), since: now, validUntil };
     } else if (seen && seen.stockVersion !== stockSeen) {
       const moved = await stockMovedSince(db, stockSeen);
       moves++;
@@ -163,6 +167,7 @@ export function createReplyCache(db: Queries): ReplyCache {
       }
       stockSeen = seen.stockVersion;
     }
+    checkedAt = Math.max(checkedAt, generation);
   }
 
   /** The epoch the ask is answered in. */
