@@ -18,7 +18,7 @@ interface CartLineReply {
 
 let market: TestMarket;
 
-const one = <T>(sqlText: string): T => market.db.prepare(sqlText).get() as T;
+const one = async <T>(sqlText: string, params: unknown[] = []): Promise<T> => (await market.db.get<T>(sqlText, params))!;
 
 beforeAll(async () => {
   market = await buildTestApp();
@@ -33,41 +33,42 @@ async function cartOf(token: string) {
 
 describe('GET /GetUserShoppingCar', () => {
   it('answers code 2 for an empty cart', async () => {
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     expect((await cartOf(token)).code).toBe(2);
   });
 
   it('lists the lines with numbers as numbers, variant prices, activity terms and today’s stock', async () => {
-    const plain = one<{ id: number; price_shop_fen: number; daily_stock: number }>(
+    const plain = await one<{ id: number; price_shop_fen: number; daily_stock: number }>(
       `SELECT id, price_shop_fen, daily_stock FROM goods g WHERE daily_stock > 0
        AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
        AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = g.id) ORDER BY id LIMIT 1`,
     );
-    const variant = one<{ id: number; goods_id: number; specs: string; price_shop_fen: number }>(
+    const variant = await one<{ id: number; goods_id: number; specs: string; price_shop_fen: number }>(
       'SELECT id, goods_id, specs, price_shop_fen FROM goods_variants WHERE daily_stock > 0 ORDER BY id LIMIT 1 OFFSET 1',
     );
-    const limited = one<{ goods_id: number; price_fen: number; package_number: number; regular_fen: number }>(
+    const now = Date.now();
+    const limited = await one<{ goods_id: number; price_fen: number; package_number: number; regular_fen: number }>(
       `SELECT ag.goods_id, ag.price_fen, ag.package_number, g.price_shop_fen AS regular_fen
        FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id JOIN goods g ON g.id = ag.goods_id
-       WHERE a.end_at > ${Date.now()} AND a.start_at <= ${Date.now()} AND ag.package_number > 0 LIMIT 1`,
+       WHERE a.end_at > ? AND a.start_at <= ? AND ag.package_number > 0 ORDER BY ag.id LIMIT 1`,
+      [now, now],
     );
-    const ended = one<{ goods_id: number }>(
-      `SELECT ag.goods_id FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id WHERE a.end_at <= ${Date.now()} LIMIT 1`,
+    const ended = await one<{ goods_id: number }>(
+      'SELECT ag.goods_id FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id WHERE a.end_at <= ? ORDER BY ag.id LIMIT 1',
+      [now],
     );
-    const soldOut = one<{ id: number }>('SELECT id FROM goods WHERE daily_stock = 0 LIMIT 1');
-    market.db
-      .prepare('INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, 0, ?, 4)')
-      .run(plain.id, marketDate());
+    const soldOut = await one<{ id: number }>('SELECT id FROM goods WHERE daily_stock = 0 ORDER BY id LIMIT 1');
+    await market.db.run('INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, 0, ?, 4)', [plain.id, marketDate()]);
 
-    const { shopper, token } = createTestShopper(market);
-    const ids = putInCart(market, shopper.id, [
+    const { shopper, token } = await createTestShopper(market);
+    const ids = await putInCart(market, shopper.id, [
       { goodsId: plain.id, quantity: 2 },
       { goodsId: variant.goods_id, variantId: variant.id, quantity: 3 },
       { goodsId: limited.goods_id },
       { goodsId: ended.goods_id },
       { goodsId: soldOut.id },
     ]);
-    putInCart(market, shopper.id, [{ goodsId: plain.id, quantity: 1 }]);
+    await putInCart(market, shopper.id, [{ goodsId: plain.id, quantity: 1 }]);
 
     const reply = await cartOf(token);
     expect(reply.code).toBe(1);
@@ -101,10 +102,10 @@ describe('GET /GetUserShoppingCar', () => {
   });
 
   it('shows each shopper only their own lines', async () => {
-    const alice = createTestShopper(market);
-    const bob = createTestShopper(market);
-    const [aliceLine] = putInCart(market, alice.shopper.id, [{ goodsId: 1 }]);
-    putInCart(market, bob.shopper.id, [{ goodsId: 2 }, { goodsId: 3 }]);
+    const alice = await createTestShopper(market);
+    const bob = await createTestShopper(market);
+    const [aliceLine] = await putInCart(market, alice.shopper.id, [{ goodsId: 1 }]);
+    await putInCart(market, bob.shopper.id, [{ goodsId: 2 }, { goodsId: 3 }]);
 
     const lines = (await cartOf(alice.token)).data as CartLineReply[];
     expect(lines.map((l) => l.id)).toEqual([aliceLine]);

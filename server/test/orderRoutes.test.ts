@@ -10,15 +10,14 @@ beforeAll(async () => {
 });
 afterAll(() => market.close());
 
-const plainGoods = (count: number): number[] =>
+const plainGoods = async (count: number): Promise<number[]> =>
   (
-    market.db
-      .prepare(
-        `SELECT g.id FROM goods g WHERE g.daily_stock > 20 AND g.on_sale = 1
-         AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT ?`,
-      )
-      .all(count) as { id: number }[]
+    await market.db.all<{ id: number }>(
+      `SELECT g.id FROM goods g WHERE g.daily_stock > 20 AND g.on_sale = 1
+       AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT ?`,
+      [count],
+    )
   ).map((r) => r.id);
 
 // The moves that lead from a new order to each state, along its life.
@@ -35,28 +34,27 @@ const PATH_TO: Record<OrderState, OrderState[]> = {
 
 let clock = Date.now() - 60_000;
 /** An order of the shopper in the given state; later calls make newer orders. */
-function orderIn(who: TestShopper, state: OrderState, goodsIds = plainGoods(1), quantity = 1) {
+async function orderIn(who: TestShopper, state: OrderState, goodsIds?: number[], quantity = 1) {
   clock += 10;
-  const order = createOrder(
-    market.db,
-    { shopperId: who.shopper.id, payType: 1, lines: goodsIds.map((goodsId) => ({ goodsId, variantId: null, quantity })), payMinutes: 30 },
-    clock,
-  );
-  for (const to of PATH_TO[state]) expect(moveOrder(market.db, order.id, to)).toBe(true);
+  const at = clock;
+  const lines = (goodsIds ?? (await plainGoods(1))).map((goodsId) => ({ goodsId, variantId: null, quantity }));
+  const order = await createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines, payMinutes: 30 }, at);
+  for (const to of PATH_TO[state]) expect(await moveOrder(market.db, order.id, to)).toBe(true);
   return order;
 }
 
-const stateOf = (number: string) => (market.db.prepare('SELECT state FROM orders WHERE number = ?').get(number) as { state: number }).state;
-const soldOf = (goodsId: number) => (market.db.prepare('SELECT IFNULL(SUM(sold), 0) AS n FROM daily_sales WHERE goods_id = ?').get(goodsId) as { n: number }).n;
+const stateOf = async (number: string) => (await market.db.value<number>('SELECT state FROM orders WHERE number = ?', [number]))!;
+const soldOf = async (goodsId: number) => (await market.db.value<number>('SELECT COALESCE(SUM(sold), 0) AS n FROM daily_sales WHERE goods_id = ?', [goodsId]))!;
 
 describe('order lists', () => {
   const LIST_PATHS = ['/get/user/all/data', '/get/NO/pay/order', '/get/No/send/order', '/get/send/order', '/get/no/assess/order', '/get/return/order'];
 
   it('should list each state in its tab, newest first, keyed by order number with counts', async () => {
-    const who = createTestShopper(market);
-    const orders = ([1, 8, 2, 3, 4, 5, 6, 7] as OrderState[]).map((state) => ({ state, number: orderIn(who, state).number }));
+    const who = await createTestShopper(market);
+    const orders: { state: OrderState; number: string }[] = [];
+    for (const state of [1, 8, 2, 3, 4, 5, 6, 7] as OrderState[]) orders.push({ state, number: (await orderIn(who, state)).number });
     const returned = orders.find((o) => o.state === 5)!.number;
-    market.db.prepare('UPDATE order_lines SET return_sum = 1 WHERE order_id = (SELECT id FROM orders WHERE number = ?)').run(returned);
+    await market.db.run('UPDATE order_lines SET return_sum = 1 WHERE order_id = (SELECT id FROM orders WHERE number = ?)', [returned]);
     const numbersIn = (...states: number[]) => orders.filter((o) => states.includes(o.state)).map((o) => o.number).reverse();
     const expected = [numbersIn(1, 8, 2, 3, 4, 5, 6, 7), numbersIn(8), numbersIn(2, 3), numbersIn(4), numbersIn(5), [returned]];
     for (const [i, path] of LIST_PATHS.entries()) {
@@ -72,30 +70,30 @@ describe('order lists', () => {
   });
 
   it('should answer code 2 for a shopper without orders and ask for a login without a token', async () => {
-    const who = createTestShopper(market);
-    orderIn(createTestShopper(market), 8);
+    const who = await createTestShopper(market);
+    await orderIn(await createTestShopper(market), 8);
     expect((await callApi(market, 'GET', '/get/NO/pay/order', { token: who.token })).reply.code).toBe(2);
     expect((await callApi(market, 'GET', '/get/user/all/data')).reply).toMatchObject({ code: 2, msg: '请先登录' });
   });
 
   it('should void an overdue unpaid order before listing it as payable', async () => {
-    const who = createTestShopper(market);
-    const [goodsId] = plainGoods(1);
-    const sold = soldOf(goodsId!);
-    const order = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity: 2 }], payMinutes: 1 }, Date.now() - 120_000);
-    moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
+    const who = await createTestShopper(market);
+    const [goodsId] = await plainGoods(1);
+    const sold = await soldOf(goodsId!);
+    const order = await createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity: 2 }], payMinutes: 1 }, Date.now() - 120_000);
+    await moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
     expect((await callApi(market, 'GET', '/get/NO/pay/order', { token: who.token, query: { num: '1' } })).reply.code).toBe(2);
-    expect(stateOf(order.number)).toBe(ORDER_STATE.timedOut);
+    expect(await stateOf(order.number)).toBe(ORDER_STATE.timedOut);
     expect((await callApi(market, 'GET', '/get/NO/pay/order', { token: who.token })).reply.code).toBe(2);
-    expect(soldOf(goodsId!)).toBe(sold);
+    expect(await soldOf(goodsId!)).toBe(sold);
   });
 });
 
 describe('order details', () => {
   it('should give the record of an own order and refuse another shopper', async () => {
-    const who = createTestShopper(market);
-    const order = orderIn(who, 2, plainGoods(2), 3);
-    market.db.prepare("UPDATE orders SET fee_fen = 300, discount_fen = 500, send_type = '配送到家', consignee_name = '李四', appointment = '2024-05-01 09:00-10:00' WHERE id = ?").run(order.id);
+    const who = await createTestShopper(market);
+    const order = await orderIn(who, 2, await plainGoods(2), 3);
+    await market.db.run("UPDATE orders SET fee_fen = 300, discount_fen = 500, send_type = '配送到家', consignee_name = '李四', appointment = '2024-05-01 09:00-10:00' WHERE id = ?", [order.id]);
     const { reply } = await callApi(market, 'GET', '/get/Shopping/order/data', { token: who.token, query: { OrderNunber: order.number } });
     expect(reply.code).toBe(1);
     const data = reply.data as { OrderData: Record<string, unknown>; GoodsList: Record<string, unknown>[] };
@@ -103,7 +101,7 @@ describe('order details', () => {
     expect(data.GoodsList).toHaveLength(2);
     expect(data.GoodsList[0]).toMatchObject({ OrderWeight: 2, Sum: 3, SKUId: null, ActivityState: 1 });
     expect((data.GoodsList[0]!.GoodsPicLarge as string[]).length).toBeGreaterThan(0);
-    const other = createTestShopper(market);
+    const other = await createTestShopper(market);
     expect((await callApi(market, 'GET', '/get/Shopping/order/data', { token: other.token, query: { OrderNunber: order.number } })).reply.code).toBe(2);
   });
 });
@@ -126,34 +124,44 @@ describe('shopper actions on an order', () => {
     ['/Delete/Order', 8, true, 6],
   ];
   it.each(cases)('%s on an order in state %i: accepted %s, then state %i', async (path, from, accepted, after) => {
-    const who = createTestShopper(market);
-    const order = orderIn(who, from);
+    const who = await createTestShopper(market);
+    const order = await orderIn(who, from);
     const { status, reply } = await callApi(market, 'POST', path, { token: who.token, body: { OrderNunber: order.number } });
     expect(status).toBe(200);
     expect(reply.code).toBe(accepted ? 1 : 2);
     expect(reply.msg).toMatch(accepted ? /^ok$/ : /[\u4e00-\u9fa5]/);
-    expect(stateOf(order.number)).toBe(after);
+    expect(await stateOf(order.number)).toBe(after);
   });
 
   it.each(['/del/shopping/order', '/sure/order/end', '/Delete/Order'])('%s should refuse another shopper’s order and bad input', async (path) => {
-    const owner = createTestShopper(market);
-    const order = orderIn(owner, path === '/sure/order/end' ? 4 : 8);
-    const other = createTestShopper(market);
+    const owner = await createTestShopper(market);
+    const order = await orderIn(owner, path === '/sure/order/end' ? 4 : 8);
+    const other = await createTestShopper(market);
     expect((await callApi(market, 'POST', path, { token: other.token, body: { OrderNunber: order.number } })).reply).toMatchObject({ code: 2, msg: '订单不存在' });
     expect((await callApi(market, 'POST', path, { token: other.token, body: { OrderNunber: ['x'] } })).reply.code).toBe(2);
-    expect(stateOf(order.number)).toBe(path === '/sure/order/end' ? 4 : 8);
+    expect(await stateOf(order.number)).toBe(path === '/sure/order/end' ? 4 : 8);
   });
 
   it('should give the stock back when an unpaid order is cancelled, and hide a deleted order', async () => {
-    const who = createTestShopper(market);
-    const [goodsId] = plainGoods(1);
-    const before = soldOf(goodsId!);
-    const order = orderIn(who, 8, [goodsId!], 4);
-    expect(soldOf(goodsId!)).toBe(before + 4);
+    const who = await createTestShopper(market);
+    const [goodsId] = await plainGoods(1);
+    const before = await soldOf(goodsId!);
+    const order = await orderIn(who, 8, [goodsId!], 4);
+    expect(await soldOf(goodsId!)).toBe(before + 4);
     await callApi(market, 'POST', '/del/shopping/order', { token: who.token, body: { OrderNunber: order.number } });
-    expect(soldOf(goodsId!)).toBe(before);
+    expect(await soldOf(goodsId!)).toBe(before);
     expect((await callApi(market, 'POST', '/Delete/Order', { token: who.token, body: { OrderNunber: order.number } })).reply.code).toBe(1);
     expect((await callApi(market, 'GET', '/get/user/all/data', { token: who.token })).reply.code).toBe(2);
+  });
+
+  it('should cancel an order once and give its stock back once when the cancel is sent twice at once', async () => {
+    const who = await createTestShopper(market);
+    const [goodsId] = await plainGoods(1);
+    const before = await soldOf(goodsId!);
+    const order = await orderIn(who, 8, [goodsId!], 3);
+    const replies = await Promise.all([1, 2].map(() => callApi(market, 'POST', '/del/shopping/order', { token: who.token, body: { OrderNunber: order.number } })));
+    expect(replies.map((r) => r.reply.code).sort()).toEqual([1, 2]);
+    expect(await soldOf(goodsId!)).toBe(before);
   });
 });
 
@@ -163,43 +171,44 @@ describe('voiding an unpaid order', () => {
     ['cancelled by the shopper', (who: TestShopper, number: string) => callApi(market, 'POST', '/del/shopping/order', { token: who.token, body: { OrderNunber: number } })],
     ['lapsed when the shopper reads it', (who: TestShopper, number: string) => callApi(market, 'GET', '/get/Shopping/order/data', { token: who.token, query: { OrderNunber: number } })],
   ])('when %s, gives back its stock, its coupon and voids its payment', async (_way, end) => {
-    const who = createTestShopper(market);
-    const [goodsId] = plainGoods(1);
-    const before = soldOf(goodsId!);
-    const order = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity: 2 }], payMinutes: 1 }, Date.now() - 120_000);
-    const couponId = Number(
-      market.db.prepare("INSERT INTO shopper_coupons (shopper_id, coupon_id, received_at) VALUES (?, (SELECT MIN(id) FROM coupons), 0)").run(who.shopper.id).lastInsertRowid,
-    );
-    holdCoupon(market.db, order.id, couponId);
-    const payment = openPayment(market.db, order.id, 100, Date.now());
-    moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
+    const who = await createTestShopper(market);
+    const [goodsId] = await plainGoods(1);
+    const before = await soldOf(goodsId!);
+    const order = await createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity: 2 }], payMinutes: 1 }, Date.now() - 120_000);
+    const couponId = (await market.db.value<number>(
+      'INSERT INTO shopper_coupons (shopper_id, coupon_id, received_at) VALUES (?, (SELECT MIN(id) FROM coupons), 0) RETURNING id',
+      [who.shopper.id],
+    ))!;
+    await holdCoupon(market.db, order.id, couponId);
+    const payment = await openPayment(market.db, order.id, 100, Date.now());
+    await moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
 
     await end(who, order.number);
 
-    expect(stateOf(order.number)).toBe(ORDER_STATE.timedOut);
-    expect(soldOf(goodsId!)).toBe(before);
-    expect(market.db.prepare('SELECT order_id FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: null });
-    expect(market.db.prepare('SELECT state FROM payments WHERE id = ?').get(payment.id)).toEqual({ state: 'failed' });
+    expect(await stateOf(order.number)).toBe(ORDER_STATE.timedOut);
+    expect(await soldOf(goodsId!)).toBe(before);
+    expect(await market.db.get('SELECT order_id FROM shopper_coupons WHERE id = ?', [couponId])).toEqual({ order_id: null });
+    expect(await market.db.get('SELECT state FROM payments WHERE id = ?', [payment.id])).toEqual({ state: 'failed' });
   });
 });
 
 describe('order review', () => {
   const reviewsOf = (number: string) =>
-    market.db.prepare('SELECT goods_id, star, message, passed FROM reviews WHERE order_id = (SELECT id FROM orders WHERE number = ?) ORDER BY id').all(number);
+    market.db.all('SELECT goods_id, star, message, passed FROM reviews WHERE order_id = (SELECT id FROM orders WHERE number = ?) ORDER BY id', [number]);
 
   it('should store one review per line, show it at once and move the order to reviewed, only once', async () => {
-    const who = createTestShopper(market);
-    const goods = plainGoods(2);
-    const order = orderIn(who, 5, goods);
+    const who = await createTestShopper(market);
+    const goods = await plainGoods(2);
+    const order = await orderIn(who, 5, goods);
     const body = { ordernumber: order.number, DataList: [{ msg: '很新鲜', Star: 5, SPUID: goods[0], SKUID: null }, { Star: 3, SPUID: String(goods[1]) }] };
     expect((await callApi(market, 'POST', '/order/evaluate', { token: who.token, body })).reply.code).toBe(1);
-    expect(stateOf(order.number)).toBe(ORDER_STATE.reviewed);
-    expect(reviewsOf(order.number)).toEqual([
+    expect(await stateOf(order.number)).toBe(ORDER_STATE.reviewed);
+    expect(await reviewsOf(order.number)).toEqual([
       { goods_id: goods[0], star: 5, message: '很新鲜', passed: 1 },
       { goods_id: goods[1], star: 3, message: '', passed: 1 },
     ]);
     expect((await callApi(market, 'POST', '/order/evaluate', { token: who.token, body })).reply).toMatchObject({ code: 2, msg: '订单已评价' });
-    expect(reviewsOf(order.number)).toHaveLength(2);
+    expect(await reviewsOf(order.number)).toHaveLength(2);
   });
 
   const line = (goodsId: number, extra: object = {}) => ({ msg: '好', Star: 4, SPUID: goodsId, SKUID: null, ...extra });
@@ -212,19 +221,19 @@ describe('order review', () => {
     ['a text of 201 characters', 5, (g: number) => [line(g, { msg: '好'.repeat(201) })], '评价内容不能超过200字'],
     ['no lines', 5, () => [], '请填写评价'],
   ] as const)('should refuse %s and store nothing', async (_name, state, lines, msg) => {
-    const who = createTestShopper(market);
-    const goods = plainGoods(1);
-    const order = orderIn(who, state as OrderState, goods);
+    const who = await createTestShopper(market);
+    const goods = await plainGoods(1);
+    const order = await orderIn(who, state as OrderState, goods);
     const { reply } = await callApi(market, 'POST', '/order/evaluate', { token: who.token, body: { ordernumber: order.number, DataList: lines(goods[0]!) } });
     expect(reply).toMatchObject({ code: 2, msg });
-    expect(reviewsOf(order.number)).toEqual([]);
-    expect(stateOf(order.number)).toBe(state);
+    expect(await reviewsOf(order.number)).toEqual([]);
+    expect(await stateOf(order.number)).toBe(state);
   });
 
   it('should refuse to review another shopper’s order', async () => {
-    const goods = plainGoods(1);
-    const order = orderIn(createTestShopper(market), 5, goods);
-    const other = createTestShopper(market);
+    const goods = await plainGoods(1);
+    const order = await orderIn(await createTestShopper(market), 5, goods);
+    const other = await createTestShopper(market);
     const { reply } = await callApi(market, 'POST', '/order/evaluate', { token: other.token, body: { ordernumber: order.number, DataList: [line(goods[0]!)] } });
     expect(reply).toMatchObject({ code: 2, msg: '订单不存在' });
   });
@@ -232,12 +241,12 @@ describe('order review', () => {
 
 describe('profile data', () => {
   it('should give the points balance from the ledger and the profile fields', async () => {
-    const who = createTestShopper(market, { wxName: '小王' });
+    const who = await createTestShopper(market, { wxName: '小王' });
     const fresh = await callApi(market, 'GET', '/get/APPUser/data', { token: who.token });
     expect(fresh.reply).toMatchObject({ code: 1, data: { UserPoint: 0, WxName: '小王' } });
-    const book = market.db.prepare("INSERT INTO points_ledger (shopper_id, delta, reason, created_at) VALUES (?, ?, 'test', 0)");
-    book.run(who.shopper.id, 120);
-    book.run(who.shopper.id, -20);
+    for (const delta of [120, -20]) {
+      await market.db.run("INSERT INTO points_ledger (shopper_id, delta, reason, created_at) VALUES (?, ?, 'test', 0)", [who.shopper.id, delta]);
+    }
     expect((await callApi(market, 'GET', '/get/APPUser/data', { token: who.token })).reply.data).toMatchObject({ UserPoint: 100 });
   });
 });

@@ -21,10 +21,12 @@ export async function voidPendingPayments(db: Queries, orderId: number): Promise
  */
 export async function voidUnpaid(db: Queries, orderId: number, now: number, stamp: { cancelled?: boolean } = {}): Promise<boolean> {
   return db.transaction(async (tx) => {
-    // The shopper's row first, as every change of their orders, points and coupons takes it.
+    // The shopper's row, then the goods' whose stock comes back, in the order an order takes them.
     const shopperId = await tx.value<number>('SELECT shopper_id FROM orders WHERE id = ?', [orderId]);
     if (shopperId === undefined) return false;
     await tx.lock('shoppers', shopperId);
+    const goods = await tx.all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM order_lines WHERE order_id = ? ORDER BY goods_id', [orderId]);
+    for (const { goods_id } of goods) await tx.lock('goods', goods_id);
     if (!(await moveOrder(tx, orderId, ORDER_STATE.timedOut, { cancelled_at: stamp.cancelled ? now : undefined }))) return false;
     await giveBackStock(tx, orderId);
     await giveBackHeldPoints(tx, orderId, now);
