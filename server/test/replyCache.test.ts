@@ -288,6 +288,26 @@ describe('builds under way', () => {
     return { goods, ask, open, priceRead, builds: () => builds };
   }
 
+  it('should answer a kept reply without a query until a commit, then with the versions alone', async () => {
+    let queries = 0;
+    const counted = <Query extends (...args: never[]) => unknown>(query: Query) =>
+      ((...args: Parameters<Query>) => {
+        queries++;
+        return query(...args);
+      }) as Query;
+    const db: Queries = { ...market.db, get: counted(market.db.get), all: counted(market.db.all), value: counted(market.db.value) };
+    const cache = createReplyCache(db);
+    const goodsId = (await market.db.value<number>('SELECT MIN(id) FROM goods'))!;
+    const ask = (generation: number) =>
+      cache.reply({ key: 'stock', now: Date.now(), revision: 0, generation }, async () => ({ reply: { code: 1, data: stockMark(goodsId, 'entry', 1) } }));
+    const built = await ask(1);
+    const afterBuild = queries;
+    expect(await ask(1)).toBe(built);
+    expect(queries).toBe(afterBuild);
+    expect(await ask(2)).toBe(built);
+    expect(queries).toBe(afterBuild + 1);
+  });
+
   it('should build once for asks of one reply at once', async () => {
     const { ask, open, builds } = await gatedBuilds();
     const asked = [ask(true), ask(true), ask(true)];
