@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          // Those of both adapters side by side, or of PostgreSQL alone, run once, in the project above.
+          exclude: ['server/test/access.test.ts', 'server/test/postgres*.test.ts', 'server/test/migrateData.test.ts'],
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['server/test/postgresTemplates.ts'],
         },

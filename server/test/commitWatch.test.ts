@@ -3,16 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeCommitWatch, commitWatchOf } from '../src/db/commitWatch';
+import { watchSqliteCommits } from '../src/db/commitWatch';
 import { openDatabase, type Db } from '../src/db/open';
+import { sqliteAccess } from '../src/db/sqliteAccess';
+import { onPostgres } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-watch-'));
 const file = join(dir, 'market.db');
 const db = openDatabase(file);
 db.exec('CREATE TABLE t (v INTEGER)');
-const watch = commitWatchOf(db);
+const watch = watchSqliteCommits(db);
 afterAll(() => {
-  closeCommitWatch(db);
+  watch.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -23,7 +25,7 @@ const byOther = (work: (other: Db) => void) => {
   other.close();
 };
 
-describe('the commit watch', () => {
+describe.skipIf(onPostgres)('the commit watch of a SQLite file', () => {
   it.each<[string, () => void, boolean]>([
     ['a commit of this connection', () => db.prepare('INSERT INTO t VALUES (1)').run(), true],
     ['a commit of another connection', () => byOther((other) => other.prepare('INSERT INTO t VALUES (2)').run()), true],
@@ -38,11 +40,23 @@ describe('the commit watch', () => {
     expect(watch.generation()).toBe(after);
   });
 
-  it('should be the one watch of its database, so a move seen by one caller is seen by all', () => {
-    const held = commitWatchOf(db).generation();
-    db.prepare('INSERT INTO t VALUES (4)').run();
-    expect(watch.generation()).not.toBe(held);
-    expect(commitWatchOf(db).generation()).toBe(watch.generation());
+  it("should be the market database's own, moved by its commits and closed with it", async () => {
+    const market = sqliteAccess(openDatabase(file));
+    const [mine, theirs] = [market.commits.generation(), watch.generation()];
+    await market.run('INSERT INTO t VALUES (4)');
+    expect(market.commits.generation()).not.toBe(mine);
+    expect(watch.generation()).not.toBe(theirs);
+    await market.close();
+  });
+
+  it('should keep a count on a new file once its first transaction made the shared-memory file', () => {
+    const fresh = openDatabase(join(dir, 'fresh.db'));
+    const watch = watchSqliteCommits(fresh);
+    fresh.exec('CREATE TABLE t (v INTEGER)');
+    const seen = watch.generation();
+    expect(watch.generation()).toBe(seen);
+    watch.close();
+    fresh.close();
   });
 
   it.each([
@@ -59,10 +73,10 @@ describe('the commit watch', () => {
     ],
   ])('should count every look as a move for %s', (_case, open) => {
     const other = open();
-    const watch = commitWatchOf(other);
+    const watch = watchSqliteCommits(other);
     const first = watch.generation();
     expect(watch.generation()).not.toBe(first);
-    closeCommitWatch(other);
+    watch.close();
     other.close();
   });
 });

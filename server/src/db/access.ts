@@ -36,6 +36,9 @@ export interface Tx extends Queries {
   lock(table: LockedTable, id: number): Promise<void>;
 }
 
+/** Whether the queries are those of a transaction under way. */
+export const inTransaction = (db: Queries): db is Tx => 'lock' in db;
+
 export interface Db extends Queries {
   /** Tells what was read at one count still holds while the count is the same (kept replies, the token cache). */
   readonly commits: CommitWatch;

@@ -7,7 +7,8 @@ import type Database from 'better-sqlite3';
 // rewrites it. Reading its 48 bytes is one small read, where a statement costs a read
 // transaction with its locks. The header names its format version; any other version, or no
 // such file in use (a database in memory, or not in WAL mode with shared locking), counts as a
-// commit on every look.
+// commit on every look. A new database file has its shared-memory file only from its first
+// transaction on: until then it is looked for at each look.
 const HEADER_BYTES = 48;
 const KNOWN_FORMAT = 3007000;
 
@@ -24,11 +25,13 @@ export interface ClosableCommitWatch extends CommitWatch {
   close(): void;
 }
 
-/** The database's shared-memory file, when its commits go through one (WAL, shared locking). */
-function openSharedMemory(db: Database.Database): number | null {
-  if (db.pragma('journal_mode', { simple: true }) !== 'wal' || db.pragma('locking_mode', { simple: true }) !== 'normal') return null;
+/** Whether the database's commits go through a shared-memory file (WAL, shared locking). */
+const hasSharedMemory = (db: Database.Database): boolean =>
+  !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal' && db.pragma('locking_mode', { simple: true }) === 'normal';
+
+function openSharedMemory(file: string): number | null {
   try {
-    return openSync(`${db.name}-shm`, 'r');
+    return openSync(file, 'r');
   } catch {
     return null;
   }
@@ -36,7 +39,8 @@ function openSharedMemory(db: Database.Database): number | null {
 
 /** The commits of a SQLite database, by any connection of any process. */
 export function watchSqliteCommits(db: Database.Database): ClosableCommitWatch {
-  let fd = openSharedMemory(db);
+  let file = hasSharedMemory(db) ? `${db.name}-shm` : null;
+  let fd = file === null ? null : openSharedMemory(file);
   let count = 0;
   const seen = Buffer.alloc(HEADER_BYTES);
   const header = Buffer.alloc(HEADER_BYTES);
@@ -44,6 +48,7 @@ export function watchSqliteCommits(db: Database.Database): ClosableCommitWatch {
   const format = endianness() === 'LE' ? () => header.readUInt32LE(0) : () => header.readUInt32BE(0);
   return {
     generation() {
+      if (fd === null && file !== null) fd = openSharedMemory(file);
       if (fd === null || readSync(fd, header, 0, HEADER_BYTES, 0) !== HEADER_BYTES || format() !== KNOWN_FORMAT) return ++count;
       if (!header.equals(seen)) {
         header.copy(seen);
@@ -54,6 +59,7 @@ export function watchSqliteCommits(db: Database.Database): ClosableCommitWatch {
     close() {
       if (fd !== null) closeSync(fd);
       fd = null;
+      file = null;
     },
   };
 }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Db, LockedTable, Params, Queries, Tx } from './access';
 import { postgresDialect } from './dialect';
 import { COMMIT_CHANNEL, watchPostgresCommits, type PostgresCommitWatch } from './postgresCommitWatch';
+import { statementTime } from './statements';
 
 // The market's SQL on PostgreSQL: parameters become $1, $2, … typed by their values (an untyped
 // parameter compared with another would be compared as text), and the camelCase names rows are
@@ -80,7 +81,14 @@ function queriesOn(client: Client, transaction: Queries['transaction'], writes?:
   const rows = async <Row>(text: string, params?: Params): Promise<pg.QueryResult<Row & pg.QueryResultRow>> => {
     if (writes && isWrite(text)) writes.wrote = true;
     const query = translate(text, params);
-    return client.query<Row & pg.QueryResultRow>(query.text, query.values);
+    const start = performance.now();
+    try {
+      return await client.query<Row & pg.QueryResultRow>(query.text, query.values);
+    } finally {
+      // The time to its answer, waits for a connection and the round trip included.
+      statementTime.ms += performance.now() - start;
+      statementTime.count++;
+    }
   };
   return {
     dialect: postgresDialect,

@@ -529,10 +529,19 @@ CREATE FUNCTION move_goods_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN UPDATE catalogue_version SET goods_version = goods_version + 1; RETURN NULL; END $$;
 CREATE TRIGGER goods_names AFTER INSERT OR DELETE OR UPDATE OF name, on_sale, position ON goods FOR EACH STATEMENT EXECUTE FUNCTION move_goods_version();
 
+-- A kept entry is dropped with its goods row held until the commit: a reader that builds the entry
+-- anew takes that row first (repos/goodsNow.ts), so it cannot put back an entry read before this
+-- change once the change has dropped it.
 CREATE FUNCTION drop_goods_now() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'INSERT' THEN DELETE FROM goods_now WHERE goods_id = OLD.goods_id; END IF;
-  IF TG_OP <> 'DELETE' THEN DELETE FROM goods_now WHERE goods_id = NEW.goods_id; END IF;
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM 1 FROM goods WHERE id = OLD.goods_id FOR UPDATE;
+    DELETE FROM goods_now WHERE goods_id = OLD.goods_id;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM 1 FROM goods WHERE id = NEW.goods_id FOR UPDATE;
+    DELETE FROM goods_now WHERE goods_id = NEW.goods_id;
+  END IF;
   RETURN NULL;
 END $$;
 ${['goods_pictures', 'goods_variants', 'daily_sales', 'activity_goods']
@@ -542,7 +551,11 @@ CREATE FUNCTION drop_goods_now_of_goods() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN DELETE FROM goods_now WHERE goods_id = OLD.id; RETURN NULL; END $$;
 CREATE TRIGGER goods_now AFTER UPDATE OR DELETE ON goods FOR EACH ROW EXECUTE FUNCTION drop_goods_now_of_goods();
 CREATE FUNCTION drop_goods_now_of_activity() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN DELETE FROM goods_now WHERE goods_id IN (SELECT goods_id FROM activity_goods WHERE activity_id = OLD.id); RETURN NULL; END $$;
+BEGIN
+  PERFORM 1 FROM goods WHERE id IN (SELECT goods_id FROM activity_goods WHERE activity_id = OLD.id) ORDER BY id FOR UPDATE;
+  DELETE FROM goods_now WHERE goods_id IN (SELECT goods_id FROM activity_goods WHERE activity_id = OLD.id);
+  RETURN NULL;
+END $$;
 CREATE TRIGGER activities_now AFTER UPDATE OR DELETE ON activities FOR EACH ROW EXECUTE FUNCTION drop_goods_now_of_activity();
 
 CREATE FUNCTION move_shopper_revision() RETURNS trigger LANGUAGE plpgsql AS $$

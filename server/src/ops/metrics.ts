@@ -70,9 +70,9 @@ export const storageRefusals = new Counter({
 /** The reply cache, counting its hits and misses. */
 export function countedReplies(replies: ReplyCache): ReplyCache {
   return {
-    reply(ask, build) {
+    async reply(ask, build) {
       let built = false;
-      const body = replies.reply(ask, () => {
+      const body = await replies.reply(ask, () => {
         built = true;
         return build();
       });
