@@ -56,7 +56,7 @@ export async function measureClient(runs = 3): Promise<ClientFigures> {
       visits: await measurePageVisits(server.url),
     };
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
 

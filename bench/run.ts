@@ -17,9 +17,9 @@ await measureClient().then(
 const before = process.env.BENCH_BEFORE ? await startServer({ LOG_LEVEL: 'silent' }, undefined, process.env.BENCH_BEFORE) : undefined;
 const server = await startServer({ LOG_LEVEL: 'silent' });
 try {
-  console.log(formatTable(await measureServer(server.url, server.dataDir, before)));
+  console.log(formatTable(await measureServer(server, before)));
 } finally {
-  server.stop();
-  before?.stop();
+  await server.stop();
+  await before?.stop();
 }
 console.log(formatTable(await measureProcesses()));

@@ -1,5 +1,6 @@
-// npm run bench:scale: what the market's reads and writes cost as history and catalogue grow.
-// Six markets in a temporary folder: three grown to 10k, 100k and 1M orders of 1k shoppers over a
+// npm run bench:scale: what the market's reads and writes cost as history and catalogue grow, on
+// SQLite and then on PostgreSQL (a throwaway cluster of the bench's own, a database per market).
+// Six markets on each, in a temporary folder: three grown to 10k, 100k and 1M orders of 1k shoppers over a
 // year (catalogue as seeded), three with 10k orders and the catalogue grown ×1, ×10 and ×50. The
 // measured shopper's own orders and cart, and the buyer's writes, are the same in every market, so
 // a ratio above 1 is what the rest of the market's history costs them. The markets of an axis are
@@ -13,15 +14,17 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { issueToken } from '../server/src/http/auth';
-import { marketDate, marketDateTime } from '../server/src/common/clock';
+import { marketDateTime } from '../server/src/common/clock';
 import { runInSlices } from '../server/src/common/slices';
-import type { Db } from '../server/src/db/open';
+import type { Db } from '../server/src/db/access';
+import { sqliteOf } from '../server/src/db/sqliteAccess';
 import { addToCart } from '../server/src/repos/cart';
 import { createOrder, findOwnOrder, moveOrder, ORDER_STATE, type OrderLineRequest, type OrderState } from '../server/src/repos/orders';
 import { lapseIfOverdue, overdueSweep, SWEEP_SLICE, voidUnpaid } from '../server/src/repos/unpaidOrders';
 import { createShopper } from '../server/src/repos/shoppers';
 import { loadSettings } from '../server/src/settings';
-import { addShoppers, growCatalogue, growOrders, randomSource } from './scale/grow';
+import { startPostgresCluster, type PostgresCluster } from '../server/test/postgresCluster';
+import { addOverdueOrders, addShoppers, growCatalogue, growOrders, randomSource, settleGrowth } from './scale/grow';
 
 const ROUNDS = 5;
 /** Untimed repetitions at the start of each round. */
@@ -38,10 +41,10 @@ interface Probe {
   name: string;
   reps: number;
   /** Untimed preparation of one repetition; its result is handed to `timed`. */
-  before?: () => unknown;
-  timed: (prepared: unknown) => Promise<unknown> | unknown;
+  before?: () => Promise<unknown>;
+  timed: (prepared: unknown) => Promise<unknown>;
   /** Untimed clean-up, so repetitions leave the market as they found it. */
-  after?: (result: unknown) => void;
+  after?: (result: unknown) => Promise<unknown>;
 }
 
 interface Market {
@@ -56,11 +59,11 @@ interface Market {
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timeOnce(probe: Probe): Promise<number> {
-  const prepared = probe.before?.();
+  const prepared = await probe.before?.();
   const start = performance.now();
   const result = await probe.timed(prepared);
   const ms = performance.now() - start;
-  probe.after?.(result);
+  await probe.after?.(result);
   return ms;
 }
 
@@ -102,40 +105,49 @@ async function call(app: FastifyInstance, method: 'GET' | 'POST', path: string, 
   return reply;
 }
 
-const pluck = <T>(db: Db, text: string, ...params: unknown[]): T => db.prepare(text).pluck().get(...params) as T;
+const value = async <T>(db: Db, text: string, params: unknown[] = []): Promise<T> => (await db.value<T>(text, params)) as T;
+
+/** The database markets are made on: SQLite files, or databases of one PostgreSQL cluster. */
+interface Place {
+  name: 'SQLite' | 'PostgreSQL';
+  cluster?: PostgresCluster;
+}
+
+let made = 0;
 
 /** A fresh market with the measured shopper, a buyer for the writes, and the probes. */
-async function openScaleMarket(): Promise<Market> {
+async function openScaleMarket(place: Place): Promise<Market> {
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-scale-'));
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent', SANDBOX: '1' });
+  const databaseUrl = place.cluster?.createDatabase(`scale_${++made}`);
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIST: join(dir, 'no-client'), LOG_LEVEL: 'silent', SANDBOX: '1', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const app = await buildApp(settings);
   const { db } = app;
   const now = Date.now();
-  const plainGoods = db
-    .prepare(
+  const plainGoods = (
+    await db.all<{ id: number }>(
       `SELECT g.id FROM goods g WHERE g.daily_stock > 0 AND g.points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
        AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.position LIMIT 6`,
     )
-    .pluck()
-    .all() as number[];
-  const variant = db.prepare('SELECT v.goods_id AS goodsId, v.id AS variantId FROM goods_variants v JOIN goods g ON g.id = v.goods_id WHERE v.daily_stock > 0 ORDER BY g.position LIMIT 1').get() as {
-    goodsId: number;
-    variantId: number;
-  };
-  const limited = db
-    .prepare(
-      `SELECT ag.goods_id AS goodsId, a.start_at AS startAt, a.end_at AS endAt FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
-       WHERE ag.package_number > 0 AND a.start_at <= ? AND a.end_at > ? ORDER BY ag.id LIMIT 1`,
-    )
-    .get(now, now) as { goodsId: number; startAt: number; endAt: number };
+  ).map((row) => row.id);
+  const variant = (await db.get<{ goodsId: number; variantId: number }>(
+    'SELECT v.goods_id AS goodsId, v.id AS variantId FROM goods_variants v JOIN goods g ON g.id = v.goods_id WHERE v.daily_stock > 0 ORDER BY g.position, v.id LIMIT 1',
+  ))!;
+  const limited = (await db.get<{ goodsId: number; startAt: number; endAt: number }>(
+    `SELECT ag.goods_id AS goodsId, a.start_at AS startAt, a.end_at AS endAt FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
+     WHERE ag.package_number > 0 AND a.start_at <= ? AND a.end_at > ? ORDER BY ag.id LIMIT 1`,
+    [now, now],
+  ))!;
   // The search page is full at every size, so each builds the same entries and only the scan of the names grows.
-  if (pluck<number>(db, 'SELECT COUNT(*) FROM goods WHERE on_sale = 1 AND instr(name, ?) > 0', SEARCHED) < 5) throw new Error(`fewer than 5 goods contain ${SEARCHED}`);
-  const subCategory = pluck<string>(db, 'SELECT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1');
+  if ((await value<number>(db, "SELECT COUNT(*) FROM goods WHERE on_sale = 1 AND name LIKE '%' || ? || '%'", [SEARCHED])) < 5) throw new Error(`fewer than 5 goods contain ${SEARCHED}`);
+  const subCategory = await value<string>(
+    db,
+    'SELECT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL GROUP BY c.id, c.name ORDER BY COUNT(*) DESC, c.id LIMIT 1',
+  );
   const line = (goodsId: number, variantId: number | null = null): OrderLineRequest => ({ goodsId, variantId, quantity: 1 });
 
   // The measured shopper: ten orders of the last days in every state of their lists, and a cart.
-  const reader = createShopper(db, { phone: '13600000001' });
-  const readerToken = issueToken(db, reader.id, settings);
+  const reader = await createShopper(db, { phone: '13600000001' });
+  const readerToken = await issueToken(db, reader.id, settings);
   const roads: OrderState[][] = [
     [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering, ORDER_STATE.received, ORDER_STATE.reviewed],
     [ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering, ORDER_STATE.received, ORDER_STATE.reviewed],
@@ -148,34 +160,34 @@ async function openScaleMarket(): Promise<Market> {
     [ORDER_STATE.timedOut],
     [],
   ];
-  roads.forEach((road, i) => {
-    const made = createOrder(db, { shopperId: reader.id, payType: 1, lines: [line(plainGoods[i % 3]!), line(plainGoods[3]!)], payMinutes: 30 * 24 * 60 }, now - (i + 1) * DAY_MS);
-    for (const state of road) moveOrder(db, made.id, state);
-    if (i === 0) db.prepare('UPDATE order_lines SET return_sum = 1 WHERE order_id = ? AND position = 0').run(made.id);
-  });
-  for (const goodsId of plainGoods.slice(0, 4)) addToCart(db, { shopperId: reader.id, goodsId, variantId: null, quantity: 1 });
-  addToCart(db, { shopperId: reader.id, ...variant, quantity: 1 });
+  for (const [i, road] of roads.entries()) {
+    const made = await createOrder(db, { shopperId: reader.id, payType: 1, lines: [line(plainGoods[i % 3]!), line(plainGoods[3]!)], payMinutes: 30 * 24 * 60 }, now - (i + 1) * DAY_MS);
+    for (const state of road) await moveOrder(db, made.id, state);
+    if (i === 0) await db.run('UPDATE order_lines SET return_sum = 1 WHERE order_id = ? AND position = 0', [made.id]);
+  }
+  for (const goodsId of plainGoods.slice(0, 4)) await addToCart(db, { shopperId: reader.id, goodsId, variantId: null, quantity: 1 });
+  await addToCart(db, { shopperId: reader.id, ...variant, quantity: 1 });
 
   // The heaviest shopper: a market's most faithful buyer, 1,095 orders over the year.
-  const heavy = createShopper(db, { phone: '13600000003' });
-  const heavyToken = issueToken(db, heavy.id, settings);
+  const heavy = await createShopper(db, { phone: '13600000003' });
+  const heavyToken = await issueToken(db, heavy.id, settings);
   for (let i = 0; i < HEAVY_ORDERS; i++) {
-    const made = createOrder(db, { shopperId: heavy.id, payType: 1, lines: [line(plainGoods[i % 4]!)], payMinutes: 30 * 24 * 60 }, now - (i + 1) * (DAY_MS / 3));
-    moveOrder(db, made.id, ORDER_STATE.paid);
+    const made = await createOrder(db, { shopperId: heavy.id, payType: 1, lines: [line(plainGoods[i % 4]!)], payMinutes: 30 * 24 * 60 }, now - (i + 1) * (DAY_MS / 3));
+    await moveOrder(db, made.id, ORDER_STATE.paid);
   }
   // A change of the shopper's own orders: their kept lists are built again.
-  const heavyMoves = () => db.prepare('UPDATE shoppers SET revision = revision + 1 WHERE id = ?').run(heavy.id);
+  const heavyMoves = () => db.run('UPDATE shoppers SET revision = revision + 1 WHERE id = ?', [heavy.id]);
 
   // The buyer makes the writes and voids each order again, so stock and lists stay as grown.
-  const buyer = createShopper(db, { phone: '13600000002' });
-  const buyerToken = issueToken(db, buyer.id, settings);
-  const voidByNumber = (result: unknown) => {
+  const buyer = await createShopper(db, { phone: '13600000002' });
+  const buyerToken = await issueToken(db, buyer.id, settings);
+  const voidByNumber = async (result: unknown) => {
     const number = (result as Reply).data?.OrderNumber;
-    const order = number === undefined ? undefined : findOwnOrder(db, buyer.id, number);
-    if (order) voidUnpaid(db, order.id, Date.now(), { cancelled: true });
+    const order = number === undefined ? undefined : await findOwnOrder(db, buyer.id, number);
+    if (order) await voidUnpaid(db, order.id, Date.now(), { cancelled: true });
   };
 
-  const catalogueMoves = () => db.prepare('UPDATE catalogue_version SET version = version + 1').run();
+  const catalogueMoves = () => db.run('UPDATE catalogue_version SET version = version + 1');
   const get = (path: string, fields: Record<string, unknown> = {}, token = readerToken) => () => call(app, 'GET', path, token, fields);
   const lists: [string, string][] = [
     ['all', '/get/user/all/data'],
@@ -193,21 +205,21 @@ async function openScaleMarket(): Promise<Market> {
       // One sweep takes microseconds: fifty in a row measure above the timer's grain.
       name: 'overdue sweep, nothing overdue (×50)',
       reps: 40,
-      timed: () => {
-        for (let i = 0; i < 50; i++) overdueSweep(db, Date.now())();
+      timed: async () => {
+        for (let i = 0; i < 50; i++) await overdueSweep(db, Date.now())();
       },
     },
     {
       name: 'lapse of one order (3 lines)',
       reps: 100,
-      before: () => {
+      before: async () => {
         const at = Date.now();
-        const made = createOrder(db, { shopperId: buyer.id, payType: 1, lines: [line(plainGoods[4]!), line(plainGoods[5]!), line(variant.goodsId, variant.variantId)], payMinutes: 0 }, at);
-        return { head: findOwnOrder(db, buyer.id, made.number)!, at: at + 1 };
+        const made = await createOrder(db, { shopperId: buyer.id, payType: 1, lines: [line(plainGoods[4]!), line(plainGoods[5]!), line(variant.goodsId, variant.variantId)], payMinutes: 0 }, at);
+        return { head: (await findOwnOrder(db, buyer.id, made.number))!, at: at + 1 };
       },
-      timed: (prepared) => {
-        const { head, at } = prepared as { head: NonNullable<ReturnType<typeof findOwnOrder>>; at: number };
-        if (!lapseIfOverdue(db, head, at)) throw new Error('the order did not lapse');
+      timed: async (prepared) => {
+        const { head, at } = prepared as { head: NonNullable<Awaited<ReturnType<typeof findOwnOrder>>>; at: number };
+        if (!(await lapseIfOverdue(db, head, at))) throw new Error('the order did not lapse');
       },
     },
     {
@@ -240,37 +252,44 @@ async function openScaleMarket(): Promise<Market> {
       after: voidByNumber,
     },
   ];
-  const others = addShoppers(db, 1000, now);
+  const others = await addShoppers(db, 1000, now);
   // Every market grows the same history: the smaller ones are the start of the larger.
   return { app, db, dir, probes, others, random: randomSource(19) };
 }
 
-/** Grows the market with a large page cache, then measures it with the cache the server opens it with. */
-function grow(db: Db, change: () => void): void {
-  const serverCache = db.pragma('cache_size', { simple: true }) as number;
-  db.pragma('cache_size = -262144');
-  change();
-  db.pragma(`cache_size = ${serverCache}`);
-  db.pragma('wal_checkpoint(TRUNCATE)');
+/**
+ * Grows the market (on SQLite with a large page cache, then measured with the cache the server
+ * opens it with; on PostgreSQL with what its triggers keep set after).
+ */
+async function grow(db: Db, change: () => Promise<void>): Promise<void> {
+  const file = sqliteOf(db);
+  const serverCache = file?.pragma('cache_size', { simple: true }) as number;
+  file?.pragma('cache_size = -262144');
+  await change();
+  await settleGrowth(db);
+  file?.pragma(`cache_size = ${serverCache}`);
+  file?.pragma('wal_checkpoint(TRUNCATE)');
   // Writes that commit wait for the disk: the grown files go to it first, not during the figures.
   execFileSync('sync');
 }
 
-async function axis(title: string, sizes: readonly { label: string; grow: (market: Market) => void }[]): Promise<void> {
+async function axis(place: Place, title: string, sizes: readonly { label: string; grow: (market: Market) => Promise<void> }[]): Promise<void> {
   const markets: Market[] = [];
   try {
     const counts: string[] = [];
     for (const size of sizes) {
-      const market = await openScaleMarket();
+      const market = await openScaleMarket(place);
       markets.push(market);
       const start = performance.now();
-      grow(market.db, () => size.grow(market));
-      const count = (table: string) => pluck<number>(market.db, `SELECT COUNT(*) FROM ${table}`).toLocaleString('en');
-      counts.push(`${size.label}: ${count('orders')} orders, ${count('order_lines')} lines, ${count('daily_sales')} daily sales rows, ${count('goods')} goods (grown in ${((performance.now() - start) / 1000).toFixed(0)} s)`);
+      await grow(market.db, () => size.grow(market));
+      const count = async (table: string) => (await value<number>(market.db, `SELECT COUNT(*) FROM ${table}`)).toLocaleString('en');
+      counts.push(
+        `${size.label}: ${await count('orders')} orders, ${await count('order_lines')} lines, ${await count('daily_sales')} daily sales rows, ${await count('goods')} goods (grown in ${((performance.now() - start) / 1000).toFixed(0)} s)`,
+      );
     }
     const width = Math.max(...markets[0]!.probes.map((p) => p.name.length)) + 2;
     const cell = (text: string, pad = 10) => text.padStart(pad);
-    console.log(`\n${title}`);
+    console.log(`\n${place.name} · ${title}`);
     for (const line of counts) console.log(`  ${line}`);
     console.log(`  ${'ms (median)'.padEnd(width)}${sizes.map((s) => cell(s.label)).join('')}${cell('ratio')}${cell('rounds', 13)}   aim ≤ 1.5`);
     for (const [i, { name }] of markets[0]!.probes.entries()) {
@@ -294,26 +313,12 @@ async function axis(title: string, sizes: readonly { label: string; grow: (marke
  * A sweep of 70k overdue unpaid orders in a market of 10k, while a timer asks every millisecond:
  * the longest the timer waited is the longest a request would have waited behind the sweep.
  */
-async function sweepPause(): Promise<void> {
-  const market = await openScaleMarket();
+async function sweepPause(place: Place): Promise<void> {
+  const market = await openScaleMarket(place);
   try {
-    grow(market.db, () => {
-      ordersTo(10_000)(market);
-      const { db } = market;
-      const goods = db.prepare('SELECT id, name, price_shop_fen FROM goods WHERE points_price IS NULL ORDER BY position LIMIT 20').all() as { id: number; name: string; price_shop_fen: number }[];
-      const day = marketDate(Date.now());
-      const order = db.prepare(`INSERT INTO orders (number, shopper_id, state, pay_type, goods_fen, created_at, pay_deadline) VALUES (?, ?, 1, 1, ?, ?, ?) RETURNING id`);
-      const lineOf = db.prepare(`INSERT INTO order_lines (order_id, goods_id, goods_name, quantity, unit_fen, sale_day, position) VALUES (?, ?, ?, 1, ?, ?, 0)`);
-      const sold = db.prepare(`INSERT INTO daily_sales (goods_id, variant_id, day, sold) VALUES (?, 0, ?, 1) ON CONFLICT (goods_id, variant_id, day) DO UPDATE SET sold = sold + 1`);
-      const at = Date.now() - 3_600_000;
-      db.transaction(() => {
-        for (let i = 0; i < OVERDUE; i++) {
-          const g = goods[i % goods.length]!;
-          const { id } = order.get(`OVERDUE${String(i).padStart(12, '0')}`, market.others[i % market.others.length], g.price_shop_fen, at, at + 900_000) as { id: number };
-          lineOf.run(id, g.id, g.name, g.price_shop_fen, day);
-          sold.run(g.id, day);
-        }
-      })();
+    await grow(market.db, async () => {
+      await ordersTo(10_000)(market);
+      await addOverdueOrders(market.db, market.others, OVERDUE, Date.now());
     });
     let longestWait = 0;
     let last = performance.now();
@@ -325,16 +330,16 @@ async function sweepPause(): Promise<void> {
     const sweep = overdueSweep(market.db, Date.now());
     const slices: number[] = [];
     const start = performance.now();
-    await runInSlices(() => {
+    await runInSlices(async () => {
       const sliceStart = performance.now();
-      const more = sweep();
+      const more = await sweep();
       slices.push(performance.now() - sliceStart);
       return more;
     });
     const seconds = (performance.now() - start) / 1000;
     clearInterval(timer);
-    const left = pluck<number>(market.db, "SELECT COUNT(*) FROM orders WHERE state = 1 AND number LIKE 'OVERDUE%'");
-    console.log(`\nSweep of ${OVERDUE.toLocaleString('en')} overdue orders (10k others): ${seconds.toFixed(1)} s in slices, ${left} left unlapsed`);
+    const left = await value<number>(market.db, "SELECT COUNT(*) FROM orders WHERE state = 1 AND number LIKE 'OVERDUE%'");
+    console.log(`\n${place.name} · sweep of ${OVERDUE.toLocaleString('en')} overdue orders (10k others): ${seconds.toFixed(1)} s in slices, ${left} left unlapsed`);
     slices.sort((x, y) => x - y);
     const slice = (share: number) => slices[Math.min(slices.length - 1, Math.floor(share * slices.length))]!.toFixed(1);
     console.log(`  slices of ${SWEEP_SLICE}: median ${slice(0.5)} ms, p99 ${slice(0.99)} ms, longest ${slice(1)} ms; longest wait of a 1 ms timer ${longestWait.toFixed(1)} ms   aim ≤ 20 ms   ${longestWait <= 20 ? 'met' : 'MISSED'}`);
@@ -345,23 +350,30 @@ async function sweepPause(): Promise<void> {
 }
 
 const ordersTo = (total: number) => (market: Market) => growOrders(market.db, market.others, total, Date.now(), market.random);
-const catalogueTimes = (factor: number) => (market: Market) => {
-  ordersTo(10_000)(market);
-  if (factor > 1) growCatalogue(market.db, 1, factor);
+const catalogueTimes = (factor: number) => async (market: Market) => {
+  await ordersTo(10_000)(market);
+  if (factor > 1) await growCatalogue(market.db, 1, factor);
 };
 
 console.log(`bench:scale (a loaded machine gives noisy figures; each is the median of ${ROUNDS} rounds, the sizes measured in turn)`);
-await axis('History: 1k shoppers, catalogue as seeded', [
-  { label: '10k', grow: ordersTo(10_000) },
-  { label: '100k', grow: ordersTo(100_000) },
-  { label: '1M', grow: ordersTo(1_000_000) },
-]);
-await axis('Catalogue: 1k shoppers, 10k orders', [
-  { label: '×1', grow: catalogueTimes(1) },
-  { label: '×10', grow: catalogueTimes(10) },
-  { label: '×50', grow: catalogueTimes(50) },
-]);
-await sweepPause();
+for (const name of ['SQLite', 'PostgreSQL'] as const) {
+  const place: Place = { name, ...(name === 'PostgreSQL' ? { cluster: await startPostgresCluster() } : {}) };
+  try {
+    await axis(place, 'History: 1k shoppers, catalogue as seeded', [
+      { label: '10k', grow: ordersTo(10_000) },
+      { label: '100k', grow: ordersTo(100_000) },
+      { label: '1M', grow: ordersTo(1_000_000) },
+    ]);
+    await axis(place, 'Catalogue: 1k shoppers, 10k orders', [
+      { label: '×1', grow: catalogueTimes(1) },
+      { label: '×10', grow: catalogueTimes(10) },
+      { label: '×50', grow: catalogueTimes(50) },
+    ]);
+    await sweepPause(place);
+  } finally {
+    place.cluster?.stop();
+  }
+}
 console.log('\nAim: every ratio ≤ 1.5 at 1M orders and at ×50 goods; one lapse ≤ 1 ms at 1M orders;');
 console.log('the heaviest shopper\'s order list at 1M orders ≤ 2× the light one; the longest pause behind the sweep ≤ 20 ms.');
 console.log('"rounds": the lowest and highest ratio of a single round, the spread the noise of this machine gives.');

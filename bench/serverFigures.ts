@@ -5,6 +5,7 @@
 // sends, which side goes first rotating; the ratio is the median of the turns' own ratios. Only
 // code-1 replies count (a refusal sent with HTTP 200 is no reply served).
 import { request } from 'node:http';
+import type { MarketPlace } from '../e2e/marketDb';
 import type { BenchRow } from './table';
 import { api, buyNowAsks, prepareBuyers, prepareShoppers, spreadReads, type Shoppers } from './shoppers';
 import { measure, startBareServer, steadyLoad, type Ask, type Load, type Throughput } from './throughput';
@@ -154,10 +155,9 @@ async function paidOrders(market: string, s: Buyers, connections: number, second
 
 type Buyers = Pick<Shoppers, 'tokens' | 'plainGoods'>;
 
-/** A market server the bench measures: its address and its data folder. */
-export interface Market {
+/** A market server the bench measures: its address and where its data is. */
+export interface Market extends MarketPlace {
   url: string;
-  dataDir: string;
 }
 
 /**
@@ -174,7 +174,7 @@ async function paidRow(market: string, s: Shoppers, before: Market | undefined):
   }
   let old: Buyers;
   try {
-    old = prepareBuyers(before.dataDir);
+    old = await prepareBuyers(before);
   } catch (error) {
     return { figure, value: shown(await paid(market, s)), reference: `the build before not measured: ${String(error)}`, aim };
   }
@@ -194,8 +194,9 @@ async function paidRow(market: string, s: Shoppers, before: Market | undefined):
 }
 
 /** The server's rows of the bench's table; the references are the bare routes' figures of the same turns. */
-export async function measureServer(market: string, dataDir: string, before?: Market): Promise<BenchRow[]> {
-  const s = prepareShoppers(dataDir);
+export async function measureServer(server: Market, before?: Market): Promise<BenchRow[]> {
+  const market = server.url;
+  const s = await prepareShoppers(server);
   const reads = spreadReads(s);
   const rows: Row[] = [
     ...Object.entries(reads).map(([name, asks]) => ({ name, asks, codeOne: true })),

@@ -2,13 +2,13 @@
 // the seeded market has, 200 shoppers with carts and an order each, a light and a heavy shopper
 // of orders, and buyers whose orders make the order load. Stock is raised on every goods first
 // (an operator change, before anything is measured), so no load runs the market out.
+import type { Db, Queries } from '../server/src/db/access';
 import { issueToken } from '../server/src/http/auth';
-import { openDatabase, type Db } from '../server/src/db/open';
 import { addAddress } from '../server/src/repos/addresses';
 import { addToCart } from '../server/src/repos/cart';
 import { createOrder, ORDER_STATE } from '../server/src/repos/orders';
 import { createShopper } from '../server/src/repos/shoppers';
-import { loadSettings } from '../server/src/settings';
+import { marketSettings, withMarketDb, type MarketPlace } from '../e2e/marketDb';
 import type { Ask } from './throughput';
 
 export const SHOPPERS = 200;
@@ -40,83 +40,77 @@ function searchWords(names: readonly string[]): string[] {
   return [...words];
 }
 
-function withOrders(db: Db, shopperId: number, count: number, goods: readonly number[], now: number): string[] {
-  return Array.from({ length: count }, (_, i) => {
-    const made = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods[i % goods.length]!, variantId: null, quantity: 1 }], payMinutes: 7 * 24 * 60 }, now - i);
-    if (i % 2 === 1) db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(ORDER_STATE.paid, made.id);
-    return made.number;
-  });
+/** Goods any buyer may buy any number of: plain, in no activity, not for points. */
+const PLAIN_GOODS = `SELECT id AS x FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+  AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position`;
+
+/** The first column of every row, the column named `x`. */
+const column = async <T>(db: Queries, text: string): Promise<T[]> => (await db.all<{ x: T }>(text)).map((row) => row.x);
+
+async function withOrders(db: Db, shopperId: number, count: number, goods: readonly number[], now: number): Promise<string[]> {
+  const numbers: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const made = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods[i % goods.length]!, variantId: null, quantity: 1 }], payMinutes: 7 * 24 * 60 }, now - i);
+    if (i % 2 === 1) await db.run('UPDATE orders SET state = ? WHERE id = ?', [ORDER_STATE.paid, made.id]);
+    numbers.push(made.number);
+  }
+  return numbers;
 }
 
-export function prepareShoppers(dataDir: string): Shoppers {
-  const settings = loadSettings({ DATA_DIR: dataDir });
-  const db = openDatabase(settings.dbFile);
+export function prepareShoppers(market: MarketPlace): Promise<Shoppers> {
+  const settings = marketSettings(market);
   const now = Date.now();
-  const column = <T>(text: string) => db.prepare(text).pluck().all() as T[];
-  try {
-    db.prepare('UPDATE goods SET daily_stock = 100000000').run();
-    db.prepare('UPDATE goods_variants SET daily_stock = 100000000').run();
-    const goodsIds = column<number>('SELECT id FROM goods WHERE on_sale = 1 ORDER BY position');
-    const plainGoods = column<number>(
-      `SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position`,
-    );
-    const groups = (db.prepare('SELECT g.name, COUNT(*) AS n FROM goods_groups g JOIN goods_group_members m ON m.group_id = g.id GROUP BY g.id').all() as { name: string; n: number }[]).map(
+  return withMarketDb(market, async (db) => {
+    await db.run('UPDATE goods SET daily_stock = 100000000');
+    await db.run('UPDATE goods_variants SET daily_stock = 100000000');
+    const goodsIds = await column<number>(db, 'SELECT id AS x FROM goods WHERE on_sale = 1 ORDER BY position');
+    const plainGoods = await column<number>(db, PLAIN_GOODS);
+    const groups = (await db.all<{ name: string; n: number }>('SELECT g.name, COUNT(*) AS n FROM goods_groups g JOIN goods_group_members m ON m.group_id = g.id GROUP BY g.id, g.name')).map(
       ({ name, n }) => ({ name, pages: Math.ceil(n / 10) }),
     );
     const tokens: string[] = [];
     const orderNumbers: string[] = [];
     for (let i = 0; i < SHOPPERS; i++) {
-      const shopper = createShopper(db, { phone: `139${String(i).padStart(8, '0')}` });
-      addAddress(db, shopper.id, { name: '张三', phone: '13900000000', address: ADDRESS });
-      for (let line = 0; line < 4; line++) addToCart(db, { shopperId: shopper.id, goodsId: plainGoods[(i * 4 + line) % plainGoods.length]!, variantId: null, quantity: 1 });
-      orderNumbers.push(...withOrders(db, shopper.id, 1, plainGoods.slice(i % plainGoods.length), now));
-      tokens.push(issueToken(db, shopper.id, settings));
+      const shopper = await createShopper(db, { phone: `139${String(i).padStart(8, '0')}` });
+      await addAddress(db, shopper.id, { name: '张三', phone: '13900000000', address: ADDRESS });
+      for (let line = 0; line < 4; line++) await addToCart(db, { shopperId: shopper.id, goodsId: plainGoods[(i * 4 + line) % plainGoods.length]!, variantId: null, quantity: 1 });
+      orderNumbers.push(...(await withOrders(db, shopper.id, 1, plainGoods.slice(i % plainGoods.length), now)));
+      tokens.push(await issueToken(db, shopper.id, settings));
     }
-    const ordersOf = (phone: string, count: number) => {
-      const shopper = createShopper(db, { phone });
-      withOrders(db, shopper.id, count, plainGoods, now);
+    const ordersOf = async (phone: string, count: number) => {
+      const shopper = await createShopper(db, { phone });
+      await withOrders(db, shopper.id, count, plainGoods, now);
       return issueToken(db, shopper.id, settings);
     };
     return {
       goodsIds,
-      subCategories: column<string>('SELECT DISTINCT c.name FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL AND g.on_sale = 1'),
+      subCategories: await column<string>(db, 'SELECT DISTINCT c.name AS x FROM categories c JOIN goods g ON g.category_id = c.id WHERE c.parent_id IS NOT NULL AND g.on_sale = 1'),
       groups,
-      searchWords: searchWords(column<string>('SELECT name FROM goods WHERE on_sale = 1')),
+      searchWords: searchWords(await column<string>(db, 'SELECT name AS x FROM goods WHERE on_sale = 1')),
       tokens,
       orderNumbers,
-      light: ordersOf('13700000001', LIGHT_ORDERS),
-      heavy: ordersOf('13700000002', HEAVY_ORDERS),
+      light: await ordersOf('13700000001', LIGHT_ORDERS),
+      heavy: await ordersOf('13700000002', HEAVY_ORDERS),
       plainGoods,
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Buyers alone (a login and an address each) and the goods any of them may buy: what paid orders need, on a build of any age. */
-export function prepareBuyers(dataDir: string): Pick<Shoppers, 'tokens' | 'plainGoods'> {
-  const settings = loadSettings({ DATA_DIR: dataDir });
-  const db = openDatabase(settings.dbFile);
-  try {
-    db.prepare('UPDATE goods SET daily_stock = 100000000').run();
-    const plainGoods = db
-      .prepare(
-        `SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position`,
-      )
-      .pluck()
-      .all() as number[];
-    const tokens = Array.from({ length: SHOPPERS }, (_, i) => {
-      const shopper = createShopper(db, { phone: `139${String(i).padStart(8, '0')}` });
+export function prepareBuyers(market: MarketPlace): Promise<Pick<Shoppers, 'tokens' | 'plainGoods'>> {
+  const settings = marketSettings(market);
+  return withMarketDb(market, async (db) => {
+    await db.run('UPDATE goods SET daily_stock = 100000000');
+    const plainGoods = await column<number>(db, PLAIN_GOODS);
+    const tokens: string[] = [];
+    for (let i = 0; i < SHOPPERS; i++) {
+      const shopper = await createShopper(db, { phone: `139${String(i).padStart(8, '0')}` });
       // Some builds ask for an address before any order, a pickup too.
-      addAddress(db, shopper.id, { name: '张三', phone: '13900000000', address: ADDRESS });
-      return issueToken(db, shopper.id, settings);
-    });
+      await addAddress(db, shopper.id, { name: '张三', phone: '13900000000', address: ADDRESS });
+      tokens.push(await issueToken(db, shopper.id, settings));
+    }
     return { tokens, plainGoods };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The reads of a shopper's visit, each spread over every key a shopper may ask. */
@@ -134,33 +128,13 @@ export function spreadReads(s: Shoppers): Record<'goods detail' | 'cart' | 'home
 }
 
 /** Buy-now orders of every buyer over every plain goods. */
-export function buyNowAsks(s: Shoppers): Ask[] {
+export function buyNowAsks(s: Pick<Shoppers, 'tokens' | 'plainGoods'>): Ask[] {
   return s.tokens.map((token, i) => ({
     path: api('/now/pay/Goods'),
     method: 'POST',
     headers: { token },
     body: JSON.stringify({ SPUId: s.plainGoods[i % s.plainGoods.length], SKUId: null, sum: 1, PayType: 1 }),
   }));
-}
-
-/** One buyer and a goods with stock enough for any buy-now run. */
-export function oneBuyer(dataDir: string): { token: string; buyGoodsId: number } {
-  const settings = loadSettings({ DATA_DIR: dataDir });
-  const db = openDatabase(settings.dbFile);
-  try {
-    const shopper = createShopper(db, { phone: '13900000000' });
-    const buyGoodsId = db
-      .prepare(
-        `SELECT id FROM goods g WHERE daily_stock > 0 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY position LIMIT 1`,
-      )
-      .pluck()
-      .get() as number;
-    db.prepare('UPDATE goods SET daily_stock = 100000000 WHERE id = ?').run(buyGoodsId);
-    return { token: issueToken(db, shopper.id, settings), buyGoodsId };
-  } finally {
-    db.close();
-  }
 }
 
 export { api };

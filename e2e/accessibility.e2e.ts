@@ -9,17 +9,17 @@ const SERIOUS = new Set(['serious', 'critical']);
 const ADDRESS = '广东省深圳市南山区科技园科苑路8号';
 
 /** Real records for the pages' queries: a goods, a dish, an order of the shopper with an address, an address of the book. */
-function queryFor(app: App, shopperId: number): URLSearchParams {
-  return app.withDb((db) => {
-    const goods = db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY id LIMIT 1').pluck().get() as number;
-    const points = db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number | undefined;
-    const recipe = db.prepare('SELECT id FROM recipes ORDER BY position LIMIT 1').pluck().get() as number;
-    const { number } = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods, variantId: null, quantity: 1 }], payMinutes: 30 });
-    db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`).run(ADDRESS, number);
-    const address = db
-      .prepare("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '陈晨', '13912345678', ?, 1, 0) RETURNING id")
-      .pluck()
-      .get(shopperId, ADDRESS) as number;
+function queryFor(app: App, shopperId: number): Promise<URLSearchParams> {
+  return app.withDb(async (db) => {
+    const goods = (await db.value<number>('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY id LIMIT 1'))!;
+    const points = await db.value<number>('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NOT NULL ORDER BY id LIMIT 1');
+    const recipe = (await db.value<number>('SELECT id FROM recipes ORDER BY position LIMIT 1'))!;
+    const { number } = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods, variantId: null, quantity: 1 }], payMinutes: 30 });
+    await db.run(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`, [ADDRESS, number]);
+    const address = (await db.value<number>("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '陈晨', '13912345678', ?, 1, 0) RETURNING id", [
+      shopperId,
+      ADDRESS,
+    ]))!;
     return new URLSearchParams({
       spuid: String(goods),
       integral: String(points ?? goods),
@@ -44,7 +44,7 @@ test.describe('accessibility', () => {
   test('should find no serious or critical axe violation on any page or tab', async ({ app, page }) => {
     test.setTimeout(300000);
     const { shopperId } = await app.loginAsNewShopper();
-    const query = queryFor(app, shopperId);
+    const query = await queryFor(app, shopperId);
     const addresses = ROUTES.flatMap((route) =>
       route === 'pages/app/index' ? [0, 1, 2, 3, 4].map((tab) => `/${route}?tabs=${tab}`) : [`/${route}?${query.toString()}`],
     );
@@ -68,11 +68,12 @@ test.describe('accessibility of the back office', () => {
   test('should find no serious or critical axe violation on any back-office page', async ({ app, browser }) => {
     test.setTimeout(180000);
     const { shopperId, phone } = await app.loginAsNewShopper();
-    const number = app.withDb((db) => {
-      const { number: made } = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY id LIMIT 1').pluck().get() as number, variantId: null, quantity: 2 }], payMinutes: 30 });
-      db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ?, send_type = '配送到家', state = 3, paid_at = ? WHERE number = ?`).run(ADDRESS, Date.now(), made);
-      db.prepare(`INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at, paid_at) SELECT id, 'axe' || id, goods_fen, 'paid', ?, ? FROM orders WHERE number = ?`).run(Date.now(), Date.now(), made);
-      recordChange(db, COMMAND_LINE, Date.now(), { action: 'shopper.tier', target: phone, before: { vip: 1 }, after: { vip: 2 } });
+    const number = await app.withDb(async (db) => {
+      const goodsId = (await db.value<number>('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL ORDER BY id LIMIT 1'))!;
+      const { number: made } = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId, variantId: null, quantity: 2 }], payMinutes: 30 });
+      await db.run(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ?, send_type = '配送到家', state = 3, paid_at = ? WHERE number = ?`, [ADDRESS, Date.now(), made]);
+      await db.run(`INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at, paid_at) SELECT id, 'axe' || CAST(id AS TEXT), goods_fen, 'paid', ?, ? FROM orders WHERE number = ?`, [Date.now(), Date.now(), made]);
+      await recordChange(db, COMMAND_LINE, Date.now(), { action: 'shopper.tier', target: phone, before: { vip: 1 }, after: { vip: 2 } });
       return made;
     });
     const { login, password } = await staffAccount(app, 'admin');

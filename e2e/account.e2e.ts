@@ -45,10 +45,10 @@ test.describe('account entry', () => {
     expect(await stored(page, 'UserVIP')).toBe(1);
 
     // Requests now carry the new token, and the cart is this shopper's own.
-    const shopperId = app.withDb((db) => findShopperByPhone(db, phone)!.id);
+    const shopperId = (await app.withDb((db) => findShopperByPhone(db, phone)))!.id;
     const cart = async () => (await page.request.get(`${app.baseUrl}/api/GetUserShoppingCar`, { headers: { token: String(token) } })).json();
     expect(await cart()).toMatchObject({ code: 2, msg: '购物车为空' });
-    app.withDb((db) => addToCart(db, { shopperId, goodsId: 1, variantId: null, quantity: 2 }));
+    await app.withDb((db) => addToCart(db, { shopperId, goodsId: 1, variantId: null, quantity: 2 }));
     expect(await cart()).toMatchObject({ code: 1, data: [{ SPUId: 1, Sum: 2 }] });
 
     // No login page beneath the main page: back leaves the app.

@@ -14,16 +14,17 @@ export async function staffAccount(app: App, role: StaffRole): Promise<{ login: 
   const login = `${role}-${process.pid}-${made}`;
   const password = `${role}-desk-password-${made}`;
   const passwordHash = await hashPassword(password);
-  app.withDb((db) => setPassword(db, addStaff(db, { login, role, passwordHash }, Date.now()).id, passwordHash, false));
+  await app.withDb(async (db) => setPassword(db, (await addStaff(db, { login, role, passwordHash }, Date.now())).id, passwordHash, false));
   return { login, password };
 }
 
-/** Runs `npm run staff -- …` on the running server's data folder and returns what it printed. */
-export function staffCommand(...args: string[]): string {
+/** Runs `npm run staff -- …` on the running server's market and returns what it printed. */
+export function staffCommand(app: App, ...args: string[]): string {
   const root = join(import.meta.dirname, '..');
+  const { dataDir, databaseUrl } = app.market;
   return execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/cli/staff.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
 }

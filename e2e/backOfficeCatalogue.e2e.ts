@@ -91,7 +91,7 @@ test.describe('the back office: the catalogue', () => {
     // The shopper finds it in 今日特价's search, at 7折 with the activity's countdown.
     const { shopperId, token } = await app.loginAsNewShopper();
     const smallPortion = () =>
-      app.withDb((db) => db.prepare("SELECT goods_id AS SPUId, v.id AS SKUId FROM goods_variants v JOIN goods g ON g.id = v.goods_id WHERE g.name = ? AND v.specs = '小份 250g'").get(name) as object);
+      app.withDb((db) => db.get<object>("SELECT goods_id AS SPUId, v.id AS SKUId FROM goods_variants v JOIN goods g ON g.id = v.goods_id WHERE g.name = ? AND v.specs = '小份 250g'", [name]));
     await app.open('/pages/home/search');
     await app.top().locator('[data-test="search-input"]').fill(name);
     await app.top().locator('[data-test="search-go"]').click();
@@ -110,7 +110,7 @@ test.describe('the back office: the catalogue', () => {
     await dialog.getByRole('button', { name: '增加' }).click();
     await expect(dialog.locator('.yp-number-box__value')).toHaveText('2');
     await dialog.locator('[data-test="dialog-action"]').click();
-    const ordered = () => app.withDb((db) => db.prepare('SELECT l.quantity, l.unit_fen AS unitFen FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.shopper_id = ?').all(shopperId));
+    const ordered = () => app.withDb((db) => db.all('SELECT l.quantity, l.unit_fen AS unitFen FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.shopper_id = ?', [shopperId]));
     await expect.poll(ordered).toEqual([{ quantity: 2, unitFen: 735 }]);
 
     await expect(page).toHaveURL(/settlement/);
@@ -121,8 +121,8 @@ test.describe('the back office: the catalogue', () => {
     await dialog.locator('[data-test="dialog-action"]').click();
     // The goods page says only that the order failed (the server's reason: over the daily limit); no third piece is sold.
     await expect(page.locator('.van-toast:visible')).toHaveText('提交订单失败!');
-    expect(ordered()).toEqual([{ quantity: 2, unitFen: 735 }]);
-    const reply = await page.request.post(`${app.baseUrl}/api/now/pay/Goods`, { headers: { token }, data: { ...smallPortion(), sum: 1, PayType: 1 } });
+    expect(await ordered()).toEqual([{ quantity: 2, unitFen: 735 }]);
+    const reply = await page.request.post(`${app.baseUrl}/api/now/pay/Goods`, { headers: { token }, data: { ...(await smallPortion()), sum: 1, PayType: 1 } });
     expect(await reply.json()).toEqual({ code: 2, msg: '已超出今日限购数量!' });
   });
 });

@@ -5,16 +5,16 @@ import { test, expect } from './fixtures';
 test.describe('the back office: delivery', () => {
   test('should let 配送 sign in with a first password, sort and send a paid order the shopper then receives', async ({ app, page, browser }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const number = app.withDb((db) => {
-      const goods = db.prepare('SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1').pluck().get() as number;
-      const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods, variantId: null, quantity: 2 }], payMinutes: 30 });
-      db.prepare(`UPDATE orders SET send_type = '配送到家', consignee_name = '林小满', consignee_phone = '13900001111', consignee_address = '广东省深圳市南山区科技园科苑路15号' WHERE id = ?`).run(order.id);
-      moveOrder(db, order.id, ORDER_STATE.awaitingPayment);
-      moveOrder(db, order.id, ORDER_STATE.paid, { paid_at: Date.now() });
+    const number = await app.withDb(async (db) => {
+      const goods = (await db.value<number>('SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1'))!;
+      const order = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods, variantId: null, quantity: 2 }], payMinutes: 30 });
+      await db.run(`UPDATE orders SET send_type = '配送到家', consignee_name = '林小满', consignee_phone = '13900001111', consignee_address = '广东省深圳市南山区科技园科苑路15号' WHERE id = ?`, [order.id]);
+      await moveOrder(db, order.id, ORDER_STATE.awaitingPayment);
+      await moveOrder(db, order.id, ORDER_STATE.paid, { paid_at: Date.now() });
       return order.number;
     });
     const login = `rider${Date.now() % 100000}`;
-    const password = /first sign-in: (\S+)$/m.exec(staffCommand('add', login, 'delivery'))![1]!;
+    const password = /first sign-in: (\S+)$/m.exec(staffCommand(app, 'add', login, 'delivery'))![1]!;
 
     const desk = await openDesk(browser, app);
     const office = desk.page;
@@ -48,6 +48,6 @@ test.describe('the back office: delivery', () => {
     await expect(card.locator('.order-card__state')).toHaveText('开始配送');
     await card.getByRole('button', { name: '确定收货' }).click();
     await expect(page.getByText('确认收货成功!')).toBeVisible();
-    expect(app.withDb((db) => db.prepare('SELECT state FROM orders WHERE number = ?').pluck().get(number))).toBe(ORDER_STATE.received);
+    expect(await app.withDb((db) => db.value('SELECT state FROM orders WHERE number = ?', [number]))).toBe(ORDER_STATE.received);
   });
 });

@@ -7,22 +7,24 @@ test.describe('the back office: money', () => {
   test('should let 财务 refund a piece the rider took back, which the payment sandbox then shows refunded', async ({ app, browser }) => {
     const { shopperId, token } = await app.loginAsNewShopper();
     // Two pieces of a goods, paid on the sandbox pay sheet, sent out; the rider takes one back.
-    const { number, unitFen } = app.withDb((db) => {
-      const goods = db.prepare('SELECT id, price_shop_fen AS price FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1').get() as { id: number; price: number };
-      const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
-      db.prepare(`UPDATE orders SET send_type = '配送到家', fee_fen = 600, consignee_name = '林小满', consignee_phone = '13900001111', consignee_address = '广东省深圳市南山区科技园科苑路15号' WHERE id = ?`).run(order.id);
+    const { number, unitFen } = await app.withDb(async (db) => {
+      const goods = (await db.get<{ id: number; price: number }>(
+        'SELECT id, price_shop_fen AS price FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1',
+      ))!;
+      const order = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
+      await db.run(`UPDATE orders SET send_type = '配送到家', fee_fen = 600, consignee_name = '林小满', consignee_phone = '13900001111', consignee_address = '广东省深圳市南山区科技园科苑路15号' WHERE id = ?`, [order.id]);
       return { number: order.number, unitFen: goods.price };
     });
     const asked = await app.page.request.post(`${app.baseUrl}/api/order/pay`, { headers: { token }, data: { OrderNunber: number, openid: '', access_type: 'App', CouponID: null } });
     const p = ((await asked.json()) as { data: Record<string, string> }).data;
     const paid = await app.page.request.post(`${app.baseUrl}/sandbox/wechat-pay/pay`, { data: { timeStamp: p.timestamp, nonceStr: p.noncestr, package: p.package, signType: p.signType, paySign: p.sign, prepayId: p.prepayid } });
     expect(await paid.json()).toEqual({ ok: true });
-    const outTradeNo = app.withDb((db) => {
-      const id = db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number;
-      moveOrder(db, id, ORDER_STATE.sorting);
-      moveOrder(db, id, ORDER_STATE.delivering);
-      recordReturn(db, number, 1, 1);
-      return db.prepare(`SELECT out_trade_no FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(id) as string;
+    const outTradeNo = await app.withDb(async (db) => {
+      const id = (await db.value<number>('SELECT id FROM orders WHERE number = ?', [number]))!;
+      await moveOrder(db, id, ORDER_STATE.sorting);
+      await moveOrder(db, id, ORDER_STATE.delivering);
+      await recordReturn(db, number, 1, 1);
+      return (await db.value<string>(`SELECT out_trade_no FROM payments WHERE order_id = ? AND state = 'paid'`, [id]))!;
     });
 
     const { login, password } = await staffAccount(app, 'finance');

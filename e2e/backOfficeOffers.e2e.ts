@@ -9,13 +9,12 @@ const ADDRESS = `${DISTRICT}光明大街1号`;
 test.describe('the back office: offers', () => {
   test('should let 运营 open home delivery to a district and change its fee, which the shopper’s settlement shows at its next read', async ({ app, browser }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const number = app.withDb((db) => {
-      const goods = db
-        .prepare('SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND daily_stock > 5 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1')
-        .pluck()
-        .get() as number;
-      const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods, variantId: null, quantity: 1 }], payMinutes: 30 });
-      db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE id = ?`).run(ADDRESS, order.id);
+    const number = await app.withDb(async (db) => {
+      const goods = (await db.value<number>(
+        'SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND daily_stock > 5 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1',
+      ))!;
+      const order = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods, variantId: null, quantity: 1 }], payMinutes: 30 });
+      await db.run(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE id = ?`, [ADDRESS, order.id]);
       return order.number;
     });
     const fee = async () => {
@@ -60,7 +59,7 @@ test.describe('the back office: offers', () => {
     await row.getByRole('button', { name: '删除' }).click();
     await expect(office.getByText('配送区域已删除')).toBeVisible();
     await desk.close();
-    const audited = app.withDb((db) => db.prepare("SELECT action FROM audit_log WHERE actor = ? AND target LIKE '%光明配送区' ORDER BY id").pluck().all(login));
+    const audited = (await app.withDb((db) => db.all<{ action: string }>("SELECT action FROM audit_log WHERE actor = ? AND target LIKE '%光明配送区' ORDER BY id", [login]))).map((row) => row.action);
     expect(audited).toEqual(['delivery.scope.add', 'delivery.scope.edit', 'delivery.scope.delete']);
   });
 });

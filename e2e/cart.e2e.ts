@@ -9,22 +9,16 @@ interface GoodsRow {
 test.describe('cart', () => {
   test('should tick, change a quantity, add a first address from the dialog, make it the default and check out', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const goods = app.withDb((db) => {
-      const rows = db
-        .prepare(
-          `SELECT id, name FROM goods g WHERE daily_stock >= 5 AND on_sale = 1
-           AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-           AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = g.id) ORDER BY id LIMIT 2`,
-        )
-        .all() as GoodsRow[];
-      for (const row of rows) addToCart(db, { shopperId, goodsId: row.id, variantId: null, quantity: 1 });
+    const goods = await app.withDb(async (db) => {
+      const rows = await db.all<GoodsRow>(
+        `SELECT id, name FROM goods g WHERE daily_stock >= 5 AND on_sale = 1
+         AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = g.id) ORDER BY id LIMIT 2`,
+      );
+      for (const row of rows) await addToCart(db, { shopperId, goodsId: row.id, variantId: null, quantity: 1 });
       return rows;
     });
-    const cartLines = () =>
-      app.withDb((db) => db.prepare('SELECT goods_id, quantity FROM cart_lines WHERE shopper_id = ? ORDER BY id').all(shopperId)) as {
-        goods_id: number;
-        quantity: number;
-      }[];
+    const cartLines = () => app.withDb((db) => db.all<{ goods_id: number; quantity: number }>('SELECT goods_id, quantity FROM cart_lines WHERE shopper_id = ? ORDER BY id', [shopperId]));
 
     await app.open('/');
     await app.tab('购物车').click();
@@ -36,7 +30,7 @@ test.describe('cart', () => {
     await first.locator('.van-checkbox').click();
     await expect(cart.locator('.my-cart__checkout')).toHaveText('去结算(1)');
     await first.getByRole('button', { name: '增加' }).click();
-    await expect.poll(() => cartLines()[0]?.quantity).toBe(2);
+    await expect.poll(async () => (await cartLines())[0]?.quantity).toBe(2);
     // The reload after the change comes back unticked.
     await expect(cart.locator('.my-cart__checkout')).toHaveText('去结算(0)');
     await page.screenshot({ path: 'test-results/cart-lines.png' });
@@ -83,20 +77,20 @@ test.describe('cart', () => {
     await freshCart.locator('.my-cart__checkout').click();
 
     await expect
-      .poll(() => app.withDb((db) => db.prepare('SELECT state, number FROM orders WHERE shopper_id = ?').all(shopperId)))
+      .poll(() => app.withDb((db) => db.all('SELECT state, number FROM orders WHERE shopper_id = ?', [shopperId])))
       .toEqual([expect.objectContaining({ state: 1 })]);
-    const [order] = app.withDb((db) => db.prepare('SELECT number FROM orders WHERE shopper_id = ?').all(shopperId)) as { number: string }[];
+    const [order] = await app.withDb((db) => db.all<{ number: string }>('SELECT number FROM orders WHERE shopper_id = ?', [shopperId]));
     await expect(page).toHaveURL(new RegExp(`/pages/goods/settlement\\?OrderNumber=${order!.number}$`));
     await expect(app.top().getByText(order!.number)).toBeVisible();
-    expect(cartLines()).toEqual([]);
+    expect(await cartLines()).toEqual([]);
   });
 
   test('should refuse to order for an address outside every service area', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    app.withDb((db) => {
-      const goods = db.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').get() as GoodsRow;
-      addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: 1 });
-      db.prepare("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '赵六', '13800001234', '广东省深圳市盐田区海山路4号', 1, 0)").run(shopperId);
+    await app.withDb(async (db) => {
+      const goods = (await db.get<GoodsRow>('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1'))!;
+      await addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: 1 });
+      await db.run("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '赵六', '13800001234', '广东省深圳市盐田区海山路4号', 1, 0)", [shopperId]);
     });
     await app.open('/pages/app/index?tabs=3');
     const cart = app.top().locator('.my-cart');
@@ -104,6 +98,6 @@ test.describe('cart', () => {
     await cart.locator('.van-checkbox').first().click();
     await cart.locator('.my-cart__checkout').click();
     await expect(page.locator('.van-toast')).toHaveText('您的收货地址已超出服务范围!');
-    expect(app.withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM orders WHERE shopper_id = ?').get(shopperId))).toEqual({ n: 0 });
+    expect(await app.withDb((db) => db.get('SELECT COUNT(*) AS n FROM orders WHERE shopper_id = ?', [shopperId]))).toEqual({ n: 0 });
   });
 });

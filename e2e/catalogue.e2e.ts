@@ -77,15 +77,13 @@ test.describe('catalogue', () => {
 
   test('should grow the badge on a quick add and refuse sold-out goods and goods at their daily limit', async ({ app }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const { soldOut, limited } = app.withDb((db) => {
-      const soldOutName = (db.prepare('SELECT name FROM goods WHERE daily_stock = 0 LIMIT 1').get() as { name: string }).name;
-      const goods = db
-        .prepare(
-          `SELECT g.id, g.name, ag.package_number AS n FROM goods_group_members m JOIN goods_groups gg ON gg.id = m.group_id AND gg.name = '今日特价'
-           JOIN goods g ON g.id = m.goods_id JOIN activity_goods ag ON ag.goods_id = g.id WHERE ag.package_number > 0 ORDER BY m.position LIMIT 1`,
-        )
-        .get() as { id: number; name: string; n: number };
-      addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: goods.n });
+    const { soldOut, limited } = await app.withDb(async (db) => {
+      const soldOutName = (await db.value<string>('SELECT name FROM goods WHERE daily_stock = 0 ORDER BY id LIMIT 1'))!;
+      const goods = (await db.get<{ id: number; name: string; n: number }>(
+        `SELECT g.id, g.name, ag.package_number AS n FROM goods_group_members m JOIN goods_groups gg ON gg.id = m.group_id AND gg.name = '今日特价'
+         JOIN goods g ON g.id = m.goods_id JOIN activity_goods ag ON ag.goods_id = g.id WHERE ag.package_number > 0 ORDER BY m.position LIMIT 1`,
+      ))!;
+      await addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: goods.n });
       return { soldOut: soldOutName, limited: goods };
     });
     await app.open('/');

@@ -80,7 +80,7 @@ test.describe('catalogue pages', () => {
 
   test('should open 后勤采购 for an account made procurement by the market, with purchase prices', async ({ app, page }) => {
     const { phone, shopperId } = await app.loginAsNewShopper();
-    app.withDb((db) => setTier(db, shopperId, 2));
+    await app.withDb((db) => setTier(db, shopperId, 2));
 
     await app.logInByCode(phone);
     await app.top().locator('[data-test="activity-entry"]', { hasText: '后勤采购' }).click();
@@ -88,7 +88,7 @@ test.describe('catalogue pages', () => {
     const first = app.top().locator('[data-test="sort-row"]').first();
     await expect(first).toBeVisible();
     const name = (await first.locator('h3').textContent())!.trim();
-    const purchase = app.withDb((db) => (db.prepare('SELECT price_user_fen AS fen FROM goods WHERE name = ?').get(name) as { fen: number }).fen);
+    const purchase = (await app.withDb((db) => db.value<number>('SELECT price_user_fen AS fen FROM goods WHERE name = ?', [name])))!;
     await expect(first.locator('[data-test="purchase-price"]')).toHaveText(`采购价：¥${purchase / 100}`);
     await page.screenshot({ path: 'test-results/cgsort.png' });
 
@@ -98,14 +98,13 @@ test.describe('catalogue pages', () => {
 
   test('should hold the daily limit on the activity list', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const limited = app.withDb((db) => {
-      const goods = db
-        .prepare(
-          `SELECT g.id, g.name, ag.package_number AS n FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id JOIN goods g ON g.id = ag.goods_id
-           WHERE a.start_at <= ? AND a.end_at > ? AND ag.package_number > 0 ORDER BY a.end_at, ag.position LIMIT 1`,
-        )
-        .get(Date.now(), Date.now()) as { id: number; name: string; n: number };
-      addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: goods.n });
+    const limited = await app.withDb(async (db) => {
+      const goods = (await db.get<{ id: number; name: string; n: number }>(
+        `SELECT g.id, g.name, ag.package_number AS n FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id JOIN goods g ON g.id = ag.goods_id
+         WHERE a.start_at <= ? AND a.end_at > ? AND ag.package_number > 0 ORDER BY a.end_at, ag.position LIMIT 1`,
+        [Date.now(), Date.now()],
+      ))!;
+      await addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: goods.n });
       return goods;
     });
     await app.open('/pages/home/activity_list');

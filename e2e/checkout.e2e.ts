@@ -1,27 +1,24 @@
-import type { Db } from '../server/src/db/open';
+import type { Db } from '../server/src/db/access';
 import { createOrder } from '../server/src/repos/orders';
 import { test, expect, type App } from './fixtures';
 
 const ADDRESS = '广东省深圳市南山区科技园科苑路8号';
 
 /** An order of a plain goods for the shopper, worth at least 30 yuan, with a consignee already set. */
-function orderFor(db: Db, shopperId: number): string {
-  const goods = db
-    .prepare(
-      `SELECT g.id, g.price_shop_fen AS price FROM goods g WHERE g.on_sale = 1 AND g.points_price IS NULL AND g.price_shop_fen BETWEEN 500 AND 3000
-       AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-    )
-    .get() as { id: number; price: number };
-  db.prepare('UPDATE goods SET daily_stock = daily_stock + 100 WHERE id = ?').run(goods.id);
+async function orderFor(db: Db, shopperId: number): Promise<string> {
+  const goods = (await db.get<{ id: number; price: number }>(
+    `SELECT g.id, g.price_shop_fen AS price FROM goods g WHERE g.on_sale = 1 AND g.points_price IS NULL AND g.price_shop_fen BETWEEN 500 AND 3000
+     AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+     AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+  ))!;
+  await db.run('UPDATE goods SET daily_stock = daily_stock + 100 WHERE id = ?', [goods.id]);
   const quantity = Math.ceil(3100 / goods.price);
-  const { number } = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity }], payMinutes: 30 });
-  db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`).run(ADDRESS, number);
+  const { number } = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity }], payMinutes: 30 });
+  await db.run(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`, [ADDRESS, number]);
   return number;
 }
 
-const orderState = (app: App, number: string) =>
-  app.withDb((db) => db.prepare('SELECT state, fee_fen, discount_fen, send_type FROM orders WHERE number = ?').get(number) as Record<string, unknown>);
+const orderState = (app: App, number: string) => app.withDb((db) => db.get<Record<string, unknown>>('SELECT state, fee_fen, discount_fen, send_type FROM orders WHERE number = ?', [number]));
 
 async function payInSheet(app: App): Promise<void> {
   const { page } = app;
@@ -37,7 +34,7 @@ async function payInSheet(app: App): Promise<void> {
 test.describe('checkout', () => {
   test('should deliver home in a chosen slot with a coupon and pay in the sandbox', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const number = app.withDb((db) => orderFor(db, shopperId));
+    const number = await app.withDb((db) => orderFor(db, shopperId));
     await app.open(`/pages/goods/settlement?OrderNumber=${number}`);
 
     const top = app.top();
@@ -66,16 +63,16 @@ test.describe('checkout', () => {
     await expect(app.top().locator('[data-test="discount"]')).toHaveText('￥5');
     // The new settlement page keeps the slot chosen on the one before.
     await expect(app.top().locator('[data-test="appointment"]')).toContainText(time);
-    expect(app.withDb((db) => db.prepare('SELECT appointment FROM orders WHERE number = ?').get(number))).toEqual({ appointment: expect.stringContaining(time) });
+    expect(await app.withDb((db) => db.get('SELECT appointment FROM orders WHERE number = ?', [number]))).toEqual({ appointment: expect.stringContaining(time) });
 
     await payInSheet(app);
-    const paid = orderState(app, number);
+    const paid = await orderState(app, number);
     expect(paid).toMatchObject({ state: 2, fee_fen: 300, discount_fen: 500, send_type: '配送到家' });
   });
 
   test('should pick a pickup point for the order and pay', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const number = app.withDb((db) => orderFor(db, shopperId));
+    const number = await app.withDb((db) => orderFor(db, shopperId));
     await app.open(`/pages/goods/settlement?OrderNumber=${number}`);
 
     await app.top().getByRole('radio', { name: '门店自提' }).click();
@@ -90,6 +87,6 @@ test.describe('checkout', () => {
     await expect(app.top().locator('[data-test="fee"]')).toHaveText('+ ￥1');
 
     await payInSheet(app);
-    expect(orderState(app, number)).toMatchObject({ state: 2, fee_fen: 100, send_type: '门店自提' });
+    expect(await orderState(app, number)).toMatchObject({ state: 2, fee_fen: 100, send_type: '门店自提' });
   });
 });

@@ -1,44 +1,82 @@
 import { randomInt } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Db } from '../server/src/db/access';
 import { issueToken } from '../server/src/http/auth';
-import { openDatabase, type Db } from '../server/src/db/open';
 import { createShopper } from '../server/src/repos/shoppers';
-import { loadSettings } from '../server/src/settings';
+import { startPostgresCluster } from '../server/test/postgresCluster';
+import { marketSettings, withMarketDb, type MarketPlace } from './marketDb';
+import { startServer } from './server';
+
+/** A running market server the journeys open: its address, its data folder and, on PostgreSQL, its database. */
+export interface Market extends MarketPlace {
+  url: string;
+}
+
+/** The server the run started (globalSetup), on SQLite. */
+function marketOfRun(): Market {
+  const url = process.env.E2E_BASE_URL;
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!url || !dataDir) throw new Error('E2E_BASE_URL and E2E_DATA_DIR are not set: run the journeys with e2e/playwright.config.ts');
+  return { url, dataDir };
+}
+
+/** The database the journeys' market runs on: a project of the Playwright config sets it. */
+export interface MarketOptions {
+  database: 'sqlite' | 'postgres';
+}
 
 /**
- * The app as a shopper opens it: at an address of the server started for the run. Every journey
- * also shows the app working under the server's content policy: none of its steps may be blocked.
+ * The app as a shopper opens it: at an address of the server started for the run, or, for the
+ * journeys of the `postgres` project, of a server on a throwaway PostgreSQL cluster of the worker's
+ * own. Every journey also shows the app working under the server's content policy: none of its
+ * steps may be blocked.
  */
-export const test = base.extend<{ app: App }>({
-  app: async ({ page }, use) => {
+export const test = base.extend<{ app: App }, MarketOptions & { market: Market }>({
+  database: ['sqlite', { option: true, scope: 'worker' }],
+  market: [
+    async ({ database }, use) => {
+      if (database === 'sqlite') return use(marketOfRun());
+      const cluster = await startPostgresCluster();
+      try {
+        const databaseUrl = cluster.createDatabase('market');
+        const server = await startServer({ DATABASE_URL: databaseUrl });
+        try {
+          await use(server);
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        cluster.stop();
+      }
+    },
+    // Starting a cluster and a server takes seconds more than the usual fixture.
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  app: async ({ page, market }, use) => {
     const violations: string[] = [];
     await page.exposeFunction('reportPolicyViolation', (violation: string) => violations.push(violation));
     await page.addInitScript(() => {
       const report = (window as unknown as { reportPolicyViolation: (violation: string) => void }).reportPolicyViolation;
       document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} blocked ${e.blockedURI} on ${location.pathname}`));
     });
-    await use(new App(page));
+    await use(new App(page, market));
     expect(violations, 'content policy violations').toEqual([]);
   },
 });
 
 export class App {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    readonly market: Market,
+  ) {}
 
   get baseUrl(): string {
-    const url = process.env.E2E_BASE_URL;
-    if (!url) throw new Error('E2E_BASE_URL is not set');
-    return url;
+    return this.market.url;
   }
 
   /** Works on the running server's database directly, for setting up a journey. */
-  withDb<T>(work: (db: Db) => T): T {
-    const db = openDatabase(this.settings().dbFile);
-    try {
-      return work(db);
-    } finally {
-      db.close();
-    }
+  withDb<T>(work: (db: Db) => Promise<T> | T): Promise<T> {
+    return withMarketDb(this.market, work);
   }
 
   /**
@@ -48,9 +86,9 @@ export class App {
   async loginAsNewShopper(): Promise<{ shopperId: number; token: string; phone: string }> {
     const phone = `139${String(randomInt(1e8)).padStart(8, '0')}`;
     const settings = this.settings();
-    const { shopperId, token } = this.withDb((db) => {
-      const shopper = createShopper(db, { phone });
-      return { shopperId: shopper.id, token: issueToken(db, shopper.id, settings) };
+    const { shopperId, token } = await this.withDb(async (db) => {
+      const shopper = await createShopper(db, { phone });
+      return { shopperId: shopper.id, token: await issueToken(db, shopper.id, settings) };
     });
     await this.page.addInitScript((value) => localStorage.setItem('lumaro:token', JSON.stringify(value)), token);
     return { shopperId, token, phone };
@@ -78,9 +116,7 @@ export class App {
   }
 
   private settings() {
-    const dataDir = process.env.E2E_DATA_DIR;
-    if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
-    return loadSettings({ DATA_DIR: dataDir });
+    return marketSettings(this.market);
   }
 
   async open(path = '/'): Promise<void> {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startServer } from './server';
 
-export default async function globalSetup(): Promise<() => void> {
+export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(ROOT, 'client/dist/index.html'))) throw new Error('build the app first: npm run build');
   const server = await startServer();
   // Workers start after this and inherit the address.

@@ -4,16 +4,18 @@ import { test, expect } from './fixtures';
 test.describe('one product', () => {
   test('should choose a variant and quantity, add it to the cart, buy it at once and page its reviews', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    const { goods, variant } = app.withDb((db) => {
-      const goods = db.prepare("SELECT id FROM goods WHERE name = '红富士苹果'").get() as { id: number };
-      const variant = db.prepare('SELECT id, specs, price_shop_fen AS price FROM goods_variants WHERE goods_id = ? ORDER BY position DESC LIMIT 1').get(goods.id) as {
-        id: number;
-        specs: string;
-        price: number;
-      };
+    const { goods, variant } = await app.withDb(async (db) => {
+      const goods = (await db.get<{ id: number }>("SELECT id FROM goods WHERE name = '红富士苹果'"))!;
+      const variant = (await db.get<{ id: number; specs: string; price: number }>(
+        'SELECT id, specs, price_shop_fen AS price FROM goods_variants WHERE goods_id = ? ORDER BY position DESC LIMIT 1',
+        [goods.id],
+      ))!;
       // One piece of something else already waits in the cart.
-      const other = db.prepare('SELECT id FROM goods WHERE daily_stock > 0 AND id <> ? AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) LIMIT 1').get(goods.id) as { id: number };
-      addToCart(db, { shopperId, goodsId: other.id, variantId: null, quantity: 1 });
+      const other = (await db.get<{ id: number }>(
+        'SELECT id FROM goods WHERE daily_stock > 0 AND id <> ? AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id LIMIT 1',
+        [goods.id],
+      ))!;
+      await addToCart(db, { shopperId, goodsId: other.id, variantId: null, quantity: 1 });
       return { goods, variant };
     });
 
@@ -34,7 +36,7 @@ test.describe('one product', () => {
     await dialog.locator('[data-test="dialog-action"]').click();
     await expect(page.getByText('加入购物车成功!')).toBeVisible();
     await expect(badge).toHaveText('3');
-    const cartLine = app.withDb((db) => db.prepare('SELECT quantity FROM cart_lines WHERE shopper_id = ? AND variant_id = ?').get(shopperId, variant.id));
+    const cartLine = await app.withDb((db) => db.get('SELECT quantity FROM cart_lines WHERE shopper_id = ? AND variant_id = ?', [shopperId, variant.id]));
     expect(cartLine).toEqual({ quantity: 2 });
 
     // Buying keeps the chosen variant and quantity and creates the order on the server.
@@ -42,11 +44,7 @@ test.describe('one product', () => {
     await expect(dialog.getByRole('radio', { name: variant.specs })).toHaveAttribute('aria-checked', 'true');
     await dialog.locator('[data-test="dialog-action"]').click();
     await expect(dialog.locator('[data-test="purchase"]')).toHaveCount(0);
-    const orders = app.withDb((db) =>
-      db
-        .prepare('SELECT o.state, o.goods_fen, l.variant_id, l.quantity FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.shopper_id = ?')
-        .all(shopperId),
-    );
+    const orders = await app.withDb((db) => db.all('SELECT o.state, o.goods_fen, l.variant_id, l.quantity FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.shopper_id = ?', [shopperId]));
     expect(orders).toEqual([{ state: 1, goods_fen: variant.price * 2, variant_id: variant.id, quantity: 2 }]);
     if (/settlement/.test(page.url())) await page.goBack();
 
@@ -63,7 +61,7 @@ test.describe('one product', () => {
   });
 
   test('should take a typed quantity in the goods dialog, capped at 100', async ({ app, page }) => {
-    const goods = app.withDb((db) => db.prepare('SELECT id FROM goods WHERE daily_stock > 0 ORDER BY id LIMIT 1').get() as { id: number });
+    const goods = (await app.withDb((db) => db.get<{ id: number }>('SELECT id FROM goods WHERE daily_stock > 0 ORDER BY id LIMIT 1')))!;
     await app.open(`/pages/goods/goods?spuid=${goods.id}`);
     await app.top().locator('.goods-page__btn', { hasText: '加入购物车' }).click();
     const dialog = page.locator('.goods-dialog');
@@ -77,7 +75,7 @@ test.describe('one product', () => {
   });
 
   test('should offer only the sold-out button for goods without stock today', async ({ app }) => {
-    const soldOut = app.withDb((db) => db.prepare('SELECT id FROM goods WHERE daily_stock = 0 LIMIT 1').get() as { id: number });
+    const soldOut = (await app.withDb((db) => db.get<{ id: number }>('SELECT id FROM goods WHERE daily_stock = 0 ORDER BY id LIMIT 1')))!;
     await app.open(`/pages/goods/goods?spuid=${soldOut.id}`);
     const footer = app.top().locator('.goods-page__footer');
     await expect(footer.getByRole('button', { name: '该商品今日已售罄' })).toBeDisabled();

@@ -6,19 +6,17 @@ test.describe('account pages and invoices', () => {
   test('should keep personal data, and follow an invoice for a received order from request to issued', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
     // A received order: goods, a 5 yuan fee, delivered and confirmed today.
-    const { number, moneyFen } = app.withDb((db) => {
-      const goods = db
-        .prepare(
-          `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
-           AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-           AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1`,
-        )
-        .get() as { id: number };
-      const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
-      for (const to of [ORDER_STATE.awaitingPayment, ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering]) moveOrder(db, order.id, to);
-      moveOrder(db, order.id, ORDER_STATE.received, { received_at: Date.now() });
-      db.prepare('UPDATE orders SET fee_fen = 500 WHERE id = ?').run(order.id);
-      const { fen } = db.prepare('SELECT goods_fen + fee_fen AS fen FROM orders WHERE id = ?').get(order.id) as { fen: number };
+    const { number, moneyFen } = await app.withDb(async (db) => {
+      const goods = (await db.get<{ id: number }>(
+        `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
+         AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1`,
+      ))!;
+      const order = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
+      for (const to of [ORDER_STATE.awaitingPayment, ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering]) await moveOrder(db, order.id, to);
+      await moveOrder(db, order.id, ORDER_STATE.received, { received_at: Date.now() });
+      await db.run('UPDATE orders SET fee_fen = 500 WHERE id = ?', [order.id]);
+      const fen = (await db.value<number>('SELECT goods_fen + fee_fen AS fen FROM orders WHERE id = ?', [order.id]))!;
       return { number: order.number, moneyFen: fen };
     });
     const top = () => app.top();
@@ -79,7 +77,7 @@ test.describe('account pages and invoices', () => {
     await expect(record).toContainText('纳税人识别号：91310115MA1K4ABC2X');
 
     // The market issues it; a pull-down shows it issued.
-    app.withDb((db) => issueInvoice(db, number));
+    await app.withDb((db) => issueInvoice(db, number));
 
     await pullDown(page);
     await expect(record.locator('.invoice-card__state')).toHaveText('发票状态:已开具');

@@ -4,11 +4,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
-import { openDatabase } from '../server/src/db/open';
 import { addAddress } from '../server/src/repos/addresses';
 import { addStaff, setPassword } from '../server/src/repos/staff';
 import { findShopperByPhone } from '../server/src/repos/shoppers';
 import { hashPassword } from '../server/src/rules/passwords';
+import type { Db } from '../server/src/db/access';
+import { withMarketDb } from './marketDb';
 import { freePort, ROOT, startServer, type RunningServer } from './server';
 
 // The market going live: SANDBOX=0, the providers' stand-ins started apart by
@@ -49,20 +50,13 @@ test.beforeAll(async () => {
   market = await startServer({ ...given, SANDBOX: '0', MARKET_PUBLIC_URL: `http://127.0.0.1:${marketPort}`, WECHAT_SHEETS_URL: providersUrl }, marketPort);
 });
 
-test.afterAll(() => {
-  market?.stop();
+test.afterAll(async () => {
+  await market?.stop();
   if (providers?.pid && providers.exitCode === null) process.kill(-providers.pid, 'SIGTERM');
   rmSync(providersDir, { recursive: true, force: true });
 });
 
-const withDb = <T>(work: (db: ReturnType<typeof openDatabase>) => T): T => {
-  const db = openDatabase(join(market.dataDir, 'market.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-};
+const withDb = <T>(work: (db: Db) => Promise<T>): Promise<T> => withMarketDb(market, work);
 
 /** Every step runs under the market's content policy, the stand-ins' address included. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -100,14 +94,13 @@ test('a shopper logs in by SMS, buys and pays against the stand-ins, and the fin
   await expect(page).toHaveURL(/\/pages\/app\/index$/);
 
   // Buy: one goods bought now, delivered home to the shopper's address.
-  const goods = withDb((db) => {
-    const shopper = findShopperByPhone(db, phone)!;
+  const goods = await withDb(async (db) => {
+    const shopper = (await findShopperByPhone(db, phone))!;
     expect(shopper.openid).toMatch(/^o/);
-    addAddress(db, shopper.id, { name: '陈晨', phone: '13912345678', address: '广东省深圳市南山区科技园科苑路8号' });
-    return db
-      .prepare(`SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND daily_stock > 10 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1`)
-      .pluck()
-      .get() as number;
+    await addAddress(db, shopper.id, { name: '陈晨', phone: '13912345678', address: '广东省深圳市南山区科技园科苑路8号' });
+    return (await db.value<number>(
+      `SELECT id FROM goods g WHERE on_sale = 1 AND points_price IS NULL AND daily_stock > 10 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1`,
+    ))!;
   });
   await page.goto(`${market.url}/pages/goods/goods?spuid=${goods}`);
   const top = () => page.locator('.page-frame:visible');
@@ -123,16 +116,19 @@ test('a shopper logs in by SMS, buys and pays against the stand-ins, and the fin
   await page.screenshot({ path: 'test-results/live-pay-sheet.png' });
   await sheet.getByRole('button', { name: '支付' }).click();
   await expect(page.getByText('支付成功!')).toBeVisible();
-  const order = withDb((db) =>
-    db.prepare(`SELECT o.number, o.state, p.amount_fen AS amountFen FROM orders o JOIN payments p ON p.order_id = o.id AND p.state = 'paid' WHERE o.shopper_id = (SELECT id FROM shoppers WHERE phone = ?)`).get(phone),
-  ) as { number: string; state: number; amountFen: number };
+  const order = (await withDb((db) =>
+    db.get<{ number: string; state: number; amountFen: number }>(
+      `SELECT o.number, o.state, p.amount_fen AS amountFen FROM orders o JOIN payments p ON p.order_id = o.id AND p.state = 'paid' WHERE o.shopper_id = (SELECT id FROM shoppers WHERE phone = ?)`,
+      [phone],
+    ),
+  ))!;
   expect(order.state).toBe(2);
   expect(violations).toEqual([]);
 
   // Refund: the finance desk gives the whole order back through the provider.
   const password = 'finance-live-password-1';
   const passwordHash = await hashPassword(password);
-  withDb((db) => setPassword(db, addStaff(db, { login: 'finance1', role: 'finance', passwordHash }, Date.now()).id, passwordHash, false));
+  await withDb(async (db) => setPassword(db, (await addStaff(db, { login: 'finance1', role: 'finance', passwordHash }, Date.now())).id, passwordHash, false));
   const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage();
   await desk.goto(`${market.url}/admin`);
   await desk.getByLabel('登录名').fill('finance1');
@@ -144,7 +140,8 @@ test('a shopper logs in by SMS, buys and pays against the stand-ins, and the fin
   await desk.getByRole('dialog', { name: '整单退款' }).getByRole('button', { name: '确定退款' }).click();
   await expect(desk.getByText('已退款').first()).toBeVisible();
   await desk.screenshot({ path: 'test-results/live-refund.png' });
-  const made = (await (await fetch(`${providersUrl}/wechat-pay/refunds?out_trade_no=${withDb((db) => db.prepare(`SELECT out_trade_no FROM payments WHERE state = 'paid' ORDER BY id DESC LIMIT 1`).pluck().get())}`)).json()) as {
+  const outTradeNo = await withDb((db) => db.value<string>(`SELECT out_trade_no FROM payments WHERE state = 'paid' ORDER BY id DESC LIMIT 1`));
+  const made = (await (await fetch(`${providersUrl}/wechat-pay/refunds?out_trade_no=${outTradeNo}`)).json()) as {
     refunds: { amountFen: number }[];
   };
   expect(made.refunds.map((r) => r.amountFen)).toEqual([order.amountFen]);

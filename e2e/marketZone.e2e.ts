@@ -11,14 +11,13 @@ const secondsOf = (text: string): number => {
 test.describe('market times on a phone in another zone', () => {
   test('should count an activity down to its end as the market sets it, and date the weekly menu by market days', async ({ app, page }) => {
     const now = Date.now();
-    const running = app.withDb((db) =>
-      db
-        .prepare(
-          `SELECT ag.goods_id AS goodsId, a.end_at AS endAt FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
-           JOIN goods g ON g.id = ag.goods_id WHERE g.on_sale = 1 AND a.start_at <= ? AND a.end_at > ? ORDER BY a.end_at LIMIT 1`,
-        )
-        .get(now, now + 3_600_000),
-    ) as { goodsId: number; endAt: number };
+    const running = (await app.withDb((db) =>
+      db.get<{ goodsId: number; endAt: number }>(
+        `SELECT ag.goods_id AS goodsId, a.end_at AS endAt FROM activity_goods ag JOIN activities a ON a.id = ag.activity_id
+         JOIN goods g ON g.id = ag.goods_id WHERE g.on_sale = 1 AND a.start_at <= ? AND a.end_at > ? ORDER BY a.end_at, ag.id LIMIT 1`,
+        [now, now + 3_600_000],
+      ),
+    ))!;
 
     await app.open(`/pages/goods/goods?spuid=${running.goodsId}`);
     expect(await page.evaluate(() => new Date().getTimezoneOffset())).not.toBe(-480);

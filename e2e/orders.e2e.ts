@@ -6,20 +6,19 @@ test.describe('following an order', () => {
   test('should take an order from the to-pay badge through payment, delivery and receipt to a review on its goods', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
     // An order whose payment was asked for and not finished: address and delivery mode are set.
-    const { number, goodsId, chargedFen } = app.withDb((db) => {
-      const goods = db
-        .prepare(
-          `SELECT id, price_shop_fen AS price FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
-           AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-           AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1`,
-        )
-        .get() as { id: number; price: number };
-      const order = createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
-      moveOrder(db, order.id, ORDER_STATE.awaitingPayment);
-      db.prepare(
+    const { number, goodsId, chargedFen } = await app.withDb(async (db) => {
+      const goods = (await db.get<{ id: number; price: number }>(
+        `SELECT id, price_shop_fen AS price FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
+         AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1`,
+      ))!;
+      const order = await createOrder(db, { shopperId, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 2 }], payMinutes: 30 });
+      await moveOrder(db, order.id, ORDER_STATE.awaitingPayment);
+      await db.run(
         `UPDATE orders SET send_type = '配送到家', fee_fen = 500, consignee_name = '林小满', consignee_phone = '13900001111',
          consignee_address = '上海市浦东新区世纪大道 100 号' WHERE id = ?`,
-      ).run(order.id);
+        [order.id],
+      );
       return { number: order.number, goodsId: goods.id, chargedFen: goods.price * 2 + 500 };
     });
     const card = () => app.top().locator(`.order-card[data-order="${number}"]`);
@@ -41,9 +40,9 @@ test.describe('following an order', () => {
     await expect(card().locator('.order-card__state')).toHaveText('已支付');
 
     // The market sorts the order and sends it out (the back office's own journey does it by hand).
-    app.withDb((db) => {
-      marketMove(db, number, ORDER_STATE.sorting);
-      marketMove(db, number, ORDER_STATE.delivering);
+    await app.withDb(async (db) => {
+      await marketMove(db, number, ORDER_STATE.sorting);
+      await marketMove(db, number, ORDER_STATE.delivering);
     });
 
     await tabOfList('待收货').click();

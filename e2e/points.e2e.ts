@@ -5,14 +5,14 @@ const ADDRESS = '广东省深圳市南山区科技园科苑路8号';
 
 const pointsFigure = (app: App) => app.top().locator('.my-figures button', { hasText: '积分' }).locator('b');
 const ledgerOf = (app: App, shopperId: number) =>
-  app.withDb((db) => db.prepare('SELECT reason, delta FROM points_ledger WHERE shopper_id = ? ORDER BY id').all(shopperId));
+  app.withDb((db) => db.all('SELECT reason, delta FROM points_ledger WHERE shopper_id = ? ORDER BY id', [shopperId]));
 
 test.describe('points mall', () => {
   test('should redeem goods with points granted by the market, pay the fee in the sandbox and spend the points once', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
 
     // The market grants the shopper points (the back office's own journey does it by hand).
-    app.withDb((db) => grantPoints(db, shopperId, 500, Date.now()));
+    await app.withDb((db) => grantPoints(db, shopperId, 500, Date.now()));
 
     await app.open('/pages/app/index?tabs=4');
     await expect(pointsFigure(app)).toHaveText('500');
@@ -36,12 +36,10 @@ test.describe('points mall', () => {
     await dialog.locator('[data-test="redeem-action"]').click();
     await expect(page).toHaveURL(/\/pages\/goods\/settlement\?OrderNumber=\d+$/);
     const number = new URL(page.url()).searchParams.get('OrderNumber')!;
-    expect(ledgerOf(app, shopperId)).toEqual([{ reason: 'granted', delta: 500 }, { reason: 'held', delta: -cost * 2 }]);
+    expect(await ledgerOf(app, shopperId)).toEqual([{ reason: 'granted', delta: 500 }, { reason: 'held', delta: -cost * 2 }]);
 
     // The consignee is set as the address pages would, then the fee is paid.
-    app.withDb((db) =>
-      db.prepare(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`).run(ADDRESS, number),
-    );
+    await app.withDb((db) => db.run(`UPDATE orders SET consignee_name = '陈晨', consignee_phone = '13912345678', consignee_address = ? WHERE number = ?`, [ADDRESS, number]));
     await page.reload();
     await app.top().getByRole('radio', { name: '配送到家' }).click();
     await expect(app.top().locator('[data-test="fee"]')).toHaveText('+ ￥6');
@@ -56,7 +54,7 @@ test.describe('points mall', () => {
 
     await app.open('/pages/app/index?tabs=4');
     await expect(pointsFigure(app)).toHaveText(String(500 - cost * 2));
-    expect(ledgerOf(app, shopperId)).toEqual([
+    expect(await ledgerOf(app, shopperId)).toEqual([
       { reason: 'granted', delta: 500 },
       { reason: 'held', delta: -cost * 2 },
       { reason: 'spent', delta: 0 },

@@ -14,9 +14,9 @@ const PRICES = `SELECT g.price_shop_fen AS goodsFen, g.price_user_fen AS purchas
 test.describe('one price for a procurement account', () => {
   test('should show the same price on the category tab, the goods page, the cart and the settlement, and charge it', async ({ app, page }) => {
     const { shopperId } = await app.loginAsNewShopper();
-    app.withDb((db) => {
-      db.prepare('UPDATE shoppers SET vip = 2 WHERE id = ?').run(shopperId);
-      addAddress(db, shopperId, { name: '陈晨', phone: '13912345678', address: ADDRESS });
+    await app.withDb(async (db) => {
+      await db.run('UPDATE shoppers SET vip = 2 WHERE id = ?', [shopperId]);
+      await addAddress(db, shopperId, { name: '陈晨', phone: '13912345678', address: ADDRESS });
     });
     await app.open('/pages/app/index?tabs=1');
     const rows = app.top().locator('[data-test="sort-row"]');
@@ -24,9 +24,9 @@ test.describe('one price for a procurement account', () => {
 
     // The first goods of the tab, without variants, whose purchase price is what the account pays.
     const names = (await rows.locator('h3').allTextContents()).map((name) => name.trim());
-    const [name, fen] = app.withDb((db) => {
+    const [name, fen] = await app.withDb(async (db) => {
       for (const name of names) {
-        const prices = db.prepare(PRICES).get({ name, now: Date.now() }) as { goodsFen: number; purchaseFen: number; activityFen: number | null } | undefined;
+        const prices = await db.get<{ goodsFen: number; purchaseFen: number; activityFen: number | null }>(PRICES, { name, now: Date.now() });
         if (!prices) continue;
         const price = shopperPrice('procurement', { ...prices, variantFen: null });
         if (price.atPurchasePrice && price.unitFen < prices.goodsFen) return [name, price.unitFen] as const;
@@ -65,15 +65,13 @@ test.describe('one price for a procurement account', () => {
     await expect(sheet.locator('[data-test="pay-amount"]')).toHaveText(`¥${total.toFixed(2)}`);
     await sheet.getByRole('button', { name: '支付' }).click();
     await expect(page.getByText('支付成功!')).toBeVisible();
-    const paid = app.withDb((db) =>
-      db
-        .prepare(`SELECT o.goods_fen AS goods, p.amount_fen AS paid FROM orders o JOIN payments p ON p.order_id = o.id AND p.state = 'paid' WHERE o.shopper_id = ?`)
-        .get(shopperId),
+    const paid = await app.withDb((db) =>
+      db.get(`SELECT o.goods_fen AS goods, p.amount_fen AS paid FROM orders o JOIN payments p ON p.order_id = o.id AND p.state = 'paid' WHERE o.shopper_id = ?`, [shopperId]),
     );
     expect(paid).toEqual({ goods: fen, paid: Math.round(total * 100) });
 
     // The order as the shopper reads it afterwards: its details, the order list, and the invoice request once received.
-    const number = app.withDb((db) => db.prepare('SELECT number FROM orders WHERE shopper_id = ?').pluck().get(shopperId) as string);
+    const number = (await app.withDb((db) => db.value<string>('SELECT number FROM orders WHERE shopper_id = ?', [shopperId])))!;
     const twoDecimals = (fen / 100).toFixed(2);
     await app.open(`/pages/order/details?OrderNumber=${number}`);
     await expect(app.top().locator('.goods-line .price')).toHaveText(`¥${twoDecimals}`);
@@ -82,10 +80,10 @@ test.describe('one price for a procurement account', () => {
     await app.open('/pages/order/list?tab_cur=0');
     const card = app.top().locator(`.order-card[data-order="${number}"]`);
     await expect(card.locator('.order-line .price')).toHaveText(`¥${twoDecimals}`);
-    app.withDb((db) => {
-      const id = db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number;
-      for (const to of [ORDER_STATE.sorting, ORDER_STATE.delivering]) moveOrder(db, id, to);
-      moveOrder(db, id, ORDER_STATE.received, { received_at: Date.now() });
+    await app.withDb(async (db) => {
+      const id = (await db.value<number>('SELECT id FROM orders WHERE number = ?', [number]))!;
+      for (const to of [ORDER_STATE.sorting, ORDER_STATE.delivering]) await moveOrder(db, id, to);
+      await moveOrder(db, id, ORDER_STATE.received, { received_at: Date.now() });
     });
     await app.open('/pages/my/invoice');
     const invoiceCard = app.top().locator(`.order-card[data-order="${number}"]`);

@@ -10,17 +10,14 @@ test.describe('recipe corner', () => {
   test('should find a dish, put all its goods into the cart, buy them at once and browse the week', async ({ app, page }) => {
     await app.loginAsNewShopper();
     // A dish whose goods are all in stock today, with the number of goods it takes.
-    const dish = app.withDb(
-      (db) =>
-        db
-          .prepare(
-            `SELECT r.id, r.name, count(*) AS pieces FROM recipes r JOIN recipe_goods rg ON rg.recipe_id = r.id
-             JOIN goods g ON g.id = rg.goods_id LEFT JOIN goods_variants v ON v.id = rg.variant_id
-             WHERE r.type_id IS NOT NULL
-             GROUP BY r.id HAVING min(COALESCE(v.daily_stock, g.daily_stock)) >= 20 ORDER BY r.position LIMIT 1`,
-          )
-          .get() as Dish,
-    );
+    const dish = (await app.withDb((db) =>
+      db.get<Dish>(
+        `SELECT r.id, r.name, count(*) AS pieces FROM recipes r JOIN recipe_goods rg ON rg.recipe_id = r.id
+         JOIN goods g ON g.id = rg.goods_id LEFT JOIN goods_variants v ON v.id = rg.variant_id
+         WHERE r.type_id IS NOT NULL
+         GROUP BY r.id, r.name, r.position HAVING min(COALESCE(v.daily_stock, g.daily_stock)) >= 20 ORDER BY r.position LIMIT 1`,
+      ),
+    ))!;
 
     await app.open('/');
     await app.tab('吃什么').click();
@@ -30,8 +27,8 @@ test.describe('recipe corner', () => {
     await expect(tab.locator('[data-test="recipe-card"]').first()).toBeVisible();
     await page.screenshot({ path: 'test-results/recipes-tab.png' });
 
-    const soups = app.withDb((db) =>
-      db.prepare("SELECT r.name FROM recipes r JOIN recipe_types t ON t.id = r.type_id WHERE t.name = '汤羹' ORDER BY r.name").pluck().all(),
+    const soups = (await app.withDb((db) => db.all<{ name: string }>("SELECT r.name FROM recipes r JOIN recipe_types t ON t.id = r.type_id WHERE t.name = '汤羹' ORDER BY r.name"))).map(
+      (row) => row.name,
     );
     await tab.locator('[data-test="recipe-type"]', { hasText: '汤羹' }).click();
     await expect(tab.locator('[data-test="recipe-card"]')).toHaveCount(soups.length);

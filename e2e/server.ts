@@ -21,8 +21,11 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The PostgreSQL database it runs on (DATABASE_URL); none on SQLite. */
+  databaseUrl?: string;
   process: ChildProcess;
-  stop(): void;
+  /** Ends the server and whatever it started; resolves once it has exited. */
+  stop(): Promise<void>;
 }
 
 /** The server as `npm run build` compiles it: what `npm start` runs. */
@@ -61,9 +64,13 @@ export async function startServer(env: Record<string, string> = {}, port?: numbe
   return {
     url,
     dataDir,
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     process: child,
-    stop() {
-      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    async stop() {
+      if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
     },
   };
 }

@@ -52,9 +52,9 @@ test.describe('tap targets', () => {
     test(`every control of the ${tab} tab has a hit area of 44 × 44 px at least`, async ({ app, page }) => {
       // A line in the cart, so the cart tab shows its ticks and steppers too.
       const { shopperId } = await app.loginAsNewShopper();
-      app.withDb((db) => {
-        const goods = db.prepare('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').get() as { id: number };
-        addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: 1 });
+      await app.withDb(async (db) => {
+        const goods = (await db.get<{ id: number }>('SELECT id FROM goods g WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1'))!;
+        await addToCart(db, { shopperId, goodsId: goods.id, variantId: null, quantity: 1 });
       });
       await app.open('/');
       await app.tab(tab).click();

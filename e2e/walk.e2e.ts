@@ -1,4 +1,4 @@
-import type { Db } from '../server/src/db/open';
+import type { Db } from '../server/src/db/access';
 import { createOrder, moveOrder, ORDER_STATE } from '../server/src/repos/orders';
 import { ROUTES, type Route } from '../client/src/core/pages';
 import { test, expect, type App } from './fixtures';
@@ -75,22 +75,22 @@ const TABS: [tab: number, title: string | null][] = [[0, null], [1, '分类'], [
 const HEADER = '.title-bar, .bar-search, .home-head, .my-head';
 
 /** The shopper's address, an order waiting for payment at it, and an order received today. */
-function recordsOf(db: Db, shopperId: number): Records {
-  db.prepare("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '陈晨', '13912345678', ?, 1, 0)").run(shopperId, ADDRESS);
-  const { id: addressId } = db.prepare('SELECT id FROM addresses WHERE shopper_id = ?').get(shopperId) as { id: number };
-  const { id: goodsId } = db
-    .prepare(
-      `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
-       AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1`,
-    )
-    .get() as { id: number };
-  const pointsGoods = db.prepare('SELECT id, points_price AS points FROM goods WHERE points_price IS NOT NULL ORDER BY id LIMIT 1').get() as Records['pointsGoods'];
+async function recordsOf(db: Db, shopperId: number): Promise<Records> {
+  const addressId = (await db.value<number>("INSERT INTO addresses (shopper_id, name, phone, address, is_default, created_at) VALUES (?, '陈晨', '13912345678', ?, 1, 0) RETURNING id", [
+    shopperId,
+    ADDRESS,
+  ]))!;
+  const goodsId = (await db.value<number>(
+    `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 5 AND points_price IS NULL
+     AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1`,
+  ))!;
+  const pointsGoods = (await db.get<Records['pointsGoods']>('SELECT id, points_price AS points FROM goods WHERE points_price IS NOT NULL ORDER BY id LIMIT 1'))!;
   const order = () => createOrder(db, { shopperId, payType: 1, lines: [{ goodsId, variantId: null, quantity: 2 }], payMinutes: 30 });
-  const unpaid = order();
-  const received = order();
-  for (const to of [ORDER_STATE.awaitingPayment, ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering]) moveOrder(db, received.id, to);
-  moveOrder(db, received.id, ORDER_STATE.received, { received_at: Date.now() });
-  db.prepare('UPDATE orders SET consignee_name = ?, consignee_phone = ?, consignee_address = ? WHERE id IN (?, ?)').run('陈晨', '13912345678', ADDRESS, unpaid.id, received.id);
+  const unpaid = await order();
+  const received = await order();
+  for (const to of [ORDER_STATE.awaitingPayment, ORDER_STATE.paid, ORDER_STATE.sorting, ORDER_STATE.delivering]) await moveOrder(db, received.id, to);
+  await moveOrder(db, received.id, ORDER_STATE.received, { received_at: Date.now() });
+  await db.run('UPDATE orders SET consignee_name = ?, consignee_phone = ?, consignee_address = ? WHERE id IN (?, ?)', ['陈晨', '13912345678', ADDRESS, unpaid.id, received.id]);
   return { unpaid: unpaid.number, received: received.number, addressId, goodsId, pointsGoods };
 }
 
@@ -141,7 +141,7 @@ test.describe('a walk through every page', () => {
     expect(await walk(app, nobody, false)).toEqual([]);
 
     const { shopperId } = await app.loginAsNewShopper();
-    const records = app.withDb((db) => recordsOf(db, shopperId));
+    const records = await app.withDb((db) => recordsOf(db, shopperId));
     expect(await walk(app, records, true)).toEqual([]);
   });
 });
