@@ -25,16 +25,13 @@ afterEach(() => vi.restoreAllMocks());
 const SERVED = '广东省深圳市南山区科技园科苑路1号';
 const UNSERVED = '广东省广州市天河区体育西路1号';
 
-/** A plain goods (no variants, no activity) of a given price, with plenty of stock. */
 /** A plain goods of its own at that price, so no test changes what another one buys. */
-function goodsOfPrice(priceFen: number): number {
-  return market.db
-    .prepare(
-      `INSERT INTO goods (category_id, name, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
-       VALUES ((SELECT MIN(id) FROM categories), '结算测试菜', '份', @priceFen, @priceFen, 100000, 9999) RETURNING id`,
-    )
-    .pluck()
-    .get({ priceFen }) as number;
+async function goodsOfPrice(priceFen: number): Promise<number> {
+  return (await market.db.value<number>(
+    `INSERT INTO goods (category_id, name, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
+     VALUES ((SELECT MIN(id) FROM categories), '结算测试菜', '份', @priceFen, @priceFen, 100000, 9999) RETURNING id`,
+    { priceFen },
+  ))!;
 }
 
 interface Checkout extends TestShopper {
@@ -42,9 +39,10 @@ interface Checkout extends TestShopper {
 }
 
 /** A shopper with an order of the given goods amount, optionally with an address already set. */
-async function orderOf(priceFen: number, address: string | null = SERVED, payMinutes = 30): Promise<Checkout> {
-  const shopper = createTestShopper(market);
-  const { number } = createOrder(market.db, { shopperId: shopper.shopper.id, payType: 1, lines: [{ goodsId: goodsOfPrice(priceFen), variantId: null, quantity: 1 }], payMinutes });
+async function orderOf(priceFen: number, address: string | null = SERVED, payMinutes = 30, buyer?: TestShopper): Promise<Checkout> {
+  const shopper = buyer ?? (await createTestShopper(market));
+  const lines = [{ goodsId: await goodsOfPrice(priceFen), variantId: null, quantity: 1 }];
+  const { number } = await createOrder(market.db, { shopperId: shopper.shopper.id, payType: 1, lines, payMinutes });
   if (address !== null) {
     const { reply } = await post(shopper, '/update/order/Address', { OrderNunber: number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: address });
     expect(reply.code).toBe(1);
@@ -59,8 +57,8 @@ const homeDelivery = (c: Checkout, fen: number) =>
   post(c, '/set/service/node', { OrderNunber: c.number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: fen });
 const pickup = (c: Checkout, id: number, fen: number) =>
   post(c, '/set/service/node', { OrderNunber: c.number, OrderGoodsSendType: '门店自提', ServiceNodeId: id, ServiceName: 'x', Distribution: fen });
-const pickupId = (name: string) => market.db.prepare('SELECT id FROM pickup_points WHERE shop_name = ?').pluck().get(name) as number;
-const orderRow = (c: Checkout) => market.db.prepare('SELECT * FROM orders WHERE number = ?').get(c.number) as Record<string, unknown>;
+const pickupId = async (name: string) => (await market.db.value<number>('SELECT id FROM pickup_points WHERE shop_name = ?', [name]))!;
+const orderRow = async (c: Checkout) => (await market.db.get<Record<string, unknown>>('SELECT * FROM orders WHERE number = ?', [c.number]))!;
 
 describe('order record', () => {
   it('should read the shopper own order with its lines, fee in fen and goods amount in yuan', async () => {
@@ -71,7 +69,7 @@ describe('order record', () => {
       OrderData: { OrderNunber: c.number, OrderUserName: '李四', OrderUserAdderss: SERVED, OrderGoodsSendType: '', Distribution: 0, PayType: 1, money: 25.5 },
       GoodsList: [{ Sum: 1, univalent: 2550 }],
     });
-    const stranger = createTestShopper(market);
+    const stranger = await createTestShopper(market);
     expect((await get(stranger, '/get/Shopping/order/dataV2', { OrderNunber: c.number })).reply.code).toBe(2);
   });
 
@@ -92,15 +90,15 @@ describe('delivery mode and fee', () => {
   ])('should answer home delivery with %s', async (_, goods, fee, code) => {
     const c = await orderOf(goods);
     expect((await homeDelivery(c, fee)).reply.code).toBe(code);
-    expect(orderRow(c).fee_fen).toBe(code === 1 ? fee : 0);
+    expect((await orderRow(c)).fee_fen).toBe(code === 1 ? fee : 0);
   });
 
   it('should take only a pickup point that serves the address, at its own fee', async () => {
     const c = await orderOf(2500);
-    expect((await pickup(c, pickupId('宝安西乡自提点'), 200)).reply.code).toBe(2);
-    expect((await pickup(c, pickupId('福田车公庙自提点'), 0)).reply.code).toBe(2);
-    expect((await pickup(c, pickupId('福田车公庙自提点'), 100)).reply.code).toBe(1);
-    expect((await pickup(c, pickupId('福田车公庙自提点'), 100)).reply).toMatchObject({ code: 2, msg: '配送方式选择相同' });
+    expect((await pickup(c, await pickupId('宝安西乡自提点'), 200)).reply.code).toBe(2);
+    expect((await pickup(c, await pickupId('福田车公庙自提点'), 0)).reply.code).toBe(2);
+    expect((await pickup(c, await pickupId('福田车公庙自提点'), 100)).reply.code).toBe(1);
+    expect((await pickup(c, await pickupId('福田车公庙自提点'), 100)).reply).toMatchObject({ code: 2, msg: '配送方式选择相同' });
     expect((await record(c)).data).toMatchObject({ OrderData: { OrderGoodsSendType: '门店自提', ServiceName: '福田车公庙自提点', Distribution: 100 } });
   });
 
@@ -110,7 +108,7 @@ describe('delivery mode and fee', () => {
     const other = await orderOf(2500);
     const { reply } = await post(c, '/set/service/node', { OrderNunber: other.number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 600 });
     expect(reply.code).toBe(2);
-    expect(orderRow(other).send_type).toBe('');
+    expect((await orderRow(other)).send_type).toBe('');
   });
 
   it('should keep only an appointment slot the service range offers', async () => {
@@ -118,13 +116,13 @@ describe('delivery mode and fee', () => {
     const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
     expect((await post(c, '/Set/AppointmentDelivery', { OrderNumber: c.number, AppointmentDelivery: `${tomorrow} 09:00-11:00` })).reply.code).toBe(1);
     expect((await post(c, '/Set/AppointmentDelivery', { OrderNumber: c.number, AppointmentDelivery: `${tomorrow} 03:00-04:00` })).reply.code).toBe(2);
-    expect(orderRow(c).appointment).toBe(`${tomorrow} 09:00-11:00`);
+    expect((await orderRow(c)).appointment).toBe(`${tomorrow} 09:00-11:00`);
   });
 });
 
 describe('coupons', () => {
   it('should welcome a new shopper with coupons and offer for an amount only those it reaches', async () => {
-    const shopper = createTestShopper(market);
+    const shopper = await createTestShopper(market);
     const all = (await get(shopper, '/get/user/coupon', {})).reply;
     expect(all.code).toBe(1);
     expect((all.data as unknown[]).length).toBe(4);
@@ -132,6 +130,13 @@ describe('coupons', () => {
     expect(forAmount.map((c) => c.FullMoney?.Full ?? 0)).toEqual([0, 30]);
     // A second look hands out nothing more.
     expect(((await get(shopper, '/get/user/coupon', {})).reply.data as unknown[]).length).toBe(4);
+  });
+
+  it('should hand out the welcome coupons once when the first looks come at the same time', async () => {
+    const shopper = await createTestShopper(market);
+    const looks = await Promise.all(Array.from({ length: 4 }, () => get(shopper, '/get/user/coupon', {})));
+    expect(looks.map((l) => (l.reply.data as unknown[]).length)).toEqual([4, 4, 4, 4]);
+    expect(await market.db.value('SELECT COUNT(*) FROM shopper_coupons WHERE shopper_id = ?', [shopper.shopper.id])).toBe(4);
   });
 });
 
@@ -169,6 +174,19 @@ describe('payment', () => {
     expect((await pay(c, await coupon(c))).reply.code).toBe(2);
   });
 
+  it('should hold one coupon for one order only when two orders start paying with it at once', async () => {
+    const first = await orderOf(3550);
+    const second = await orderOf(3550, SERVED, 30, first);
+    await homeDelivery(first, 300);
+    await homeDelivery(second, 300);
+    const couponId = await couponOf(first, '生鲜满减券');
+    const replies = await Promise.all([pay(first, couponId), pay(second, couponId)]);
+    expect(replies.map((r) => r.reply.code).sort()).toEqual([1, 2]);
+    expect(replies.find((r) => r.reply.code === 2)!.reply.msg).toBe('优惠券正用于另一笔订单');
+    const holders = await market.db.all('SELECT id FROM orders WHERE shopper_coupon_id = ?', [couponId]);
+    expect(holders).toHaveLength(1);
+  });
+
   it('should refuse to pay an order without address or mode', async () => {
     expect((await pay(await orderOf(2500, null))).reply).toMatchObject({ code: 2, msg: '请先新增收货地址!' });
     expect((await pay(await orderOf(2500))).reply).toMatchObject({ code: 2, msg: '请选择配送方式!' });
@@ -180,11 +198,11 @@ describe('payment', () => {
     const params = sheet((await pay(c)).reply.data as PayParams);
     expect(await sandbox('pay', { ...params, prepayId: 'wxforged' })).toMatchObject({ ok: false });
     expect(await sandbox('pay', { ...params, paySign: params.paySign.replace(/^./, (ch) => (ch === 'A' ? 'B' : 'A')) })).toMatchObject({ ok: false });
-    const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { out_trade_no: string; amount_fen: number };
+    const payment = (await market.db.get(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`, [(await orderRow(c)).id])) as { out_trade_no: string; amount_fen: number };
     const forged = { out_trade_no: payment.out_trade_no, transaction_id: 't', amount: { total: payment.amount_fen }, trade_state: 'SUCCESS' };
     const answer = await market.app.inject({ method: 'POST', url: '/pay/notify', payload: { resource: forged } });
     expect(answer.statusCode).toBe(401);
-    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
+    expect((await orderRow(c)).state).toBe(ORDER_STATE.awaitingPayment);
   });
 
   it('should pay once and spend the coupon once under repeated and concurrent notifications', async () => {
@@ -192,15 +210,15 @@ describe('payment', () => {
     await homeDelivery(c, 300);
     const couponId = await couponOf(c, '生鲜满减券');
     const params = sheet((await pay(c, couponId)).reply.data as PayParams);
-    const payment = market.db.prepare(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { out_trade_no: string; amount_fen: number };
+    const payment = (await market.db.get(`SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`, [(await orderRow(c)).id])) as { out_trade_no: string; amount_fen: number };
     const notify = () => notifyPaid(market, { outTradeNo: payment.out_trade_no, transactionId: 't1', amountFen: payment.amount_fen });
     const [answers] = await Promise.all([Promise.all(Array.from({ length: 8 }, notify)), sandbox('pay', params), sandbox('pay', params)]);
     expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(204));
-    expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.paid, discount_fen: 500 });
-    expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'`).pluck().get(orderRow(c).id)).toBe(1);
-    expect(market.db.prepare('SELECT order_id, used_at IS NOT NULL AS used FROM shopper_coupons WHERE id = ?').get(couponId)).toEqual({ order_id: orderRow(c).id, used: 1 });
+    expect(await orderRow(c)).toMatchObject({ state: ORDER_STATE.paid, discount_fen: 500 });
+    expect(await market.db.value(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'`, [(await orderRow(c)).id])).toBe(1);
+    expect(await market.db.get('SELECT order_id, CASE WHEN used_at IS NULL THEN 0 ELSE 1 END AS used FROM shopper_coupons WHERE id = ?', [couponId])).toEqual({ order_id: (await orderRow(c)).id, used: 1 });
     // The money of a paid order is not due back, however often its notification comes.
-    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id IN (SELECT id FROM payments WHERE order_id = ?)').pluck().get(orderRow(c).id)).toBe(0);
+    expect(await market.db.value('SELECT COUNT(*) FROM refunds_due WHERE payment_id IN (SELECT id FROM payments WHERE order_id = ?)', [(await orderRow(c)).id])).toBe(0);
     expect(providerRefunds(payment.out_trade_no)).toEqual([]);
     // A paid order is not paid again, and the spent coupon is gone from the list.
     expect((await pay(c)).reply.code).toBe(4);
@@ -214,32 +232,32 @@ describe('payment', () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
     await pay(c);
-    const first = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
+    const first = (await market.db.get(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'`, [(await orderRow(c)).id])) as { id: number; out_trade_no: string; amount_fen: number };
     if (amountOff === 0) await pay(c);
     const answer = await notifyPaid(market, { outTradeNo: first.out_trade_no, transactionId: 'wx-other', amountFen: first.amount_fen + amountOff });
     expect(answer.statusCode).toBe(outcome === 'refused' ? 400 : 204);
-    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
-    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due WHERE payment_id = ?').pluck().get(first.id)).toBe(outcome === 'refund due' ? 1 : 0);
+    expect((await orderRow(c)).state).toBe(ORDER_STATE.awaitingPayment);
+    expect(await market.db.value('SELECT COUNT(*) FROM refunds_due WHERE payment_id = ?', [first.id])).toBe(outcome === 'refund due' ? 1 : 0);
   });
 
   it('should answer code 3 after the payment time and give the stock back', async () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
-    const goodsId = market.db.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').pluck().get(orderRow(c).id) as number;
-    const sold = () => market.db.prepare('SELECT SUM(sold) FROM daily_sales WHERE goods_id = ?').pluck().get(goodsId) as number;
-    const before = sold();
-    market.db.prepare('UPDATE orders SET pay_deadline = ? WHERE number = ?').run(Date.now() - 1, c.number);
+    const goodsId = (await market.db.value('SELECT goods_id FROM order_lines WHERE order_id = ?', [(await orderRow(c)).id])) as number;
+    const sold = () => market.db.value<number>('SELECT SUM(sold) FROM daily_sales WHERE goods_id = ?', [goodsId]);
+    const before = (await sold())!;
+    await market.db.run('UPDATE orders SET pay_deadline = ? WHERE number = ?', [Date.now() - 1, c.number]);
     expect((await pay(c)).reply.code).toBe(3);
-    expect(findOwnOrder(market.db, c.shopper.id, c.number)?.state).toBe(ORDER_STATE.timedOut);
-    expect(sold()).toBe(before - 1);
+    expect((await findOwnOrder(market.db, c.shopper.id, c.number))?.state).toBe(ORDER_STATE.timedOut);
+    expect(await sold()).toBe(before - 1);
   });
 
   it('should refuse to pay another shopper order', async () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
-    const stranger = createTestShopper(market);
+    const stranger = await createTestShopper(market);
     expect((await post(stranger, '/order/pay', { OrderNunber: c.number, CouponID: null })).reply.code).toBe(2);
-    expect(orderRow(c).state).toBe(ORDER_STATE.created);
+    expect((await orderRow(c)).state).toBe(ORDER_STATE.created);
   });
 
   it.each([
@@ -257,10 +275,10 @@ describe('payment', () => {
     const couponId = await couponOf(c, '生鲜满减券');
     vi.spyOn(market.app.gateways.pay, 'prepay').mockImplementation(prepay);
     expect((await pay(c, couponId)).reply).toEqual({ code: 2, msg });
-    const id = orderRow(c).id as number;
-    expect(market.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(id)).toBe(0);
-    expect(market.db.prepare('SELECT order_id FROM shopper_coupons WHERE id = ?').pluck().get(couponId)).toBeNull();
-    expect(orderRow(c)).toMatchObject({ state: ORDER_STATE.created, discount_fen: 0, shopper_coupon_id: null });
+    const id = (await orderRow(c)).id as number;
+    expect(await market.db.value('SELECT COUNT(*) FROM payments WHERE order_id = ?', [id])).toBe(0);
+    expect(await market.db.value('SELECT order_id FROM shopper_coupons WHERE id = ?', [couponId])).toBeNull();
+    expect(await orderRow(c)).toMatchObject({ state: ORDER_STATE.created, discount_fen: 0, shopper_coupon_id: null });
     vi.restoreAllMocks();
     expect((await pay(c, couponId)).reply.code).toBe(1);
   });
@@ -273,15 +291,15 @@ describe('payment', () => {
     vi.spyOn(market.app.gateways.pay, 'closePrepay').mockResolvedValue('unavailable');
     expect((await post(c, '/del/shopping/order', { OrderNunber: c.number })).reply.code).toBe(1);
     expect(await sandbox('pay', params)).toEqual({ ok: true });
-    const payment = market.db.prepare(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ?`).get(orderRow(c).id) as { id: number; out_trade_no: string; amount_fen: number };
+    const payment = (await market.db.get(`SELECT id, out_trade_no, amount_fen FROM payments WHERE order_id = ?`, [(await orderRow(c)).id])) as { id: number; out_trade_no: string; amount_fen: number };
     const transactionId = market.standIns().db.prepare('SELECT transaction_id FROM pay_orders WHERE out_trade_no = ?').pluck().get(payment.out_trade_no) as string;
     for (let i = 0; i < 3; i++) {
       const answer = await notifyPaid(market, { outTradeNo: payment.out_trade_no, transactionId, amountFen: payment.amount_fen });
       expect(answer.statusCode).toBe(204);
     }
-    expect(orderRow(c).state).toBe(ORDER_STATE.timedOut);
-    expect(market.db.prepare('SELECT amount_fen FROM refunds_due WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100 }]);
-    expect(market.db.prepare('SELECT amount_fen, state FROM refunds WHERE payment_id = ?').all(payment.id)).toEqual([{ amount_fen: 3100, state: 'refunded' }]);
+    expect((await orderRow(c)).state).toBe(ORDER_STATE.timedOut);
+    expect(await market.db.all('SELECT amount_fen FROM refunds_due WHERE payment_id = ?', [payment.id])).toEqual([{ amount_fen: 3100 }]);
+    expect(await market.db.all('SELECT amount_fen, state FROM refunds WHERE payment_id = ?', [payment.id])).toEqual([{ amount_fen: 3100, state: 'refunded' }]);
     expect(providerRefunds(payment.out_trade_no)).toEqual([3100]);
     const finance = await staffSession(market, 'finance');
     const due = await callAdmin(market, finance, 'GET', '/refunds/due');
@@ -294,7 +312,7 @@ describe('closing superseded and cancelled payments', () => {
   it.each([
     ['a new payment', (c: Checkout) => pay(c)],
     ['a change of the delivery mode and a new payment', async (c: Checkout) => (await homeDelivery(c, 600), pay(c))],
-    ['a change of the delivery mode', (c: Checkout) => pickup(c, pickupId('福田车公庙自提点'), 100)],
+    ['a change of the delivery mode', async (c: Checkout) => pickup(c, await pickupId('福田车公庙自提点'), 100)],
     ['a change of the delivery slot', (c: Checkout) => {
       const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
       return post(c, '/Set/AppointmentDelivery', { OrderNumber: c.number, AppointmentDelivery: `${tomorrow} 09:00-11:00` });
@@ -311,7 +329,7 @@ describe('closing superseded and cancelled payments', () => {
     const { reply } = await then(c);
     expect(reply.code).toBe(1);
     for (const params of earlier) expect(await sandbox('pay', params)).toEqual({ ok: false, msg: '该订单已关闭' });
-    expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND (state = 'paid' OR close_due = 1)`).pluck().get(orderRow(c).id)).toBe(0);
+    expect(await market.db.value(`SELECT COUNT(*) FROM payments WHERE order_id = ? AND (state = 'paid' OR close_due = 1)`, [(await orderRow(c)).id])).toBe(0);
     if (reply.data) expect(await sandbox('pay', sheet(reply.data as PayParams))).toEqual({ ok: true });
   });
 
@@ -322,7 +340,7 @@ describe('closing superseded and cancelled payments', () => {
     vi.spyOn(market.app.gateways.pay, 'closePrepay').mockResolvedValue('paid');
     expect((await post(c, '/del/shopping/order', { OrderNunber: c.number })).reply).toEqual({ code: 2, msg: PAY_MESSAGES.paying });
     expect((await pay(c)).reply).toMatchObject({ code: 4 });
-    expect(orderRow(c).state).toBe(ORDER_STATE.awaitingPayment);
+    expect((await orderRow(c)).state).toBe(ORDER_STATE.awaitingPayment);
   });
 
   it('should start no payment while the provider cannot close the earlier one', async () => {
@@ -333,7 +351,7 @@ describe('closing superseded and cancelled payments', () => {
     expect((await pay(c)).reply).toEqual({ code: 2, msg: PAY_MESSAGES.providerDown });
     vi.restoreAllMocks();
     expect(await sandbox('pay', params)).toEqual({ ok: true });
-    expect(orderRow(c).state).toBe(ORDER_STATE.paid);
+    expect((await orderRow(c)).state).toBe(ORDER_STATE.paid);
   });
 });
 
@@ -343,7 +361,7 @@ describe('refunding a payment', () => {
     const c = await orderOf(2500);
     await homeDelivery(c, 600);
     expect(await sandbox('pay', sheet((await pay(c)).reply.data as PayParams))).toEqual({ ok: true });
-    return paidPaymentOf(market.db, orderRow(c).id as number)!;
+    return (await paidPaymentOf(market.db, (await orderRow(c)).id as number))!;
   }
   const refund = (outTradeNo: string, key: string, amountFen: number) =>
     refundPayment(market.db, market.app.gateways.pay, { key, outTradeNo, amountFen, reason: '退货' }, Date.now());
@@ -354,7 +372,7 @@ describe('refunding a payment', () => {
     expect(new Set(outcomes.map((o) => JSON.stringify(o))).size).toBe(1);
     expect(outcomes[0]).toMatchObject({ outcome: 'refunded', amountFen: 3100 });
     expect(providerRefunds(payment.outTradeNo)).toEqual([3100]);
-    expect(market.db.prepare('SELECT COUNT(*) FROM refunds WHERE payment_id = ?').pluck().get(payment.id)).toBe(1);
+    expect(await market.db.value('SELECT COUNT(*) FROM refunds WHERE payment_id = ?', [payment.id])).toBe(1);
   });
 
   it('should give back parts up to what the payment took and no more', async () => {
@@ -374,7 +392,7 @@ describe('refunding a payment', () => {
         const c = await orderOf(2500);
         await homeDelivery(c, 600);
         await pay(c);
-        return market.db.prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').pluck().get(orderRow(c).id) as string;
+        return (await market.db.value('SELECT out_trade_no FROM payments WHERE order_id = ?', [(await orderRow(c)).id])) as string;
       },
       REFUND_MESSAGES.notTaken,
     ],

@@ -10,13 +10,11 @@ let goodsIds: number[];
 beforeAll(async () => {
   market = await buildTestApp();
   goodsIds = (
-    market.db
-      .prepare(
-        `SELECT g.id FROM goods g WHERE g.daily_stock > 20 AND g.on_sale = 1
-         AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
-         AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 8`,
-      )
-      .all() as { id: number }[]
+    await market.db.all<{ id: number }>(
+      `SELECT g.id FROM goods g WHERE g.daily_stock > 20 AND g.on_sale = 1
+       AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 8`,
+    )
   ).map((r) => r.id);
 });
 afterAll(() => market.close());
@@ -35,20 +33,26 @@ interface OrderSetup {
 
 let made = 0;
 /** An order of the shopper, led through its life as far as `state`; returns its number and money cost. */
-function orderOf(who: TestShopper, setup: OrderSetup = {}) {
+async function orderOf(who: TestShopper, setup: OrderSetup = {}) {
   const { state = ORDER_STATE.received, receivedDaysAgo = 1, pointsExchange = false, feeFen = 500, discountFen = 0 } = setup;
   const goodsId = goodsIds[made++ % goodsIds.length]!;
-  const order = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
-  for (const to of LIFE) moveOrder(market.db, order.id, to);
-  if (state !== ORDER_STATE.delivering) moveOrder(market.db, order.id, ORDER_STATE.received, { received_at: Date.now() - receivedDaysAgo * DAY });
-  if (state === ORDER_STATE.reviewed) moveOrder(market.db, order.id, ORDER_STATE.reviewed);
+  const order = await createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
+  for (const to of LIFE) await moveOrder(market.db, order.id, to);
+  if (state !== ORDER_STATE.delivering) await moveOrder(market.db, order.id, ORDER_STATE.received, { received_at: Date.now() - receivedDaysAgo * DAY });
+  if (state === ORDER_STATE.reviewed) await moveOrder(market.db, order.id, ORDER_STATE.reviewed);
   // A points order pays only its fee in money.
-  market.db
-    .prepare(`UPDATE orders SET fee_fen = ?, discount_fen = ?, pay_type = ?, goods_fen = CASE WHEN ? THEN 0 ELSE goods_fen END WHERE id = ?`)
-    .run(feeFen, discountFen, pointsExchange ? 2 : 1, pointsExchange ? 1 : 0, order.id);
-  const { money } = market.db.prepare('SELECT goods_fen + fee_fen - discount_fen AS money FROM orders WHERE id = ?').get(order.id) as { money: number };
+  await market.db.run(`UPDATE orders SET fee_fen = ?, discount_fen = ?, pay_type = ?, goods_fen = CASE WHEN ? = 1 THEN 0 ELSE goods_fen END WHERE id = ?`, [
+    feeFen,
+    discountFen,
+    pointsExchange ? 2 : 1,
+    pointsExchange ? 1 : 0,
+    order.id,
+  ]);
+  const money = (await market.db.value<number>('SELECT goods_fen + fee_fen - discount_fen AS money FROM orders WHERE id = ?', [order.id]))!;
   return { number: order.number, moneyFen: money, money: String(money / 100) };
 }
+
+const invoiceCount = async () => (await market.db.value<number>('SELECT COUNT(*) AS n FROM invoices'))!;
 
 const invoiceable = (who: TestShopper) => callApi(market, 'GET', '/get/yes/assess/order', { token: who.token }).then((r) => r.reply);
 const upload = (who: TestShopper, body: Record<string, unknown>) => callApi(market, 'POST', '/Upload/Invoice/Data', { token: who.token, body }).then((r) => r.reply);
@@ -66,18 +70,18 @@ const form = (order: { number: string; money: string }, extra: Record<string, un
 
 describe('invoiceable orders', () => {
   it('should list received and reviewed orders of the last 60 days that cost money and have no invoice, with what they cost', async () => {
-    const who = createTestShopper(market);
-    const received = orderOf(who, { receivedDaysAgo: 3, discountFen: 200 });
-    const reviewed = orderOf(who, { state: ORDER_STATE.reviewed, receivedDaysAgo: 2 });
-    const points = orderOf(who, { pointsExchange: true, feeFen: 600, receivedDaysAgo: 1 });
-    orderOf(who, { pointsExchange: true, feeFen: 0 });
-    orderOf(who, { state: ORDER_STATE.delivering });
-    orderOf(who, { receivedDaysAgo: INVOICE_DAYS + 1 });
-    const invoiced = orderOf(who);
+    const who = await createTestShopper(market);
+    const received = await orderOf(who, { receivedDaysAgo: 3, discountFen: 200 });
+    const reviewed = await orderOf(who, { state: ORDER_STATE.reviewed, receivedDaysAgo: 2 });
+    const points = await orderOf(who, { pointsExchange: true, feeFen: 600, receivedDaysAgo: 1 });
+    await orderOf(who, { pointsExchange: true, feeFen: 0 });
+    await orderOf(who, { state: ORDER_STATE.delivering });
+    await orderOf(who, { receivedDaysAgo: INVOICE_DAYS + 1 });
+    const invoiced = await orderOf(who);
     expect(await upload(who, form(invoiced, { LdentificationNumber: '' }))).toMatchObject({ code: 1 });
-    const deleted = orderOf(who);
-    market.db.prepare('UPDATE orders SET deleted_at = 1 WHERE number = ?').run(deleted.number);
-    orderOf(createTestShopper(market));
+    const deleted = await orderOf(who);
+    await market.db.run('UPDATE orders SET deleted_at = 1 WHERE number = ?', [deleted.number]);
+    await orderOf(await createTestShopper(market));
 
     const reply = await invoiceable(who);
     expect(reply).toMatchObject({ code: 1, num: 3 });
@@ -89,13 +93,13 @@ describe('invoiceable orders', () => {
   });
 
   it('should answer code 2 when nothing can be invoiced', async () => {
-    expect(await invoiceable(createTestShopper(market))).toMatchObject({ code: 2, msg: expect.any(String) });
+    expect(await invoiceable(await createTestShopper(market))).toMatchObject({ code: 2, msg: expect.any(String) });
   });
 });
 
 describe('the receipt rule', () => {
   it('should list exactly the orders a request may name', async () => {
-    const who = createTestShopper(market);
+    const who = await createTestShopper(market);
     const MINUTE = 60_000 / DAY;
     const cases: [string, OrderSetup][] = [
       ['received yesterday', {}],
@@ -107,7 +111,8 @@ describe('the receipt rule', () => {
       ['redeemed with nothing paid', { pointsExchange: true, feeFen: 0 }],
       ['its coupon covering everything', { feeFen: 0, discountFen: 1_000_000 }],
     ];
-    const orders = cases.map(([name, setup]) => ({ name, ...orderOf(who, setup) }));
+    const orders: { name: string; number: string; money: string }[] = [];
+    for (const [name, setup] of cases) orders.push({ name, ...(await orderOf(who, setup)) });
     const listed = Object.keys(((await invoiceable(who)).data ?? {}) as object);
     const accepted: string[] = [];
     for (const order of orders) {
@@ -122,35 +127,35 @@ describe('invoice requests', () => {
   const who = () => createTestShopper(market);
 
   it.each([
-    ['another shopper’s order', () => ({ body: form(orderOf(who())), msg: INVOICE_MESSAGES.noOrder })],
-    ['an order not yet received', (me: TestShopper) => ({ body: form(orderOf(me, { state: ORDER_STATE.delivering })), msg: INVOICE_MESSAGES.notReceived })],
-    ['an order received more than 60 days ago', (me: TestShopper) => ({ body: form(orderOf(me, { receivedDaysAgo: INVOICE_DAYS + 1 })), msg: INVOICE_MESSAGES.tooOld })],
-    ['an order that cost nothing in money', (me: TestShopper) => ({ body: form(orderOf(me, { pointsExchange: true, feeFen: 0 })), msg: INVOICE_MESSAGES.nothingPaid })],
-    ['a changed amount', (me: TestShopper) => {
-      const order = orderOf(me, { feeFen: 500 });
+    ['another shopper’s order', async () => ({ body: form(await orderOf(await who())), msg: INVOICE_MESSAGES.noOrder })],
+    ['an order not yet received', async (me: TestShopper) => ({ body: form(await orderOf(me, { state: ORDER_STATE.delivering })), msg: INVOICE_MESSAGES.notReceived })],
+    ['an order received more than 60 days ago', async (me: TestShopper) => ({ body: form(await orderOf(me, { receivedDaysAgo: INVOICE_DAYS + 1 })), msg: INVOICE_MESSAGES.tooOld })],
+    ['an order that cost nothing in money', async (me: TestShopper) => ({ body: form(await orderOf(me, { pointsExchange: true, feeFen: 0 })), msg: INVOICE_MESSAGES.nothingPaid })],
+    ['a changed amount', async (me: TestShopper) => {
+      const order = await orderOf(me, { feeFen: 500 });
       return { body: form(order, { money: String((order.moneyFen + 100) / 100) }), msg: INVOICE_MESSAGES.wrongAmount(order.moneyFen) };
     }],
-    ['a taxpayer number of 16 characters', (me: TestShopper) => ({ body: form(orderOf(me), { LdentificationNumber: '91310115MA1K4ABC' }), msg: INVOICE_FORM_MESSAGES.taxNumber })],
-    ['a taxpayer number with a sign in it', (me: TestShopper) => ({ body: form(orderOf(me), { LdentificationNumber: '91310115-A1K4ABC2X' }), msg: INVOICE_FORM_MESSAGES.taxNumber })],
-    ['an e-mail address without a domain', (me: TestShopper) => ({ body: form(orderOf(me), { Email: 'caigou@' }), msg: INVOICE_FORM_MESSAGES.email })],
-    ['an empty title', (me: TestShopper) => ({ body: form(orderOf(me), { InvoiceHeard: '  ' }), msg: INVOICE_FORM_MESSAGES.title })],
-    ['an amount that is not money', (me: TestShopper) => ({ body: form(orderOf(me), { money: '12.345' }), msg: INVOICE_FORM_MESSAGES.money })],
-    ['a field of the wrong type', (me: TestShopper) => ({ body: form(orderOf(me), { Email: { a: 1 } }), msg: INVOICE_FORM_MESSAGES.email })],
+    ['a taxpayer number of 16 characters', async (me: TestShopper) => ({ body: form(await orderOf(me), { LdentificationNumber: '91310115MA1K4ABC' }), msg: INVOICE_FORM_MESSAGES.taxNumber })],
+    ['a taxpayer number with a sign in it', async (me: TestShopper) => ({ body: form(await orderOf(me), { LdentificationNumber: '91310115-A1K4ABC2X' }), msg: INVOICE_FORM_MESSAGES.taxNumber })],
+    ['an e-mail address without a domain', async (me: TestShopper) => ({ body: form(await orderOf(me), { Email: 'caigou@' }), msg: INVOICE_FORM_MESSAGES.email })],
+    ['an empty title', async (me: TestShopper) => ({ body: form(await orderOf(me), { InvoiceHeard: '  ' }), msg: INVOICE_FORM_MESSAGES.title })],
+    ['an amount that is not money', async (me: TestShopper) => ({ body: form(await orderOf(me), { money: '12.345' }), msg: INVOICE_FORM_MESSAGES.money })],
+    ['a field of the wrong type', async (me: TestShopper) => ({ body: form(await orderOf(me), { Email: { a: 1 } }), msg: INVOICE_FORM_MESSAGES.email })],
   ])('should refuse %s with a readable message and record nothing', async (_case, make) => {
-    const requester = createTestShopper(market);
-    const { body, msg } = make(requester);
-    const before = (market.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n;
+    const requester = await createTestShopper(market);
+    const { body, msg } = await make(requester);
+    const before = await invoiceCount();
     expect(await upload(requester, body)).toEqual({ code: 2, msg });
-    expect((market.db.prepare('SELECT COUNT(*) AS n FROM invoices').get() as { n: number }).n).toBe(before);
+    expect(await invoiceCount()).toBe(before);
   });
 
   it('should take a company title with its taxpayer number in any case, and a personal title without one', async () => {
-    const shopper = who();
-    const company = orderOf(shopper);
-    const personal = orderOf(shopper, { pointsExchange: true, feeFen: 800 });
+    const shopper = await who();
+    const company = await orderOf(shopper);
+    const personal = await orderOf(shopper, { pointsExchange: true, feeFen: 800 });
     expect(await upload(shopper, form(company, { LdentificationNumber: '91310115ma1k4abc2x', money: Number(company.money) }))).toEqual({ code: 1, msg: 'ok', data: null });
     expect(await upload(shopper, form(personal, { InvoiceHeard: '林小满', LdentificationNumber: '' }))).toMatchObject({ code: 1 });
-    const stored = market.db.prepare('SELECT title, tax_number AS tax, money_fen AS fen, state FROM invoices WHERE shopper_id = ? ORDER BY id').all(shopper.shopper.id);
+    const stored = await market.db.all('SELECT title, tax_number AS tax, money_fen AS fen, state FROM invoices WHERE shopper_id = ? ORDER BY id', [shopper.shopper.id]);
     expect(stored).toEqual([
       { title: '上海绿野餐饮有限公司', tax: '91310115MA1K4ABC2X', fen: company.moneyFen, state: 1 },
       { title: '林小满', tax: '', fen: 800, state: 1 },
@@ -158,29 +163,28 @@ describe('invoice requests', () => {
   });
 
   it('should take one request per order, also when two arrive at once', async () => {
-    const shopper = who();
-    const twice = orderOf(shopper);
+    const shopper = await who();
+    const twice = await orderOf(shopper);
     expect(await upload(shopper, form(twice))).toMatchObject({ code: 1 });
     expect(await upload(shopper, form(twice))).toEqual({ code: 2, msg: INVOICE_MESSAGES.repeated });
 
-    const raced = orderOf(shopper);
+    const raced = await orderOf(shopper);
     const replies = await Promise.all([upload(shopper, form(raced)), upload(shopper, form(raced))]);
     expect(replies.map((r) => r.code).sort()).toEqual([1, 2]);
-    const count = market.db.prepare('SELECT COUNT(*) AS n FROM invoices i JOIN orders o ON o.id = i.order_id WHERE o.number = ?').get(raced.number) as { n: number };
-    expect(count.n).toBe(1);
+    expect(await market.db.value('SELECT COUNT(*) AS n FROM invoices i JOIN orders o ON o.id = i.order_id WHERE o.number = ?', [raced.number])).toBe(1);
   });
 
   it('should refuse without a login', async () => {
-    expect((await callApi(market, 'POST', '/Upload/Invoice/Data', { body: form(orderOf(who())) })).reply).toMatchObject({ code: 2, msg: '请先登录' });
+    expect((await callApi(market, 'POST', '/Upload/Invoice/Data', { body: form(await orderOf(await who())) })).reply).toMatchObject({ code: 2, msg: '请先登录' });
   });
 });
 
 describe('invoice record', () => {
   it('should page the shopper’s requests newest first with their total, an empty page past the end, and code 2 with none', async () => {
-    const shopper = createTestShopper(market);
+    const shopper = await createTestShopper(market);
     const numbers: string[] = [];
     for (let i = 0; i < 25; i++) {
-      const order = orderOf(shopper);
+      const order = await orderOf(shopper);
       expect(await upload(shopper, form(order))).toMatchObject({ code: 1 });
       numbers.unshift(order.number);
     }
@@ -202,16 +206,16 @@ describe('invoice record', () => {
       Email: 'caigou@example.com',
       InTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
-    expect(await records(createTestShopper(market), 1)).toMatchObject({ code: 2, msg: expect.any(String) });
+    expect(await records(await createTestShopper(market), 1)).toMatchObject({ code: 2, msg: expect.any(String) });
     expect(await records(shopper, 0)).toMatchObject({ code: 2 });
   });
 });
 
 describe('invoices in the back office', () => {
-  it('should list requests newest first and mark one issued once, which the shopper’s record then shows', async () => {
+  it('should list requests newest first and mark one issued once, also when two issue it at once, which the shopper’s record then shows', async () => {
     const finance = await staffSession(market, 'finance');
-    const shopper = createTestShopper(market);
-    const order = orderOf(shopper);
+    const shopper = await createTestShopper(market);
+    const order = await orderOf(shopper);
     await upload(shopper, form(order));
     const listed = await callAdmin(market, finance, 'GET', '/invoices');
     expect((listed.reply.data as { orderNumber: string }[])[0]).toMatchObject({ orderNumber: order.number, state: 1 });
@@ -221,5 +225,11 @@ describe('invoices in the back office', () => {
     expect(((await records(shopper, 1)).data as { Type: number }[])[0]!.Type).toBe(2);
     expect((await issue(order.number)).reply).toEqual({ code: 2, msg: INVOICE_MESSAGES.alreadyIssued });
     expect((await issue('404')).reply).toMatchObject({ code: 2 });
+
+    const raced = await orderOf(shopper);
+    await upload(shopper, form(raced));
+    const replies = await Promise.all([issue(raced.number), issue(raced.number)]);
+    expect(replies.map((r) => r.reply.code).sort()).toEqual([1, 2]);
+    expect(await market.db.value(`SELECT COUNT(*) FROM audit_log WHERE action = 'invoice.issue' AND target = ?`, [raced.number])).toBe(1);
   });
 });

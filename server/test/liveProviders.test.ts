@@ -53,12 +53,12 @@ afterAll(async () => {
 const post = (who: TestShopper, path: string, body: object) => callApi(market, 'POST', path, { token: who.token, body });
 const json = async <T>(path: string, body?: object): Promise<T> =>
   (await fetch(`${standIns.url}${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {})).json() as Promise<T>;
-const orderState = (number: string) => market.db.prepare('SELECT state FROM orders WHERE number = ?').pluck().get(number);
-const paymentOf = (number: string) =>
-  market.db.prepare(`SELECT p.out_trade_no AS outTradeNo, p.amount_fen AS amountFen FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.number = ? ORDER BY p.id DESC`).get(number) as {
-    outTradeNo: string;
-    amountFen: number;
-  };
+const orderState = (number: string) => market.db.value('SELECT state FROM orders WHERE number = ?', [number]);
+const paymentOf = async (number: string) =>
+  (await market.db.get<{ outTradeNo: string; amountFen: number }>(
+    `SELECT p.out_trade_no AS outTradeNo, p.amount_fen AS amountFen FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.number = ? ORDER BY p.id DESC`,
+    [number],
+  ))!;
 
 /** A shopper logged in by SMS with WeChat's consent, as the phone app (or the mini program) does it. */
 async function loggedIn(phone: string, device: string, inWechat = false): Promise<TestShopper & { openid: string }> {
@@ -69,14 +69,15 @@ async function loggedIn(phone: string, device: string, inWechat = false): Promis
   const { reply } = await callApi(market, 'POST', '/UserLogin', { body: { code, UserType: inWechat ? 'wx' : 'phone', phone, openid: null, CheckData } });
   expect(reply.code).toBe(1);
   const data = reply.data as { token: string; openid: string };
-  const shopper = market.db.prepare('SELECT * FROM shoppers WHERE phone = ?').get(phone) as TestShopper['shopper'];
+  const shopper = (await market.db.get<TestShopper['shopper']>('SELECT * FROM shoppers WHERE phone = ?', [phone]))!;
   return { shopper, token: data.token, openid: data.openid };
 }
 
 /** A shopper's order of one goods, delivered home, with its pay reply. */
-async function orderToPay(who: TestShopper = createTestShopper(market), access_type: 'App' | 'wx' = 'App'): Promise<{ number: string; params: PayParams }> {
-  const goodsId = market.db.prepare('SELECT id FROM goods WHERE points_price IS NULL AND daily_stock > 100 ORDER BY id LIMIT 1').pluck().get() as number;
-  const { number } = createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
+async function orderToPay(shopper?: TestShopper, access_type: 'App' | 'wx' = 'App'): Promise<{ number: string; params: PayParams }> {
+  const who = shopper ?? (await createTestShopper(market));
+  const goodsId = (await market.db.value<number>('SELECT id FROM goods WHERE points_price IS NULL AND daily_stock > 100 ORDER BY id LIMIT 1'))!;
+  const { number } = await createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
   await post(who, '/update/order/Address', { OrderNunber: number, OrderUserName: '李四', OrderUserTelephone: '13800001111', OrderUserAdderss: '广东省深圳市南山区科技园科苑路1号' });
   await post(who, '/set/service/node', { OrderNunber: number, OrderGoodsSendType: '配送到家', ServiceNodeId: null, ServiceName: null, Distribution: 600 });
   const { reply } = await post(who, '/order/pay', { OrderNunber: number, openid: '', access_type, CouponID: null });
@@ -100,10 +101,10 @@ describe('a market going live against the stand-ins', () => {
     expect(params).toMatchObject({ appid: account.mobileAppAppid, partnerid: account.mchid, package: 'Sign=WXPay', signType: 'RSA', prepayid: expect.stringMatching(/^wx/) });
     const message = signedMessage(params.appid!, params.timestamp, params.noncestr, params.prepayid!);
     expect(rsaVerifies(message, params.sign, createPublicKey(account.merchantPublicKeyPem))).toBe(true);
-    expect(await json(`/wechat-pay/describe`, sheetParams(params))).toMatchObject({ ok: true, amountFen: paymentOf(number).amountFen });
+    expect(await json(`/wechat-pay/describe`, sheetParams(params))).toMatchObject({ ok: true, amountFen: (await paymentOf(number)).amountFen });
 
     expect(await json('/wechat-pay/pay', sheetParams(params))).toEqual({ ok: true });
-    expect(orderState(number)).toBe(ORDER_STATE.paid);
+    expect(await orderState(number)).toBe(ORDER_STATE.paid);
     expect(await json('/wechat-pay/pay', sheetParams(params))).toEqual({ ok: false, msg: '该订单已支付' });
   });
 
@@ -114,11 +115,11 @@ describe('a market going live against the stand-ins', () => {
     expect(params).toEqual({ timestamp: expect.stringMatching(/^\d{10}$/), noncestr: expect.any(String), package: expect.stringMatching(/^prepay_id=wx/), signType: 'RSA', sign: expect.any(String) });
     const message = signedMessage(account.miniProgramAppid, params.timestamp, params.noncestr, params.package);
     expect(rsaVerifies(message, params.sign, createPublicKey(account.merchantPublicKeyPem))).toBe(true);
-    const outTradeNo = paymentOf(number).outTradeNo;
+    const { outTradeNo } = await paymentOf(number);
     expect(standIns.store.db.prepare('SELECT kind, appid, payer_openid AS payer FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo)).toEqual({ kind: 'JSAPI', appid: account.miniProgramAppid, payer: who.openid });
 
     expect(await json('/wechat-pay/pay', sheetParams(params))).toEqual({ ok: true });
-    expect(orderState(number)).toBe(ORDER_STATE.paid);
+    expect(await orderState(number)).toBe(ORDER_STATE.paid);
   });
 
   it('takes a payment once: the same notification again is a replay, a fresh one changes nothing', async () => {
@@ -126,12 +127,12 @@ describe('a market going live against the stand-ins', () => {
     await json('/wechat-pay/pay', sheetParams(params));
     const sent = deliveries.at(-1)!;
     expect((await notify(sent.headers, sent.body)).status).toBe(401);
-    const { outTradeNo, amountFen } = paymentOf(number);
+    const { outTradeNo, amountFen } = await paymentOf(number);
     const transactionId = standIns.store.db.prepare('SELECT transaction_id FROM pay_orders WHERE out_trade_no = ?').pluck().get(outTradeNo) as string;
     const again = notificationOf(standIns.store.account, 'TRANSACTION.SUCCESS', { mchid: standIns.store.account.mchid, out_trade_no: outTradeNo, transaction_id: transactionId, trade_state: 'SUCCESS', amount: { total: amountFen } }, Date.now());
     expect((await notify(again.headers, again.body)).status).toBe(204);
-    expect(market.db.prepare(`SELECT COUNT(*) FROM payments WHERE out_trade_no = ? AND state = 'paid'`).pluck().get(outTradeNo)).toBe(1);
-    expect(market.db.prepare('SELECT COUNT(*) FROM refunds_due').pluck().get()).toBe(0);
+    expect(await market.db.value(`SELECT COUNT(*) FROM payments WHERE out_trade_no = ? AND state = 'paid'`, [outTradeNo])).toBe(1);
+    expect(await market.db.value('SELECT COUNT(*) FROM refunds_due')).toBe(0);
   });
 
   describe('refuses every notification it cannot believe', () => {
@@ -164,17 +165,17 @@ describe('a market going live against the stand-ins', () => {
       ['unsigned', (no, fen) => ({ headers: {}, body: notificationOf(account(), 'TRANSACTION.SUCCESS', paid(no, fen), Date.now()).body })],
     ])('a notification %s', async (_case, make) => {
       const { number } = await orderToPay();
-      const { outTradeNo, amountFen } = paymentOf(number);
+      const { outTradeNo, amountFen } = await paymentOf(number);
       const { headers, body } = make(outTradeNo, amountFen);
       const answer = await notify(headers, body);
       expect(answer.status).toBe(401);
       expect(await answer.json()).toMatchObject({ code: 'FAIL' });
-      expect(orderState(number)).toBe(ORDER_STATE.awaitingPayment);
+      expect(await orderState(number)).toBe(ORDER_STATE.awaitingPayment);
     });
   });
 
   it('closes the earlier prepay when a payment starts anew', async () => {
-    const who = createTestShopper(market);
+    const who = await createTestShopper(market);
     const first = await orderToPay(who);
     const { reply } = await post(who, '/order/pay', { OrderNunber: first.number, openid: '', access_type: 'App', CouponID: null });
     expect(await json('/wechat-pay/pay', sheetParams(first.params))).toEqual({ ok: false, msg: '该订单已关闭' });
@@ -184,14 +185,14 @@ describe('a market going live against the stand-ins', () => {
   it('refunds through the provider, and hears of the refund’s end', async () => {
     const { number, params } = await orderToPay();
     await json('/wechat-pay/pay', sheetParams(params));
-    const orderId = market.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(number) as number;
-    const payment = paidPaymentOf(market.db, orderId)!;
+    const orderId = (await market.db.value<number>('SELECT id FROM orders WHERE number = ?', [number]))!;
+    const payment = (await paidPaymentOf(market.db, orderId))!;
     const outcome = await refundPayment(market.db, market.app.gateways.pay, { key: 'order:all', outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, reason: '退货' }, Date.now());
     expect(outcome).toMatchObject({ outcome: 'refunded', amountFen: payment.amountFen });
     expect(standIns.store.db.prepare('SELECT amount FROM refunds WHERE out_trade_no = ?').pluck().all(payment.outTradeNo)).toEqual([payment.amountFen]);
     await expect.poll(() => deliveries.at(-1)!.url).toBe(`${marketUrl}/pay/refund-notify`);
     await expect
-      .poll(() => market.db.prepare('SELECT state, provider_refund_id IS NOT NULL AS known FROM refunds WHERE payment_id = ?').get(payment.id))
+      .poll(() => market.db.get('SELECT state, CASE WHEN provider_refund_id IS NULL THEN 0 ELSE 1 END AS known FROM refunds WHERE payment_id = ?', [payment.id]))
       .toEqual({ state: 'refunded', known: 1 });
   });
 
@@ -203,13 +204,13 @@ describe('a market going live against the stand-ins', () => {
     } finally {
       losing = false;
     }
-    expect(orderState(number)).toBe(ORDER_STATE.awaitingPayment);
-    const { outTradeNo } = paymentOf(number);
+    expect(await orderState(number)).toBe(ORDER_STATE.awaitingPayment);
+    const { outTradeNo } = await paymentOf(number);
     // Asked only once it has waited a few minutes.
     await askAboutPendingPayments(market.db, market.app.gateways.pay, Date.now());
-    expect(orderState(number)).toBe(ORDER_STATE.awaitingPayment);
-    market.db.prepare('UPDATE payments SET created_at = created_at - 360000 WHERE out_trade_no = ?').run(outTradeNo);
+    expect(await orderState(number)).toBe(ORDER_STATE.awaitingPayment);
+    await market.db.run('UPDATE payments SET created_at = created_at - 360000 WHERE out_trade_no = ?', [outTradeNo]);
     await askAboutPendingPayments(market.db, market.app.gateways.pay, Date.now());
-    expect(orderState(number)).toBe(ORDER_STATE.paid);
+    expect(await orderState(number)).toBe(ORDER_STATE.paid);
   });
 });

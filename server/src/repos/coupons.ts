@@ -32,7 +32,7 @@ export function usableCoupons(db: Queries, shopperId: number, now: number, goods
   return db.all<HeldCoupon>(
     `SELECT ${HELD_COLUMNS} FROM shopper_coupons sc JOIN coupons c ON c.id = sc.coupon_id
      WHERE sc.shopper_id = @shopperId AND sc.used_at IS NULL AND c.start_at <= @now AND @now <= c.end_at
-       AND (@goodsFen IS NULL OR c.type = 1 OR c.threshold_fen <= @goodsFen)
+       AND (CAST(@goodsFen AS BIGINT) IS NULL OR c.type = 1 OR c.threshold_fen <= @goodsFen)
      ORDER BY c.end_at, sc.id`,
     { shopperId, now, goodsFen },
   );

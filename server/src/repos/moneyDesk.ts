@@ -23,7 +23,7 @@ export async function paymentEntries(db: Queries, filter: { search?: string; all
        p.amount_fen AS amountFen, p.state, p.created_at AS createdAt, p.paid_at AS paidAt,
        CASE WHEN EXISTS (SELECT 1 FROM refunds_due r WHERE r.payment_id = p.id) THEN 1 ELSE 0 END AS refundDue
      FROM payments p JOIN orders o ON o.id = p.order_id JOIN shoppers s ON s.id = o.shopper_id
-     WHERE (@search IS NULL OR o.number = @search OR s.phone = @search)
+     WHERE (CAST(@search AS TEXT) IS NULL OR o.number = @search OR s.phone = @search)
        AND (@all = 1 OR p.state = 'paid' OR EXISTS (SELECT 1 FROM refunds_due r WHERE r.payment_id = p.id))
      ORDER BY p.id DESC LIMIT 100`,
     { search: filter.search?.trim() || null, all: filter.all ? 1 : 0 },
