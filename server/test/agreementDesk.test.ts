@@ -17,7 +17,7 @@ describe('the agreement texts', () => {
     const before = (await callApi(market, 'GET', '/get/UserAgreement', { query: { type: '1' } })).reply.data as { title: string; data: string };
     expect((await save({ type: 1, title: '用户服务协议', body: '第一条 新的条款。' })).reply.code).toBe(1);
     expect((await callApi(market, 'GET', '/get/UserAgreement', { query: { type: '1' } })).reply.data).toEqual({ title: '用户服务协议', data: '第一条 新的条款。' });
-    expect(lastAuditEntry(market, 'agreement.save')).toMatchObject({ target: '服务协议', before: { title: before.title, body: before.data }, after: { title: '用户服务协议', body: '第一条 新的条款。' } });
+    expect(await lastAuditEntry(market, 'agreement.save')).toMatchObject({ target: '服务协议', before: { title: before.title, body: before.data }, after: { title: '用户服务协议', body: '第一条 新的条款。' } });
   });
 
   it.each([

@@ -24,7 +24,7 @@ describe('the app’s pictures', () => {
     expect((await save(HOME_CAROUSEL, after)).reply.code).toBe(1);
     expect(await appPictures(HOME_CAROUSEL)).toEqual(after);
     expect((await kinds()).find((k) => k.type === HOME_CAROUSEL)!.pictures).toEqual(after);
-    expect(lastAuditEntry(market, 'pictures.app')).toMatchObject({ target: '首页轮播图', before: { pictures: before }, after: { pictures: after } });
+    expect(await lastAuditEntry(market, 'pictures.app')).toMatchObject({ target: '首页轮播图', before: { pictures: before }, after: { pictures: after } });
   });
 
   it.each([

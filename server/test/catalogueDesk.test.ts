@@ -1,17 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openMarket } from '../src/db/market';
 import { loadSettings } from '../src/settings';
 import { PICTURE_REFUSALS } from '../src/routes/admin/pictures';
 import { auditEntries } from '../src/repos/audit';
 import { catalogueRoutes } from '../src/routes/admin/catalogue';
 import { activityRoutes } from '../src/routes/admin/activities';
 import { pictureRoutes } from '../src/routes/admin/pictures';
-import { buildTestApp, callApi, createTestShopper, type TestMarket } from './helpers';
+import { buildTestApp, callApi, createTestShopper, sameMarketEnv, type TestMarket } from './helpers';
 import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
@@ -107,8 +103,29 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(set.length).toBeGreaterThan(50);
     expect(await market.app.inject({ url: set[0]!.path })).toMatchObject({ statusCode: 200 });
     expect((await post('/categories/save', { parentId: null, name: '图库分类', icon: set[0]!.path, position: 50 })).code).toBe(1);
-    const [entry] = auditEntries(market.db, { action: 'category.save', target: '图库分类', limit: 1 });
+    const [entry] = await auditEntries(market.db, { action: 'category.save', target: '图库分类', limit: 1 });
     expect(entry).toMatchObject({ before: null, after: { name: '图库分类', icon: set[0]!.path } });
+  });
+
+  it('should list goods by category, a top one with its subs, and by a word of the name as typed', async () => {
+    type Table = { total: number; rows: { id: number; name: string; category: string }[] };
+    const table = async (query: Record<string, string>) => (await get('/goods', query)).data as Table;
+    const all = await market.db.all<{ id: number; name: string; categoryId: number; parentId: number }>(
+      'SELECT g.id, g.name, g.category_id AS categoryId, c.parent_id AS parentId FROM goods g JOIN categories c ON c.id = g.category_id',
+    );
+    expect((await table({})).total).toBe(all.length);
+    const [sample] = all;
+    expect((await table({ categoryId: String(sample!.parentId) })).total).toBe(all.filter((g) => g.parentId === sample!.parentId).length);
+    expect((await table({ categoryId: String(sample!.categoryId) })).total).toBe(all.filter((g) => g.categoryId === sample!.categoryId).length);
+    const word = sample!.name.slice(1, 2);
+    const found = await table({ word });
+    expect(found.total).toBe(all.filter((g) => g.name.includes(word)).length);
+    expect(found.rows.every((row) => row.name.includes(word))).toBe(true);
+    // No sign of the word stands for more than itself.
+    for (const signs of ['%', '_', '\\']) expect((await table({ word: signs })).total).toBe(all.filter((g) => g.name.includes(signs)).length);
+    const pages = [await table({ page: '1' }), await table({ page: '2' })];
+    expect(pages.map((p) => p.rows.length)).toEqual([20, Math.min(20, all.length - 20)]);
+    expect(new Set([...pages[0]!.rows, ...pages[1]!.rows].map((row) => row.id)).size).toBe(pages[0]!.rows.length + pages[1]!.rows.length);
   });
 
   it('should refuse goods in a top category and keep categories two levels deep', async () => {
@@ -140,7 +157,7 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(await page()).toMatchObject({ GoodsPriceShop: 8, SKU: [{ GoodsPriceShop: 8, GoodsSum: 4 }, { GoodsSum: 20 }] });
     expect(await group()).toMatchObject({ GoodsPriceShop: 8 });
 
-    const [entry] = auditEntries(market.db, { action: 'goods.save', target: '高山有机菠菜', limit: 1 }) as { actor: string; before: object; after: object }[];
+    const [entry] = await auditEntries(market.db, { action: 'goods.save', target: '高山有机菠菜', limit: 1 }) as { actor: string; before: object; after: object }[];
     expect(entry).toMatchObject({ actor: desk.login, before: { priceShopFen: 600 }, after: { priceShopFen: 800 } });
     expect(Object.keys(entry!.after)).toEqual(expect.arrayContaining(['priceShopFen', 'variants']));
     // A new daily stock holds today unless today's was set; a figure sent back as the form showed it sets nothing.
@@ -157,7 +174,7 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     const activityId = String((savedActivity.data as { id: number }).id);
     // The form opens again on what was saved, with the discount's price worked out.
     expect(await get('/activities/one', { id: activityId })).toMatchObject({ code: 1, data: { name: '周末尝鲜', goods: [{ goodsId: id, discountPercent: 70, priceFen: 560, limit: 2 }] } });
-    const [activityEntry] = auditEntries(market.db, { action: 'activity.save', target: '周末尝鲜', limit: 1 });
+    const [activityEntry] = await auditEntries(market.db, { action: 'activity.save', target: '周末尝鲜', limit: 1 });
     expect(activityEntry).toMatchObject({ before: null, after: { startAt: activity.startAt, goods: [{ goodsId: id, discountPercent: 70, priceFen: 560, limit: 2, down: '7折', purchase: '每日限购2件' }] } });
     const shown = await page();
     expect(shown).toMatchObject({ GoodsPriceShop: 5.6, ActivityState: 2, SKU: [{ GoodsPriceShop: 5.6 }, { GoodsPriceShop: 7.35 }] });
@@ -168,7 +185,7 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(await post('/activities/save', { ...activity, name: '另一个', startAt: now + HOUR })).toEqual({ code: 2, msg: '「高山有机菠菜」已在同一时段的活动「周末尝鲜」中' });
 
     // Bought at the activity's share of the variant's price, two a day.
-    const { token } = createTestShopper(market);
+    const { token } = await createTestShopper(market);
     const add = (variant: number) => callApi(market, 'POST', '/add/shopping/car', { token, body: { SPUId: id, SKUId: variants[variant]!.id, sum: 1 } }).then((r) => r.reply);
     expect(await add(1)).toMatchObject({ code: 1 });
     expect(await add(0)).toMatchObject({ code: 1 });
@@ -204,9 +221,11 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
 
 describe('a change on one process', { timeout: 30_000 }, () => {
   it('should show in the next read on another process of the same market', async () => {
-    const other = await buildApp(loadSettings({ DATA_DIR: market.settings.dataDir, CLIENT_DIST: market.settings.clientDist, LOG_LEVEL: 'silent' }));
+    const other = await buildApp(loadSettings(sameMarketEnv(market)));
     try {
-      const id = market.db.prepare('SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) LIMIT 1').pluck().get() as number;
+      const id = (await market.db.value<number>(
+        'SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 1',
+      ))!;
       const read = async () => (await other.inject({ url: `/api/select/SPU/SKU/data?id=${id}` })).json<{ data: { GoodsPriceShop: number; GoodsSum: number } }>().data;
       await read();
       const record = (await get('/goods/one', { id: String(id) })).data as Record<string, unknown>;
@@ -219,16 +238,15 @@ describe('a change on one process', { timeout: 30_000 }, () => {
 });
 
 describe('an empty market', () => {
-  it('should start with no catalogue but the lists the app asks for', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumaro-empty-'));
+  it('should start with no catalogue but the lists the app asks for', async () => {
+    const empty = await buildTestApp({ SEED: 'empty' });
     try {
-      const db = openMarket(loadSettings({ DATA_DIR: dir, SEED: 'empty' }));
-      const countOf = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-      expect(['categories', 'goods', 'activities', 'recipes', 'coupons'].map(countOf)).toEqual([0, 0, 0, 0, 0]);
-      expect(db.prepare('SELECT name FROM goods_groups').pluck().all()).toContain('今日特价');
-      db.close();
+      const counts = [];
+      for (const table of ['categories', 'goods', 'activities', 'recipes', 'coupons']) counts.push(await empty.db.value<number>(`SELECT COUNT(*) AS n FROM ${table}`));
+      expect(counts).toEqual([0, 0, 0, 0, 0]);
+      expect((await empty.db.all<{ name: string }>('SELECT name FROM goods_groups')).map((g) => g.name)).toContain('今日特价');
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await empty.close();
     }
   });
 });

@@ -27,28 +27,29 @@ describe('the coupon form', () => {
     ['a voucher with a threshold', { threshold: 10 }, '代金券无门槛，门槛金额应为 0'],
     ['a threshold coupon taking off all it asks', { type: 2, amount: 30, threshold: 30 }, '满减券的门槛须高于减免金额'],
   ])('should refuse %s in Chinese and record nothing', async (_, change, msg) => {
-    const entries = market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
+    const entries = () => market.db.value<number>('SELECT COUNT(*) AS n FROM audit_log');
+    const before = await entries();
     expect((await save({ ...voucher, ...change })).reply).toEqual({ code: 2, msg });
-    expect(market.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(entries);
+    expect(await entries()).toBe(before);
   });
 
   it('should keep yuan as fen and record the addition and each change with the values before and after', async () => {
     const added = (await save({ ...voucher, type: 2, amount: 12.5, threshold: 88 })).reply.data as { id: number; amountFen: number; thresholdFen: number };
     expect(added).toMatchObject({ amountFen: 1250, thresholdFen: 8800 });
-    expect(lastAudit()).toMatchObject({ action: 'coupon.add', actor: desk.login, before: null, after: { couponType: 2, amountFen: 1250, thresholdFen: 8800, welcome: false } });
+    expect(await lastAudit()).toMatchObject({ action: 'coupon.add', actor: desk.login, before: null, after: { couponType: 2, amountFen: 1250, thresholdFen: 8800, welcome: false } });
     await save({ ...voucher, type: 2, amount: 12.5, threshold: 99, id: added.id });
-    expect(lastAudit()).toMatchObject({ action: 'coupon.edit', target: `优惠券#${added.id} 回馈券`, before: { thresholdFen: 8800 }, after: { thresholdFen: 9900 } });
+    expect(await lastAudit()).toMatchObject({ action: 'coupon.edit', target: `优惠券#${added.id} 回馈券`, before: { thresholdFen: 8800 }, after: { thresholdFen: 9900 } });
   });
 });
 
 describe('issuing coupons', () => {
   it('should hand a chosen-shopper coupon to the phones given, show it to them, and keep it from new shoppers', async () => {
     const { id } = (await save({ ...voucher, name: '老客专享' })).reply.data as { id: number };
-    const chosen = createTestShopper(market);
-    const other = createTestShopper(market);
+    const chosen = await createTestShopper(market);
+    const other = await createTestShopper(market);
     const { reply } = await callAdmin(market, desk, 'POST', '/coupons/issue', { body: { id, phones: [chosen.shopper.phone, '13999999999'] } });
     expect(reply).toMatchObject({ code: 1, data: { issued: [chosen.shopper.phone], unknown: ['13999999999'] } });
-    expect(lastAudit()).toMatchObject({ action: 'coupon.issue', before: { holders: 0 }, after: { holders: 1, phones: [chosen.shopper.phone] } });
+    expect(await lastAudit()).toMatchObject({ action: 'coupon.issue', before: { holders: 0 }, after: { holders: 1, phones: [chosen.shopper.phone] } });
 
     const names = async (token: string) => ((await callApi(market, 'GET', '/get/user/coupon', { token })).reply.data as { Name: string }[]).map((c) => c.Name);
     expect(await names(chosen.token)).toEqual(['老客专享']);
@@ -59,7 +60,7 @@ describe('issuing coupons', () => {
 
   it('should keep an issued coupon’s kind, amount and threshold, and refuse to delete it or issue it once over', async () => {
     const { id } = (await save({ ...voucher, name: '限量券' })).reply.data as { id: number };
-    const { shopper } = createTestShopper(market);
+    const { shopper } = await createTestShopper(market);
     await callAdmin(market, desk, 'POST', '/coupons/issue', { body: { id, phones: [shopper.phone] } });
     expect((await save({ ...voucher, name: '限量券', amount: 9, id })).reply.msg).toBe('已发放的优惠券不能修改类型、金额与门槛');
     expect((await save({ ...voucher, name: '限量券改名', id })).reply.code).toBe(1);
@@ -72,7 +73,28 @@ describe('issuing coupons', () => {
   it('should delete a coupon nobody holds, recorded with what it was', async () => {
     const { id } = (await save({ ...voucher, name: '草稿券' })).reply.data as { id: number };
     expect((await callAdmin(market, desk, 'POST', '/coupons/delete', { body: { id } })).reply.code).toBe(1);
-    expect(lastAudit()).toMatchObject({ action: 'coupon.delete', before: { name: '草稿券' }, after: null });
-    expect(market.db.prepare('SELECT COUNT(*) FROM coupons WHERE id = ?').pluck().get(id)).toBe(0);
+    expect(await lastAudit()).toMatchObject({ action: 'coupon.delete', before: { name: '草稿券' }, after: null });
+    expect(await market.db.value<number>('SELECT COUNT(*) AS n FROM coupons WHERE id = ?', [id])).toBe(0);
+  });
+
+  it('should either hand out or delete a coupon asked for both at once, never both', async () => {
+    const { shopper } = await createTestShopper(market);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(((await save({ ...voucher, name: `抢发券${i}` })).reply.data as { id: number }).id);
+    const outcomes = await Promise.all(
+      ids.map(async (id) => {
+        const [issued, deleted] = await Promise.all([
+          callAdmin(market, desk, 'POST', '/coupons/issue', { body: { id, phones: [shopper.phone] } }),
+          callAdmin(market, desk, 'POST', '/coupons/delete', { body: { id } }),
+        ]);
+        const held = await market.db.value<number>('SELECT COUNT(*) AS n FROM shopper_coupons WHERE coupon_id = ?', [id]);
+        const left = await market.db.value<number>('SELECT COUNT(*) AS n FROM coupons WHERE id = ?', [id]);
+        return { issued: issued.reply.code, deleted: deleted.reply.code, held, left };
+      }),
+    );
+    for (const outcome of outcomes) {
+      expect([outcome, [outcome.issued, outcome.deleted].sort()]).toEqual([outcome, [1, 2]]);
+      expect(outcome).toMatchObject(outcome.issued === 1 ? { held: 1, left: 1 } : { held: 0, left: 0 });
+    }
   });
 });

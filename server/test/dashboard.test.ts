@@ -23,27 +23,30 @@ interface Dashboard {
 }
 const read = async () => (await callAdmin(market, desk, 'GET', '/dashboard')).reply.data as Dashboard;
 
-const plainGoods = () =>
-  market.db
-    .prepare('SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 20 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 2')
-    .pluck()
-    .all() as number[];
+const plainGoods = async () =>
+  (
+    await market.db.all<{ id: number }>(
+      'SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock > 20 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 2',
+    )
+  ).map((g) => g.id);
 
 let paymentCounter = 0;
 /** An order paid at `paidAt` with one payment of its whole amount. */
-function paidOrder(quantity: number, paidAt: number, delivery: { appointment?: string; pickup?: boolean } = {}) {
-  const { shopper } = createTestShopper(market);
-  const [goodsId] = plainGoods();
-  const order = createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity }], payMinutes: 30 });
-  market.db
-    .prepare('UPDATE orders SET send_type = ?, appointment = ? WHERE id = ?')
-    .run(delivery.pickup ? '门店自提' : '配送到家', delivery.appointment ?? null, order.id);
-  moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
-  moveOrder(market.db, order.id, ORDER_STATE.paid, { paid_at: paidAt });
-  const amount = market.db.prepare('SELECT goods_fen FROM orders WHERE id = ?').pluck().get(order.id) as number;
-  market.db
-    .prepare(`INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at, paid_at) VALUES (?, ?, ?, 'paid', ?, ?)`)
-    .run(order.id, `dash-${++paymentCounter}`, amount, paidAt, paidAt);
+async function paidOrder(quantity: number, paidAt: number, delivery: { appointment?: string; pickup?: boolean } = {}) {
+  const { shopper } = await createTestShopper(market);
+  const [goodsId] = await plainGoods();
+  const order = await createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goodsId!, variantId: null, quantity }], payMinutes: 30 });
+  await market.db.run('UPDATE orders SET send_type = ?, appointment = ? WHERE id = ?', [delivery.pickup ? '门店自提' : '配送到家', delivery.appointment ?? null, order.id]);
+  await moveOrder(market.db, order.id, ORDER_STATE.awaitingPayment);
+  await moveOrder(market.db, order.id, ORDER_STATE.paid, { paid_at: paidAt });
+  const amount = (await market.db.value<number>('SELECT goods_fen FROM orders WHERE id = ?', [order.id]))!;
+  await market.db.run(`INSERT INTO payments (order_id, out_trade_no, amount_fen, state, created_at, paid_at) VALUES (?, ?, ?, 'paid', ?, ?)`, [
+    order.id,
+    `dash-${++paymentCounter}`,
+    amount,
+    paidAt,
+    paidAt,
+  ]);
   return { goodsId: goodsId!, amount };
 }
 
@@ -52,13 +55,13 @@ describe('the dashboard', () => {
     const now = Date.now();
     const before = await read();
     const today = marketDate(now);
-    const a = paidOrder(3, now, { appointment: `${today} 09:00-11:00` });
-    const b = paidOrder(1, now, { pickup: true });
-    const c = paidOrder(2, now - 2 * 86_400_000, { appointment: `${today} 09:00-11:00` });
+    const a = await paidOrder(3, now, { appointment: `${today} 09:00-11:00` });
+    const b = await paidOrder(1, now, { pickup: true });
+    const c = await paidOrder(2, now - 2 * 86_400_000, { appointment: `${today} 09:00-11:00` });
     // An order lapsed unpaid counts nowhere.
-    const { shopper } = createTestShopper(market);
-    const lapsed = createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: a.goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
-    moveOrder(market.db, lapsed.id, ORDER_STATE.timedOut);
+    const { shopper } = await createTestShopper(market);
+    const lapsed = await createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: a.goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
+    await moveOrder(market.db, lapsed.id, ORDER_STATE.timedOut);
 
     const after = await read();
     expect(after.today.orders - before.today.orders).toBe(2);
@@ -77,10 +80,10 @@ describe('the dashboard', () => {
   });
 
   it('should list a line of sale left with few pieces today, and drop it when its stock is raised', async () => {
-    const [, goodsId] = plainGoods();
-    market.db.prepare('UPDATE goods SET daily_stock = ? WHERE id = ?').run(LOW_STOCK, goodsId);
+    const [, goodsId] = await plainGoods();
+    await market.db.run('UPDATE goods SET daily_stock = ? WHERE id = ?', [LOW_STOCK, goodsId]);
     expect((await read()).lowStock.map((line) => line.goodsId)).toContain(goodsId);
-    market.db.prepare('UPDATE goods SET daily_stock = ? WHERE id = ?').run(LOW_STOCK + 50, goodsId);
+    await market.db.run('UPDATE goods SET daily_stock = ? WHERE id = ?', [LOW_STOCK + 50, goodsId]);
     expect((await read()).lowStock.map((line) => line.goodsId)).not.toContain(goodsId);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { createOrder } from '../src/repos/orders';
-import { buildTestApp, createTestShopper, type TestMarket } from './helpers';
+import { buildTestApp, createTestShopper, sameMarketEnv, type TestMarket } from './helpers';
 import { callAdmin, lastAuditEntry, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
@@ -52,13 +52,13 @@ describe('the home-delivery area form', () => {
     expect((await callAdmin(market, desk, 'POST', '/delivery/scope/save', { body: scope })).reply.code).toBe(1);
     const added = (await deliveryDesk()).scopes.find((s) => s.name === scope.name)!;
     expect(added.tiers).toEqual([{ lowFen: 0, highFen: 4900, feeFen: 500 }, { lowFen: 5000, highFen: 9999900, feeFen: 0 }]);
-    expect(lastAudit()).toMatchObject({ action: 'delivery.scope.add', target: `配送区域#${added.id} 前海配送区`, before: null, after: { districts: scope.districts } });
+    expect(await lastAudit()).toMatchObject({ action: 'delivery.scope.add', target: `配送区域#${added.id} 前海配送区`, before: null, after: { districts: scope.districts } });
 
     await callAdmin(market, desk, 'POST', '/delivery/scope/save', { body: { ...scope, id: added.id, tiers: [{ low: 0, high: 99999, fee: 2.5 }] } });
-    expect(lastAudit()).toMatchObject({ action: 'delivery.scope.edit', before: { tiers: added.tiers }, after: { tiers: [{ lowFen: 0, highFen: 9999900, feeFen: 250 }] } });
+    expect(await lastAudit()).toMatchObject({ action: 'delivery.scope.edit', before: { tiers: added.tiers }, after: { tiers: [{ lowFen: 0, highFen: 9999900, feeFen: 250 }] } });
 
     await callAdmin(market, desk, 'POST', '/delivery/scope/delete', { body: { id: added.id } });
-    expect(lastAudit()).toMatchObject({ action: 'delivery.scope.delete', before: { name: scope.name }, after: null });
+    expect(await lastAudit()).toMatchObject({ action: 'delivery.scope.delete', before: { name: scope.name }, after: null });
     expect((await deliveryDesk()).scopes.map((s) => s.name)).not.toContain(scope.name);
   });
 });
@@ -71,10 +71,12 @@ describe('pickup points', () => {
     expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: { ...point, picture: '/img/pickup/none.webp' } })).reply.msg).toBe('图片不存在，请重新上传');
     expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: { ...point, fee: -1 } })).reply.msg).toBe('自提服务费不能小于 0');
 
-    const { shopper } = createTestShopper(market);
-    const goodsId = market.db.prepare('SELECT id FROM goods WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) LIMIT 1').pluck().get() as number;
-    const order = createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
-    market.db.prepare('UPDATE orders SET pickup_point_id = ? WHERE id = ?').run(points[0]!.id, order.id);
+    const { shopper } = await createTestShopper(market);
+    const goodsId = (await market.db.value<number>(
+      'SELECT id FROM goods WHERE daily_stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id LIMIT 1',
+    ))!;
+    const order = await createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 1 }], payMinutes: 30 });
+    await market.db.run('UPDATE orders SET pickup_point_id = ? WHERE id = ?', [points[0]!.id, order.id]);
     expect((await callAdmin(market, desk, 'POST', '/delivery/point/delete', { body: { id: points[0]!.id } })).reply.msg).toMatch(/^已有订单选择该自提点，不能删除/);
     // A point no order names goes.
     expect((await callAdmin(market, desk, 'POST', '/delivery/point/save', { body: point })).reply.code).toBe(1);
@@ -86,9 +88,9 @@ describe('pickup points', () => {
 
 describe('what the shopper reads after a change', () => {
   it('should show a changed tier bound and pickup fee at the next read of the service range, in this process and another', async () => {
-    const other = await buildApp(loadSettings({ DATA_DIR: market.settings.dataDir, CLIENT_DIST: market.settings.clientDist, LOG_LEVEL: 'silent' }));
+    const other = await buildApp(loadSettings(sameMarketEnv(market)));
     try {
-      const { token } = createTestShopper(market);
+      const { token } = await createTestShopper(market);
       const range = async (app: typeof other) =>
         (await app.inject({ url: `/api/order/number/get/service?Address=${encodeURIComponent(ADDRESS)}`, headers: { token } })).json().data as {
           ScopeList: { ScopeName: string; HomeMoney: { low: number; hight: number; money: number }[] }[];

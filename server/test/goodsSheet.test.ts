@@ -24,16 +24,17 @@ async function exported(): Promise<Sheet> {
 }
 const sheetText = (rows: Sheet) => stringify([HEADERS, ...rows.map((row) => HEADERS.map((h) => row[h] ?? ''))]);
 const importSheet = (rows: Sheet, check = false) => callAdmin(market, desk, 'POST', '/goods/import', { body: { csv: sheetText(rows), check } });
-const goodsPrice = (id: number) => market.db.prepare('SELECT price_shop_fen FROM goods WHERE id = ?').pluck().get(id);
+const goodsPrice = (id: number) => market.db.value<number>('SELECT price_shop_fen FROM goods WHERE id = ?', [id]);
+const goodsCount = () => market.db.value<number>('SELECT COUNT(*) AS n FROM goods');
 
 describe('goods as a spreadsheet', () => {
   it('should export every goods a row (a variant a row), and take its own sheet back unchanged', async () => {
     // A goods sold in variants takes its figures from them at its first save, as in the goods form.
     await importSheet(await exported());
     const rows = await exported();
-    const goods = market.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number;
-    const variants = market.db.prepare('SELECT COUNT(*) FROM goods_variants').pluck().get() as number;
-    const withVariants = market.db.prepare('SELECT COUNT(DISTINCT goods_id) FROM goods_variants').pluck().get() as number;
+    const goods = (await goodsCount())!;
+    const variants = (await market.db.value<number>('SELECT COUNT(*) AS n FROM goods_variants'))!;
+    const withVariants = (await market.db.value<number>('SELECT COUNT(DISTINCT goods_id) AS n FROM goods_variants'))!;
     expect(rows).toHaveLength(goods - withVariants + variants);
     const { reply } = await importSheet(rows);
     expect(reply.data).toEqual({ added: 0, changed: 0, unchanged: goods, refused: [] });
@@ -56,11 +57,11 @@ describe('goods as a spreadsheet', () => {
       { ...fresh, 商品名称: '两个同名规格', 规格名称: '500g', '规格售价（元）': '6', '规格每日库存': '9', 规格单位: '份', 规格图片: plain['商品图']!.split('|')[0]! },
     ];
 
-    const before = market.db.prepare('SELECT COUNT(*) FROM goods').pluck().get();
+    const before = await goodsCount();
     const checked = (await importSheet(sheet, true)).reply.data as { added: number; changed: number; refused: { rows: number[]; msg: string }[] };
     expect([checked.added, checked.changed, checked.refused.length]).toEqual([1, 1, 4]);
-    expect(market.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(before);
-    expect(goodsPrice(id)).not.toBe(123);
+    expect(await goodsCount()).toBe(before);
+    expect(await goodsPrice(id)).not.toBe(123);
 
     const { reply } = await importSheet(sheet);
     expect(reply.data).toEqual({
@@ -74,20 +75,22 @@ describe('goods as a spreadsheet', () => {
         { rows: [7, 8], name: '两个同名规格', msg: '第 7 行：规格名称不能重复' },
       ],
     });
-    expect(goodsPrice(id)).toBe(123);
+    expect(await goodsPrice(id)).toBe(123);
     expect(await shopperPrice()).toBe(1.23);
-    expect(market.db.prepare("SELECT price_shop_fen FROM goods WHERE name = '导入新品'").pluck().get()).toBe(990);
-    const audited = market.db.prepare("SELECT target FROM audit_log WHERE action = 'goods.import' ORDER BY id").pluck().all();
+    expect(await market.db.value<number>("SELECT price_shop_fen FROM goods WHERE name = '导入新品'")).toBe(990);
+    const audited = (await market.db.all<{ target: string }>("SELECT target FROM audit_log WHERE action = 'goods.import' ORDER BY id")).map((a) => a.target);
     expect(audited.slice(-2)).toEqual([plain['商品名称'], '导入新品']);
   });
 
   it('should send a text a spreadsheet would run as a formula as text, and take it back as typed', async () => {
-    const id = market.db.prepare("SELECT id FROM goods WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id DESC LIMIT 1").pluck().get() as number;
-    market.db.prepare('UPDATE goods SET name = ?, content = ? WHERE id = ?').run('=HYPERLINK("http://x.example")', '-半价', id);
+    const id = (await market.db.value<number>(
+      'SELECT id FROM goods WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id DESC LIMIT 1',
+    ))!;
+    await market.db.run('UPDATE goods SET name = ?, content = ? WHERE id = ?', ['=HYPERLINK("http://x.example")', '-半价', id]);
     const row = (await exported()).find((r) => r['商品编号'] === String(id))!;
     expect([row['商品名称'], row['描述'], row['售价（元）']]).toEqual(["'=HYPERLINK(\"http://x.example\")", "'-半价", expect.stringMatching(/^\d+\.\d{2}$/)]);
     expect(((await importSheet([row])).reply.data as { unchanged: number }).unchanged).toBe(1);
-    expect(market.db.prepare('SELECT name, content FROM goods WHERE id = ?').get(id)).toEqual({ name: '=HYPERLINK("http://x.example")', content: '-半价' });
+    expect(await market.db.get('SELECT name, content FROM goods WHERE id = ?', [id])).toEqual({ name: '=HYPERLINK("http://x.example")', content: '-半价' });
   });
 
   it.each([

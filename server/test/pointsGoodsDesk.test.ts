@@ -25,17 +25,17 @@ const lastAudit = () => lastAuditEntry(market);
 
 describe('the points mall desk', () => {
   it('should put a goods into the mall for its points, change them and take it out, each shown at the next read and audited', async () => {
-    const goods = market.db.prepare('SELECT id, name FROM goods WHERE points_price IS NULL AND on_sale = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string };
+    const goods = (await market.db.get<{ id: number; name: string }>('SELECT id, name FROM goods WHERE points_price IS NULL AND on_sale = 1 ORDER BY id LIMIT 1'))!;
     await mall();
     expect((await save(goods.id, 800)).reply.code).toBe(1);
     expect((await mall()).find((entry) => entry.Id === goods.id)?.integral).toBe(800);
-    expect(lastAudit()).toMatchObject({ action: 'goods.points', target: goods.name, before: { points: null }, after: { points: 800 } });
+    expect(await lastAudit()).toMatchObject({ action: 'goods.points', target: goods.name, before: { points: null }, after: { points: 800 } });
     await save(goods.id, 650);
     expect((await mall()).find((entry) => entry.Id === goods.id)?.integral).toBe(650);
     expect(((await callAdmin(market, desk, 'GET', '/points-goods')).reply.data as { goodsId: number; points: number }[]).find((e) => e.goodsId === goods.id)?.points).toBe(650);
     await save(goods.id, null);
     expect((await mall()).map((entry) => entry.Id)).not.toContain(goods.id);
-    expect(lastAudit()).toMatchObject({ before: { points: 650 }, after: { points: null } });
+    expect(await lastAudit()).toMatchObject({ before: { points: 650 }, after: { points: null } });
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('the points mall desk', () => {
     ['part of a point', 1.5, '所需积分须为整数'],
     ['the points it already takes', 'same', '积分未变化'],
   ])('should refuse %s', async (_, points, msg) => {
-    const goods = market.db.prepare('SELECT id, points_price AS points FROM goods WHERE points_price IS NOT NULL LIMIT 1').get() as { id: number; points: number };
+    const goods = (await market.db.get<{ id: number; points: number }>('SELECT id, points_price AS points FROM goods WHERE points_price IS NOT NULL ORDER BY id LIMIT 1'))!;
     expect((await save(goods.id, points === 'same' ? goods.points : (points as number))).reply).toEqual({ code: 2, msg });
   });
 });

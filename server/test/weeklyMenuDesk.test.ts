@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => market.close());
 
-const recipes = () => market.db.prepare('SELECT id, name FROM recipes ORDER BY id LIMIT 3').all() as { id: number; name: string }[];
+const recipes = () => market.db.all<{ id: number; name: string }>('SELECT id, name FROM recipes ORDER BY id LIMIT 3');
+const heldMenu = () => market.db.all('SELECT weekday, recipe_id, position FROM weekly_menu ORDER BY id');
 const save = (body: object, who: StaffSignIn = desk) => callAdmin(market, who, 'POST', '/weekly-menu/save', { body });
 /** The recipe tab's dishes of one weekday, as a shopper reads them: ids in order. */
 async function shownOn(weekday: number): Promise<number[]> {
@@ -22,16 +23,16 @@ async function shownOn(weekday: number): Promise<number[]> {
 
 describe('the weekly menu desk', () => {
   it("should set, reorder and empty a weekday, each shown at the shopper's next read and audited in dish names", async () => {
-    const [a, b, c] = recipes();
+    const [a, b, c] = await recipes();
     const before = (((await callAdmin(market, desk, 'GET', '/weekly-menu')).reply.data as { weekday: number; dishes: { name: string }[] }[])[2]!).dishes.map((d) => d.name);
     await shownOn(3);
     expect((await save({ weekday: 3, recipeIds: [a!.id, b!.id, c!.id] })).reply.code).toBe(1);
     expect(await shownOn(3)).toEqual([a!.id, b!.id, c!.id]);
-    expect(lastAuditEntry(market, 'menu.save')).toMatchObject({ target: '周三', before: { dishes: before }, after: { dishes: [a!.name, b!.name, c!.name] } });
+    expect(await lastAuditEntry(market, 'menu.save')).toMatchObject({ target: '周三', before: { dishes: before }, after: { dishes: [a!.name, b!.name, c!.name] } });
 
     await save({ weekday: 3, recipeIds: [c!.id, a!.id] });
     expect(await shownOn(3)).toEqual([c!.id, a!.id]);
-    expect(lastAuditEntry(market, 'menu.save')).toMatchObject({ before: { dishes: [a!.name, b!.name, c!.name] }, after: { dishes: [c!.name, a!.name] } });
+    expect(await lastAuditEntry(market, 'menu.save')).toMatchObject({ before: { dishes: [a!.name, b!.name, c!.name] }, after: { dishes: [c!.name, a!.name] } });
 
     await save({ weekday: 3, recipeIds: [] });
     expect(await shownOn(3)).toEqual([]);
@@ -50,17 +51,18 @@ describe('the weekly menu desk', () => {
     ['a recipe id that is no number', { weekday: 1, recipeIds: ['番茄炒蛋'] }, '缺少菜谱'],
     ['an unchanged day', 'unchanged', '菜单未变化'],
   ])('should refuse %s and keep the menu', async (_, body, msg) => {
-    const held = market.db.prepare('SELECT weekday, recipe_id, position FROM weekly_menu ORDER BY id').all();
-    const monday = market.db.prepare('SELECT recipe_id FROM weekly_menu WHERE weekday = 1 ORDER BY position').pluck().all() as number[];
-    const request = body === 'twice' ? { weekday: 1, recipeIds: [recipes()[0]!.id, recipes()[0]!.id] } : body === 'unchanged' ? { weekday: 1, recipeIds: monday } : (body as object);
+    const held = await heldMenu();
+    const monday = (await market.db.all<{ id: number }>('SELECT recipe_id AS id FROM weekly_menu WHERE weekday = 1 ORDER BY position')).map((r) => r.id);
+    const [first] = await recipes();
+    const request = body === 'twice' ? { weekday: 1, recipeIds: [first!.id, first!.id] } : body === 'unchanged' ? { weekday: 1, recipeIds: monday } : (body as object);
     expect((await save(request)).reply).toEqual({ code: 2, msg });
-    expect(market.db.prepare('SELECT weekday, recipe_id, position FROM weekly_menu ORDER BY id').all()).toEqual(held);
+    expect(await heldMenu()).toEqual(held);
   });
 
   it('should be closed to staff without the catalogue desk', async () => {
     const driver = await staffSession(market, 'delivery');
     const { reply } = await save({ weekday: 1, recipeIds: [] }, driver);
     expect(reply.code).not.toBe(1);
-    expect(market.db.prepare('SELECT COUNT(*) FROM weekly_menu WHERE weekday = 1').pluck().get()).toBeGreaterThan(0);
+    expect(await market.db.value<number>('SELECT COUNT(*) AS n FROM weekly_menu WHERE weekday = 1')).toBeGreaterThan(0);
   });
 });

@@ -57,10 +57,10 @@ function filterParams(filter: BoardFilter) {
 }
 
 const FILTERS = `o.state IN (${sqlStates(MARKET_VIEW_STATES)})
-  AND (@search IS NULL OR o.number = @search OR o.consignee_phone = @search OR s.phone = @search OR o.consignee_name LIKE @searchLike ESCAPE '\\')
-  AND (@sendType IS NULL OR o.send_type = @sendType)
-  AND (@pickupPointId IS NULL OR o.pickup_point_id = @pickupPointId)
-  AND (@slot IS NULL OR o.appointment = @slot)`;
+  AND (CAST(@search AS TEXT) IS NULL OR o.number = @search OR o.consignee_phone = @search OR s.phone = @search OR o.consignee_name LIKE @searchLike ESCAPE '\\')
+  AND (CAST(@sendType AS TEXT) IS NULL OR o.send_type = @sendType)
+  AND (CAST(@pickupPointId AS BIGINT) IS NULL OR o.pickup_point_id = @pickupPointId)
+  AND (CAST(@slot AS TEXT) IS NULL OR o.appointment = @slot)`;
 
 /** One page of the board, today's orders first, then the newest; with the count of each state under the same filters. */
 export async function boardOrders(
@@ -82,7 +82,7 @@ export async function boardOrders(
        o.fee_fen AS feeFen, o.discount_fen AS discountFen,
        (SELECT SUM(l.quantity) FROM order_lines l WHERE l.order_id = o.id) AS pieces, s.phone AS shopperPhone
      FROM orders o JOIN shoppers s ON s.id = o.shopper_id LEFT JOIN pickup_points p ON p.id = o.pickup_point_id
-     WHERE ${FILTERS} AND (@state IS NULL OR o.state = @state)
+     WHERE ${FILTERS} AND (CAST(@state AS BIGINT) IS NULL OR o.state = @state)
      ORDER BY ${workDayOf} = @today DESC, o.created_at DESC, o.id DESC LIMIT @size OFFSET @offset`,
     { ...params, state: filter.state ?? null, size: filter.size, offset: (filter.page - 1) * filter.size },
   );
@@ -155,7 +155,7 @@ export interface PickList {
 /** What to pack for a slot (or a pickup point): the orders still to pack, their pieces summed by goods. */
 export async function pickList(db: Queries, choice: { slot?: string; pickupPointId?: number }): Promise<PickList> {
   const params = { slot: choice.slot ?? null, pickupPointId: choice.pickupPointId ?? null };
-  const of = `o.state IN (${sqlStates(TO_PACK)}) AND (@slot IS NULL OR o.appointment = @slot) AND (@pickupPointId IS NULL OR o.pickup_point_id = @pickupPointId)`;
+  const of = `o.state IN (${sqlStates(TO_PACK)}) AND (CAST(@slot AS TEXT) IS NULL OR o.appointment = @slot) AND (CAST(@pickupPointId AS BIGINT) IS NULL OR o.pickup_point_id = @pickupPointId)`;
   const lines = await db.all<PickLine>(
     `SELECT l.goods_id AS goodsId, l.variant_id AS variantId, MIN(l.goods_name) AS name,
        TRIM(MIN(l.spu_specs) || ' ' || MIN(l.sku_specs)) AS specs, SUM(l.quantity) AS pieces, COUNT(DISTINCT o.id) AS orders

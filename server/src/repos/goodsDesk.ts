@@ -115,8 +115,8 @@ export async function goodsList(db: Queries, filter: GoodsListFilter): Promise<{
   // A name holds the word when taking it out shortens the name: case as typed, and no sign in the
   // word means more than itself (both databases spell a plain substring search differently).
   const where = `FROM goods g JOIN categories c ON c.id = g.category_id
-    WHERE (@categoryId IS NULL OR g.category_id = @categoryId OR c.parent_id = @categoryId)
-      AND (@word IS NULL OR LENGTH(REPLACE(g.name, @word, '')) < LENGTH(g.name))`;
+    WHERE (CAST(@categoryId AS BIGINT) IS NULL OR g.category_id = @categoryId OR c.parent_id = @categoryId)
+      AND (CAST(@word AS TEXT) IS NULL OR LENGTH(REPLACE(g.name, @word, '')) < LENGTH(g.name))`;
   const params = { categoryId: filter.categoryId ?? null, word: filter.word || null };
   const total = (await db.value<number>(`SELECT COUNT(*) ${where}`, params))!;
   const rows = await db.all<Omit<GoodsListEntry, 'onSale'> & { onSale: number }>(
