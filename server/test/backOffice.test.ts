@@ -113,6 +113,15 @@ describe('signing in', { timeout: 30_000 }, () => {
     expect(await market.db.value('SELECT failed_tries FROM staff WHERE login = ?', [login])).toBe(0);
   });
 
+  it('should check no more passwords of sign-ins made at once than the lockout allows one after another', async () => {
+    const { login, password } = await createTestStaff(market, 'delivery');
+    const burst = await Promise.all(Array.from({ length: 3 * market.settings.staffMaxTries }, () => signIn(market, login, 'wrong password')));
+    expect(new Set(burst.map((tried) => tried.reply.msg))).toEqual(new Set([SIGN_IN_REFUSED]));
+    // Each try is counted before its password is checked: the count stops where the lock starts.
+    expect(await market.db.value('SELECT failed_tries FROM staff WHERE login = ?', [login])).toBe(market.settings.staffMaxTries);
+    expect((await signIn(market, login, password)).reply).toEqual({ code: 2, msg: SIGN_IN_REFUSED });
+  });
+
   it('should set an HttpOnly, SameSite=Strict cookie of the back office, Secure behind TLS', async () => {
     const { login, password } = await createTestStaff(market, 'finance');
     const plain = (await signIn(market, login, password)).response.headers['set-cookie'];

@@ -78,17 +78,22 @@ export async function listStaff(db: Queries): Promise<StaffAccount[]> {
   return (await db.all<StaffRow>('SELECT * FROM staff ORDER BY id')).map(toAccount);
 }
 
-/** Counts a wrong try; the last of `maxTries` locks the account until `lockUntil`. */
-export async function countFailedTry(db: Queries, id: number, maxTries: number, lockUntil: number): Promise<void> {
-  await db.run(
+/**
+ * Takes a sign-in try of an account that is neither disabled nor locked at `now`, before its
+ * password is checked, so sign-ins at once get no more tries than one after another; the last
+ * of `maxTries` locks the account until `lockUntil`. False when no try was to be had.
+ */
+export async function takeSignInTry(db: Queries, id: number, now: number, maxTries: number, lockUntil: number): Promise<boolean> {
+  const taken = await db.run(
     `UPDATE staff SET failed_tries = failed_tries + 1,
        locked_until = CASE WHEN failed_tries + 1 >= @maxTries THEN @lockUntil ELSE locked_until END
-     WHERE id = @id`,
-    { id, maxTries, lockUntil },
+     WHERE id = @id AND disabled_at IS NULL AND locked_until <= @now`,
+    { id, now, maxTries, lockUntil },
   );
+  return taken === 1;
 }
 
-/** A lock that ran out starts the count again. */
+/** A right password gives its try back, and a lock that ran out starts the count again. */
 export async function clearFailedTries(db: Queries, id: number): Promise<void> {
   await db.run('UPDATE staff SET failed_tries = 0, locked_until = 0 WHERE id = ?', [id]);
 }

@@ -6,7 +6,6 @@ import { recordChange, type Actor } from './audit';
 import {
   addStaff,
   clearFailedTries,
-  countFailedTry,
   disableStaff,
   enableStaff,
   findStaffByLogin,
@@ -14,6 +13,7 @@ import {
   LOGIN_PATTERN,
   member,
   setPassword,
+  takeSignInTry,
   type StaffAccount,
   type StaffMember,
 } from './staff';
@@ -76,19 +76,18 @@ type LockSettings = Pick<Settings, 'staffMaxTries' | 'staffLockMinutes'>;
 
 /**
  * The account a login and password open, or null. Unknown logins cost a hash too; a locked or
- * disabled account is refused before its password is looked at, and a wrong one counts a try.
+ * disabled account is refused before its password is looked at. Every sign-in takes a try first
+ * and a right password gives it back, so a burst of guesses cannot outrun the lockout.
  */
 export async function signIn(db: Queries, login: string, password: string, now: number, settings: LockSettings): Promise<StaffMember | null> {
   const account = await findStaffByLogin(db, login);
-  if (!account || account.disabled || account.lockedUntil > now) {
+  const tried = account !== undefined && (await takeSignInTry(db, account.id, now, settings.staffMaxTries, now + settings.staffLockMinutes * 60_000));
+  if (!tried) {
     await verifyPassword(password, await noPasswordHash());
     return null;
   }
-  if (!(await verifyPassword(password, account.passwordHash))) {
-    await countFailedTry(db, account.id, settings.staffMaxTries, now + settings.staffLockMinutes * 60_000);
-    return null;
-  }
-  if (account.failedTries > 0) await clearFailedTries(db, account.id);
+  if (!(await verifyPassword(password, account.passwordHash))) return null;
+  await clearFailedTries(db, account.id);
   return member(account);
 }
 
