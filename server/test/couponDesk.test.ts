@@ -89,12 +89,13 @@ describe('issuing coupons', () => {
         ]);
         const held = await market.db.value<number>('SELECT COUNT(*) AS n FROM shopper_coupons WHERE coupon_id = ?', [id]);
         const left = await market.db.value<number>('SELECT COUNT(*) AS n FROM coupons WHERE id = ?', [id]);
-        return { issued: issued.reply.code, deleted: deleted.reply.code, held, left };
+        return { issued: issued.reply, deleted: deleted.reply, held, left };
       }),
     );
+    // The one that comes second is refused for what the first did, not failed by it.
     for (const outcome of outcomes) {
-      expect([outcome, [outcome.issued, outcome.deleted].sort()]).toEqual([outcome, [1, 2]]);
-      expect(outcome).toMatchObject(outcome.issued === 1 ? { held: 1, left: 1 } : { held: 0, left: 0 });
+      if (outcome.issued.code === 1) expect(outcome).toMatchObject({ deleted: { code: 2, msg: expect.stringMatching(/^已发放的优惠券不能删除/) }, held: 1, left: 1 });
+      else expect(outcome).toMatchObject({ issued: { code: 2, msg: '优惠券不存在' }, deleted: { code: 1 }, held: 0, left: 0 });
     }
   });
 });
