@@ -45,7 +45,7 @@ describe('POST /add/shopping/car', () => {
     expect(await cartQuantity(shopper.id, goods)).toBe(2);
     const cart = await callApi(market, 'GET', '/GetUserShoppingCar', { token });
     const line = (cart.reply.data as Array<{ GoodsMoney: number }>)[0]!;
-    expect(line.GoodsMoney).toBe((await row<{ p: number }>('SELECT price_shop_fen FROM goods WHERE id = ?', goods)).p / 100);
+    expect(line.GoodsMoney).toBe((await row<{ p: number }>('SELECT price_shop_fen AS p FROM goods WHERE id = ?', goods)).p / 100);
   });
 
   it('should take the variant at the goods price when a list adds goods sold in variants', async () => {

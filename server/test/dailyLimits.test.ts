@@ -16,8 +16,8 @@ interface Limited {
   b: number;
 }
 
-/** Goods sold in two variants, put into a running activity that allows 2 pieces a day. */
-async function limitedVariantGoods(): Promise<Limited> {
+/** Goods sold in two variants, put into a running activity that allows `limit` pieces a day; another goods at each call. */
+async function limitedVariantGoods(limit = 2): Promise<Limited> {
   const [a, b] = await market.db.all<{ goods_id: number; id: number }>(
     `SELECT v.goods_id, v.id FROM goods_variants v WHERE v.daily_stock >= 10
        AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = v.goods_id)
@@ -27,8 +27,8 @@ async function limitedVariantGoods(): Promise<Limited> {
   const now = Date.now();
   const activity = await market.db.value<number>('SELECT id FROM activities WHERE start_at <= ? AND end_at > ? ORDER BY id LIMIT 1', [now, now]);
   await market.db.run(
-    'INSERT INTO activity_goods (activity_id, goods_id, price_fen, package_number, position) SELECT ?, id, price_shop_fen, 2, 99 FROM goods WHERE id = ?',
-    [activity, a!.goods_id],
+    'INSERT INTO activity_goods (activity_id, goods_id, price_fen, package_number, position) SELECT ?, id, price_shop_fen, ?, 99 FROM goods WHERE id = ?',
+    [activity, limit, a!.goods_id],
   );
   return { id: a!.goods_id, a: a!.id, b: b!.id };
 }
@@ -41,7 +41,7 @@ beforeAll(async () => {
 const post = (who: TestShopper, path: string, body: object) => callApi(market, 'POST', path, { token: who.token, body }).then((r) => r.reply);
 const orderEarlier = (who: TestShopper, variantId: number, quantity: number) =>
   createOrder(market.db, { shopperId: who.shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId, quantity }], payMinutes: 15 });
-const cartLines = (who: TestShopper) => market.db.all('SELECT variant_id AS variant, quantity FROM cart_lines WHERE shopper_id = ? ORDER BY id', [who.shopper.id]);
+const cartLines = (who: TestShopper) => market.db.all<{ variant: number; quantity: number }>('SELECT variant_id AS variant, quantity FROM cart_lines WHERE shopper_id = ? ORDER BY id', [who.shopper.id]);
 const add = (who: TestShopper, variantId: number, sum = 1) => post(who, '/add/shopping/car', { SPUId: goods.id, SKUId: variantId, sum });
 
 describe('daily limits over the whole goods', () => {
@@ -60,6 +60,15 @@ describe('daily limits over the whole goods', () => {
     await market.db.run('UPDATE cart_lines SET quantity = 3 WHERE id = ?', [lineA]);
     expect((await post(who, '/UpShoppingCar', { Id: lineA, Sum: 2 })).code).toBe(1);
     expect(await cartLines(who)).toEqual([{ variant: goods.a, quantity: 2 }, { variant: goods.b, quantity: 1 }]);
+  });
+
+  it('should hold the limit over quantity changes of two lines sent at once', async () => {
+    const three = await limitedVariantGoods(3);
+    const who = await createTestShopper(market);
+    const lines = await putInCart(market, who.shopper.id, [{ goodsId: three.id, variantId: three.a }, { goodsId: three.id, variantId: three.b }]);
+    // Each line asked for 2 pieces, several times over: one line may have them, then the other may not.
+    await Promise.all(Array.from({ length: 10 }, (_, i) => post(who, '/UpShoppingCar', { Id: lines[i % 2], Sum: 2 })));
+    expect((await cartLines(who)).map((line) => line.quantity).sort()).toEqual([1, 2]);
   });
 
   it('should refuse a cart order whose lines of one goods pass the limit together, keeping the cart', async () => {
