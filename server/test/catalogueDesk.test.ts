@@ -199,6 +199,24 @@ describe('the catalogue desk', { timeout: 30_000 }, () => {
     expect(await get('/activities/one', { id: activityId })).toEqual({ code: 2, msg: '活动不存在' });
   });
 
+  it('should take one of two activities saved at once for the same goods and time, refusing the other', async () => {
+    const free = await market.db.all<{ id: number }>('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM activity_goods a WHERE a.goods_id = g.id) ORDER BY id LIMIT 3');
+    const now = Date.now();
+    const goods = free.map(({ id }) => ({ goodsId: id, discountPercent: 90, limit: 0 }));
+    // The same goods in opposite orders, so the two saves also meet them the other way round.
+    const saves = await Promise.all(
+      [goods, [...goods].reverse()].map((members, i) =>
+        post('/activities/save', { name: `同时保存${i}`, leftTable: '限时', startAt: now + i * HOUR, endAt: now + (i + 3) * HOUR, goods: members }),
+      ),
+    );
+    expect(saves.map((reply) => reply.code).sort()).toEqual([1, 2]);
+    expect(saves.find((reply) => reply.code === 2)!.msg).toMatch(/已在同一时段的活动「同时保存[01]」中$/);
+    const held = await market.db.value<number>(`SELECT COUNT(DISTINCT activity_id) AS n FROM activity_goods WHERE goods_id IN (${market.db.dialect.ids('?')})`, [
+      JSON.stringify(free.map((g) => g.id)),
+    ]);
+    expect(held).toBe(1);
+  });
+
   it('should answer malformed input to every catalogue route with a reason, never a fault', async () => {
     const routes = [...catalogueRoutes, ...activityRoutes, ...pictureRoutes];
     const bodies: unknown[] = [{}, [], { id: 'x', name: 3, variants: 'many', goods: [{ goodsId: null }], data: 12, use: 'poster' }, { id: -1, pictures: [null], groups: ['a'], startAt: 'soon' }];

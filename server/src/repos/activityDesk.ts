@@ -1,7 +1,7 @@
 // Activities as the back office keeps them: a time window, the marks shoppers see, and its goods,
 // each at a price or a discount of its own price, with a daily limit per shopper. The goods page's
 // countdown and the lists' marks read the same rows, so they follow at the next read.
-import type { Queries } from '../db/access';
+import type { Queries, Tx } from '../db/access';
 import { refuse } from '../common/refusal';
 import { discountedFen } from '../rules/pricing';
 
@@ -80,19 +80,22 @@ export const limitText = (limit: number) => (limit > 0 ? `每日限购${limit}�
  * Adds or changes an activity and its goods in the caller's transaction; gives the record before
  * (null: new) and after. A goods cannot stand in two activities at once: which price would hold?
  */
-export async function saveActivity(db: Queries, draft: ActivityDraft): Promise<{ before: ActivityRecord | null; after: ActivityRecord }> {
-  const before = draft.id === undefined ? null : ((await activityRecord(db, draft.id)) ?? refuse('活动不存在'));
+export async function saveActivity(tx: Tx, draft: ActivityDraft): Promise<{ before: ActivityRecord | null; after: ActivityRecord }> {
+  const before = draft.id === undefined ? null : ((await activityRecord(tx, draft.id)) ?? refuse('活动不存在'));
   if (draft.endAt <= draft.startAt) refuse('结束时间须晚于开始时间');
   const ids = draft.goods.map((g) => g.goodsId);
   if (new Set(ids).size !== ids.length) refuse('同一商品不能重复加入活动');
+  // Its goods are locked first (in one order, so two saves wait rather than deadlock): two
+  // activities saved at once cannot both find the other's time free.
+  for (const goodsId of [...ids].sort((a, b) => a - b)) await tx.lock('goods', goodsId);
   const members: ActivityMemberDraft[] = [];
   for (const member of draft.goods) {
-    const goods = await db.get<{ name: string; priceFen: number }>('SELECT name, price_shop_fen AS priceFen FROM goods WHERE id = ?', [member.goodsId]);
+    const goods = await tx.get<{ name: string; priceFen: number }>('SELECT name, price_shop_fen AS priceFen FROM goods WHERE id = ?', [member.goodsId]);
     if (!goods) refuse('活动中的商品不存在');
     if (member.discountPercent === null && member.priceFen <= 0) refuse(`请填写「${goods.name}」的活动价或折扣`);
     const priceFen = member.discountPercent === null ? member.priceFen : discountedFen(goods.priceFen, member.discountPercent);
     if (priceFen > goods.priceFen) refuse(`「${goods.name}」的活动价不能高于原价`);
-    const clash = await db.value<string>(
+    const clash = await tx.value<string>(
       `SELECT a.name FROM activity_goods m JOIN activities a ON a.id = m.activity_id
        WHERE m.goods_id = @goodsId AND a.id <> @id AND a.start_at < @endAt AND a.end_at > @startAt LIMIT 1`,
       { goodsId: member.goodsId, id: draft.id ?? 0, startAt: draft.startAt, endAt: draft.endAt },
@@ -105,21 +108,21 @@ export async function saveActivity(db: Queries, draft: ActivityDraft): Promise<{
   let id: number;
   if (before) {
     id = before.id;
-    await db.run(
+    await tx.run(
       `UPDATE activities SET name = @name, left_table = @leftTable, right_label = @rightLabel, top_left_img = @topLeftImg,
          bottom_img = @bottomImg, start_at = @startAt, end_at = @endAt WHERE id = @id`,
       { ...values, id },
     );
   } else {
-    id = (await db.get<{ id: number }>(
+    id = (await tx.get<{ id: number }>(
       `INSERT INTO activities (name, left_table, right_label, top_left_img, bottom_img, start_at, end_at)
        VALUES (@name, @leftTable, @rightLabel, @topLeftImg, @bottomImg, @startAt, @endAt) RETURNING id`,
       values,
     ))!.id;
   }
-  await db.run(`DELETE FROM activity_goods WHERE activity_id = ? AND goods_id NOT IN (${db.dialect.ids('?')})`, [id, JSON.stringify(ids)]);
+  await tx.run(`DELETE FROM activity_goods WHERE activity_id = ? AND goods_id NOT IN (${tx.dialect.ids('?')})`, [id, JSON.stringify(ids)]);
   for (const [position, member] of members.entries()) {
-    await db.run(
+    await tx.run(
       `INSERT INTO activity_goods (activity_id, goods_id, price_fen, discount_percent, package_number, down_text, purchase_text, position)
        VALUES (@id, @goodsId, @priceFen, @discountPercent, @limit, @down, @purchase, @position)
        ON CONFLICT (activity_id, goods_id) DO UPDATE SET price_fen = excluded.price_fen, discount_percent = excluded.discount_percent,
@@ -127,7 +130,7 @@ export async function saveActivity(db: Queries, draft: ActivityDraft): Promise<{
       { ...member, id, position, down: discountText(member.discountPercent), purchase: limitText(member.limit) },
     );
   }
-  return { before, after: (await activityRecord(db, id))! };
+  return { before, after: (await activityRecord(tx, id))! };
 }
 
 /** Removes an activity and its goods' terms in the caller's transaction; gives its record. */
