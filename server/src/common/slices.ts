@@ -2,14 +2,14 @@
 // whatever requests wait, so no request waits behind a backlog longer than one slice.
 
 /** One run of a job: each call does a slice of it and says whether any is left. */
-export type Slices = () => boolean;
+export type Slices = () => boolean | Promise<boolean>;
 
 /**
  * Runs the slices one after another, yielding to waiting requests between them; `turn`, when
  * given, is awaited before each slice after the first (the process's turn to write).
  */
 export async function runInSlices(slice: Slices, turn?: () => Promise<void>): Promise<void> {
-  while (slice()) {
+  while (await slice()) {
     await new Promise((resolve) => setImmediate(resolve));
     await turn?.();
   }
