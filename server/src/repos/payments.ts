@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Queries, Tx } from '../db/access';
+import { inTransaction, type Queries, type Tx } from '../db/access';
 import type { PayKind, PayProvider, PrepayClosing, RefundAnswer } from '../services/gateways';
 import { readDelivery, SEND_TYPE } from './checkout';
 import { couponRefusal, findHeldCoupon, holdCoupon, spendCouponOf } from './coupons';
@@ -54,6 +54,11 @@ function openPrepaysOf(db: Queries, orderId: number): Promise<Payment[]> {
   return db.all<Payment>(`SELECT ${PAYMENT_FIELDS} FROM payments WHERE order_id = ? AND (state = 'pending' OR close_due = 1)`, [orderId]);
 }
 
+/** The provider is asked outside every transaction: a row lock held across a network call would stall the shopper's other requests. */
+function outsideTransactions(db: Queries): void {
+  if (inTransaction(db)) throw new Error('the payment provider is asked outside transactions');
+}
+
 /**
  * Closes, with the provider, the prepays of an order's payments that are pending or void (every
  * payment of the order not yet closed when no order is given). A pending payment whose prepay
@@ -61,6 +66,7 @@ function openPrepaysOf(db: Queries, orderId: number): Promise<Payment[]> {
  * notification settles it), `unavailable` when any close went unanswered (it stays due), else `closed`.
  */
 export async function closeOpenPrepays(db: Queries, provider: PayProvider, orderId?: number): Promise<PrepayClosing> {
+  outsideTransactions(db);
   const payments =
     orderId === undefined ? await db.all<Payment>(`SELECT ${PAYMENT_FIELDS} FROM payments WHERE close_due = 1 LIMIT 100`) : await openPrepaysOf(db, orderId);
   let result: PrepayClosing = 'closed';
@@ -201,6 +207,7 @@ function recordRefund(db: Queries, request: RefundRequest, now: number): Promise
 async function askRefund(db: Queries, provider: PayProvider, refund: RefundRow, payment: Payment, now: number): Promise<RefundOutcome> {
   const { outRefundNo, amountFen } = refund;
   if (refund.state === 'refunded') return { outcome: 'refunded', outRefundNo, amountFen };
+  outsideTransactions(db);
   const answer = await provider
     .refund({ outTradeNo: payment.outTradeNo, outRefundNo, amountFen, totalFen: payment.amountFen, reason: refund.reason })
     .catch((): RefundAnswer => ({ outcome: 'unavailable' }));
@@ -387,6 +394,7 @@ function awaitPayment(db: Queries, payment: Payment): Promise<boolean> {
  * When the provider does not give one (or fails), the payment is withdrawn and the coupon freed.
  */
 export async function startPayment(db: Queries, provider: PayProvider, request: PaymentRequest): Promise<PaymentStart> {
+  outsideTransactions(db);
   const checked = await db.transaction((tx) => payableOrder(tx, request));
   if (isStart(checked)) return checked;
   const closing = await closeOpenPrepays(db, provider, checked.order.id);
