@@ -63,6 +63,18 @@ describe('the home-delivery area form', () => {
   });
 });
 
+describe('two areas saved at once', () => {
+  it('should give a district to one of them and refuse the other', async () => {
+    const district = '广东省深圳市光明区';
+    const saves = await Promise.all(
+      ['光明一区', '光明二区'].map((name) => callAdmin(market, desk, 'POST', '/delivery/scope/save', { body: { ...scope, name, districts: [district] } })),
+    );
+    expect(saves.map((s) => s.reply.code).sort()).toEqual([1, 2]);
+    expect(saves.find((s) => s.reply.code === 2)!.reply.msg).toMatch(new RegExp(`^${district} 已属于配送区域「光明[一二]区」$`));
+    expect((await deliveryDesk()).scopes.filter((s) => s.districts.includes(district))).toHaveLength(1);
+  });
+});
+
 describe('pickup points', () => {
   it('should refuse a picture the market does not hold, and a point orders name from being deleted', async () => {
     const { points } = await deliveryDesk();

@@ -2,7 +2,7 @@
 // goods amount, daily slots) and pickup points (their districts and fee). Each is saved whole in
 // one transaction; the delivery tables move the catalogue version, so a shopper's next read of
 // the service range shows the change in every process.
-import type { Queries } from '../db/access';
+import type { Queries, Tx } from '../db/access';
 import { refuse } from '../common/refusal';
 
 export interface TierTerms {
@@ -102,36 +102,43 @@ async function findPoint(db: Queries, id: number): Promise<PointEntry> {
   return point;
 }
 
+/**
+ * Area saves run in turn (on PostgreSQL a lock of this number; SQLite's writer runs alone anyway):
+ * the districts check reads every other area, so two saves at once could both claim one district.
+ */
+const AREA_SAVES_LOCK = 7_270_030;
+
 /** Adds or replaces a home-delivery area with its districts, tiers and slots. */
-export async function saveScope(db: Queries, id: number | undefined, terms: ScopeTerms): Promise<{ before: ScopeEntry | null; after: ScopeEntry }> {
-  const refusal = tiersRefusal(terms.tiers) ?? (await districtsRefusal(db, id, terms.districts));
+export async function saveScope(tx: Tx, id: number | undefined, terms: ScopeTerms): Promise<{ before: ScopeEntry | null; after: ScopeEntry }> {
+  await tx.value(tx.dialect.turnLock(AREA_SAVES_LOCK));
+  const refusal = tiersRefusal(terms.tiers) ?? (await districtsRefusal(tx, id, terms.districts));
   if (refusal) refuse(refusal);
-  const before = id === undefined ? null : await findScope(db, id);
+  const before = id === undefined ? null : await findScope(tx, id);
   let scopeId: number;
   if (id === undefined) {
-    const position = await nextPosition(db, 'delivery_scopes');
-    scopeId = (await db.value<number>('INSERT INTO delivery_scopes (name, position) VALUES (?, ?) RETURNING id', [terms.name, position]))!;
+    const position = await nextPosition(tx, 'delivery_scopes');
+    scopeId = (await tx.value<number>('INSERT INTO delivery_scopes (name, position) VALUES (?, ?) RETURNING id', [terms.name, position]))!;
   } else {
     scopeId = id;
-    await db.run('UPDATE delivery_scopes SET name = ? WHERE id = ?', [terms.name, id]);
+    await tx.run('UPDATE delivery_scopes SET name = ? WHERE id = ?', [terms.name, id]);
   }
-  await clearScope(db, scopeId);
-  for (const district of new Set(terms.districts)) await db.run('INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)', [scopeId, district]);
+  await clearScope(tx, scopeId);
+  for (const district of new Set(terms.districts)) await tx.run('INSERT INTO scope_districts (scope_id, district) VALUES (?, ?)', [scopeId, district]);
   for (const [position, tier] of terms.tiers.entries()) {
-    await db.run('INSERT INTO fee_tiers (scope_id, low_fen, high_fen, fee_fen, position) VALUES (@scopeId, @lowFen, @highFen, @feeFen, @position)', {
+    await tx.run('INSERT INTO fee_tiers (scope_id, low_fen, high_fen, fee_fen, position) VALUES (@scopeId, @lowFen, @highFen, @feeFen, @position)', {
       ...tier,
       scopeId,
       position,
     });
   }
   for (const [position, slot] of terms.slots.entries()) {
-    await db.run('INSERT INTO delivery_slots (scope_id, time_range, days_ahead, position) VALUES (@scopeId, @timeRange, @daysAhead, @position)', {
+    await tx.run('INSERT INTO delivery_slots (scope_id, time_range, days_ahead, position) VALUES (@scopeId, @timeRange, @daysAhead, @position)', {
       ...slot,
       scopeId,
       position,
     });
   }
-  return { before, after: await findScope(db, scopeId) };
+  return { before, after: await findScope(tx, scopeId) };
 }
 
 /** Takes a scope's districts, tiers and slots away. */
