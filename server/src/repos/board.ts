@@ -56,8 +56,10 @@ function filterParams(filter: BoardFilter) {
   };
 }
 
+// A name is matched in letters of either case, as SQLite's LIKE compares them and PostgreSQL's would not.
 const FILTERS = `o.state IN (${sqlStates(MARKET_VIEW_STATES)})
-  AND (CAST(@search AS TEXT) IS NULL OR o.number = @search OR o.consignee_phone = @search OR s.phone = @search OR o.consignee_name LIKE @searchLike ESCAPE '\\')
+  AND (CAST(@search AS TEXT) IS NULL OR o.number = @search OR o.consignee_phone = @search OR s.phone = @search
+    OR LOWER(o.consignee_name) LIKE LOWER(@searchLike) ESCAPE '\\')
   AND (CAST(@sendType AS TEXT) IS NULL OR o.send_type = @sendType)
   AND (CAST(@pickupPointId AS BIGINT) IS NULL OR o.pickup_point_id = @pickupPointId)
   AND (CAST(@slot AS TEXT) IS NULL OR o.appointment = @slot)`;
