@@ -7,10 +7,11 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../src/db/open';
-import { backupJob } from '../src/ops/backup';
+import { sqliteAccess } from '../src/db/sqliteAccess';
+import { backupJob, POSTGRES_BACKUPS } from '../src/ops/backup';
 import { restoreDatabase } from '../src/ops/restore';
 import { REPO_ROOT } from '../src/settings';
-import { buildTestApp, type TestMarket } from './helpers';
+import { buildTestApp, onPostgres, sameMarketEnv, type TestMarket } from './helpers';
 import { ledgerProblems, missingOrders, orderUntil, prepareLoad, type LoadMarket } from './orderLoad';
 import type { Envelope } from '../src/common/reply';
 
@@ -19,10 +20,10 @@ const work = mkdtempSync(join(tmpdir(), 'lumaro-backups-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Runs `npm run backup` or `npm run restore` as the operator would, against the market's data folder. */
-function cli(command: 'backup' | 'restore', file: string, dataDir: string) {
+function cli(command: 'backup' | 'restore', file: string, dataDir: string, env: Record<string, string> = {}) {
   return run(process.execPath, ['--import', 'tsx', `server/src/ops/${command}Cli.ts`, file], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
   }).then(
     ({ stdout }) => ({ code: 0, output: stdout }),
     (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
@@ -33,9 +34,28 @@ let market: TestMarket;
 let load: LoadMarket;
 beforeAll(async () => {
   market = await buildTestApp();
-  load = prepareLoad(market.db, market.settings, 6);
+  load = await prepareLoad(market.db, market.settings, 6);
 });
 afterAll(() => market.close());
+
+/** A copy of a SQLite market file, through the async access for the load's checks. */
+async function onCopy<T>(file: string, check: (db: ReturnType<typeof sqliteAccess>) => Promise<T>): Promise<T> {
+  const db = sqliteAccess(openDatabase(file));
+  try {
+    return await check(db);
+  } finally {
+    await db.close();
+  }
+}
+
+describe.runIf(onPostgres)('backups of a market on PostgreSQL', () => {
+  it.each(['backup', 'restore'] as const)('should have npm run %s answer that they are the operator\'s, and touch nothing', async (command) => {
+    const file = join(work, `pg-${command}.db`);
+    const answer = await cli(command, file, market.settings.dataDir, sameMarketEnv(market));
+    expect(answer).toEqual({ code: 2, output: `${POSTGRES_BACKUPS}\n` });
+    expect(readdirSync(work).filter((name) => name.startsWith('pg-'))).toEqual([]);
+  });
+});
 
 /** Done after `turns` looks, whoever looks. */
 function afterTurns(turns: number): () => boolean {
@@ -46,7 +66,7 @@ function afterTurns(turns: number): () => boolean {
 const place = (token: string, body: object) =>
   market.app.inject({ method: 'POST', url: '/api/now/pay/Goods', headers: { token }, payload: body }).then((r) => r.json<Envelope>());
 
-describe('a backup of the running market', () => {
+describe.skipIf(onPostgres)('a backup of the running market', () => {
   const backup = join(work, 'during-load.db');
 
   it('should hold every order acknowledged before it began, with stock and points adding up, and restore into a stopped market', async () => {
@@ -63,27 +83,21 @@ describe('a backup of the running market', () => {
     // While the market runs, a restore is refused and changes nothing.
     expect(await cli('restore', backup, market.settings.dataDir)).toEqual({ code: 1, output: expect.stringContaining('stop it before restoring') });
     const after = await orderUntil(load, place, afterTurns(10));
-    expect(missingOrders(market.db, [...before, ...during, ...after])).toEqual([]);
+    expect(await missingOrders(market.db, [...before, ...during, ...after])).toEqual([]);
 
     await market.app.close();
     const restored = await cli('restore', backup, market.settings.dataDir);
     expect(restored).toEqual({ code: 0, output: expect.stringContaining('kept as') });
-    const db = openDatabase(market.settings.dbFile);
-    try {
-      expect(missingOrders(db, before)).toEqual([]);
-      expect(ledgerProblems(db)).toEqual([]);
-      expect(missingOrders(db, after)).toEqual(after);
-    } finally {
-      db.close();
-    }
+    await onCopy(market.settings.dbFile, async (db) => {
+      expect(await missingOrders(db, before)).toEqual([]);
+      expect(await ledgerProblems(db)).toEqual([]);
+      expect(await missingOrders(db, after)).toEqual(after);
+    });
     // The database it replaced, with every order, is kept beside it.
     const previous = readdirSync(market.settings.dataDir).find((name) => name.startsWith('market.db.before-restore-'))!;
-    const kept = openDatabase(join(market.settings.dataDir, previous));
-    try {
-      expect(missingOrders(kept, [...before, ...during, ...after])).toEqual([]);
-    } finally {
-      kept.close();
-    }
+    await onCopy(join(market.settings.dataDir, previous), async (kept) => {
+      expect(await missingOrders(kept, [...before, ...during, ...after])).toEqual([]);
+    });
   }, 60_000);
 
   it.each([
@@ -116,12 +130,12 @@ function emptyDatabase(name: string): string {
   return file;
 }
 
-describe('scheduled backups', () => {
+describe.skipIf(onPostgres)('scheduled backups', () => {
   it('should take a dated backup once the newest is as old as set, and keep the newest as many as set', async () => {
     const other = await buildTestApp();
     const dir = join(work, 'scheduled');
     const silent = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
-    const job = backupJob(other.db, { hours: 1, keep: 3, dir }, silent);
+    const job = backupJob(other.settings.dbFile, { hours: 1, keep: 3, dir }, silent);
     const at = (time: string) => Date.parse(`2026-12-24T${time}Z`);
     try {
       for (const time of ['00:00:00', '00:30:00', '00:59:59', '01:00:00', '02:10:00', '03:10:00']) await job.run(at(time));

@@ -64,18 +64,36 @@ async function onCluster(text: string): Promise<void> {
   }
 }
 
-/**
- * A PostgreSQL market of its own, copied from the run's seeded one, with the pictures its seed
- * wrote in `imgDir`; returns its address and how to drop it.
- */
-async function copyPostgresMarket(kind: 'demo' | 'empty', imgDir: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const templates = inject('postgres');
+interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A database of its own on the run's cluster: empty, or a copy of the template named. */
+async function postgresDatabase(template?: string): Promise<TestDatabase> {
   const name = `market_${randomBytes(6).toString('hex')}`;
-  await onCluster(`CREATE DATABASE ${name} TEMPLATE ${templates[kind].database}`);
-  cpSync(templates[kind].imgDir, imgDir, { recursive: true });
-  const url = new URL(templates.url);
+  await onCluster(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  const url = new URL(inject('postgres').url);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A PostgreSQL market of its own, copied from the run's seeded one, with the pictures its seed wrote in `imgDir`. */
+async function copyPostgresMarket(kind: 'demo' | 'empty', imgDir: string): Promise<TestDatabase> {
+  const template = inject('postgres')[kind];
+  const copy = await postgresDatabase(template.database);
+  cpSync(template.imgDir, imgDir, { recursive: true });
+  return copy;
+}
+
+/**
+ * The settings that give server processes started by a test a new, empty market database: on
+ * PostgreSQL a database of its own (dropped by `drop`), on SQLite none (the data folder's file).
+ */
+export async function emptyDatabaseEnv(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (!onPostgres) return { env: {}, drop: async () => {} };
+  const database = await postgresDatabase();
+  return { env: { DATABASE_URL: database.url }, drop: database.drop };
 }
 
 /**

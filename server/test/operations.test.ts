@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createTestShopper, type TestMarket, type TestShopper } from './helpers';
+import { buildTestApp, createTestShopper, onPostgres, type TestMarket, type TestShopper } from './helpers';
 import { registry } from '../src/ops/metrics';
 
 let market: TestMarket;
@@ -7,7 +7,7 @@ let who: TestShopper;
 let base: string;
 beforeAll(async () => {
   market = await buildTestApp({ METRICS_ALLOW: '127.0.0.1,::1,10.8.0.0/16' });
-  who = createTestShopper(market);
+  who = await createTestShopper(market);
   base = await market.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => market.close());
@@ -34,11 +34,15 @@ describe('health answers', () => {
 
   it('should not be ready while migrations are pending or once shutting down', async () => {
     const other = await buildTestApp();
+    // The schema version as each database keeps it, set back to that of a server before the latest.
+    const setVersion = (version: number) =>
+      onPostgres ? other.db.run('UPDATE schema_version SET version = ?', [version]) : other.db.exec(`PRAGMA user_version = ${version}`);
+    const current = onPostgres ? await other.db.value<number>('SELECT version FROM schema_version') : await other.db.value<number>('PRAGMA user_version');
     try {
-      other.db.pragma('user_version = 1');
+      await setVersion(current! - 1);
       expect((await other.app.inject({ url: '/readyz' })).body).toBe('migrations pending');
     } finally {
-      other.db.pragma(`user_version = ${market.db.pragma('user_version', { simple: true }) as number}`);
+      await setVersion(current!);
       await other.close();
     }
     // A request already on its way when the stop begins is told the market is going.

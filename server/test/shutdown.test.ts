@@ -2,22 +2,29 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open';
 import { openMarket } from '../src/db/market';
 import { loadSettings } from '../src/settings';
 import { ledgerProblems, missingOrders, orderUntil, prepareLoad, type LoadMarket, type PlaceOrder } from './orderLoad';
 import { buildServer, startServerProcess, until } from './serverProcesses';
+import { emptyDatabaseEnv, onPostgres } from './helpers';
 import type { Envelope } from '../src/common/reply';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-stop-'));
-beforeAll(buildServer);
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+let database: Awaited<ReturnType<typeof emptyDatabaseEnv>>;
+beforeAll(async () => {
+  buildServer();
+  database = await emptyDatabaseEnv();
+});
+afterAll(async () => {
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
-const env = { DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client') };
+const env = () => ({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), ...database.env });
 
-/** A server process of the data folder, once it serves. */
+/** A server process of the data folder (and of the run's database), once it serves. */
 async function startServer(more: Record<string, string> = {}, processes = 1) {
-  const server = await startServerProcess(dataDir, { LOG_LEVEL: 'info', ...more });
+  const server = await startServerProcess(dataDir, { LOG_LEVEL: 'info', ...database.env, ...more });
   await until(() => server.servingPids().length >= processes);
   return server;
 }
@@ -64,25 +71,25 @@ async function stopUnderLoad(load: LoadMarket, before: number) {
 
 describe('a stop under load', () => {
   it('should finish what it took, lose nothing acknowledged, and start again with it all', async () => {
-    const settings = loadSettings(env);
-    const seeded = openMarket(settings);
-    const load = prepareLoad(seeded, settings, 8);
-    seeded.close();
+    const settings = loadSettings(env());
+    const seeded = await openMarket(settings);
+    const load = await prepareLoad(seeded, settings, 8);
+    await seeded.close();
     // Left readable by others, as a copy or an older server might have left it.
     chmodSync(dataDir, 0o755);
-    chmodSync(settings.dbFile, 0o644);
+    if (!onPostgres) chmodSync(settings.dbFile, 0o644);
 
     const first = await stopUnderLoad(load, 60);
     const second = await stopUnderLoad(load, 20);
 
     for (const run of [first, second]) expect(run.code).toBe(0);
     expect(first.acknowledged.length).toBeGreaterThanOrEqual(60);
-    const db = openDatabase(settings.dbFile);
+    const db = await openMarket(settings);
     try {
-      expect(missingOrders(db, [...first.acknowledged, ...second.acknowledged])).toEqual([]);
-      expect(ledgerProblems(db)).toEqual([]);
+      expect(await missingOrders(db, [...first.acknowledged, ...second.acknowledged])).toEqual([]);
+      expect(await ledgerProblems(db)).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
     }
 
     const records = first.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
@@ -116,14 +123,16 @@ describe('a stop under load', () => {
 
   it('should stop gracefully on a SIGTERM the moment it serves, while its first start still makes the demo account', async () => {
     const fresh = mkdtempSync(join(tmpdir(), 'lumaro-stop-early-'));
+    const freshDatabase = await emptyDatabaseEnv();
     try {
-      const server = await startServerProcess(fresh, { LOG_LEVEL: 'info' });
+      const server = await startServerProcess(fresh, { LOG_LEVEL: 'info', ...freshDatabase.env });
       server.child.stdout!.on('data', (chunk: Buffer) => {
         if (chunk.toString().includes('Lumaro market server on')) server.child.kill('SIGTERM');
       });
       expect(await server.exited).toBe(0);
       expect(server.log().join('\n')).toContain('"msg":"stopped"');
     } finally {
+      await freshDatabase.drop();
       rmSync(fresh, { recursive: true, force: true });
     }
   }, 60_000);

@@ -11,6 +11,10 @@ import type { BackgroundJob } from '../processes/backgroundJobs';
 // committed state, taken while shoppers go on ordering. A backup is written beside its name and
 // renamed once it is whole and checked, so a file of that name is always a sound copy.
 
+/** What `npm run backup` and `restore` answer on a market on PostgreSQL. */
+export const POSTGRES_BACKUPS =
+  'The market is on PostgreSQL (DATABASE_URL): its backups are its operator\'s, with pg_dump, or base backups and WAL archiving for point-in-time recovery. npm run backup and restore copy the SQLite file of a market without DATABASE_URL.';
+
 /** Pages copied per step: all at once, so another process's commit cannot restart the copy midway. */
 const ALL_PAGES = 0x7fffffff;
 

@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadSettings } from '../settings';
-import { backupDatabase } from './backup';
+import { backupDatabase, POSTGRES_BACKUPS } from './backup';
 import { createOwnerOnly } from './dataFolder';
 
 const target = process.argv[2];
@@ -12,6 +12,10 @@ if (target === undefined || target === '') {
 }
 createOwnerOnly();
 const settings = loadSettings();
+if (settings.databaseUrl) {
+  console.error(POSTGRES_BACKUPS);
+  process.exit(2);
+}
 if (!existsSync(settings.dbFile)) {
   console.error(`No market database at ${settings.dbFile} (set DATA_DIR)`);
   process.exit(1);

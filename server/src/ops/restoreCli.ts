@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { loadSettings } from '../settings';
 import { createOwnerOnly } from './dataFolder';
+import { POSTGRES_BACKUPS } from './backup';
 import { restoreDatabase } from './restore';
 
 const source = process.argv[2];
@@ -11,6 +12,10 @@ if (source === undefined || source === '') {
 }
 createOwnerOnly();
 const settings = loadSettings();
+if (settings.databaseUrl) {
+  console.error(POSTGRES_BACKUPS);
+  process.exit(2);
+}
 try {
   const { previous } = restoreDatabase(resolve(process.cwd(), source), settings.dbFile);
   console.log(`Restored ${settings.dbFile} from ${source}${previous ? `; the database it replaced is kept as ${previous}` : ''}`);

@@ -16,6 +16,10 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number): (reas
       process.exit(1);
     }, graceSeconds * 1000);
     cutShort.unref();
+    // A kept-alive connection whose reply ends after the stop began would stay open for its
+    // keep-alive time, holding the stop: each is closed once it is idle.
+    const closeIdle = setInterval(() => app.server.closeIdleConnections(), 100);
+    closeIdle.unref();
     app.close().then(
       () => {
         app.log.info('stopped');
