@@ -65,6 +65,13 @@ describe('the recipe form', () => {
     expect(reply.msg).toMatch(msg);
   });
 
+  it('should make a new type once for dishes of it saved at once', async () => {
+    const names = ['凉拌一', '凉拌二', '凉拌三', '凉拌四', '凉拌五', '凉拌六'];
+    const saves = await Promise.all(names.map((name) => save({ ...recipe(), name, type: '凉菜' })));
+    expect(saves.map((s) => s.reply.code)).toEqual(names.map(() => 1));
+    expect(await market.db.value<number>("SELECT COUNT(*) AS n FROM recipe_types WHERE name = '凉菜'")).toBe(1);
+  });
+
   it('should keep a dish of the weekly menu, and delete another', async () => {
     const onMenu = (await market.db.value<number>('SELECT recipe_id FROM weekly_menu ORDER BY id LIMIT 1'))!;
     expect((await callAdmin(market, desk, 'POST', '/recipes/delete', { body: { id: onMenu } })).reply.msg).toBe('该菜谱在一周菜单中，不能删除');

@@ -99,12 +99,12 @@ async function goodsRefusal(db: Queries, line: IngredientGoods): Promise<string 
 
 async function typeIdOf(db: Queries, name: string): Promise<number | null> {
   if (name === '') return null;
-  const found = await db.value<number>('SELECT id FROM recipe_types WHERE name = ?', [name]);
-  if (found !== undefined) return found;
-  return (await db.value<number>(
-    'INSERT INTO recipe_types (name, position) VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM recipe_types)) RETURNING id',
+  // Added unless there, then read: two recipes saved at once with one new type make it once.
+  await db.run(
+    'INSERT INTO recipe_types (name, position) VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM recipe_types)) ON CONFLICT (name) DO NOTHING',
     [name],
-  ))!;
+  );
+  return (await db.value<number>('SELECT id FROM recipe_types WHERE name = ?', [name]))!;
 }
 
 /** Adds or replaces a recipe whole; the record before (null: new) and after. */
