@@ -3,11 +3,14 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type Database from 'better-sqlite3';
 import { STORAGE_FULL } from '../src/db/storageFaults';
-import { buildTestApp, callApi, createTestShopper, type TestMarket, type TestShopper } from './helpers';
+import { sqliteOf } from '../src/db/sqliteAccess';
+import { buildTestApp, callApi, createTestShopper, onPostgres, type TestMarket, type TestShopper } from './helpers';
 
-// A disk that fills up: a small tmpfs where this machine lets the tests mount one, else the
-// database's own size cap.
+// A disk that fills up under the SQLite file: a small tmpfs where this machine lets the tests
+// mount one, else the database's own size cap. (PostgreSQL's disk is its operator's; its full-disk
+// code is read as SQLite's is, in db/storageFaults.ts.)
 
 interface FullDisk {
   fill(): void;
@@ -25,12 +28,12 @@ function mountSmallDisk(): string | null {
   }
 }
 
-function tmpfsFiller(market: TestMarket, dir: string): FullDisk {
+function tmpfsFiller(file: Database.Database, dir: string): FullDisk {
   const filler = join(dir, 'filler');
   return {
     fill() {
       // An empty journal: every write from now on needs room the disk no longer has.
-      market.db.pragma('wal_checkpoint(TRUNCATE)');
+      file.pragma('wal_checkpoint(TRUNCATE)');
       const fd = openSync(filler, 'w');
       try {
         for (const size of [1 << 20, 1 << 12, 1]) {
@@ -49,10 +52,10 @@ function tmpfsFiller(market: TestMarket, dir: string): FullDisk {
   };
 }
 
-function sizeCap(market: TestMarket): FullDisk {
+function sizeCap(file: Database.Database): FullDisk {
   return {
-    fill: () => market.db.pragma(`max_page_count = ${market.db.pragma('page_count', { simple: true }) as number}`),
-    free: () => market.db.pragma('max_page_count = 1073741823'),
+    fill: () => file.pragma(`max_page_count = ${file.pragma('page_count', { simple: true }) as number}`),
+    free: () => file.pragma('max_page_count = 1073741823'),
   };
 }
 
@@ -62,18 +65,19 @@ let full: FullDisk;
 let who: TestShopper;
 let goodsId: number;
 beforeAll(async () => {
+  if (onPostgres) return;
   disk = mountSmallDisk();
   market = await buildTestApp(disk ? { DATA_DIR: join(disk, 'data') } : {});
-  full = disk ? tmpfsFiller(market, disk) : sizeCap(market);
-  who = createTestShopper(market);
-  goodsId = market.db
-    .prepare('SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number;
-  market.db.prepare('UPDATE goods SET daily_stock = 100000 WHERE id = ?').run(goodsId);
+  const file = sqliteOf(market.db)!;
+  full = disk ? tmpfsFiller(file, disk) : sizeCap(file);
+  who = await createTestShopper(market);
+  goodsId = (await market.db.value<number>(
+    'SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) ORDER BY id LIMIT 1',
+  ))!;
+  await market.db.run('UPDATE goods SET daily_stock = 100000 WHERE id = ?', [goodsId]);
 });
 afterAll(async () => {
-  await market.close();
+  await market?.close();
   if (disk) {
     execFileSync('umount', [disk]);
     rmSync(disk, { recursive: true, force: true });
@@ -81,9 +85,9 @@ afterAll(async () => {
 });
 
 const buyNow = () => callApi(market, 'POST', '/now/pay/Goods', { token: who.token, body: { SPUId: goodsId, SKUId: null, sum: 1, PayType: 1 } });
-const orderCount = () => market.db.prepare('SELECT COUNT(*) FROM orders WHERE shopper_id = ?').pluck().get(who.shopper.id) as number;
+const orderCount = async () => (await market.db.value<number>('SELECT COUNT(*) FROM orders WHERE shopper_id = ?', [who.shopper.id]))!;
 
-describe('a full disk', () => {
+describe.skipIf(onPostgres)('a full disk under the SQLite file', () => {
   it('should keep reads working, refuse writes readably with a logged cause, lose nothing and come back by itself', async () => {
     const tree = (await callApi(market, 'GET', '/select/Goods/Border')).reply.data as { BorderName: string }[];
     const acknowledged = [(await buyNow()).reply];
@@ -104,8 +108,8 @@ describe('a full disk', () => {
     const before = await readAll('before');
     // What the goods reads keep on the side must be built again while the disk is full, and an
     // order read would lapse an order whose payment time has run out.
-    market.db.exec('DELETE FROM goods_now');
-    market.db.prepare('UPDATE orders SET pay_deadline = ? WHERE number = ?').run(Date.now() - 1, unpaid);
+    await market.db.run('DELETE FROM goods_now');
+    await market.db.run('UPDATE orders SET pay_deadline = ? WHERE number = ?', [Date.now() - 1, unpaid]);
     const logged = vi.spyOn(market.app.log, 'error');
     full.fill();
 
@@ -121,13 +125,13 @@ describe('a full disk', () => {
     }
     expect(refused).toEqual({ code: 2, msg: STORAGE_FULL });
     expect(logged).toHaveBeenCalledWith(expect.objectContaining({ route: '/api/now/pay/Goods', cause: expect.any(String) }), 'write refused: the disk is full');
-    expect(orderCount()).toBe(acknowledged.length);
+    expect(await orderCount()).toBe(acknowledged.length);
 
     full.free();
     expect((await buyNow()).reply.code).toBe(1);
-    expect(orderCount()).toBe(acknowledged.length + 1);
+    expect(await orderCount()).toBe(acknowledged.length + 1);
     expect((await readAll('after')).map((reply) => reply.code)).toEqual(before.map((reply) => reply.code));
-    expect(market.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(market.db.prepare('SELECT COUNT(*) FROM goods_now').pluck().get()).toBeGreaterThan(0);
+    expect(await market.db.value('PRAGMA integrity_check')).toBe('ok');
+    expect(await market.db.value('SELECT COUNT(*) FROM goods_now')).toBeGreaterThan(0);
   });
 });

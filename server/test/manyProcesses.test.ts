@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../src/db/open';
+import type { Db } from '../src/db/access';
+import { openMarket } from '../src/db/market';
+import { migrate, openDatabase } from '../src/db/open';
 import { seedMarket } from '../src/db/seed';
+import { sqliteAccess } from '../src/db/sqliteAccess';
 import { issueToken } from '../src/http/auth';
 import { checkLoginCode } from '../src/repos/loginCodes';
 import { ORDER_STATE } from '../src/repos/orders';
 import { createShopper } from '../src/repos/shoppers';
 import { loadSettings } from '../src/settings';
-import { sheetParams, type PayParams } from './helpers';
+import { emptyDatabaseEnv, sheetParams, type PayParams } from './helpers';
 import { answers, apiOf, buildServer, inParallel, logIn, startServerProcess, until, type ServerProcess } from './serverProcesses';
 
 const dirs: string[] = [];
@@ -24,6 +27,13 @@ const start = async (dataDir: string, env: Record<string, string> = {}) => {
   started.push(server);
   return server;
 };
+const databases: Awaited<ReturnType<typeof emptyDatabaseEnv>>[] = [];
+/** The settings of a new, empty market database (PostgreSQL's), none for the data folder's own file. */
+const freshDatabase = async () => {
+  const database = await emptyDatabaseEnv();
+  databases.push(database);
+  return database.env;
+};
 // Caps of the code sends out of the way: the load below comes from one address.
 const LOAD_SETTINGS = { SMS_PER_CLIENT_HOUR: '100000', SMS_PER_HOUR: '100000', LOG_LEVEL: 'info' };
 const ONE_SESSION = { SESSIONS_PER_SHOPPER: '1', JOB_SECONDS: '1' };
@@ -33,6 +43,7 @@ beforeAll(buildServer);
 afterAll(async () => {
   for (const server of started) if (server.child.exitCode === null) server.child.kill('SIGKILL');
   await Promise.all(started.map((server) => server.exited));
+  for (const database of databases) await database.drop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -44,40 +55,48 @@ describe('two server processes on one data folder', () => {
   let b: ServerProcess;
   let db: Db;
   let dataDir: string;
+  let database: Record<string, string>;
 
   beforeAll(async () => {
     dataDir = freshDir();
-    // Both at once on the empty folder.
-    [a, b] = await Promise.all([start(dataDir, { ...LOAD_SETTINGS, ...ONE_SESSION }), start(dataDir, { ...LOAD_SETTINGS, ...ONE_SESSION })]);
+    database = await freshDatabase();
+    // Both at once on the empty folder (and the empty database).
+    const settings = { ...LOAD_SETTINGS, ...ONE_SESSION, ...database };
+    [a, b] = await Promise.all([start(dataDir, settings), start(dataDir, settings)]);
     await until(async () => (await answers(a.url)) && (await answers(b.url)));
-    db = openDatabase(join(dataDir, 'market.db'));
+    db = await openMarket(loadSettings({ DATA_DIR: dataDir, ...database }));
   }, 60_000);
   afterAll(() => db?.close());
 
   it('should have seeded the market once, with one set of secrets, when both started at once on an empty folder', async () => {
-    const alone = openDatabase(':memory:');
-    migrate(alone);
-    seedMarket(alone, { imgDir: join(freshDir(), 'img'), now: Date.now() });
-    const counts = (of: Db) => ['categories', 'goods', 'activities', 'coupons'].map((table) => of.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
-    expect(counts(db)).toEqual(counts(alone));
-    alone.close();
+    const raw = openDatabase(':memory:');
+    migrate(raw);
+    const alone = sqliteAccess(raw);
+    await seedMarket(alone, { imgDir: join(freshDir(), 'img'), now: Date.now() });
+    const counts = async (of: Db) => {
+      const figures: (number | undefined)[] = [];
+      for (const table of ['categories', 'goods', 'activities', 'coupons']) figures.push(await of.value<number>(`SELECT COUNT(*) FROM ${table}`));
+      return figures;
+    };
+    expect(await counts(db)).toEqual(await counts(alone));
+    await alone.close();
     // A code sent through either process checks out under the secrets of the folder.
-    const settings = loadSettings({ DATA_DIR: dataDir });
+    const settings = loadSettings({ DATA_DIR: dataDir, ...database });
     for (const server of [a, b]) {
       const phone = newPhone();
       expect(await apiOf(server.url).post('/UserSendMsg', { phone })).toMatchObject({ code: 1 });
       const { messages } = await apiOf(server.url).sandbox<{ messages: { text: string }[] }>('GET', `/sandbox/sms/outbox?phone=${phone}`);
       const code = /\d{6}/.exec(messages[0]!.text)![0];
-      expect(checkLoginCode(db, settings, phone, code, Date.now())).toEqual({ ok: true });
+      expect(await checkLoginCode(db, settings, phone, code, Date.now())).toEqual({ ok: true });
     }
   });
 
   it('should show a buy on A in B’s next read, and a token retired on A be refused on B', async () => {
     const [onA, onB] = [apiOf(a.url), apiOf(b.url)];
     const phone = newPhone();
-    const shopper = createShopper(db, { phone });
-    const token = issueToken(db, shopper.id, { tokenDays: 30, sessionsPerShopper: 1 });
-    const goodsId = db.prepare('SELECT id FROM goods g WHERE daily_stock > 10 AND on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1').pluck().get() as number;
+    const shopper = await createShopper(db, { phone });
+    const token = await issueToken(db, shopper.id, { tokenDays: 30, sessionsPerShopper: 1 });
+    const goodsId = (await db.value<number>('SELECT id FROM goods g WHERE daily_stock > 10 AND on_sale = 1 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id) LIMIT 1'))!;
     const loggedInOnB = async () => (await onB.get('/get/all/UserAddress', {}, token)).msg !== '请先登录';
     const stockOnB = async () => ((await onB.get('/select/SPU/SKU/data', { id: goodsId }, token)).data as { GoodsSum: number }).GoodsSum;
     // Read on B first, so B keeps the reply and the session.
@@ -138,9 +157,9 @@ describe('two server processes on one data folder', () => {
     const [holder, other] = sweepsIn(a) === 1 ? [a, b] : [b, a];
 
     // An order past its payment time lapses untouched, in whichever process sweeps.
-    const order = db.prepare('SELECT id FROM orders WHERE state IN (?, ?) LIMIT 1').pluck().get(ORDER_STATE.created, ORDER_STATE.awaitingPayment) as number;
-    db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1000, order);
-    await until(() => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order) === ORDER_STATE.timedOut, 10_000);
+    const order = (await db.value<number>('SELECT id FROM orders WHERE state IN (?, ?) LIMIT 1', [ORDER_STATE.created, ORDER_STATE.awaitingPayment]))!;
+    await db.run('UPDATE orders SET pay_deadline = ? WHERE id = ?', [Date.now() - 1000, order]);
+    await until(async () => (await db.value('SELECT state FROM orders WHERE id = ?', [order])) === ORDER_STATE.timedOut, 10_000);
 
     holder.child.kill('SIGKILL');
     await holder.exited;
@@ -150,7 +169,7 @@ describe('two server processes on one data folder', () => {
 
 describe('WORKERS=4', () => {
   it('should serve on one port, start another process in place of one that dies, and end all on SIGTERM', async () => {
-    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '4' });
+    const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '4', ...(await freshDatabase()) });
     await until(() => server.servingPids().length === 4);
     // All four came up at once on the new folder, none lost on the way.
     expect(server.log().filter((line) => line.includes('died'))).toEqual([]);

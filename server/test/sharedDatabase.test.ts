@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openMarket } from '../src/db/market';
 import { migrate, openDatabase } from '../src/db/open';
 import { dropJobLease, takeJobLease } from '../src/repos/jobLeases';
+import { loadSettings } from '../src/settings';
+import { buildTestApp, onPostgres, sameMarketEnv } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumaro-shared-'));
 const file = join(dir, 'market.db');
@@ -31,7 +34,7 @@ const takesWriteLock = (): boolean => {
   }
 };
 
-describe('a connection’s transactions', () => {
+describe.skipIf(onPostgres)('a SQLite connection’s transactions', () => {
   it.each([
     ['a plain transaction holds the write lock from its start', (work: () => void) => first.transaction(work)(), false],
     ['an immediate one holds it from its start', (work: () => void) => first.transaction(work).immediate(), false],
@@ -49,16 +52,26 @@ describe('a connection’s transactions', () => {
 });
 
 describe('a job lease', () => {
-  it('should be held by one holder until it runs out or is given up', () => {
-    const take = (holder: string, now: number) => takeJobLease(holder === 'a' ? first : second, 'sweep', holder, now, now + 100);
-    expect([take('a', 0), take('b', 50)]).toEqual([true, false]);
-    // Renewed by its holder, so still not free when the first term ends.
-    expect([take('a', 90), take('b', 150)]).toEqual([true, false]);
-    // Its holder gone silent: free once it runs out.
-    expect([take('b', 190), take('a', 200)]).toEqual([true, false]);
-    dropJobLease(first, 'sweep', 'a');
-    expect(take('a', 210)).toBe(false);
-    dropJobLease(second, 'sweep', 'b');
-    expect(take('a', 220)).toBe(true);
+  it('should be held by one holder until it runs out or is given up, whichever connection asks', async () => {
+    // Two processes' connections to one market.
+    const market = await buildTestApp();
+    const other = await openMarket(loadSettings(sameMarketEnv(market)));
+    try {
+      const take = (holder: string, now: number) => takeJobLease(holder === 'a' ? market.db : other, 'sweep', holder, now, now + 100);
+      expect([await take('a', 0), await take('b', 50)]).toEqual([true, false]);
+      // Renewed by its holder, so still not free when the first term ends.
+      expect([await take('a', 90), await take('b', 150)]).toEqual([true, false]);
+      // Its holder gone silent: free once it runs out.
+      expect([await take('b', 190), await take('a', 200)]).toEqual([true, false]);
+      await dropJobLease(market.db, 'sweep', 'a');
+      expect(await take('a', 210)).toBe(false);
+      await dropJobLease(other, 'sweep', 'b');
+      expect(await take('a', 220)).toBe(true);
+      // Asked at the same moment, one takes it.
+      expect((await Promise.all([take('c', 400), take('d', 400)])).sort()).toEqual([false, true]);
+    } finally {
+      await other.close();
+      await market.close();
+    }
   });
 });
