@@ -114,4 +114,40 @@ describe('stock left', () => {
     expect(kept).toEqual(built);
     expect([built.GoodsSum, built.SKU.map((v) => v.GoodsSum)]).toEqual([3, [3, -2]]);
   });
+
+  // Each sale drops the goods' kept row while it writes; a row built meanwhile from what was
+  // committed before must not be the one left (PostgreSQL reads what others committed).
+  it('keeps no figure older than the last sale when the goods is read while it sells', async () => {
+    const rounds = 10;
+    const perRound = 4;
+    const goodsId = (await market.db.value<number>(
+      `SELECT id FROM goods g WHERE on_sale = 1 AND daily_stock >= ? AND id <> ?
+         AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM activity_goods ag WHERE ag.goods_id = g.id) ORDER BY id LIMIT 1`,
+      [rounds * perRound, plainGoods],
+    ))!;
+    const listed = async () => (await goodsEntries(market.db, [goodsId], at))[0]!.stockLeft;
+    const buy = async (token: string) =>
+      (await callApi(market, 'POST', '/now/pay/Goods', { token, body: { SPUId: goodsId, SKUId: null, sum: 1, PayType: 1 } })).reply.code;
+    const before = await listed();
+    const seen: [sold: number, listed: number][] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const buyers = await Promise.all(Array.from({ length: perRound }, () => createTestShopper(market)));
+      let selling = true;
+      // Readers that keep reading while the sales go on, so reads fall between a sale's writes and its commit;
+      // each gives way between reads (SQLite answers at once, and the sales would never get their turn).
+      const readers = Array.from({ length: 8 }, async () => {
+        while (selling) {
+          await listed();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+      const codes = await Promise.all(buyers.map(({ token }) => buy(token)));
+      selling = false;
+      await Promise.all(readers);
+      expect(codes).toEqual(Array(perRound).fill(1));
+      seen.push([round * perRound, before - (await listed())]);
+    }
+    expect(seen).toEqual(seen.map(([sold]) => [sold, sold]));
+  });
 });
