@@ -89,6 +89,12 @@ describe('the recipe list', () => {
     expect(await names({ SelectFoodName: text })).toEqual({ code: 1, names: expected });
   });
 
+  it('finds a dish by an ingredient written in letters of another case', async () => {
+    const dish = await fixtureDish([]);
+    await market.db.run("INSERT INTO recipe_materials (recipe_id, kind, position, name, amount) VALUES (?, 'aux', 0, 'Tabasco辣酱', '少许')", [dish]);
+    expect(await names({ SelectFoodName: 'tABASCO' })).toEqual({ code: 1, names: ['测试菜'] });
+  });
+
   it.each(['%', '_', '\\', "' OR 1=1 --", '"); DROP TABLE recipes; --'])('takes the search text %s literally and finds nothing', async (text) => {
     expect(await names({ SelectFoodName: text })).toEqual({ code: 2, names: [] });
     expect((await row<{ n: number }>('SELECT COUNT(*) AS n FROM recipes')).n).toBeGreaterThanOrEqual(12);
