@@ -1,9 +1,12 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/access';
 import { copyMarket } from '../src/db/copyMarket';
+import { openMarket, schemaIsCurrent } from '../src/db/market';
 import { postgresAccess } from '../src/db/postgresAccess';
-import { sqliteAccess } from '../src/db/sqliteAccess';
 import { createOrder, PAY_TYPE } from '../src/repos/orders';
+import { loadSettings, REPO_ROOT } from '../src/settings';
 import { buildTestApp, createTestShopper, putInCart, type TestMarket } from './helpers';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
 
@@ -14,13 +17,17 @@ beforeAll(async () => {
   cluster = await startPostgresCluster();
   market = await buildTestApp();
   // A market with history: shoppers, a cart, orders and what they moved (stock, coupons, revisions).
-  const goods = market.db.prepare('SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id LIMIT 2').pluck().all() as number[];
+  const goods = (
+    await market.db.all<{ id: number }>(
+      'SELECT id FROM goods WHERE on_sale = 1 AND points_price IS NULL AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id LIMIT 2',
+    )
+  ).map((row) => row.id);
   for (let i = 0; i < 3; i++) {
-    const { shopper } = createTestShopper(market);
-    putInCart(market, shopper.id, [{ goodsId: goods[0]!, quantity: 1 }]);
-    createOrder(market.db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines: [{ goodsId: goods[1]!, variantId: null, quantity: 2 }], payMinutes: 30 });
+    const { shopper } = await createTestShopper(market);
+    await putInCart(market, shopper.id, [{ goodsId: goods[0]!, quantity: 1 }]);
+    await createOrder(market.db, { shopperId: shopper.id, payType: PAY_TYPE.money, lines: [{ goodsId: goods[1]!, variantId: null, quantity: 2 }], payMinutes: 30 });
   }
-  source = sqliteAccess(market.db);
+  source = market.db;
 }, 120_000);
 afterAll(async () => {
   await market?.close();
@@ -53,6 +60,30 @@ describe('moving a market from SQLite to PostgreSQL', () => {
       await expect(copyMarket(source, target)).rejects.toThrow('already holds a market');
     } finally {
       await target.close();
+    }
+  }, 120_000);
+
+  it('should be moved by npm run migrate-data, and a server open the moved market as its own', async () => {
+    const url = cluster.createDatabase('moved_by_command');
+    const move = () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/migrateData.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATA_DIR: market.settings.dataDir, DATABASE_URL: url },
+      }).then(
+        ({ stdout }) => ({ code: 0, output: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
+      );
+    const moved = await move();
+    expect(moved).toEqual({ code: 0, output: expect.stringMatching(/^orders +3$[\s\S]*Moved .* rows/m) });
+    // Moved once: a second run finds the market there and moves nothing.
+    expect(await move()).toEqual({ code: 1, output: expect.stringContaining('Nothing moved: The PostgreSQL database already holds a market') });
+    const opened = await openMarket(loadSettings({ DATA_DIR: market.settings.dataDir, DATABASE_URL: url }));
+    try {
+      expect(await schemaIsCurrent(opened)).toBe(true);
+      expect(await opened.value('SELECT COUNT(*) FROM orders')).toBe(3);
+      expect(await opened.value('SELECT COUNT(*) FROM goods')).toBe(await source.value('SELECT COUNT(*) FROM goods'));
+    } finally {
+      await opened.close();
     }
   }, 120_000);
 });
