@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Queries } from '../src/db/access';
 import { postgresAccess, translate } from '../src/db/postgresAccess';
 import { sqliteAccess } from '../src/db/sqliteAccess';
+import { isStorageFault } from '../src/db/storageFaults';
 import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
 
 const SCHEMA = `
@@ -122,6 +123,32 @@ describe.each(Object.keys(databases))('the database access on %s', (name) => {
       expect({ held, left: await balance(fresh) }).toEqual({ held: 3, left: 10 });
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('PostgreSQL locks', () => {
+  it('should refuse a lock held longer than the wait allows, as SQLite refuses a busy writer', async () => {
+    const db = await marketOf(() => postgresAccess({ url: cluster.createDatabase(`access_${++made}`), connections: 4, lockWaitMs: 200 }));
+    try {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let holding: () => void = () => {};
+      const locked = new Promise<void>((resolve) => (holding = resolve));
+      const holder = db.transaction(async (tx) => {
+        await tx.lock('shoppers', 1);
+        holding();
+        await held;
+      });
+      await locked;
+      const refusal = await hold(db, 30).catch((error: unknown) => error);
+      release();
+      await holder;
+      expect(isStorageFault(refusal)).toBe(true);
+      // Once the lock is given back, the same hold goes through.
+      expect(await hold(db, 30)).toBe(true);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -136,10 +136,20 @@ export interface PostgresOptions {
   connections?: number;
   /** Told when the commit notices' connection fails (it connects again by itself). */
   onTrouble?: (error: Error) => void;
+  /** How long a statement waits for a lock another transaction holds before it is refused (55P03). */
+  lockWaitMs?: number;
 }
 
+/** As SQLite's busy timeout: a writer waits this long for another's lock, then is refused as busy. */
+const LOCK_WAIT_MS = 5000;
+
 export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool; commits: PostgresCommitWatch } {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.connections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.connections ?? 10,
+    types,
+    options: `-c lock_timeout=${Math.round(options.lockWaitMs ?? LOCK_WAIT_MS)}`,
+  });
   // An idle connection the server drops (a restart, a failover) must not take the process down.
   pool.on('error', (error) => options.onTrouble?.(error));
   const commits = watchPostgresCommits(options.url, options.onTrouble);

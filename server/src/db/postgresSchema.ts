@@ -597,6 +597,8 @@ export const postgresMigrations: readonly string[] = [tables + rules];
 
 /** Any fixed number: the key of the lock under which one of several starting processes migrates. */
 const MIGRATION_LOCK = 7_270_027;
+/** How long a starting process waits for another that is creating and seeding the market. */
+const FIRST_START_WAIT_S = 300;
 
 /**
  * Brings the schema up to date in one transaction; returns the version the database had before.
@@ -605,6 +607,8 @@ const MIGRATION_LOCK = 7_270_027;
  */
 export async function migratePostgres(db: Db, then?: (from: number, tx: Queries) => Promise<void>): Promise<number> {
   return db.transaction(async (tx) => {
+    // Another process may be seeding a new market under the lock: that takes a while.
+    await tx.exec(`SET LOCAL lock_timeout = '${FIRST_START_WAIT_S}s'`);
     await tx.value('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
     const from = (await tx.value<number | null>('SELECT MAX(version) FROM schema_version')) ?? 0;

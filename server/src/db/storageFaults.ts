@@ -6,7 +6,8 @@ import { inTransaction, type Queries } from './access';
 // Both databases roll the refused transaction back whole, and take writes again once there is
 // space. PostgreSQL names its faults by SQLSTATE: class 53 (insufficient resources: 53100 disk
 // full), 08 (the connection failed), 57P01–57P03 (the server shut down or is starting), 25006 (a
-// standby, read-only); a socket the server dropped reaches us as the system's error code.
+// standby, read-only), 55P03 (a lock waited for too long, SQLite's busy); a socket the server
+// dropped reaches us as the system's error code.
 
 export const STORAGE_FULL = '存储空间不足，请稍后再试';
 
@@ -14,7 +15,7 @@ const codeOf = (error: unknown): string =>
   error instanceof Database.SqliteError ? error.code : ((error as { code?: unknown } | null)?.code as string | undefined) ?? '';
 
 const POSTGRES_FULL = new Set(['53100', 'ENOSPC']);
-const POSTGRES_FAULT = /^(53|08)|^57P0[123]$|^25006$|^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT)$/;
+const POSTGRES_FAULT = /^(53|08)|^57P0[123]$|^25006$|^55P03$|^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT)$/;
 
 /** The disk (or the database's size cap) had no room for a write. */
 export function isStorageFull(error: unknown): boolean {
