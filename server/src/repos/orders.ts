@@ -148,15 +148,15 @@ async function startingConsignee(db: Queries, shopperId: number): Promise<{ name
  * reserved so the last piece is sold once, daily limits held, the default address as its
  * consignee when it is in range. Refuses with a message for the shopper when the order cannot be made.
  */
-export function createOrder(db: Queries, order: NewOrder, now = Date.now()): Promise<CreatedOrder> {
+export async function createOrder(db: Queries, order: NewOrder, now = Date.now()): Promise<CreatedOrder> {
   return db.transaction((tx) => createLocked(tx, order, now));
 }
 
 async function createLocked(tx: Tx, order: NewOrder, now: number): Promise<CreatedOrder> {
   const day = marketDate(now);
   if (order.lines.length === 0) refuse('请选择商品');
-  // The shopper's row first (daily limits, points), then each goods' in one order for everyone,
-  // so two orders of the same goods wait for each other instead of deadlocking.
+  // The shopper's row first (daily limits, points), then the goods' rows in id order: orders
+  // sharing goods take them in the same order, so one waits for the other and none deadlocks.
   await tx.lock('shoppers', order.shopperId);
   for (const goodsId of [...new Set(order.lines.map((line) => line.goodsId))].sort((a, b) => a - b)) await tx.lock('goods', goodsId);
   const tier = await tierOfShopper(tx, order.shopperId);
