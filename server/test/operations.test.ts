@@ -59,6 +59,27 @@ describe('health answers', () => {
   }, 20_000);
 });
 
+describe.runIf(onPostgres)('a market whose PostgreSQL connections are cut', () => {
+  it('should go on answering on new connections, not end the process', async () => {
+    const other = await buildTestApp();
+    try {
+      // A goods page, asked anew each time (a kept reply would need no connection).
+      const read = async (turn: string) => (await other.app.inject({ url: `/api/select/SPU/SKU/data?id=1&turn=${turn}` })).json<{ code: number }>().code;
+      expect(await read('before')).toBe(1);
+      // As a restart or a failover of the server does: every connection of this market ends at once.
+      const cut = await other.db.all('SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      expect(cut.length).toBeGreaterThan(0);
+      // What was asked on a connection as it went may be refused; what comes after is answered.
+      await other.db.value('SELECT 1').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await read('after')).toBe(1);
+      expect((await other.app.inject({ url: '/readyz' })).body).toBe('ready');
+    } finally {
+      await other.close();
+    }
+  }, 20_000);
+});
+
 describe('figures at /metrics', () => {
   it.each([
     ['loopback', '127.0.0.1', {}, 200],
