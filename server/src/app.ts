@@ -66,7 +66,6 @@ export interface ProcessOptions {
 
 /** The market server. Opens (and on first start seeds) the market's database unless one is given. */
 export async function buildApp(settings: Settings, given?: Db, options: ProcessOptions = {}): Promise<FastifyInstance> {
-  const db = given ?? (await openMarket(settings));
   const app = Fastify({
     // Behind a TLS proxy the client is the address the proxy names, when the proxy is one of these.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
@@ -78,6 +77,8 @@ export async function buildApp(settings: Settings, given?: Db, options: ProcessO
     // Requests log nothing of their own, so none needs a child logger of its own (one per request costs every reply).
     childLoggerFactory: (logger) => logger,
   });
+  // A connection the database drops is made again at the next use; the log tells the operator.
+  const db = given ?? (await openMarket(settings, { onTrouble: (error) => app.log.warn({ cause: error.message }, 'a database connection failed') }));
   mkdirSync(settings.imgDir, { recursive: true });
   const { writeTurns } = options;
   if (writeTurns) writesTakeTurns(app, writeTurns);

@@ -28,10 +28,10 @@ function createOwnerOnly(file: string): void {
  * PostgreSQL advisory lock), so of several processes starting at once on an empty database one
  * creates and seeds the market while the others wait, then find it made.
  */
-export async function openMarket(settings: Settings): Promise<Db> {
+export async function openMarket(settings: Settings, options: { onTrouble?: (error: Error) => void } = {}): Promise<Db> {
   const seed = { imgDir: settings.imgDir, now: Date.now(), kind: settings.seed };
   if (settings.databaseUrl) {
-    const db = postgresAccess({ url: settings.databaseUrl, connections: POSTGRES_CONNECTIONS });
+    const db = postgresAccess({ url: settings.databaseUrl, connections: POSTGRES_CONNECTIONS, onTrouble: options.onTrouble });
     try {
       await migratePostgres(db, async (from, tx) => {
         if (from === 0) await seedMarket(tx, seed);
