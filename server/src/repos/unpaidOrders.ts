@@ -1,6 +1,6 @@
 // How an unpaid order ends without payment: the shopper cancels it or its payment time runs
 // out. Both go through voidUnpaid, so whatever an unpaid order holds is given back in one place.
-import type { Queries } from '../db/access';
+import type { Queries, Tx } from '../db/access';
 import { releaseCouponsOf } from './coupons';
 import { findOwnOrder, giveBackStock, isUnpaid, moveOrder, ORDER_STATE, sqlStates, UNPAID_STATES, type OrderHead } from './orders';
 import { giveBackHeldPoints } from './points';
@@ -16,17 +16,25 @@ export async function voidPendingPayments(db: Queries, orderId: number): Promise
 }
 
 /**
+ * Locks what voiding these orders changes: their shoppers' rows, then the rows of the goods whose
+ * stock comes back, each by id, the order in which an order takes them. Whatever else takes them so
+ * waits for the void, or the void for it; neither can hold one the other waits for.
+ */
+async function lockForVoiding(tx: Tx, orderIds: readonly number[]): Promise<void> {
+  const ids = JSON.stringify(orderIds);
+  const shoppers = await tx.all<{ id: number }>(`SELECT DISTINCT shopper_id AS id FROM orders WHERE id IN (${tx.dialect.ids('?')}) ORDER BY id`, [ids]);
+  for (const { id } of shoppers) await tx.lock('shoppers', id);
+  const goods = await tx.all<{ id: number }>(`SELECT DISTINCT goods_id AS id FROM order_lines WHERE order_id IN (${tx.dialect.ids('?')}) ORDER BY id`, [ids]);
+  for (const { id } of goods) await tx.lock('goods', id);
+}
+
+/**
  * Voids an unpaid order in one transaction: it can no longer be paid, its stock and held points go
  * back and a coupon it held is free for another order. False (and nothing changed) when it is not unpaid.
  */
 export async function voidUnpaid(db: Queries, orderId: number, now: number, stamp: { cancelled?: boolean } = {}): Promise<boolean> {
   return db.transaction(async (tx) => {
-    // The shopper's row, then the goods' whose stock comes back, in the order an order takes them.
-    const shopperId = await tx.value<number>('SELECT shopper_id FROM orders WHERE id = ?', [orderId]);
-    if (shopperId === undefined) return false;
-    await tx.lock('shoppers', shopperId);
-    const goods = await tx.all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM order_lines WHERE order_id = ? ORDER BY goods_id', [orderId]);
-    for (const { goods_id } of goods) await tx.lock('goods', goods_id);
+    await lockForVoiding(tx, [orderId]);
     if (!(await moveOrder(tx, orderId, ORDER_STATE.timedOut, { cancelled_at: stamp.cancelled ? now : undefined }))) return false;
     await giveBackStock(tx, orderId);
     await giveBackHeldPoints(tx, orderId, now);
@@ -83,6 +91,8 @@ export function overdueSweep(db: Queries, now: number, size = SWEEP_SLICE): () =
     );
     if (slice.length === 0) return false;
     await db.transaction(async (tx) => {
+      // All the slice's rows at once: taken one order after another, they would not be in id order.
+      await lockForVoiding(tx, slice.map((row) => row.id));
       for (const row of slice) await voidUnpaid(tx, row.id, now);
     });
     const last = slice[slice.length - 1]!;
