@@ -1,6 +1,9 @@
 // Kept replies on a real connection: the same bytes and headers as when built, through every hook.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_REQUIRED } from '../src/http/auth';
+import { COMPRESSED_FROM } from '../src/http/encodings';
+import { createOrder } from '../src/repos/orders';
 import { buildTestApp, createTestShopper, putInCart, type TestMarket } from './helpers';
 
 const withoutDate = (response: Response) => [...response.headers].filter(([name]) => name !== 'date');
@@ -56,5 +59,58 @@ describe('kept replies of the app on a connection', () => {
     await price();
     await market.db.run('UPDATE goods SET price_shop_fen = 4321 WHERE id = ?', [goodsId]);
     expect(await price()).toBe(43.21);
+  });
+});
+
+describe('kept replies compressed for those who accept it', () => {
+  let market: TestMarket;
+  let goodsId: number;
+  // The home page's goods group: above the size from which a reply goes compressed.
+  const large = `/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}`;
+  beforeAll(async () => {
+    market = await buildTestApp();
+    const shown = (JSON.parse((await ask(large)).body) as { data: { Id: number }[] }).data.map((entry) => entry.Id);
+    goodsId = (await market.db.value<number>(
+      `SELECT id FROM goods WHERE id IN (${shown.join(',')}) AND daily_stock > 10 AND NOT EXISTS (SELECT 1 FROM goods_variants v WHERE v.goods_id = goods.id) ORDER BY id LIMIT 1`,
+    ))!;
+  });
+  afterAll(() => market.close());
+
+  const ask = (url: string, acceptEncoding?: string) => market.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+  const decoded = (response: Awaited<ReturnType<typeof ask>>): string => {
+    const encoding = response.headers['content-encoding'];
+    return (encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload).toString('utf8');
+  };
+  const sumOf = (text: string) => (JSON.parse(text) as { data: { Id: number; GoodsSum: number }[] }).data.find((entry) => entry.Id === goodsId)!.GoodsSum;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('should send accept-encoding %s the encoding %s of the very bytes', async (acceptEncoding, encoding) => {
+    const plain = (await ask(large)).rawPayload;
+    expect(plain.length).toBeGreaterThan(COMPRESSED_FROM);
+    for (let i = 0; i < 2; i++) {
+      const sent = await ask(large, acceptEncoding);
+      expect(sent.headers['content-encoding']).toBe(encoding);
+      expect(sent.headers.vary).toMatch(/accept-encoding/);
+      expect(decoded(sent)).toBe(plain.toString('utf8'));
+    }
+  });
+
+  it('should send a small reply as it is, whatever is accepted', async () => {
+    const sent = await ask('/api/select/all/up/GoodsSeeType?Pagesize=1&Pagination=1&SelectGoodsName=', 'br');
+    expect(sent.rawPayload.length).toBeLessThan(COMPRESSED_FROM);
+    expect(sent.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(sent.body)).toMatchObject({ code: 1 });
+  });
+
+  it('should show a sale in the compressed copy as in the plain reply', async () => {
+    const before = sumOf(decoded(await ask(large, 'br')));
+    const { shopper } = await createTestShopper(market);
+    await createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId, variantId: null, quantity: 2 }], payMinutes: 30 }, Date.now());
+    expect(sumOf(decoded(await ask(large, 'br')))).toBe(before - 2);
+    expect(sumOf((await ask(large)).body)).toBe(before - 2);
   });
 });

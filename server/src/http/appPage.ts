@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Queries } from '../db/access';
+import { compressedCopies, type Encoding } from './encodings';
 import { firstReplies, firstRequests, firstScreen, primedRepliesScript, requestUrl, type SplashPicture } from './firstScreen';
 import type { KeptReads } from './route';
 import { scriptHash } from './securityHeaders';
@@ -34,23 +34,12 @@ export function ownScriptSources(page: string): string[] {
     .map(([, , script]) => scriptHash(script!));
 }
 
-type Encoding = 'br' | 'gzip' | null;
-
 export interface SentPage {
   body: Buffer;
   encoding: Encoding;
   /** The policy sources of the page's own inline scripts. */
   scriptSources: readonly string[];
 }
-
-/** The encoding of a page for a phone that accepts these. */
-function encodingFor(acceptEncoding: string | undefined): Encoding {
-  const accepted = (acceptEncoding ?? '').toLowerCase();
-  return /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-}
-
-const encode = (page: Buffer, encoding: Encoding): Buffer =>
-  encoding === 'br' ? brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : encoding === 'gzip' ? gzipSync(page) : page;
 
 export interface AppPages {
   /** The app's page for an address, compressed as the phone accepts it; null when the app has not been built. */
@@ -72,9 +61,10 @@ export function createAppPages(clientDist: string, db: Queries, answer: KeptRead
   const file = join(clientDist, 'index.html');
   let build: { stamp: string; page: string; scriptSources: string[] } | null = null;
   let lookedAt = -Infinity;
-  const kept = new Map<string, Map<Encoding, Buffer>>();
+  const kept = new Map<string, Buffer>();
   // The page last made for each set of first requests, and the kept replies it was made of.
-  const lastMade = new Map<string, { from: readonly (Buffer | null)[]; encodings: Map<Encoding, Buffer> }>();
+  const lastMade = new Map<string, { from: readonly (Buffer | null)[]; page: Buffer }>();
+  const encoded = compressedCopies(0);
 
   async function currentBuild() {
     if (build !== null && performance.now() - lookedAt < BUILD_LOOK_MS) return build;
@@ -93,23 +83,14 @@ export function createAppPages(clientDist: string, db: Queries, answer: KeptRead
     return build;
   }
 
-  function keptEncodings(page: string): Map<Encoding, Buffer> {
-    let encodings = kept.get(page);
-    if (!encodings) {
+  function keptPage(page: string): Buffer {
+    let bytes = kept.get(page);
+    if (!bytes) {
       if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!);
-      encodings = new Map([[null, Buffer.from(page)]]);
-      kept.set(page, encodings);
+      bytes = Buffer.from(page);
+      kept.set(page, bytes);
     }
-    return encodings;
-  }
-
-  function encoded(encodings: Map<Encoding, Buffer>, encoding: Encoding): Buffer {
-    let body = encodings.get(encoding);
-    if (!body) {
-      body = encode(encodings.get(null)!, encoding);
-      encodings.set(encoding, body);
-    }
-    return body;
+    return bytes;
   }
 
   return {
@@ -121,19 +102,18 @@ export function createAppPages(clientDist: string, db: Queries, answer: KeptRead
       const key = requests.map(requestUrl).join(' ');
       const last = lastMade.get(key);
       // While the replies it carries are the very ones kept, a visit neither makes nor compresses a page.
-      let encodings = last && last.from.every((body, at) => body === bodies[at]) ? last.encodings : undefined;
-      if (!encodings) {
+      let made = last && last.from.every((body, at) => body === bodies[at]) ? last.page : undefined;
+      if (!made) {
         let page = built.page;
         if (requests.length > 0) {
           const { replies, pictures } = firstScreen(requests, bodies);
           page = page.replace(SPLASH_PICTURES_SLOT, pictures.map(splashPicture).join('')).replace('</body>', `${primedRepliesScript(replies)}</body>`);
         }
-        encodings = keptEncodings(page);
+        made = keptPage(page);
         if (lastMade.size >= KEPT_PAGES && !lastMade.has(key)) lastMade.delete(lastMade.keys().next().value!);
-        lastMade.set(key, { from: bodies, encodings });
+        lastMade.set(key, { from: bodies, page: made });
       }
-      const encoding = encodingFor(acceptEncoding);
-      return { body: encoded(encodings, encoding), encoding, scriptSources: built.scriptSources };
+      return { ...(await encoded(made, acceptEncoding)), scriptSources: built.scriptSources };
     },
   };
 }

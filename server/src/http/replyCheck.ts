@@ -1,5 +1,6 @@
 // A reply checked against its route's schema, as sent: the envelope, and on code 1 the route's data.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { z } from 'zod';
 
 const answered = (data: z.ZodType) => z.object({ code: z.literal(1), msg: z.string(), data, num: z.number().optional(), sum: z.number().optional() });
@@ -39,8 +40,10 @@ export function asIsProblems(sent: unknown, schema: z.ZodType): string[] {
 
 /** An onSend hook that reports a reply of the route not matching its schema (as sent: kept replies with their stock filled in). */
 export function replyCheck(route: string, problemsOf: (sent: unknown) => string[], report: (mismatch: string) => void) {
-  return (_request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void => {
-    const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : typeof payload === 'string' ? payload : null;
+  return (_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void => {
+    const encoding = reply.getHeader('content-encoding');
+    const bytes = !Buffer.isBuffer(payload) ? payload : encoding === 'br' ? brotliDecompressSync(payload) : encoding === 'gzip' ? gunzipSync(payload) : payload;
+    const text = Buffer.isBuffer(bytes) ? bytes.toString('utf8') : typeof bytes === 'string' ? bytes : null;
     const problems = text === null ? [] : problemsOf(JSON.parse(text));
     if (problems.length > 0) report(`${route}: ${problems.join('; ')}`);
     done(null, payload);

@@ -10,6 +10,7 @@ import { answerRefusals, refusalAnswer } from '../common/refusal';
 import { fail, ok, type Answer, type Envelope } from '../common/reply';
 import { replyCheck, replyProblems } from './replyCheck';
 import type { Settings } from '../settings';
+import { compressedCopies, type CompressedCopies } from './encodings';
 
 export const API_BASE = '/api';
 
@@ -241,13 +242,17 @@ async function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: 
  * costs no parsing and no query while no connection has committed since the version (and the
  * shopper) were last read.
  */
-function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps) {
+function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps, encoded: CompressedCopies) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const look = await keptLook(def, kept, deps.db, request.url, request.headers[TOKEN_HEADER]);
     if (!look) return reply.send(fail(LOGIN_REQUIRED));
     const { ask, shopper } = look;
-    const body = await deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request.query, shopper, ask.now));
+    const plain = await deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request.query, shopper, ask.now));
+    const { body, encoding } = await encoded(plain, request.headers['accept-encoding']);
     if (kept.owner === 'tier') reply.headers(CATALOGUE_CACHE);
+    if (encoding) reply.header('content-encoding', encoding);
+    // A large reply goes compressed to those who accept it: whatever keeps it keeps each form apart.
+    reply.header('vary', kept.owner === 'tier' ? `${CATALOGUE_CACHE.vary}, accept-encoding` : 'accept-encoding');
     return reply.type(JSON_TYPE).send(body);
   };
 }
@@ -270,8 +275,9 @@ export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads 
 }
 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
+  const encoded = compressedCopies();
   for (const def of routes) {
-    const handler = def.kept ? keptHandler(def, def.kept, deps) : workingHandler(def, deps);
+    const handler = def.kept ? keptHandler(def, def.kept, deps, encoded) : workingHandler(def, deps);
     app.route({ method: def.method, url: API_BASE + def.path, handler, config: { takesWriteTurn: !def.kept && def.method !== 'GET' }, ...(deps.checkReplies ? { onSend: replyCheck(`${def.method} ${def.path}`, (sent) => replyProblems(sent, def.reply), deps.checkReplies) } : {}) });
   }
 }
