@@ -164,8 +164,8 @@ describe('the overdue sweep', () => {
     expect(await lapseOverdueOrders(market.db, now, shoppers[0]!.id)).toBe(lapsedOf(shoppers[0]!.id));
     const afterOne = await states();
     expect(orders.filter((o) => o.shopperId === shoppers[1]!.id).every((o) => afterOne.get(o.number) !== ORDER_STATE.timedOut)).toBe(true);
-    // The sweep of all shoppers, a slice of two orders at a time, each slice yielding.
-    const sweep = overdueSweep(market.db, now, 2);
+    // The sweep of all shoppers, a slice of two orders at a time (however long they take), each slice yielding.
+    const sweep = overdueSweep(market.db, now, 2, Infinity);
     const slices: number[] = [];
     const timedOut = async () => {
       const current = await states();
@@ -177,6 +177,28 @@ describe('the overdue sweep', () => {
     const final = await states();
     for (const o of orders) expect(final.get(o.number) === ORDER_STATE.timedOut).toBe(o.lapses);
     expect((await findOwnOrder(market.db, shoppers[0]!.id, orders[0]!.number))?.state).toBe(ORDER_STATE.timedOut);
+  });
+
+  it('should stop a slice once its time is spent, lapsing one order at least, and go on from there', async () => {
+    const now = Date.now();
+    const goods = await goodsOf('plain', 8, market.db);
+    const { shopper } = await createTestShopper(market);
+    const numbers: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const made = await createOrder(market.db, { shopperId: shopper.id, payType: 1, lines: [{ goodsId: goods.id, variantId: null, quantity: 1 }], payMinutes: 15 }, now);
+      // One deadline for all: the sweep goes on by id within it.
+      await market.db.run('UPDATE orders SET pay_deadline = ? WHERE id = ?', [now - 1, made.id]);
+      numbers.push(made.number);
+    }
+    const lapsed = async () => (await Promise.all(numbers.map((number) => findOwnOrder(market.db, shopper.id, number)))).filter((o) => o?.state === ORDER_STATE.timedOut).length;
+    const sweep = overdueSweep(market.db, now, 32, 0);
+    const slices: number[] = [];
+    let more = true;
+    while (more) {
+      more = await sweep();
+      slices.push(await lapsed());
+    }
+    expect(slices).toEqual([1, 2, 3]);
   });
 });
 

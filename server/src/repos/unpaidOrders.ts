@@ -72,32 +72,41 @@ export async function nextLapseOf(db: Queries, shopperId: number): Promise<numbe
   return deadline === null || deadline === undefined ? Infinity : deadline + 1;
 }
 
-/** Orders lapsed in one slice of a sweep: a few milliseconds of writing at most. */
+/** The most orders lapsed in one slice of a sweep. */
 export const SWEEP_SLICE = 32;
+/** The most time a slice of a sweep lapses orders before it commits: a request waits no longer behind it. */
+export const SWEEP_SLICE_MS = 4;
+
+// Without statistics SQLite reads every unpaid order by its state and sorts them, in each slice
+// (6 ms a slice behind 70k): the partial index hands them over in deadline order.
+const BY_DEADLINE = 'INDEXED BY orders_unpaid';
 
 /**
  * A sweep of the orders overdue at `now`, a slice at a time in the order of their deadlines; each
- * slice lapses up to `size` of them in one transaction. The sweep goes on from where the last
- * slice stopped, so an order that cannot lapse is passed, never met again.
+ * slice lapses up to `size` of them in one transaction, stopping early once it has worked for
+ * `ms` (however slow the disk or the machine, a slice stays short). The sweep goes on from where
+ * the last slice stopped, so an order that cannot lapse is passed, never met again.
  */
-export function overdueSweep(db: Queries, now: number, size = SWEEP_SLICE): () => Promise<boolean> {
+export function overdueSweep(db: Queries, now: number, size = SWEEP_SLICE, ms = SWEEP_SLICE_MS): () => Promise<boolean> {
   let after = { deadline: Number.MIN_SAFE_INTEGER, id: 0 };
   return async () => {
     const slice = await db.all<{ id: number; pay_deadline: number }>(
-      `SELECT id, pay_deadline FROM orders WHERE ${UNPAID} AND pay_deadline < @now AND deleted_at IS NULL
-         AND (pay_deadline > @deadline OR (pay_deadline = @deadline AND id > @id))
+      `SELECT id, pay_deadline FROM orders ${db.dialect.name === 'sqlite' ? BY_DEADLINE : ''}
+       WHERE ${UNPAID} AND pay_deadline < @now AND deleted_at IS NULL AND (pay_deadline, id) > (@deadline, @id)
        ORDER BY pay_deadline, id LIMIT @size`,
       { now, size, deadline: after.deadline, id: after.id },
     );
     if (slice.length === 0) return false;
+    const start = performance.now();
+    let done = 0;
     await db.transaction(async (tx) => {
       // All the slice's rows at once: taken one order after another, they would not be in id order.
       await lockForVoiding(tx, slice.map((row) => row.id));
-      for (const row of slice) await voidUnpaid(tx, row.id, now);
+      while (done < slice.length && (done === 0 || performance.now() - start < ms)) await voidUnpaid(tx, slice[done++]!.id, now);
     });
-    const last = slice[slice.length - 1]!;
+    const last = slice[done - 1]!;
     after = { deadline: last.pay_deadline, id: last.id };
-    return slice.length === size;
+    return done < slice.length || slice.length === size;
   };
 }
 
