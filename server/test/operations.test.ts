@@ -142,7 +142,7 @@ describe('what replies let browsers and caches keep', () => {
     for (let turn = 0; turn < 2; turn++) {
       const response = await fetch(base + url, { method, headers: withToken ? { token: who.token } : {} });
       expect(response.headers.get('cache-control')).toBe(expected);
-      if (expected.startsWith('public')) expect(response.headers.get('vary')).toBe('token');
+      if (expected.startsWith('public')) expect(response.headers.get('vary')).toBe('token, accept-encoding');
     }
   });
 });

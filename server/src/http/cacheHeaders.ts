@@ -10,8 +10,8 @@ import { TOKEN_HEADER } from './auth';
 
 const NOT_KEPT = 'no-store';
 
-/** Public catalogue replies: the same for every shopper without a login, stale by seconds at most. */
-export const CATALOGUE_CACHE: Readonly<Record<string, string>> = { 'cache-control': 'public, max-age=10', vary: TOKEN_HEADER };
+/** Public catalogue replies: the same for every shopper without a login, stale by seconds at most (a large one kept in each encoding apart). */
+export const CATALOGUE_CACHE: Readonly<Record<string, string>> = { 'cache-control': 'public, max-age=10', vary: `${TOKEN_HEADER}, accept-encoding` };
 
 function carriesToken(headers: IncomingHttpHeaders): boolean {
   const token = headers[TOKEN_HEADER];

@@ -249,10 +249,9 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps, encoded: Compr
     const { ask, shopper } = look;
     const plain = await deps.replies.reply(ask, () => keptAnswer(def, kept, deps, request.query, shopper, ask.now));
     const { body, encoding } = await encoded(plain, request.headers['accept-encoding']);
-    if (kept.owner === 'tier') reply.headers(CATALOGUE_CACHE);
     if (encoding) reply.header('content-encoding', encoding);
     // A large reply goes compressed to those who accept it: whatever keeps it keeps each form apart.
-    reply.header('vary', kept.owner === 'tier' ? `${CATALOGUE_CACHE.vary}, accept-encoding` : 'accept-encoding');
+    reply.headers(kept.owner === 'tier' ? CATALOGUE_CACHE : { vary: 'accept-encoding' });
     return reply.type(JSON_TYPE).send(body);
   };
 }
