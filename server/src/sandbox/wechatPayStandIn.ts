@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, randomBytes, randomUUID } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
@@ -84,6 +84,17 @@ function rfc3339(instant: number): string {
 
 const SUMMARY: Record<string, string> = { 'TRANSACTION.SUCCESS': '支付成功', 'REFUND.SUCCESS': '退款成功', 'REFUND.ABNORMAL': '退款异常', 'REFUND.CLOSED': '退款关闭' };
 
+// A key is parsed once per account (a third of a millisecond each time): every notification signs with it.
+const platformKeys = new WeakMap<StandInAccount, KeyObject>();
+function platformKeyOf(account: StandInAccount): KeyObject {
+  let key = platformKeys.get(account);
+  if (!key) {
+    key = createPrivateKey(account.platformPrivateKeyPem);
+    platformKeys.set(account, key);
+  }
+  return key;
+}
+
 /** A notification as WeChat Pay posts it: the resource sealed with the APIv3 key, the body signed with the platform key. */
 export function notificationOf(account: StandInAccount, eventType: string, fields: object, now: number): { headers: Record<string, string>; body: string } {
   const originalType = eventType.startsWith('REFUND.') ? 'refund' : 'transaction';
@@ -95,13 +106,13 @@ export function notificationOf(account: StandInAccount, eventType: string, field
     summary: SUMMARY[eventType] ?? eventType,
     resource: encryptResource(JSON.stringify(fields), account.apiV3Key, originalType, originalType),
   });
-  return { headers: signatureHeaders(body, account.platformKeyId, createPrivateKey(account.platformPrivateKeyPem), Math.floor(now / 1000)), body };
+  return { headers: signatureHeaders(body, account.platformKeyId, platformKeyOf(account), Math.floor(now / 1000)), body };
 }
 
 export function registerWechatPayStandIn(app: FastifyInstance, store: StandInStore, deliver: Deliver): void {
   const { db, account } = store;
   const merchantKey = createPublicKey(account.merchantPublicKeyPem);
-  const platformKey = createPrivateKey(account.platformPrivateKeyPem);
+  const platformKey = platformKeyOf(account);
 
   const findOrder = db.prepare<[string], PayOrder>('SELECT * FROM pay_orders WHERE out_trade_no = ?');
   const findByPrepay = db.prepare<[string], PayOrder>('SELECT * FROM pay_orders WHERE prepay_id = ?');
