@@ -26,8 +26,8 @@ export interface Encoded {
   encoding: Encoding;
 }
 
-/** Below this a reply goes as it is: its copy would save a phone less than it costs to make and keep. */
-export const COMPRESSED_FROM = 4096;
+/** Below about one packet a reply goes as it is: compressed, it would reach the phone no sooner. */
+export const COMPRESSED_FROM = 1400;
 
 /** The body as the phone accepts it. */
 export type CompressedCopies = (body: Buffer, acceptEncoding: string | undefined) => Promise<Encoded>;

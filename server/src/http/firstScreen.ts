@@ -97,7 +97,7 @@ export interface FirstScreen {
  * while nothing it shows has moved: the same buffers make the same page.
  */
 export function firstReplies(answer: KeptReads, requests: readonly FirstRequest[]): Promise<(Buffer | null)[]> {
-  return Promise.all(requests.map((request) => answer(requestUrl(request))));
+  return answer(requests.map(requestUrl));
 }
 
 const urls = new WeakMap<FirstRequest, string>();

@@ -223,10 +223,8 @@ interface KeptLook {
 }
 
 /** The look of a kept read, or null when it needs a login the request lacks. */
-async function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: unknown): Promise<KeptLook | null> {
-  const now = Date.now();
+async function keptLook(def: Route, kept: KeptRead, db: Db, url: string, token: unknown, now = Date.now(), generation = db.commits.generation()): Promise<KeptLook | null> {
   // One look at the commits answers the whole request, as of that instant.
-  const generation = db.commits.generation();
   const shopper = token === undefined ? null : await shopperForToken(db, token, now, generation);
   if (def.auth && !shopper) return null;
   const owner = kept.owner === 'everyone' ? '' : kept.owner === 'tier' ? priceTier(shopper) : `shopper ${shopper?.id}`;
@@ -256,20 +254,28 @@ function keptHandler(def: Route, kept: KeptRead, deps: RouteDeps, encoded: Compr
   };
 }
 
-/** The kept reply of a kept GET by its path and query as sent, or null when there is no such read or it needs a login. */
-export type KeptReads = (url: string) => Promise<Buffer | null>;
+/**
+ * The kept replies of kept GETs by their paths and queries as sent (null for no such read, or one
+ * that needs a login): one look at the commits answers them all, as one page carries them.
+ */
+export type KeptReads = (urls: readonly string[]) => Promise<(Buffer | null)[]>;
 
 /** Kept reads answered in this process without a request, as a visitor without a login asks them (the entry page carries them). */
 export function keptReads(routes: readonly Route[], deps: RouteDeps): KeptReads {
   const byPath = new Map(routes.filter((def) => def.kept && def.method === 'GET').map((def) => [API_BASE + def.path, def]));
-  return async (url) => {
+  async function keptRead(url: string, now: number, generation: number): Promise<Buffer | null> {
     const query = url.indexOf('?');
     const def = byPath.get(query < 0 ? url : url.slice(0, query));
-    const look = def?.kept && (await keptLook(def, def.kept, deps.db, url, undefined));
+    const look = def?.kept && (await keptLook(def, def.kept, deps.db, url, undefined, now, generation));
     if (!def?.kept || !look) return null;
     // The query is parsed only when the reply is built: a kept one is found by the query as sent.
     const asked = () => Object.fromEntries(new URLSearchParams(query < 0 ? '' : url.slice(query + 1)));
     return deps.replies.reply(look.ask, () => keptAnswer(def, def.kept!, deps, asked(), null, look.ask.now));
+  }
+  return (urls) => {
+    const now = Date.now();
+    const generation = deps.db.commits.generation();
+    return Promise.all(urls.map((url) => keptRead(url, now, generation)));
   };
 }
 
