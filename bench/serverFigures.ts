@@ -3,12 +3,14 @@
 // while a steady load of buy-now orders is placed (50 and 200 a second). Each row is measured in
 // turns beside a bare Fastify route and beside a bare route sending the very bytes the endpoint
 // sends, which side goes first rotating; the ratio is the median of the turns' own ratios. Only
-// code-1 replies count (a refusal sent with HTTP 200 is no reply served).
+// code-1 replies count (a refusal sent with HTTP 200 is no reply served); a row asked as a browser
+// asks, whose compressed replies the load cannot read, has its first reply decoded and checked.
 import { request } from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
 import type { MarketPlace } from '../e2e/marketDb';
 import type { BenchRow } from './table';
 import { api, buyNowAsks, prepareBuyers, prepareShoppers, spreadReads, type Shoppers } from './shoppers';
-import { measure, startBareServer, steadyLoad, type Ask, type Load, type Throughput } from './throughput';
+import { isCodeOne, measure, startBareServer, steadyLoad, type Ask, type Load, type Throughput } from './throughput';
 
 const TURNS = 3;
 const SECONDS = 2;
@@ -24,6 +26,8 @@ const AIMS: Record<string, number> = {
   'order list, heaviest shopper': 0.3,
   'entry page': 0.5,
 };
+
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -53,6 +57,8 @@ interface Row {
   name: string;
   asks: Ask[];
   codeOne: boolean;
+  /** A compressed reply the load cannot read: its first one is decoded and checked instead. */
+  checkedOnce?: boolean;
   connections?: number;
 }
 
@@ -202,18 +208,23 @@ export async function measureServer(server: Market, before?: Market): Promise<Be
     ...Object.entries(reads).map(([name, asks]) => ({ name, asks, codeOne: true })),
     { name: 'order list, light shopper', asks: [{ path: api('/get/user/all/data'), headers: { token: s.light } }], codeOne: true },
     { name: 'order list, heaviest shopper', asks: [{ path: api('/get/user/all/data'), headers: { token: s.heavy } }], codeOne: true },
+    // As a browser asks it: the load cannot read a compressed reply, so its code is checked once, below.
+    { name: 'order list, heaviest shopper, compressed', asks: [{ path: api('/get/user/all/data'), headers: { token: s.heavy, 'accept-encoding': BROWSER_ENCODINGS } }], codeOne: false, checkedOnce: true },
     { name: 'settlement', asks: s.orderNumbers.map((OrderNunber, i) => ({ path: api('/get/Shopping/order/dataV2', { OrderNunber }), headers: { token: s.tokens[i]! } })), codeOne: true },
     {
       name: 'add to cart',
       asks: s.tokens.map((token, i) => ({ path: api('/add/shopping/car'), method: 'POST' as const, headers: { token }, body: JSON.stringify({ SPUId: s.plainGoods[(i * 3) % s.plainGoods.length], SKUId: null, sum: 1 }) })),
       codeOne: true,
     },
-    { name: 'entry page', asks: [{ path: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } }], codeOne: false },
+    { name: 'entry page', asks: [{ path: '/', headers: { 'accept-encoding': BROWSER_ENCODINGS } }], codeOne: false },
   ];
   rows.push({ name: 'mixed load', asks: mixed(rows), codeOne: true });
   // The bytes each row's first request is answered with, for the bare route that sends them.
   const bodies: Record<string, Buffer> = {};
   for (const row of rows) bodies[row.name] = await rawReply(market, row.asks[0]!);
+  for (const row of rows.filter((r) => r.checkedOnce)) {
+    if (!isCodeOne(brotliDecompressSync(bodies[row.name]!).toString('utf8'))) throw new Error(`${row.name}: not a code-1 reply`);
+  }
   const bare = await startBareServer(bodies);
   const table: BenchRow[] = [];
   try {

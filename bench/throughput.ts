@@ -45,7 +45,8 @@ export interface Load {
 // itself would then cap the figures (and add its own queueing to the latency). Two share it.
 const LOAD_THREADS = 2;
 const CODE_ONE = join(ROOT, 'bench/codeOne.cjs');
-const isCodeOne = createRequire(import.meta.url)(CODE_ONE) as (body: string) => boolean;
+/** Whether a reply's text is an answer (code 1). */
+export const isCodeOne = createRequire(import.meta.url)(CODE_ONE) as (body: string) => boolean;
 const verify = (body: string | Buffer | undefined): boolean => isCodeOne(String(body));
 
 function options(origin: string, load: Load, threads: number): autocannon.Options {

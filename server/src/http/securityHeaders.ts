@@ -73,12 +73,27 @@ export function scriptHash(script: string): string {
 const PICTURE_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': PICTURE_POLICY };
 const APP_HEADERS: Readonly<Record<string, string>> = { ...COMMON_HEADERS, 'content-security-policy': appPolicy([]) };
 
+// A page's headers by its policy's sources: a build's page names the same few on every visit.
+const pageHeaders = new Map<string, Readonly<Record<string, string>>>();
+const PAGE_HEADER_SETS = 64;
+
+function pageHeadersOf(scriptSources: readonly string[], pictureHost: string, connectSources: readonly string[] = []): Readonly<Record<string, string>> {
+  const key = `${scriptSources.join(' ')}\n${pictureHost}\n${connectSources.join(' ')}`;
+  let headers = pageHeaders.get(key);
+  if (!headers) {
+    if (pageHeaders.size >= PAGE_HEADER_SETS) pageHeaders.delete(pageHeaders.keys().next().value!);
+    headers = { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources, pictureHost, connectSources) };
+    pageHeaders.set(key, headers);
+  }
+  return headers;
+}
+
 /** The headers of a reply of that content type. */
 export function securityHeaders(contentType: string, scriptSources: readonly string[] = [], pictureHost = ''): Readonly<Record<string, string>> {
   if (contentType.startsWith('application/json')) return DATA_HEADERS;
   if (contentType.startsWith('image/svg+xml')) return PICTURE_HEADERS;
   if (scriptSources.length === 0 && pictureHost === '') return APP_HEADERS;
-  return { ...COMMON_HEADERS, 'content-security-policy': appPolicy(scriptSources, pictureHost) };
+  return pageHeadersOf(scriptSources, pictureHost);
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, pictureHost = ''): void {
@@ -88,7 +103,7 @@ export function registerSecurityHeaders(app: FastifyInstance, pictureHost = ''):
     const type = typeof contentType === 'string' ? contentType : '';
     const connect = connectOrigins.get(reply);
     if (connect && type.startsWith('text/html')) {
-      reply.headers({ ...COMMON_HEADERS, 'content-security-policy': appPolicy(inlineScripts.get(reply) ?? [], pictureHost, [connect]) });
+      reply.headers(pageHeadersOf(inlineScripts.get(reply) ?? [], pictureHost, [connect]));
     } else {
       reply.headers(securityHeaders(type, inlineScripts.get(reply), pictureHost));
     }
