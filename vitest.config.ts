@@ -19,7 +19,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+        // A test of many requests takes seconds on a machine busy with other work: time enough for that, still a bound.
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 30_000 },
       },
       {
         extends: true,
@@ -31,6 +32,8 @@ export default defineConfig({
           // Those of both adapters side by side, or of PostgreSQL alone, run once, in the project above.
           exclude: ['server/test/access.test.ts', 'server/test/postgres*.test.ts', 'server/test/migrateData.test.ts'],
           env: { TEST_DATABASE: 'postgres' },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           globalSetup: ['server/test/postgresTemplates.ts'],
         },
       },

@@ -24,8 +24,8 @@ const SECONDS = 3;
 // Four processes answer more reads than two load threads can ask for.
 const READ_ASKS = [{ path: `/api/select/up/GoodsSeeTypeAddress?Pagesize=20&Pagination=1&SeeTypeAddress=${encodeURIComponent('人气单品')}` }];
 const READ_LOAD: Load = { connections: 100, seconds: SECONDS, threads: 6, asks: READ_ASKS, codeOne: true };
-// Buyers of their own each (a login each, spread over every plain goods): what a market's orders
-// are, and what lets PostgreSQL take orders of different shoppers at once.
+// Buy-now orders of 200 buyers over every plain goods, each connection at its own buyer: what a
+// market's orders are, and what lets PostgreSQL take orders of different shoppers at once.
 const BUY_CONNECTIONS = 50;
 const AIM = { readRatio: 3, buyRatio: 1, mixedP99Ms: 15, postgresBuys: 1.5, postgresReads: 0.8 };
 
@@ -43,7 +43,7 @@ interface Market {
 
 async function startMarket(workers: number, databaseUrl?: string): Promise<Market> {
   const server = await startServer({ LOG_LEVEL: 'silent', WORKERS: String(workers), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const market = { server, buyLoad: { connections: BUY_CONNECTIONS, seconds: SECONDS, asks: buyNowAsks(await prepareBuyers(server)), codeOne: true } satisfies Load };
+  const market = { server, buyLoad: { connections: BUY_CONNECTIONS, seconds: SECONDS, asks: buyNowAsks(await prepareBuyers(server)), codeOne: true, spread: true } satisfies Load };
   // Every process started and warm before anything counts.
   await measure(server.url, { ...READ_LOAD, seconds: 1 });
   await measure(server.url, { ...market.buyLoad, seconds: 1 });

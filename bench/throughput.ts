@@ -33,6 +33,12 @@ export interface Load {
   rate?: number;
   /** Load threads, for a server of several processes that two cannot keep busy. */
   threads?: number;
+  /**
+   * Each connection goes round a share of `asks` of its own (every n-th of n connections), no two
+   * sharing one: connections going round one list would meet on the same ask (a buyer's orders
+   * queue on the buyer's row). Such a load runs in this thread: one does for orders.
+   */
+  spread?: boolean;
 }
 
 // One thread reading 100 connections of 6 KB replies runs at nine tenths of a core: the load
@@ -67,8 +73,20 @@ const figures = (result: autocannon.Result): Throughput => ({
   failed: result.non2xx + result.mismatches,
 });
 
+/** Sets each connection of a spread load going round its own share of `asks`. */
+function spreadOver(asks: readonly autocannon.Request[], connections: number): (client: autocannon.Client) => void {
+  let made = 0;
+  return (client) => {
+    const share = made++ % connections;
+    const own = asks.filter((_, i) => i % connections === share);
+    client.setRequests(own.length > 0 ? own : [asks[share % asks.length]!]);
+  };
+}
+
 export async function measure(origin: string, load: Load): Promise<Throughput> {
-  return figures(await autocannon(options(origin, load, load.threads ?? LOAD_THREADS)));
+  if (!load.spread) return figures(await autocannon(options(origin, load, load.threads ?? LOAD_THREADS)));
+  const spread = options(origin, load, 0);
+  return figures(await autocannon({ ...spread, workers: undefined, setupClient: spreadOver(spread.requests ?? [], load.connections) }));
 }
 
 /** A steady load running beside the measured one until stopped (one thread: its rate is small). */

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ export interface RunningServer {
   /** The PostgreSQL database it runs on (DATABASE_URL); none on SQLite. */
   databaseUrl?: string;
   process: ChildProcess;
-  /** Ends the server and whatever it started; resolves once it has exited. */
+  /** Ends the server and whatever it started; resolves once it has exited and its data folder is gone. */
   stop(): Promise<void>;
 }
 
@@ -67,10 +67,13 @@ export async function startServer(env: Record<string, string> = {}, port?: numbe
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     process: child,
     async stop() {
-      if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(-child.pid, 'SIGTERM');
-      await exited;
+      if (child.pid && child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      }
+      // A market's folder is tens of megabytes of pictures: runs would fill the disk.
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

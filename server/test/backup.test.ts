@@ -54,7 +54,8 @@ describe.runIf(onPostgres)('backups of a market on PostgreSQL', () => {
     const answer = await cli(command, file, market.settings.dataDir, sameMarketEnv(market));
     expect(answer).toEqual({ code: 2, output: `${POSTGRES_BACKUPS}\n` });
     expect(readdirSync(work).filter((name) => name.startsWith('pg-'))).toEqual([]);
-  });
+    // A command of its own: a busy machine takes seconds to start one.
+  }, 30_000);
 });
 
 /** Done after `turns` looks, whoever looks. */

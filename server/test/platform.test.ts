@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { issueToken } from '../src/http/auth';
+import { issueToken, shopperForToken } from '../src/http/auth';
 import { refuse } from '../src/common/refusal';
 import { ok } from '../src/common/reply';
 import { createReplyCache } from '../src/http/replyCache';
@@ -82,6 +82,19 @@ describe('login guard', () => {
     const { shopper, token } = await createTestShopper(market);
     const { reply } = await callApi(market, 'GET', '/probe/page', { token, query: { Pagination: '1' } });
     expect(reply.data).toMatchObject({ shopperId: shopper.id });
+  });
+});
+
+describe('the token cache', () => {
+  it('reads a session once per look at the commits, and refuses it at the first look after it ended', async () => {
+    const { shopper, token } = await createTestShopper(market);
+    // Generations of its own, beyond any the market's watch counts to.
+    const generation = 1e12;
+    expect((await shopperForToken(market.db, token, Date.now(), generation))?.id).toBe(shopper.id);
+    await market.db.run('DELETE FROM sessions WHERE shopper_id = ?', [shopper.id]);
+    // Nothing read again while the count is the same: what was read at it holds.
+    expect((await shopperForToken(market.db, token, Date.now(), generation))?.id).toBe(shopper.id);
+    expect(await shopperForToken(market.db, token, Date.now(), generation + 1)).toBeNull();
   });
 });
 

@@ -295,16 +295,18 @@ describe('builds under way', () => {
         queries++;
         return query(...args);
       }) as Query;
-    const db: Queries = { ...market.db, get: counted(market.db.get), all: counted(market.db.all), value: counted(market.db.value) };
+    const db: Db = { ...market.db, get: counted(market.db.get), all: counted(market.db.all), value: counted(market.db.value) };
     const cache = createReplyCache(db);
     const goodsId = (await market.db.value<number>('SELECT MIN(id) FROM goods'))!;
     const ask = (generation: number) =>
       cache.reply({ key: 'stock', now: Date.now(), revision: 0, generation }, async () => ({ reply: { code: 1, data: stockMark(goodsId, 'entry', 1) } }));
-    const built = await ask(1);
+    // Generations of its own, beyond any the market's watch counts to.
+    const generation = 1e12;
+    const built = await ask(generation);
     const afterBuild = queries;
-    expect(await ask(1)).toBe(built);
+    expect(await ask(generation)).toBe(built);
     expect(queries).toBe(afterBuild);
-    expect(await ask(2)).toBe(built);
+    expect(await ask(generation + 1)).toBe(built);
     expect(queries).toBe(afterBuild + 1);
   });
 

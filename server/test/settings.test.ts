@@ -37,6 +37,7 @@ describe('settings', () => {
     ['SANDBOX', 'maybe'],
     ['PICTURE_HOST', 'img.lumaro.example'],
     ['PICTURE_HOST', 'https://img.lumaro.example/img/'],
+    ['DATABASE_URL', 'mysql://market@db/market'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: freshDir(), [name]: value })).toThrow(name);
   });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openMarket } from '../src/db/market';
 import { migrate, openDatabase } from '../src/db/open';
+import type { FastifyBaseLogger } from 'fastify';
+import { runBackgroundJobs } from '../src/processes/backgroundJobs';
 import { dropJobLease, takeJobLease } from '../src/repos/jobLeases';
 import { loadSettings } from '../src/settings';
 import { buildTestApp, onPostgres, sameMarketEnv } from './helpers';
@@ -73,5 +75,32 @@ describe('a job lease', () => {
       await other.close();
       await market.close();
     }
+  });
+
+  it('should stay with a process whose run lasts longer than the lease, so no two runs overlap', async () => {
+    const market = await buildTestApp();
+    const other = await openMarket(loadSettings(sameMarketEnv(market)));
+    const silent = { info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
+    const runs: { by: string; from: number; to: number }[] = [];
+    // Each run takes eight rounds of the jobs, the lease three.
+    const job = (by: string) => ({
+      name: 'long job',
+      async run() {
+        const from = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        runs.push({ by, from, to: Date.now() });
+      },
+    });
+    const runners = [runBackgroundJobs(market.db, [job('a')], { everyMs: 50, log: silent }), runBackgroundJobs(other, [job('b')], { everyMs: 50, log: silent })];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    } finally {
+      for (const runner of runners) await runner.stop();
+      await other.close();
+      await market.close();
+    }
+    expect(runs.length).toBeGreaterThan(1);
+    const sorted = [...runs].sort((x, y) => x.from - y.from);
+    for (let i = 1; i < sorted.length; i++) expect(sorted[i]!.from, `run ${i} began before run ${i - 1} ended`).toBeGreaterThanOrEqual(sorted[i - 1]!.to);
   });
 });

@@ -160,9 +160,9 @@ export function postgresAccess(options: PostgresOptions): Db & { pool: pg.Pool; 
       try {
         await client.query('BEGIN');
         const result = await work(txOn(client, 0, writes));
-        // Delivered by PostgreSQL only if and when the transaction commits.
-        if (writes.wrote) await client.query(`NOTIFY ${COMMIT_CHANNEL}`);
-        await client.query('COMMIT');
+        // Delivered by PostgreSQL only if and when the transaction commits; sent with the COMMIT,
+        // one round trip for both.
+        await client.query(writes.wrote ? `NOTIFY ${COMMIT_CHANNEL}; COMMIT` : 'COMMIT');
         if (writes.wrote) commits.committed();
         return result;
       } catch (error) {

@@ -589,7 +589,9 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER daily_sales_stock AFTER INSERT OR UPDATE OR DELETE ON daily_sales FOR EACH ROW EXECUTE FUNCTION move_stock_version();
+-- At the commit (a deferred trigger): the one row of the stock version is held for the commit's
+-- moment only, not from an order's stock take to its end, so orders of different goods go at once.
+CREATE CONSTRAINT TRIGGER daily_sales_stock AFTER INSERT OR UPDATE OR DELETE ON daily_sales DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_stock_version();
 `;
 
 /** Each entry moves the database one version up (schema_version); append, never edit shipped ones. */

@@ -13,7 +13,7 @@
 // is kept only while that epoch is still the current one, and asks of one reply at once wait
 // for one build.
 import { addDays, marketDate, marketInstant } from '../common/clock';
-import type { Queries } from '../db/access';
+import type { Db, Queries } from '../db/access';
 import { readGoodsStock, stockLeft, type GoodsStock } from '../repos/goodsStock';
 import { markedJson, type StockHole } from './stockMarks';
 
@@ -122,7 +122,7 @@ function keptOf(built: Built, revision: number): Kept {
   return made;
 }
 
-export function createReplyCache(db: Queries): ReplyCache {
+export function createReplyCache(db: Db): ReplyCache {
   const replies = new Map<string, Kept>();
   const building = new Map<string, Building>();
   let keptLength = 0;
@@ -146,8 +146,10 @@ export function createReplyCache(db: Queries): ReplyCache {
    */
   async function lookAgain(now: number, generation: number): Promise<void> {
     if (holds(now, generation)) return;
-    // The generation was looked at before the versions are read: it names a state no older.
-    const seen = generation > checkedAt ? await versions(db) : undefined;
+    // Looked at again just before the versions are read, so one read answers every ask that
+    // waited meanwhile: the generation names a state no newer than what is read.
+    const looked = generation > checkedAt ? Math.max(generation, db.commits.generation()) : checkedAt;
+    const seen = looked > checkedAt ? await versions(db) : undefined;
     const version = seen?.version ?? epoch.version;
     if (version !== epoch.version || now >= epoch.validUntil || now < epoch.since) {
       const stockVersion = seen?.stockVersion ?? (await versions(db))?.stockVersion ?? 0;
@@ -167,7 +169,7 @@ export function createReplyCache(db: Queries): ReplyCache {
       }
       stockSeen = seen.stockVersion;
     }
-    checkedAt = Math.max(checkedAt, generation);
+    checkedAt = looked;
   }
 
   /** The epoch the ask is answered in. */

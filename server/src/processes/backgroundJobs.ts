@@ -40,7 +40,19 @@ export function runBackgroundJobs(db: Db, jobs: readonly BackgroundJob[], option
     }
     if (!held.has(job.name)) options.log.info(`background job '${job.name}' runs in this process (${process.pid})`);
     held.add(job.name);
-    await job.run(now);
+    // A run longer than the lease keeps it: renewed while it goes on, so no other process
+    // takes the job over from a holder still at work.
+    const renew = setInterval(() => {
+      const at = Date.now();
+      takeJobLease(db, job.name, holder, at, at + LEASE_RUNS * options.everyMs).catch((error: unknown) =>
+        options.log.warn({ cause: (error as Error).message }, `background job '${job.name}': its lease could not be renewed`),
+      );
+    }, options.everyMs);
+    try {
+      await job.run(now);
+    } finally {
+      clearInterval(renew);
+    }
   };
 
   let running = false;

@@ -85,9 +85,9 @@ export async function saveActivity(tx: Tx, draft: ActivityDraft): Promise<{ befo
   if (draft.endAt <= draft.startAt) refuse('结束时间须晚于开始时间');
   const ids = draft.goods.map((g) => g.goodsId);
   if (new Set(ids).size !== ids.length) refuse('同一商品不能重复加入活动');
-  // Its goods are locked first (in one order, so two saves wait rather than deadlock): two
-  // activities saved at once cannot both find the other's time free.
-  for (const goodsId of [...ids].sort((a, b) => a - b)) await tx.lock('goods', goodsId);
+  // Its goods, those it had too, are locked first: two activities saved at once cannot both find
+  // the other's time free.
+  await lockGoods(tx, [...ids, ...(before?.goods.map((g) => g.goodsId) ?? [])]);
   const members: ActivityMemberDraft[] = [];
   for (const member of draft.goods) {
     const goods = await tx.get<{ name: string; priceFen: number }>('SELECT name, price_shop_fen AS priceFen FROM goods WHERE id = ?', [member.goodsId]);
@@ -134,9 +134,15 @@ export async function saveActivity(tx: Tx, draft: ActivityDraft): Promise<{ befo
 }
 
 /** Removes an activity and its goods' terms in the caller's transaction; gives its record. */
-export async function removeActivity(db: Queries, id: number): Promise<ActivityRecord> {
-  const record = (await activityRecord(db, id)) ?? refuse('活动不存在');
-  await db.run('DELETE FROM activity_goods WHERE activity_id = ?', [id]);
-  await db.run('DELETE FROM activities WHERE id = ?', [id]);
+export async function removeActivity(tx: Tx, id: number): Promise<ActivityRecord> {
+  const record = (await activityRecord(tx, id)) ?? refuse('活动不存在');
+  await lockGoods(tx, record.goods.map((g) => g.goodsId));
+  await tx.run('DELETE FROM activity_goods WHERE activity_id = ?', [id]);
+  await tx.run('DELETE FROM activities WHERE id = ?', [id]);
   return record;
+}
+
+/** Locks goods in id order, as orders do, so a change of their terms and an order wait for each other rather than deadlock. */
+async function lockGoods(tx: Tx, ids: readonly number[]): Promise<void> {
+  for (const goodsId of [...new Set(ids)].sort((a, b) => a - b)) await tx.lock('goods', goodsId);
 }

@@ -59,7 +59,10 @@ export interface LimitAsk {
   pieces: number;
 }
 
-/** Refuses when the pieces asked for and those of the day's orders together pass the goods' daily limit. */
+/**
+ * Refuses when the pieces asked for and those of the day's orders together pass the goods' daily limit.
+ * A check before a write: callers hold the shopper's row, so two requests cannot both pass it.
+ */
 export async function refuseOverLimit(db: Queries, ask: LimitAsk, at: { now: number; day: string }): Promise<void> {
   const limit = await dailyLimitOf(db, ask.tier, ask.goodsId, at.now);
   if (limit > 0 && ask.pieces + (await piecesOrdered(db, ask.shopperId, ask.goodsId, at.day)) > limit) refuse(OVER_LIMIT);
