@@ -64,7 +64,7 @@ async function timeOnce(probe: Probe): Promise<number> {
   const start = performance.now();
   const result = await probe.timed(prepared);
   const ms = performance.now() - start;
-  await probe.after?.(result instanceof Sent ? result.read() : result);
+  await probe.after?.(result instanceof Sent ? await result.read() : result);
   return ms;
 }
 
@@ -95,8 +95,8 @@ interface Reply {
 }
 
 /**
- * A reply as the market sent it, read (decoded, parsed, its code checked) once the clock has
- * stopped: the reader's own unpacking is not the market's time.
+ * A reply as the market sent it, read (gathered, decoded, parsed, its code checked) once the clock
+ * has stopped: the reader's own copying and unpacking is not the market's time.
  */
 class Sent {
   constructor(
@@ -104,9 +104,11 @@ class Sent {
     private readonly response: Awaited<ReturnType<FastifyInstance['inject']>>,
   ) {}
 
-  read(): Reply {
+  async read(): Promise<Reply> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of this.response.stream()) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks);
     const encoding = this.response.headers['content-encoding'];
-    const raw = this.response.rawPayload;
     const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
     const reply = JSON.parse(text) as Reply;
     if (reply.code !== 1) throw new Error(`${this.path} answered ${reply.code} ${reply.msg}`);
@@ -114,12 +116,13 @@ class Sent {
   }
 }
 
-/** A request as the app's browser sends it: it takes brotli or gzip. */
+/** A request as the app's browser sends it: it takes brotli or gzip. The reply's bytes are handed over as sent, not copied. */
 async function call(app: FastifyInstance, method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<Sent> {
   const response = await app.inject({
     method,
     url: `/api${path}`,
     headers: { token, 'accept-encoding': 'gzip, deflate, br' },
+    payloadAsStream: true,
     ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) } : { payload: fields }),
   });
   return new Sent(path, response);
