@@ -365,7 +365,7 @@ async function sweepPause(place: Place): Promise<void> {
     console.log(`\n${place.name} · sweep of ${OVERDUE.toLocaleString('en')} overdue orders (10k others): ${seconds.toFixed(1)} s in slices, ${left} left unlapsed`);
     slices.sort((x, y) => x - y);
     const slice = (share: number) => slices[Math.min(slices.length - 1, Math.floor(share * slices.length))]!.toFixed(1);
-    console.log(`  slices of ≤ ${SWEEP_SLICE} orders, ≤ ${SWEEP_SLICE_MS} ms of lapsing: median ${slice(0.5)} ms, p99 ${slice(0.99)} ms, longest ${slice(1)} ms; longest wait of a 1 ms timer ${longestWait.toFixed(1)} ms   aim ≤ 20 ms   ${longestWait <= 20 ? 'met' : 'MISSED'}`);
+    console.log(`  slices of ≤ ${SWEEP_SLICE} orders, ≤ ${SWEEP_SLICE_MS[market.db.dialect.name]} ms of lapsing: median ${slice(0.5)} ms, p99 ${slice(0.99)} ms, longest ${slice(1)} ms; longest wait of a 1 ms timer ${longestWait.toFixed(1)} ms   aim ≤ 20 ms   ${longestWait <= 20 ? 'met' : 'MISSED'}`);
   } finally {
     await market.app.close();
     rmSync(market.dir, { recursive: true, force: true });

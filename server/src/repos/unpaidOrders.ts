@@ -74,8 +74,12 @@ export async function nextLapseOf(db: Queries, shopperId: number): Promise<numbe
 
 /** The most orders lapsed in one slice of a sweep. */
 export const SWEEP_SLICE = 32;
-/** The most time a slice of a sweep lapses orders before it commits: a request waits no longer behind it. */
-export const SWEEP_SLICE_MS = 4;
+/**
+ * The most time a slice of a sweep lapses orders before it commits. On SQLite each statement holds
+ * the thread, so no request waits longer behind a slice; on PostgreSQL the thread is free while the
+ * database works, and the bound only keeps the rows a slice locks from being held long.
+ */
+export const SWEEP_SLICE_MS: Readonly<Record<Queries['dialect']['name'], number>> = { sqlite: 4, postgres: 50 };
 
 // Without statistics SQLite reads every unpaid order by its state and sorts them, in each slice
 // (6 ms a slice behind 70k): the partial index hands them over in deadline order.
@@ -87,7 +91,7 @@ const BY_DEADLINE = 'INDEXED BY orders_unpaid';
  * `ms` (however slow the disk or the machine, a slice stays short). The sweep goes on from where
  * the last slice stopped, so an order that cannot lapse is passed, never met again.
  */
-export function overdueSweep(db: Queries, now: number, size = SWEEP_SLICE, ms = SWEEP_SLICE_MS): () => Promise<boolean> {
+export function overdueSweep(db: Queries, now: number, size = SWEEP_SLICE, ms = SWEEP_SLICE_MS[db.dialect.name]): () => Promise<boolean> {
   let after = { deadline: Number.MIN_SAFE_INTEGER, id: 0 };
   return async () => {
     const slice = await db.all<{ id: number; pay_deadline: number }>(
