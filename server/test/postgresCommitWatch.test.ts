@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresAccess } from '../src/db/postgresAccess';
-import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
+import { psql, startPostgresCluster, type PostgresCluster } from './postgresCluster';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -53,5 +53,16 @@ describe('commits seen across processes on PostgreSQL', () => {
     } finally {
       await one.close();
     }
+  }, 60_000);
+
+  it('should close without a fault when the server ended its connection just before', async () => {
+    const url = cluster.createDatabase('commits_ended');
+    const one = processOn(url);
+    await one.watch.ready;
+    // Synchronous: the server's last words wait unread until the close has begun.
+    psql(url, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN lumaro_commit'");
+    await one.close();
+    // An error nothing listens for surfaces as the test run's own.
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }, 60_000);
 });

@@ -19,6 +19,17 @@ export interface PostgresCommitWatch extends ClosableCommitWatch {
   ready: Promise<void>;
 }
 
+/**
+ * Ends a connection done with. The server's last words may still be on their way (it ended the
+ * connection itself: a restart, a dropped database): an error with no listener would end the
+ * process.
+ */
+function endQuietly(client: pg.Client): void {
+  client.removeAllListeners();
+  client.on('error', () => {});
+  void client.end().catch(() => {});
+}
+
 export function watchPostgresCommits(url: string, onTrouble: (error: Error) => void = () => {}): PostgresCommitWatch {
   let count = 0;
   let listening = false;
@@ -30,8 +41,7 @@ export function watchPostgresCommits(url: string, onTrouble: (error: Error) => v
 
   const lost = (error: Error) => {
     listening = false;
-    client?.removeAllListeners();
-    void client?.end().catch(() => {});
+    if (client) endQuietly(client);
     client = null;
     if (closed) return;
     onTrouble(error);
@@ -68,8 +78,7 @@ export function watchPostgresCommits(url: string, onTrouble: (error: Error) => v
       const last = client;
       client = null;
       listening = false;
-      last?.removeAllListeners();
-      void last?.end().catch(() => {});
+      if (last) endQuietly(last);
     },
   };
 }
