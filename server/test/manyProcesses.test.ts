@@ -172,10 +172,11 @@ describe('WORKERS=4', () => {
     const server = await start(freshDir(), { ...LOAD_SETTINGS, WORKERS: '4', ...(await freshDatabase()) });
     await until(() => server.servingPids().length === 4);
     // All four came up at once on the new folder, none lost on the way.
-    expect(server.log().filter((line) => line.includes('died'))).toEqual([]);
+    expect(server.log().filter((line) => line.includes('died')), server.log().slice(-30).join('\n')).toEqual([]);
     const api = apiOf(server.url);
     const sends = await inParallel(Array.from({ length: 400 }, newPhone), 32, (phone) => api.post('/UserSendMsg', { phone }));
-    expect(sends.filter((reply) => reply.code !== 1)).toEqual([]);
+    // What the processes logged of a refusal says why, where the replies alone cannot.
+    expect(sends.filter((reply) => reply.code !== 1), server.log().filter((line) => /not sent|error|died/i.test(line)).slice(0, 10).join('\n')).toEqual([]);
 
     const [dead] = server.servingPids();
     process.kill(dead!, 'SIGKILL');
