@@ -52,9 +52,7 @@ export async function startStandIns(options: { dir: string; port: number; host?:
   await app.register(standInRoutes, { store, deliver: options.deliver ?? fetchDeliver });
   registerSandboxAvatars(app);
   const host = options.host ?? '127.0.0.1';
-  // Exclusive: in a cluster worker a port-0 listen would otherwise share one port, and its
-  // connections, with every other worker's stand-ins.
-  await app.listen({ port: options.port, host, exclusive: true });
+  await app.listen({ port: options.port, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   return { app, store, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, close: () => app.close() };
