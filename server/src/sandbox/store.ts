@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { switchToWal } from '../db/open';
@@ -139,10 +139,14 @@ export function marketSettingsFor(store: StandInStore, base: string): Record<str
   const account = store.account;
   const secretsDir = join(store.dir, 'market');
   mkdirSync(secretsDir, { recursive: true, mode: 0o700 });
+  // Written aside and renamed into place: several server processes write these at their start
+  // while others read them, and a file written in place can be read half-written (a wrong key).
   const secretFile = (name: string, content: string): string => {
     const path = join(secretsDir, name);
-    writeFileSync(path, content, { mode: 0o600 });
-    chmodSync(path, 0o600);
+    const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(aside, content, { mode: 0o600 });
+    chmodSync(aside, 0o600);
+    renameSync(aside, path);
     return path;
   };
   return {
