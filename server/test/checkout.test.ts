@@ -12,6 +12,7 @@ import {
   type PayParams,
   type TestMarket,
   type TestShopper,
+  addGoodsAtPrice,
 } from './helpers';
 import { callAdmin, staffSession } from './staffHelpers';
 
@@ -25,14 +26,7 @@ afterEach(() => vi.restoreAllMocks());
 const SERVED = '广东省深圳市南山区科技园科苑路1号';
 const UNSERVED = '广东省广州市天河区体育西路1号';
 
-/** A plain goods of its own at that price, so no test changes what another one buys. */
-async function goodsOfPrice(priceFen: number): Promise<number> {
-  return (await market.db.value<number>(
-    `INSERT INTO goods (category_id, name, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
-     VALUES ((SELECT MIN(id) FROM categories), '结算测试菜', '份', @priceFen, @priceFen, 100000, 9999) RETURNING id`,
-    { priceFen },
-  ))!;
-}
+const goodsOfPrice = (priceFen: number) => addGoodsAtPrice(market, priceFen, '结算测试菜');
 
 interface Checkout extends TestShopper {
   number: string;

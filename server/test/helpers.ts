@@ -172,6 +172,15 @@ export async function createTestShopper(market: TestMarket, shopper: NewShopper 
   return { shopper: created, token: await issueToken(market.db, created.id, market.settings) };
 }
 
+/** A plain goods of its own at that price, so no test changes what another one buys. */
+export async function addGoodsAtPrice(market: TestMarket, priceFen: number, name = '测试菜'): Promise<number> {
+  return (await market.db.value<number>(
+    `INSERT INTO goods (category_id, name, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
+     VALUES ((SELECT MIN(id) FROM categories), @name, '份', @priceFen, @priceFen, 100000, 9999) RETURNING id`,
+    { priceFen, name },
+  ))!;
+}
+
 export interface CartLineInput {
   goodsId: number;
   variantId?: number | null;

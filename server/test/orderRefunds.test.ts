@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createOrder, moveOrder, ORDER_STATE } from '../src/repos/orders';
 import { ORDER_REFUND_MESSAGES } from '../src/repos/orderRefunds';
 import { retryPendingRefunds } from '../src/repos/payments';
-import { buildTestApp, callApi, createTestShopper, onPaySheet, providerRefunds as refundsOf, sheetParams, type PayParams, type TestMarket } from './helpers';
+import { buildTestApp, callApi, createTestShopper, onPaySheet, providerRefunds as refundsOf, sheetParams, type PayParams, type TestMarket, addGoodsAtPrice } from './helpers';
 import { callAdmin, staffSession, type StaffSignIn } from './staffHelpers';
 
 let market: TestMarket;
@@ -14,13 +14,7 @@ beforeAll(async () => {
 afterAll(() => market.close());
 afterEach(() => vi.restoreAllMocks());
 
-async function goodsOfPrice(priceFen: number): Promise<number> {
-  return (await market.db.value<number>(
-    `INSERT INTO goods (category_id, name, stock_unit, price_shop_fen, price_user_fen, daily_stock, position)
-     VALUES ((SELECT MIN(id) FROM categories), '退款测试菜', '份', @priceFen, @priceFen, 100000, 9999) RETURNING id`,
-    { priceFen },
-  ))!;
-}
+const goodsOfPrice = (priceFen: number) => addGoodsAtPrice(market, priceFen, '退款测试菜');
 
 /** An order of 3 × ¥10 and 1 × ¥25 with a ¥3 fee, paid through the sandbox provider and out for delivery. */
 async function paidOrder(): Promise<{ number: string; outTradeNo: string }> {
